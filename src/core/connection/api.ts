@@ -1,0 +1,33 @@
+/** Endpoint names mapped to their paths on the backend. Every request is a POST of a JSON body. */
+export const apiServiceUrl = {
+  upload: '/api/Ajax/upload',
+  login: '/api/user/login',
+  checkVersion: '/api/index/index',
+  storeInfo: '/api/Store/storeInfo',
+  configInfo: '/api/Index/configInfo',
+  personal: '/api/Account/personal',
+  profile: '/api/account/profile',
+  changePassword: '/api/account/changePassword',
+  orderLst: '/api/kitchen.Order/indexList',
+  makeStatus: '/api/kitchen.Order/makeStatus',
+  historyList: '/api/waiter.Order/lists',
+  orderDetails: '/api/kitchen.Order/detail',
+  getWorkMode: '/api/kitchen.User/kdsDetail',
+  editKds: '/api/kitchen.User/editKds',
+  revokeStatus: '/api/kitchen.Order/revokeStatus',
+  setCommoditySoldOut: '/api/waiter.Commodity/setCommoditySoldOut',
+  searchPrints: '/api/Store/searchPrints',
+  sendCashier: '/api/kitchen.Order/sendCashier',
+  category: '/api/waiter.Commodity/category',
+  cateGoodsList: '/api/waiter.Commodity/cateGoodsList',
+  commodityPackage: '/api/waiter.Commodity/commodityPackage',
+  mealPickupOrder: '/api/kitchen.Order/mealPickupOrder',
+  callUser: '/api/kitchen.Order/callUser',
+  completeOrder: '/api/kitchen.Order/completeOrder',
+  setCallCount: '/api/kitchen.Order/setCallCount',
+  quickOrderDetail: '/api/quick.Order/orderDetail',
+} as const;
+
+export type ApiName = keyof typeof apiServiceUrl;
+
+export const Api = { apiServiceUrl } as const;

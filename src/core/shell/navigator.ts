@@ -1,0 +1,118 @@
+import type { ConsolePort } from '../../platform/ports';
+import type { JsonObject } from '../kit/json';
+import { isRouteName, type RouteName } from './routes';
+
+export interface PageEntry {
+  /** Unique per opened page; the view keys pages by it so covered pages keep their state. */
+  key: number;
+  name: RouteName;
+  params: JsonObject | undefined;
+}
+
+/** What a page registers to hear the system Back key while it is on top. */
+export type BackHandler = () => void;
+
+/**
+ * The page stack. Pages are opened by name, on top or replacing the whole stack, and close with a
+ * result that reaches whoever opened them. The view renders `stack`; models navigate through it.
+ */
+export class Navigator {
+  private pages: PageEntry[] = [];
+  private results = new Map<number, (result: unknown) => void>();
+  private backHandlers = new Map<number, BackHandler>();
+  private listeners = new Set<() => void>();
+  private nextKey = 1;
+  /** Route names that have a page; others are reported as missing. */
+  private available: ReadonlySet<RouteName>;
+
+  constructor(
+    private readonly console: ConsolePort,
+    available: Iterable<RouteName>,
+  ) {
+    this.available = new Set(available);
+  }
+
+  get stack(): readonly PageEntry[] {
+    return this.pages;
+  }
+
+  get top(): PageEntry | undefined {
+    return this.pages[this.pages.length - 1];
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Registers the page's Back handler (replacing an earlier one). */
+  setBackHandler(key: number, handler: BackHandler | null): void {
+    if (handler) this.backHandlers.set(key, handler);
+    else this.backHandlers.delete(key);
+  }
+
+  /** The system Back key: the top page's handler, else the top page closes (never the last one). */
+  back(): void {
+    const top = this.top;
+    if (!top) return;
+    const h = this.backHandlers.get(top.key);
+    if (h) h();
+    else if (this.pages.length > 1) this.pop(top.key, { isBack: true });
+  }
+
+  /** Opens a page on top; resolves with its result when it closes (undefined when none). */
+  push(name: string, params?: JsonObject): Promise<unknown> {
+    const entry = this.generate(name, params);
+    if (!entry) return Promise.resolve(undefined);
+    this.pages = [...this.pages, entry];
+    this.emit();
+    return new Promise((resolve) => this.results.set(entry.key, resolve));
+  }
+
+  /** Replaces the whole stack with one page. */
+  replaceAll(name: string, params?: JsonObject): void {
+    const entry = this.generate(name, params);
+    if (!entry) return;
+    const old = this.pages;
+    this.pages = [entry];
+    for (const p of old) this.finish(p.key, undefined);
+    this.emit();
+  }
+
+  /** Closes the page with the given key (the top one when omitted). */
+  pop(key?: number, result?: unknown): void {
+    const k = key ?? this.top?.key;
+    if (k === undefined) return;
+    const i = this.pages.findIndex((p) => p.key === k);
+    if (i < 0) return;
+    // A page closes with everything above it.
+    const closed = this.pages.slice(i);
+    this.pages = this.pages.slice(0, i);
+    for (const p of closed.reverse()) this.finish(p.key, p.key === k ? result : undefined);
+    this.emit();
+  }
+
+  isOpen(key: number): boolean {
+    return this.pages.some((p) => p.key === key);
+  }
+
+  private generate(name: string, params: JsonObject | undefined): PageEntry | null {
+    this.console.log(`生成的路线============== RouteSettings("${name}", ${params ? JSON.stringify(params) : 'null'})`);
+    if (!isRouteName(name) || !this.available.has(name)) {
+      this.console.log(`Could not find a generator for route "${name}"`);
+      return null;
+    }
+    return { key: this.nextKey++, name, params };
+  }
+
+  private finish(key: number, result: unknown): void {
+    this.backHandlers.delete(key);
+    const r = this.results.get(key);
+    this.results.delete(key);
+    r?.(result);
+  }
+
+  private emit(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}

@@ -1,0 +1,58 @@
+import type { Ports } from '../../platform/ports';
+import type { ApiName } from '../connection/api';
+import type { JsonObject } from '../kit/json';
+import type { EventBus } from './events';
+import type { Navigator } from './navigator';
+import type { Settings } from './settings';
+import type { S } from '../i18n/s';
+
+/** The loading and toast overlay as pages use it. */
+export interface Toaster {
+  /** A text toast; `mask` blocks touches while it shows; `callback` runs 1800 ms later regardless. */
+  toasts(text: string, mask?: boolean, callback?: () => void): void;
+  /** A success toast with a check mark; an empty content shows the mark alone. */
+  toastsSuccess(content?: string | null, mask?: string | boolean | null, callback?: () => void): void;
+  /** The loading box with a spinner and optional text; stays until dismissed. */
+  showLoading(content?: string | null): void;
+  dismiss(animation?: boolean): void;
+}
+
+/** The single door to the backend. */
+export interface HttpClient {
+  /**
+   * POSTs `formData` as JSON to the named endpoint. Completes with the decoded answer, with a
+   * `code` 500 answer on a transport failure, or with null after an invalid sign-in.
+   */
+  post(name: ApiName, formData?: JsonObject, remark?: string): Promise<JsonObject | null>;
+}
+
+/** The push channel as its users see it. */
+export interface PushChannel {
+  init(): void;
+  disconnect(): Promise<void>;
+  reconnectNow(): void;
+}
+
+/** The current interface language as the models need it. */
+export interface LocaleSource {
+  /** The message catalogue of the current locale. */
+  readonly S: S;
+  /** Language code of the current locale: en, ja, ko, vi or zh. */
+  readonly language: string;
+}
+
+/**
+ * The process-wide single objects, created once at start-up and handed to every model.
+ * Tests build a fresh world for each case.
+ */
+export interface AppWorld {
+  ports: Ports;
+  settings: Settings;
+  bus: EventBus;
+  nav: Navigator;
+  overlay: Toaster;
+  http: HttpClient;
+  socket: PushChannel;
+  locale: LocaleSource;
+  log(line: string): void;
+}

@@ -1,0 +1,164 @@
+/**
+ * Every platform service the app reaches goes through one of these interfaces. Models receive
+ * ports; only the start-up code chooses the adapters (web, Capacitor, or the fakes in testing/).
+ */
+
+/** The persistent key-value store behind the settings. Values are JSON texts. */
+export interface KeyValueStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+/** The intent of a close: "going away" is 1001 where the platform allows it. */
+export type CloseIntent = 'normal' | 'goingAway';
+
+export interface SocketLinkHandlers {
+  onMessage(text: string): void;
+  onClose(code: number, reason: string): void;
+  onError(error: Error): void;
+}
+
+/** One open WebSocket. */
+export interface WebSocketLink {
+  send(text: string): void;
+  /** Closes without waiting; never throws. */
+  close(intent: CloseIntent): void;
+  /** Closes and resolves once the close has completed (or failed). */
+  closeAndWait(intent: CloseIntent): Promise<void>;
+  /** Replaces the listeners; the link keeps no other subscriber. */
+  listen(handlers: SocketLinkHandlers): void;
+  /** Drops the listeners: no further callback reaches the old ones. */
+  unlisten(): void;
+}
+
+/** A connection attempt: `ready` resolves with the open link or rejects when the attempt fails. */
+export interface PendingLink {
+  ready: Promise<WebSocketLink>;
+  /** Abandons the attempt: the socket is closed and `ready` rejects, if it has not settled yet. */
+  abort(): void;
+}
+
+export interface WebSocketFactory {
+  connect(url: string, options?: { pingIntervalMs?: number; connectTimeoutMs?: number }): PendingLink;
+}
+
+export interface UdpDatagram {
+  data: Uint8Array;
+  address: string;
+  port: number;
+}
+
+export interface UdpSocket {
+  send(data: Uint8Array, port: number, address: string): Promise<void>;
+  onMessage(handler: (d: UdpDatagram) => void): void;
+  close(): void;
+}
+
+/** UDP datagrams; absent on the web, where code that needs it behaves as a device without a network. */
+export interface UdpPort {
+  /** Binds a socket; port 0 picks any. `broadcast` enables sending to broadcast addresses. */
+  bind(options: { port: number; address?: string; broadcast?: boolean; reuseAddress?: boolean }): Promise<UdpSocket>;
+}
+
+export type AudioSource =
+  | { kind: 'file'; path: string }
+  | { kind: 'url'; url: string }
+  | { kind: 'asset'; path: string };
+
+export type PlayerState = 'stopped' | 'playing' | 'paused' | 'completed';
+
+export interface AudioPlayer {
+  /** Starts playback; rejects when the platform refuses (for example before the first touch). */
+  play(source: AudioSource, options: { loop: boolean }): Promise<void>;
+  stop(): Promise<void>;
+  /** Subscribes to state changes; returns the cancel function. */
+  onStateChanged(handler: (state: PlayerState) => void): () => void;
+  onComplete(handler: () => void): () => void;
+  dispose(): void;
+}
+
+export interface AudioPort {
+  createPlayer(): AudioPlayer;
+  /** Called at the first touch: lets later playback start where the platform needs a gesture. */
+  unlock(): void;
+}
+
+export interface FilesPort {
+  documentsDir(): Promise<string>;
+  temporaryDir(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  list(dir: string): Promise<string[]>;
+  remove(path: string): Promise<void>;
+  writeBytes(path: string, data: Uint8Array): Promise<void>;
+  size(path: string): Promise<number>;
+  /** Downloads a URL to a file; resolves with the written path, or "" when none was written. */
+  download(url: string, path: string): Promise<string>;
+}
+
+/** The native print bridge of the platform (method channel "com.pamo.jump/plugin"). */
+export interface PrintBridge {
+  invoke(method: 'printConnect' | 'printImage' | 'printDisConnect', args: Record<string, unknown>): Promise<unknown>;
+}
+
+export interface UpdateService {
+  downloadAndInstall(url: string, onProgress: (percent: number) => void): Promise<void>;
+}
+
+export interface AppInfo {
+  appName: string;
+  packageName: string;
+  version: string;
+  buildNumber: string;
+}
+
+export type LifecycleState = 'resumed' | 'paused' | 'inactive' | 'detached' | 'hidden';
+
+export interface AppServices {
+  info(): Promise<AppInfo>;
+  /** Subscribes to lifecycle changes; returns the cancel function. */
+  onLifecycle(handler: (state: LifecycleState) => void): () => void;
+  /** The system Back key (Escape and the browser's Back on the web). */
+  onBackButton(handler: () => void): () => void;
+  exitApp(): void;
+  restartApp(): void;
+  openDialer(address: string): void;
+  lockLandscape(): Promise<void>;
+  setStatusBar(style: { color: number; lightIcons: boolean }): Promise<void>;
+  keepScreenOn(on: boolean): Promise<void>;
+}
+
+/** Console output, one free-form line per event. */
+export interface ConsolePort {
+  log(line: string): void;
+}
+
+/** Deployment settings of the build. */
+export interface Deployment {
+  apiOrigin: string;
+  pushUrl: string;
+}
+
+/** The HTTP transport: POST a JSON body, answer the raw text. */
+export interface HttpTransport {
+  post(
+    url: string,
+    body: string,
+    headers: [string, string][],
+    options: { timeoutMs: number },
+  ): Promise<{ status: number; body: string }>;
+}
+
+export interface Ports {
+  store: KeyValueStore;
+  sockets: WebSocketFactory;
+  udp: UdpPort | null;
+  audio: AudioPort;
+  files: FilesPort;
+  print: PrintBridge;
+  update: UpdateService;
+  app: AppServices;
+  console: ConsolePort;
+  http: HttpTransport;
+  deployment: Deployment;
+}

@@ -1,0 +1,214 @@
+import type {
+  AppInfo,
+  AppServices,
+  AudioPlayer,
+  AudioPort,
+  AudioSource,
+  ConsolePort,
+  FilesPort,
+  KeyValueStore,
+  LifecycleState,
+  PlayerState,
+  PrintBridge,
+  UpdateService,
+} from '../ports';
+
+/** An in-memory key-value store; `data` is open for tests to seed and inspect. */
+export class FakeStore implements KeyValueStore {
+  readonly data = new Map<string, string>();
+  get(key: string): string | null {
+    return this.data.get(key) ?? null;
+  }
+  set(key: string, value: string): void {
+    this.data.set(key, value);
+  }
+  remove(key: string): void {
+    this.data.delete(key);
+  }
+}
+
+/** Records console lines. */
+export class FakeConsole implements ConsolePort {
+  readonly lines: string[] = [];
+  echo = false;
+  log(line: string): void {
+    this.lines.push(line);
+    if (this.echo) console.log(line);
+  }
+  has(fragment: string): boolean {
+    return this.lines.some((l) => l.includes(fragment));
+  }
+}
+
+/** App services with controls: fire lifecycle changes and Back presses, see exits and dials. */
+export class FakeAppServices implements AppServices {
+  appInfo: AppInfo = { appName: 'ZAQ-KDS', packageName: 'com.zaq.kds', version: '1.0.0', buildNumber: '1' };
+  exits = 0;
+  restarts = 0;
+  dialed: string[] = [];
+  orientationLocked = false;
+  statusBar: { color: number; lightIcons: boolean } | null = null;
+  screenOn = false;
+  private lifecycle = new Set<(s: LifecycleState) => void>();
+  private back = new Set<() => void>();
+
+  async info(): Promise<AppInfo> {
+    return { ...this.appInfo };
+  }
+  onLifecycle(handler: (state: LifecycleState) => void): () => void {
+    this.lifecycle.add(handler);
+    return () => this.lifecycle.delete(handler);
+  }
+  onBackButton(handler: () => void): () => void {
+    this.back.add(handler);
+    return () => this.back.delete(handler);
+  }
+  exitApp(): void {
+    this.exits++;
+  }
+  restartApp(): void {
+    this.restarts++;
+  }
+  openDialer(address: string): void {
+    this.dialed.push(address);
+  }
+  async lockLandscape(): Promise<void> {
+    this.orientationLocked = true;
+  }
+  async setStatusBar(style: { color: number; lightIcons: boolean }): Promise<void> {
+    this.statusBar = style;
+  }
+  async keepScreenOn(on: boolean): Promise<void> {
+    this.screenOn = on;
+  }
+
+  /** Test control: the app goes to the background or comes back. */
+  emitLifecycle(state: LifecycleState): void {
+    for (const h of [...this.lifecycle]) h(state);
+  }
+  /** Test control: the system Back key. */
+  pressBack(): void {
+    for (const h of [...this.back]) h();
+  }
+  get listenerCount(): number {
+    return this.lifecycle.size + this.back.size;
+  }
+}
+
+export class FakePlayer implements AudioPlayer {
+  readonly plays: { source: AudioSource; loop: boolean }[] = [];
+  stops = 0;
+  disposed = false;
+  state: PlayerState = 'stopped';
+  /** Sources that fail to play, by their path or URL. */
+  failing = new Set<string>();
+  private stateListeners = new Set<(s: PlayerState) => void>();
+  private completeListeners = new Set<() => void>();
+
+  async play(source: AudioSource, options: { loop: boolean }): Promise<void> {
+    const id = source.kind === 'url' ? source.url : source.path;
+    if (this.failing.has(id)) throw new Error(`cannot play ${id}`);
+    this.plays.push({ source, loop: options.loop });
+    this.setState('playing');
+  }
+  async stop(): Promise<void> {
+    this.stops++;
+    this.setState('stopped');
+  }
+  onStateChanged(handler: (state: PlayerState) => void): () => void {
+    this.stateListeners.add(handler);
+    return () => this.stateListeners.delete(handler);
+  }
+  onComplete(handler: () => void): () => void {
+    this.completeListeners.add(handler);
+    return () => this.completeListeners.delete(handler);
+  }
+  dispose(): void {
+    this.disposed = true;
+    this.stateListeners.clear();
+    this.completeListeners.clear();
+  }
+  /** Test control: the tone played to its end. */
+  complete(): void {
+    this.setState('completed');
+    for (const l of [...this.completeListeners]) l();
+  }
+  get listenerCount(): number {
+    return this.stateListeners.size + this.completeListeners.size;
+  }
+  private setState(s: PlayerState): void {
+    this.state = s;
+    for (const l of [...this.stateListeners]) l(s);
+  }
+}
+
+export class FakeAudio implements AudioPort {
+  readonly players: FakePlayer[] = [];
+  unlocked = false;
+  createPlayer(): AudioPlayer {
+    const p = new FakePlayer();
+    this.players.push(p);
+    return p;
+  }
+  unlock(): void {
+    this.unlocked = true;
+  }
+  get livePlayers(): FakePlayer[] {
+    return this.players.filter((p) => !p.disposed);
+  }
+}
+
+/** An in-memory file system with controllable downloads. */
+export class FakeFiles implements FilesPort {
+  readonly files = new Map<string, Uint8Array>();
+  downloads: { url: string; path: string }[] = [];
+  failDownloads = false;
+  async documentsDir(): Promise<string> {
+    return '/docs';
+  }
+  async temporaryDir(): Promise<string> {
+    return '/tmp';
+  }
+  async exists(path: string): Promise<boolean> {
+    return this.files.has(path);
+  }
+  async list(dir: string): Promise<string[]> {
+    const prefix = dir.endsWith('/') ? dir : `${dir}/`;
+    return [...this.files.keys()].filter((p) => p.startsWith(prefix));
+  }
+  async remove(path: string): Promise<void> {
+    this.files.delete(path);
+  }
+  async writeBytes(path: string, data: Uint8Array): Promise<void> {
+    this.files.set(path, data);
+  }
+  async size(path: string): Promise<number> {
+    return this.files.get(path)?.length ?? 0;
+  }
+  async download(url: string, path: string): Promise<string> {
+    this.downloads.push({ url, path });
+    if (this.failDownloads) throw new Error('download failed');
+    this.files.set(path, new Uint8Array([1, 2, 3]));
+    return path;
+  }
+}
+
+export class FakePrintBridge implements PrintBridge {
+  readonly calls: { method: string; args: Record<string, unknown> }[] = [];
+  answer: (method: string, args: Record<string, unknown>) => unknown = () => true;
+  async invoke(
+    method: 'printConnect' | 'printImage' | 'printDisConnect',
+    args: Record<string, unknown>,
+  ): Promise<unknown> {
+    this.calls.push({ method, args });
+    return this.answer(method, args);
+  }
+}
+
+export class FakeUpdate implements UpdateService {
+  readonly started: string[] = [];
+  async downloadAndInstall(url: string, onProgress: (percent: number) => void): Promise<void> {
+    this.started.push(url);
+    onProgress(100);
+  }
+}

@@ -1,0 +1,87 @@
+import { Locale } from '../../core/i18n/locale';
+import { EventBus } from '../../core/shell/events';
+import { Navigator } from '../../core/shell/navigator';
+import { ROUTE_NAMES } from '../../core/shell/routes';
+import { Settings } from '../../core/shell/settings';
+import type { AppWorld } from '../../core/shell/world';
+import type { Ports } from '../ports';
+import { FakeBackend, FakePushChannel, FakeToaster } from './fake-backend';
+import {
+  FakeAppServices,
+  FakeAudio,
+  FakeConsole,
+  FakeFiles,
+  FakePrintBridge,
+  FakeStore,
+  FakeUpdate,
+} from './fakes';
+
+export interface TestWorld extends AppWorld {
+  store: FakeStore;
+  consoleLines: FakeConsole;
+  backend: FakeBackend;
+  toaster: FakeToaster;
+  push: FakePushChannel;
+  audio: FakeAudio;
+  app: FakeAppServices;
+  files: FakeFiles;
+  printer: FakePrintBridge;
+  locale: Locale;
+}
+
+/** A fresh world of fakes for one test; every route counts as available. */
+export function makeTestWorld(seed: Record<string, unknown> = {}): TestWorld {
+  const store = new FakeStore();
+  for (const [k, v] of Object.entries(seed)) store.set(`kds:${k}`, JSON.stringify(v));
+  const consoleLines = new FakeConsole();
+  const backend = new FakeBackend();
+  const toaster = new FakeToaster();
+  const push = new FakePushChannel();
+  const audio = new FakeAudio();
+  const app = new FakeAppServices();
+  const files = new FakeFiles();
+  const printer = new FakePrintBridge();
+  const ports: Ports = {
+    store,
+    sockets: {
+      connect: () => {
+        throw new Error('no sockets in the fake world');
+      },
+    },
+    udp: null,
+    audio,
+    files,
+    print: printer,
+    update: new FakeUpdate(),
+    app,
+    console: consoleLines,
+    http: {
+      post: async () => {
+        throw new Error('no HTTP transport in the fake world');
+      },
+    },
+    deployment: { apiOrigin: 'http://127.0.0.1:1', pushUrl: 'ws://127.0.0.1:1/ws' },
+  };
+  const settings = new Settings(store);
+  const locale = new Locale(settings.get('language'));
+  return {
+    ports,
+    settings,
+    bus: new EventBus(),
+    nav: new Navigator(consoleLines, ROUTE_NAMES),
+    overlay: toaster,
+    http: backend,
+    socket: push,
+    locale,
+    log: (line) => consoleLines.log(line),
+    store,
+    consoleLines,
+    backend,
+    toaster,
+    push,
+    audio,
+    app,
+    files,
+    printer,
+  };
+}
