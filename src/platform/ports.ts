@@ -58,13 +58,16 @@ export interface UdpSocket {
 /** UDP datagrams; absent on the web, where code that needs it behaves as a device without a network. */
 export interface UdpPort {
   /** Binds a socket; port 0 picks any. `broadcast` enables sending to broadcast addresses. */
-  bind(options: { port: number; address?: string; broadcast?: boolean; reuseAddress?: boolean }): Promise<UdpSocket>;
+  bind(options: {
+    port: number;
+    address?: string;
+    broadcast?: boolean;
+    reuseAddress?: boolean;
+  }): Promise<UdpSocket>;
 }
 
 export type AudioSource =
-  | { kind: 'file'; path: string }
-  | { kind: 'url'; url: string }
-  | { kind: 'asset'; path: string };
+  { kind: 'file'; path: string } | { kind: 'url'; url: string } | { kind: 'asset'; path: string };
 
 export type PlayerState = 'stopped' | 'playing' | 'paused' | 'completed';
 
@@ -98,7 +101,10 @@ export interface FilesPort {
 
 /** The native print bridge of the platform (method channel "com.pamo.jump/plugin"). */
 export interface PrintBridge {
-  invoke(method: 'printConnect' | 'printImage' | 'printDisConnect', args: Record<string, unknown>): Promise<unknown>;
+  invoke(
+    method: 'printConnect' | 'printImage' | 'printDisConnect',
+    args: Record<string, unknown>,
+  ): Promise<unknown>;
 }
 
 export interface UpdateService {

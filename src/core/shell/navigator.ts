@@ -20,6 +20,8 @@ export class Navigator {
   private pages: PageEntry[] = [];
   private results = new Map<number, (result: unknown) => void>();
   private backHandlers = new Map<number, BackHandler>();
+  /** Open dialogs and sheets, oldest first; the newest one hears Back before any page. */
+  private modalBackHandlers: { handler: BackHandler }[] = [];
   private listeners = new Set<() => void>();
   private nextKey = 1;
   /** Route names that have a page; others are reported as missing. */
@@ -51,8 +53,28 @@ export class Navigator {
     else this.backHandlers.delete(key);
   }
 
-  /** The system Back key: the top page's handler, else the top page closes (never the last one). */
+  /**
+   * Registers the Back handler of an open dialog or sheet. While any is registered, Back goes to the
+   * newest one instead of the top page. Returns the function that removes it.
+   */
+  pushModalBackHandler(handler: BackHandler): () => void {
+    const entry = { handler };
+    this.modalBackHandlers.push(entry);
+    return () => {
+      this.modalBackHandlers = this.modalBackHandlers.filter((e) => e !== entry);
+    };
+  }
+
+  /**
+   * The system Back key: the newest dialog's handler, else the top page's handler, else the top
+   * page closes (never the last one).
+   */
   back(): void {
+    const modal = this.modalBackHandlers[this.modalBackHandlers.length - 1];
+    if (modal) {
+      modal.handler();
+      return;
+    }
     const top = this.top;
     if (!top) return;
     const h = this.backHandlers.get(top.key);
@@ -97,7 +119,9 @@ export class Navigator {
   }
 
   private generate(name: string, params: JsonObject | undefined): PageEntry | null {
-    this.console.log(`生成的路线============== RouteSettings("${name}", ${params ? JSON.stringify(params) : 'null'})`);
+    this.console.log(
+      `生成的路线============== RouteSettings("${name}", ${params ? JSON.stringify(params) : 'null'})`,
+    );
     if (!isRouteName(name) || !this.available.has(name)) {
       this.console.log(`Could not find a generator for route "${name}"`);
       return null;

@@ -37,7 +37,13 @@ export const SETTINGS = {
 
 export type SettingKey = keyof typeof SETTINGS;
 
-type ValueOfType<T> = T extends 'text' ? string : T extends 'int' ? number : T extends 'list' ? string[] : never;
+type ValueOfType<T> = T extends 'text'
+  ? string
+  : T extends 'int'
+    ? number
+    : T extends 'list'
+      ? string[]
+      : never;
 /** The stored type of a key. */
 export type SettingValue<K extends SettingKey> = ValueOfType<(typeof SETTINGS)[K]['type']>;
 /** What `get` answers: the stored value, or the table's default (null for "none"). */

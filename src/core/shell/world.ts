@@ -1,10 +1,11 @@
 import type { Ports } from '../../platform/ports';
 import type { ApiName } from '../connection/api';
+import type { S } from '../i18n/s';
 import type { JsonObject } from '../kit/json';
 import type { EventBus } from './events';
+import type { LocaleHelper } from './locale-helper';
 import type { Navigator } from './navigator';
 import type { Settings } from './settings';
-import type { S } from '../i18n/s';
 
 /** The loading and toast overlay as pages use it. */
 export interface Toaster {
@@ -39,6 +40,8 @@ export interface LocaleSource {
   readonly S: S;
   /** Language code of the current locale: en, ja, ko, vi or zh. */
   readonly language: string;
+  /** Hears every switch of the language, so views can re-render; returns the cancel function. */
+  subscribe?(listener: () => void): () => void;
 }
 
 /**
@@ -54,5 +57,7 @@ export interface AppWorld {
   http: HttpClient;
   socket: PushChannel;
   locale: LocaleSource;
+  /** The root's locale-change action, for the pages that switch the language. */
+  localeHelper: LocaleHelper;
   log(line: string): void;
 }

@@ -1,5 +1,6 @@
 import { Locale } from '../../core/i18n/locale';
 import { EventBus } from '../../core/shell/events';
+import { LocaleHelper } from '../../core/shell/locale-helper';
 import { Navigator } from '../../core/shell/navigator';
 import { ROUTE_NAMES } from '../../core/shell/routes';
 import { Settings } from '../../core/shell/settings';
@@ -64,6 +65,9 @@ export function makeTestWorld(seed: Record<string, unknown> = {}): TestWorld {
   };
   const settings = new Settings(store);
   const locale = new Locale(settings.get('language'));
+  // Stands in for the root, which switches the catalogue when a page changes the language.
+  const localeHelper = new LocaleHelper();
+  localeHelper.onLocaleChanged = (l) => locale.setLocale(l.languageCode, l.countryCode);
   return {
     ports,
     settings,
@@ -73,6 +77,7 @@ export function makeTestWorld(seed: Record<string, unknown> = {}): TestWorld {
     http: backend,
     socket: push,
     locale,
+    localeHelper,
     log: (line) => consoleLines.log(line),
     store,
     consoleLines,

@@ -1,6 +1,6 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
 import type { PageEntry } from '../../core/shell/navigator';
-import type { AppWorld } from '../../core/shell/world';
+import type { AppWorld, LocaleSource } from '../../core/shell/world';
 
 const WorldContext = createContext<AppWorld | null>(null);
 
@@ -11,6 +11,17 @@ export function useWorld(): AppWorld {
   const w = useContext(WorldContext);
   if (!w) throw new Error('useWorld outside WorldProvider');
   return w;
+}
+
+/** The current locale name, provided by the root; a change renders every reader again. */
+const LocaleContext = createContext<string>('');
+
+export const LocaleProvider = LocaleContext.Provider;
+
+/** The message catalogue of the current language; the component renders again when it changes. */
+export function useLocale(): LocaleSource {
+  useContext(LocaleContext);
+  return useWorld().locale;
 }
 
 interface Store<T> {

@@ -1,0 +1,258 @@
+/**
+ * The browser-journey harness.
+ *
+ * As Vitest's global setup (`setup`/`teardown`), it starts one reference server for the whole run on
+ * a free loopback port, serving the built app from dist/ with an in-memory database, no simulator and
+ * the test control. Each journey file calls `setUpBrowser()`, which launches Chromium for the file,
+ * resets the server's data before the file, and gives every test a fresh context and page whose
+ * uncaught errors fail the test.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { delimiter, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Page,
+} from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
+import type { TestProject } from 'vitest/node';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseURL: string;
+  }
+}
+
+export const ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
+export const SCREENS_DIR = join(ROOT, 'test-results', 'screens');
+export const DESIGN_VIEWPORT = { width: 1730, height: 1080 } as const;
+export const SMALL_VIEWPORT = { width: 1280, height: 800 } as const;
+
+/** The seed's sign-in; the server reads the same variable. */
+export const DEMO = {
+  merchantCode: 'DEMO',
+  password: process.env.KDS_DEMO_PASSWORD ?? 'demo1234',
+} as const;
+
+const SERVER_READY_TIMEOUT_MS = 30_000;
+const SERVER_STOP_TIMEOUT_MS = 5_000;
+/** How long a locator waits for its element: well above the app's 1.8 s toasts. */
+const ACTION_TIMEOUT_MS = 10_000;
+
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
+
+function executable(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Chromium from CHROMIUM_PATH, else `chromium` on PATH. */
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured && executable(configured)) return configured;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    if (dir && executable(join(dir, 'chromium'))) return join(dir, 'chromium');
+  }
+  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+// ---- global setup: the one server of the run ----
+
+let server: ChildProcess | undefined;
+
+export async function setup(project: TestProject): Promise<void> {
+  if (!existsSync(join(ROOT, 'dist', 'index.html'))) {
+    throw new Error('dist/index.html is missing: build the app first (npm run build; npm test does it)');
+  }
+  mkdirSync(SCREENS_DIR, { recursive: true });
+  const port = await freePort();
+  const baseURL = `http://127.0.0.1:${port}`;
+  const output: string[] = [];
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'server/server.ts',
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(port),
+      '--data',
+      ':memory:',
+      '--no-simulator',
+      '--test-control',
+    ],
+    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  server = child;
+  const keep = (chunk: Buffer) => {
+    output.push(chunk.toString());
+    if (process.env.E2E_SERVER_LOG) process.stderr.write(chunk);
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+
+  const deadline = Date.now() + SERVER_READY_TIMEOUT_MS;
+  for (;;) {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      throw new Error(`the server exited before it was ready:\n${output.join('')}`);
+    }
+    try {
+      const res = await fetch(`${baseURL}/`);
+      if (res.ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      await teardown();
+      throw new Error(`the server did not answer within ${SERVER_READY_TIMEOUT_MS} ms:\n${output.join('')}`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  project.provide('baseURL', baseURL);
+}
+
+export async function teardown(): Promise<void> {
+  const child = server;
+  server = undefined;
+  if (!child || child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), SERVER_STOP_TIMEOUT_MS);
+  await exited;
+  clearTimeout(timer);
+}
+
+// ---- per journey file: the browser ----
+
+/** Calls a test-control route of the server; resolves with its `data`, throws on any other answer. */
+export async function control(path: string, body: object = {}): Promise<Record<string, unknown>> {
+  const res = await fetch(`${inject('baseURL')}/__test/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const text = await res.text();
+  let answer: { code?: unknown; data?: unknown } | undefined;
+  try {
+    answer = JSON.parse(text);
+  } catch {
+    answer = undefined;
+  }
+  if (!res.ok || answer?.code !== 1) throw new Error(`test control ${path} answered ${res.status}: ${text}`);
+  return (answer.data ?? {}) as Record<string, unknown>;
+}
+
+export interface Journey {
+  readonly baseURL: string;
+  /** The test's page, in a fresh context with the design viewport. */
+  readonly page: Page;
+  /** Puts the server's data back to the seed (done before each file by itself). */
+  reset(): Promise<void>;
+  /** Another page in a fresh context of its own (closed with the test), e.g. at another viewport. */
+  newPage(options?: BrowserContextOptions): Promise<Page>;
+  /** Saves a screenshot as test-results/screens/<name>.png and returns its path. */
+  screenshot(page: Page, name: string): Promise<string>;
+}
+
+/** Registers the hooks of a journey file and returns its handles. */
+export function setUpBrowser(): Journey {
+  const baseURL = inject('baseURL');
+  let browser: Browser | undefined;
+  let contexts: BrowserContext[] = [];
+  let errors: string[] = [];
+  let consoleLines: string[] = [];
+  let current: Page | undefined;
+
+  const openPage = async (options: BrowserContextOptions = {}): Promise<Page> => {
+    if (!browser) throw new Error('the browser is not running');
+    const context = await browser.newContext({
+      viewport: DESIGN_VIEWPORT,
+      baseURL,
+      locale: 'en-US',
+      ...options,
+    });
+    contexts.push(context);
+    context.setDefaultTimeout(ACTION_TIMEOUT_MS);
+    const page = await context.newPage();
+    page.on('pageerror', (err) => errors.push(`${page.url()}: ${err.stack ?? err.message}`));
+    page.on('console', (msg) => consoleLines.push(`[${msg.type()}] ${msg.text()}`));
+    return page;
+  };
+
+  beforeAll(async () => {
+    await control('reset');
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    browser = undefined;
+  });
+
+  beforeEach(async () => {
+    errors = [];
+    consoleLines = [];
+    current = await openPage();
+  });
+
+  afterEach(async (context) => {
+    const failed = context.task.result?.state === 'fail';
+    const pageErrors = errors;
+    if (failed && consoleLines.length > 0) {
+      console.log(`console of "${context.task.name}":\n${consoleLines.join('\n')}`);
+    }
+    await Promise.all(contexts.map((c) => c.close()));
+    contexts = [];
+    current = undefined;
+    if (pageErrors.length > 0) {
+      throw new Error(`uncaught page error(s):\n${pageErrors.join('\n')}`);
+    }
+  });
+
+  return {
+    baseURL,
+    get page() {
+      if (!current) throw new Error('no page outside a test');
+      return current;
+    },
+    newPage: openPage,
+    async reset() {
+      await control('reset');
+    },
+    async screenshot(page, name) {
+      const file = join(SCREENS_DIR, `${name}.png`);
+      await page.screenshot({ path: file });
+      return file;
+    },
+  };
+}

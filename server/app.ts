@@ -1,0 +1,168 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import type { Ctx } from './context.ts';
+import { isSeeded, seed } from './db/seed.ts';
+import { LoginLimiter } from './domain/login-limiter.ts';
+import { DEFAULT_TOKEN_TTL_MS, resolveToken } from './domain/sessions.ts';
+import { langOf } from './messages.ts';
+import { DEFAULT_BODY_LIMIT, type KdsOptions } from './options.ts';
+import { PushHub } from './push/push-hub.ts';
+import { pushRoute, startPinging } from './push/ws-route.ts';
+import { accountRoutes } from './routes/account-routes.ts';
+import { envelope } from './routes/api.ts';
+import { counterRoutes } from './routes/counter-routes.ts';
+import { kitchenRoutes } from './routes/kitchen-routes.ts';
+import { testControlRoutes } from './routes/test-control.ts';
+import { DiningRoomSimulator } from './simulator/simulator.ts';
+import { renderTone } from './tones/tones.ts';
+
+/** What the running app exposes to its starter and to tests. */
+export interface KdsHandle {
+  ctx: Ctx;
+  simulator: DiningRoomSimulator;
+  limiter: LoginLimiter;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    kds: KdsHandle;
+  }
+}
+
+/** Masks the push token in a logged URL. */
+export function maskUrl(url: string): string {
+  return url.replace(/(ba_user_token=)([^&]{0,6})[^&]*/g, '$1$2…');
+}
+
+function headerText(v: string | string[] | undefined): string {
+  return typeof v === 'string' ? v.trim() : '';
+}
+
+/** The whole backend as one Fastify plugin: API, push channel, tones, the built app, and the simulator. */
+export const kdsApp: FastifyPluginAsync<KdsOptions> = async (app, o) => {
+  const now = o.now ?? Date.now;
+  const ctx: Ctx = { db: o.db, now, push: new PushHub() };
+  const limiter = new LoginLimiter(now);
+  const simulator = new DiningRoomSimulator(ctx, o.simulator ?? undefined);
+  let simulating = Boolean(o.simulator);
+  app.decorate('kds', { ctx, simulator, limiter });
+
+  if (!isSeeded(ctx)) seed(ctx, { password: o.demoPassword, scryptCost: o.scryptCost });
+
+  app.decorateRequest('kdsSession', null);
+
+  // The sign-in is checked before the body, so that a bad token always reads as an expired sign-in.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.routeOptions.config?.auth !== true) return;
+    const lang = langOf(request.headers.lang);
+    const session = resolveToken(ctx, headerText(request.headers['ba-user-token']));
+    const merchant = headerText(request.headers.merchantcode);
+    const store = headerText(request.headers.storeid);
+    if (
+      !session ||
+      (merchant !== '' && merchant.toLowerCase() !== session.merchantCode.toLowerCase()) ||
+      (store !== '' && store !== String(session.storeId))
+    ) {
+      return reply.send(envelope(lang, 409, 'token_invalid'));
+    }
+    request.kdsSession = session;
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const lang = langOf(request.headers.lang);
+    if (error.validation) {
+      return reply.code(200).send(envelope(lang, 0, 'invalid_request', error.message));
+    }
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(200).send(envelope(lang, 0, 'body_too_large'));
+    if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || error instanceof SyntaxError) {
+      return reply.code(200).send(envelope(lang, 0, 'not_json'));
+    }
+    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+      return reply.code(200).send(envelope(lang, 0, 'invalid_request', 'content-type must be application/json'));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(200).send(envelope(lang, 0, 'server_error'));
+  });
+
+  accountRoutes(app, ctx, { limiter, tokenTtlMs: o.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS, scryptCost: o.scryptCost, publicOrigin: o.publicOrigin });
+  kitchenRoutes(app, ctx);
+  counterRoutes(app, ctx);
+
+  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+  pushRoute(app, ctx);
+  const stopPinging = startPinging(ctx);
+
+  const tones = new Map<string, Buffer>();
+  app.get<{ Params: { file: string } }>('/tones/:file', async (request, reply) => {
+    const m = /^([a-z0-9-]{1,40})\.wav$/.exec(request.params.file);
+    const name = m?.[1] ?? '';
+    let wav = tones.get(name);
+    if (!wav) {
+      const rendered = m ? renderTone(name) : null;
+      if (!rendered) return reply.code(404).type('text/plain').send('no such tone');
+      wav = rendered;
+      tones.set(name, wav);
+    }
+    return reply.type('audio/wav').header('cache-control', 'public, max-age=86400').send(wav);
+  });
+
+  if (o.testControl && o.loopbackOnly) {
+    testControlRoutes(app, ctx, {
+      simulator,
+      isSimulating: () => simulating,
+      setSimulating: (on) => {
+        simulating = on;
+        if (on) simulator.start();
+        else simulator.stop();
+      },
+      reset: () => {
+        seed(ctx, { password: o.demoPassword, scryptCost: o.scryptCost });
+        ctx.push.closeAll();
+        limiter.clear();
+      },
+    });
+  }
+
+  const dist = o.distDir ? resolve(o.distDir) : null;
+  const hasDist = dist !== null && existsSync(resolve(dist, 'index.html'));
+  if (hasDist) await app.register(fastifyStatic, { root: dist, wildcard: false, index: 'index.html' });
+
+  app.setNotFoundHandler((request, reply) => {
+    const lang = langOf(request.headers.lang);
+    const path = request.url.split('?')[0];
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      return reply.code(200).send(envelope(lang, 0, 'unknown_endpoint', path));
+    }
+    if (path.startsWith('/api/')) return reply.code(200).send(envelope(lang, 0, 'unknown_endpoint', path));
+    // The app routes inside the page, so any other page address gets the app itself.
+    if (hasDist && !path.includes('.')) return reply.type('text/html').sendFile('index.html');
+    return reply.code(404).type('text/plain').send('Not found');
+  });
+
+  app.addHook('onReady', async () => {
+    if (simulating) simulator.start();
+  });
+  app.addHook('onClose', async () => {
+    simulator.stop();
+    stopPinging();
+    ctx.push.closeAll(1001);
+  });
+};
+
+// Registered without encapsulation, so that the hooks and handlers apply to the whole server.
+Object.assign(kdsApp, { [Symbol.for('skip-override')]: true });
+
+/** A ready-to-listen Fastify server around the backend. */
+export async function buildApp(o: KdsOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    bodyLimit: o.bodyLimit ?? DEFAULT_BODY_LIMIT,
+    logger: o.logger ?? false,
+    // Bodies must carry the JSON types the app sends: no coercion of "1" into 1 or back.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
+  });
+  await app.register(kdsApp, o);
+  return app;
+}

@@ -1,0 +1,51 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { MIGRATIONS } from './migrations.ts';
+
+export type Db = Database.Database;
+
+export const DB_FILE_NAME = 'kds.sqlite';
+
+/** Opens the database in `dataDir` (":memory:" for a throw-away one) and brings its schema up to date. */
+export function openDatabase(dataDir: string): Db {
+  let db: Db;
+  if (dataDir === ':memory:') {
+    db = new Database(':memory:');
+  } else {
+    mkdirSync(dataDir, { recursive: true });
+    db = new Database(join(dataDir, DB_FILE_NAME));
+    db.pragma('journal_mode = WAL');
+  }
+  db.pragma('foreign_keys = ON');
+  migrate(db);
+  return db;
+}
+
+export function migrate(db: Db): void {
+  const applied = db.pragma('user_version', { simple: true }) as number;
+  for (let i = applied; i < MIGRATIONS.length; i++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[i]);
+      db.pragma(`user_version = ${i + 1}`);
+    })();
+  }
+}
+
+/** Every table, children before parents, so that deleting in this order respects the foreign keys. */
+export const TABLES_CHILD_FIRST = [
+  'cashier_prints',
+  'order_lines',
+  'orders',
+  'package_items',
+  'commodities',
+  'categories',
+  'dining_tables',
+  'tones',
+  'tokens',
+  'accounts',
+  'printers',
+  'stores',
+  'merchants',
+  'app_versions',
+] as const;

@@ -1,0 +1,383 @@
+import type { Ctx } from '../context.ts';
+import { findSpec, type MenuText } from '../domain/menu-text.ts';
+import { addDishes, createOrder, type DishInput, type OrderKind } from '../domain/ordering.ts';
+import { hashPassword } from '../domain/passwords.ts';
+import { COMPLETED } from '../domain/stages.ts';
+import { TABLES_CHILD_FIRST } from './database.ts';
+
+export const DEMO_MERCHANT = 'DEMO';
+export const OTHER_MERCHANT = 'OTHER';
+export const DEFAULT_DEMO_PASSWORD = 'demo1234';
+
+export interface SeedOptions {
+  password: string;
+  scryptCost?: number;
+}
+
+type Titles = [zh: string, ja: string, ko: string, vi: string];
+
+function t4(t: Titles) {
+  return { title_zh: t[0], title_ja: t[1], title_ko: t[2], title_vi: t[3] };
+}
+
+function spec(...names: string[]): MenuText[] {
+  return names.map((n) => {
+    const s = findSpec(n);
+    if (!s) throw new Error(`unknown option ${n}`);
+    return s;
+  });
+}
+
+/** Builds one store's menu and gives back the item ids by Japanese name. */
+class MenuBuilder {
+  readonly ids = new Map<string, number>();
+  private sort = 0;
+
+  constructor(
+    private readonly ctx: Ctx,
+    private readonly storeId: number,
+  ) {}
+
+  category(t: Titles, opts: { parent?: number; kind?: number; isShow?: number } = {}): number {
+    const info = this.ctx.db
+      .prepare(
+        `INSERT INTO categories (store_id, parent_id, kind, title_zh, title_ja, title_ko, title_vi, is_show, sort)
+         VALUES (@store_id, @parent_id, @kind, @title_zh, @title_ja, @title_ko, @title_vi, @is_show, @sort)`,
+      )
+      .run({
+        store_id: this.storeId,
+        parent_id: opts.parent ?? 0,
+        kind: opts.kind ?? 1,
+        ...t4(t),
+        is_show: opts.isShow ?? 2,
+        sort: this.sort++,
+      });
+    return Number(info.lastInsertRowid);
+  }
+
+  item(
+    categoryId: number,
+    t: Titles,
+    o: { abbr?: string; price?: number; weigh?: boolean; pkg?: boolean; stock?: number; route?: number[] } = {},
+  ): number {
+    const info = this.ctx.db
+      .prepare(
+        `INSERT INTO commodities (store_id, category_id, title_zh, title_ja, title_ko, title_vi, abbreviation, dish_type,
+           is_weigh, price, stock, restock, route_user_ids, sort)
+         VALUES (@store_id, @category_id, @title_zh, @title_ja, @title_ko, @title_vi, @abbreviation, @dish_type,
+           @is_weigh, @price, @stock, @restock, @route, @sort)`,
+      )
+      .run({
+        store_id: this.storeId,
+        category_id: categoryId,
+        ...t4(t),
+        abbreviation: o.abbr ?? '',
+        dish_type: o.pkg ? 4 : 1,
+        is_weigh: o.weigh ? 2 : 1,
+        price: o.price ?? 800,
+        stock: o.stock ?? 999,
+        restock: o.stock === 0 ? 50 : (o.stock ?? 999),
+        route: (o.route ?? []).join(','),
+        sort: this.sort++,
+      });
+    const id = Number(info.lastInsertRowid);
+    this.ids.set(t[1], id);
+    return id;
+  }
+
+  contents(packageId: number, parts: [ja: string, num: number][]): void {
+    const ins = this.ctx.db.prepare('INSERT INTO package_items (package_id, commodity_id, num) VALUES (?, ?, ?)');
+    for (const [ja, num] of parts) ins.run(packageId, this.id(ja), num);
+  }
+
+  id(ja: string): number {
+    const id = this.ids.get(ja);
+    if (id === undefined) throw new Error(`unknown item ${ja}`);
+    return id;
+  }
+}
+
+function insertMerchant(ctx: Ctx, code: string, title: string): number {
+  return Number(ctx.db.prepare('INSERT INTO merchants (code, title) VALUES (?, ?)').run(code, title).lastInsertRowid);
+}
+
+function insertStore(ctx: Ctx, merchantId: number, title: string, o: { selectLang?: string; adminMobile?: string }): number {
+  return Number(
+    ctx.db
+      .prepare('INSERT INTO stores (merchant_id, title, select_lang, admin_mobile, next_pickup_no) VALUES (?, ?, ?, ?, ?)')
+      .run(merchantId, title, o.selectLang ?? '1,2,3,4,5', o.adminMobile ?? '', 98).lastInsertRowid,
+  );
+}
+
+function insertPrinter(ctx: Ctx, storeId: number, title: string, ip: string, sn: string, lang: number): number {
+  return Number(
+    ctx.db
+      .prepare('INSERT INTO printers (store_id, title, print_ip, print_sn, type, kind, default_lang) VALUES (?, ?, ?, ?, ?, 1, ?)')
+      .run(storeId, title, ip, sn, '1', lang).lastInsertRowid,
+  );
+}
+
+interface AccountSeed {
+  username: string;
+  nickname: string;
+  workMode: string;
+  isMealPickup: number;
+  defaultLang: number;
+  printerId: number | null;
+  kdsTitle: string;
+}
+
+function insertAccount(ctx: Ctx, merchantId: number, storeId: number, a: AccountSeed, hash: string): number {
+  return Number(
+    ctx.db
+      .prepare(
+        `INSERT INTO accounts (merchant_id, store_id, username, nickname, password_hash, work_mode, is_meal_pickup,
+           default_lang, store_printer_id, kds_title, mobile)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(merchantId, storeId, a.username, a.nickname, hash, a.workMode, a.isMealPickup, a.defaultLang, a.printerId, a.kdsTitle, '')
+      .lastInsertRowid,
+  );
+}
+
+function insertTones(ctx: Ctx, storeId: number): void {
+  const ins = ctx.db.prepare(
+    'INSERT INTO tones (store_id, name, title_zh, title_ja, title_ko, title_vi, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  ins.run(storeId, 'chime', '叮咚', 'チャイム', '차임', 'Chuông kép', 1);
+  ins.run(storeId, 'bell', '铃声', 'ベル', '벨', 'Chuông', 2);
+  ins.run(storeId, 'beep', '提示音', 'ビープ', '비프음', 'Tiếng bíp', 3);
+}
+
+function insertTables(ctx: Ctx, storeId: number, names: string[], openType: number): void {
+  const ins = ctx.db.prepare('INSERT INTO dining_tables (store_id, table_no, open_type) VALUES (?, ?, ?)');
+  for (const n of names) ins.run(storeId, n, openType);
+}
+
+/** Removes every row of every table. */
+export function wipe(ctx: Ctx): void {
+  ctx.db.transaction(() => {
+    for (const t of TABLES_CHILD_FIRST) ctx.db.prepare(`DELETE FROM ${t}`).run();
+  })();
+}
+
+export function isSeeded(ctx: Ctx): boolean {
+  return ctx.db.prepare('SELECT 1 FROM merchants LIMIT 1').get() !== undefined;
+}
+
+/** Wipes the database and fills it with the demo merchant, the second merchant and a working board. */
+export function seed(ctx: Ctx, o: SeedOptions): void {
+  const hash = () => hashPassword(o.password, o.scryptCost);
+  wipe(ctx);
+  ctx.db.transaction(() => {
+    seedDemo(ctx, hash);
+    seedOther(ctx, hash);
+  })();
+}
+
+function seedDemo(ctx: Ctx, hash: () => string): void {
+  const merchantId = insertMerchant(ctx, DEMO_MERCHANT, 'ZAQ Demo Dining');
+  const storeId = insertStore(ctx, merchantId, 'ZAQ 食堂 本店', { adminMobile: '090-1234-5678' });
+  const p1 = insertPrinter(ctx, storeId, 'キッチンプリンター', '192.168.1.201', 'KP-DEMO-0001', 2);
+  insertPrinter(ctx, storeId, '調理場プリンター', '192.168.1.202', 'KP-DEMO-0002', 1);
+  const kitchen = insertAccount(
+    ctx,
+    merchantId,
+    storeId,
+    { username: 'kitchen', nickname: '厨房タブレット', workMode: '0,1,2', isMealPickup: 1, defaultLang: 2, printerId: p1, kdsTitle: 'メインキッチン' },
+    hash(),
+  );
+  const cook = insertAccount(
+    ctx,
+    merchantId,
+    storeId,
+    { username: 'cook', nickname: '调理台', workMode: '1', isMealPickup: 1, defaultLang: 1, printerId: p1, kdsTitle: '调理台' },
+    hash(),
+  );
+  insertAccount(
+    ctx,
+    merchantId,
+    storeId,
+    { username: 'counter', nickname: '受け渡しカウンター', workMode: '', isMealPickup: 2, defaultLang: 2, printerId: null, kdsTitle: 'カウンター' },
+    hash(),
+  );
+  insertAccount(
+    ctx,
+    merchantId,
+    storeId,
+    { username: 'newdevice', nickname: 'New device', workMode: '', isMealPickup: 1, defaultLang: 5, printerId: null, kdsTitle: '' },
+    hash(),
+  );
+  insertTones(ctx, storeId);
+  insertTables(ctx, storeId, ['A1', 'A2', 'A3', 'A4', 'A5', 'A6', 'A7', 'A8'], 1);
+  insertTables(ctx, storeId, ['B1', 'B2', 'B3', 'B4'], 2);
+
+  const m = new MenuBuilder(ctx, storeId);
+  const noodles = m.category(['面类', '麺類', '면류', 'Món mì']);
+  const ramen = m.category(['拉面', 'ラーメン', '라멘', 'Mì ramen'], { parent: noodles });
+  const udon = m.category(['乌冬', 'うどん', '우동', 'Mì udon'], { parent: noodles });
+  const rice = m.category(['饭类', 'ご飯もの', '밥류', 'Món cơm']);
+  const don = m.category(['盖饭', '丼', '덮밥', 'Cơm tô'], { parent: rice });
+  const curry = m.category(['咖喱', 'カレー', '카레', 'Cà ri'], { parent: rice });
+  const sides = m.category(['小菜', '一品料理', '일품요리', 'Món phụ']);
+  const fried = m.category(['炸物', '揚げ物', '튀김', 'Đồ chiên'], { parent: sides });
+  const grill = m.category(['烧烤', '焼き物', '구이', 'Đồ nướng'], { parent: sides });
+  const seafood = m.category(['海鲜', '海鮮', '해산물', 'Hải sản']);
+  const drinks = m.category(['饮品', 'ドリンク', '음료', 'Đồ uống']);
+  const alcohol = m.category(['酒类', 'アルコール', '주류', 'Đồ uống có cồn'], { parent: drinks });
+  const soft = m.category(['软饮', 'ソフトドリンク', '음료수', 'Nước ngọt'], { parent: drinks });
+  const seasonal = m.category(['季节限定', '季節限定', '계절 한정', 'Theo mùa'], { parent: drinks, isShow: 1 });
+  const staff = m.category(['员工餐', 'まかない', '직원식', 'Suất ăn nhân viên'], { isShow: 1 });
+  const lunch = m.category(['午餐套餐', 'ランチセット', '런치 세트', 'Combo trưa'], { kind: 2 });
+  const dinner = m.category(['晚餐套餐', 'ディナーセット', '디너 세트', 'Combo tối'], { kind: 2 });
+  const banquet = m.category(['宴会套餐', '宴会コース', '연회 코스', 'Combo tiệc'], { kind: 2, isShow: 1 });
+
+  m.item(ramen, ['酱油拉面', '醤油ラーメン', '간장 라멘', 'Mì ramen xì dầu'], { abbr: 'SR', price: 850 });
+  m.item(ramen, ['豚骨拉面', '豚骨ラーメン', '돈코츠 라멘', 'Mì ramen xương heo'], { abbr: 'TR', price: 950 });
+  m.item(ramen, ['味噌拉面', '味噌ラーメン', '미소 라멘', 'Mì ramen miso'], { abbr: 'MR', price: 900 });
+  m.item(udon, ['天妇罗乌冬', '天ぷらうどん', '튀김 우동', 'Mì udon tempura'], { price: 880 });
+  m.item(udon, ['咖喱乌冬', 'カレーうどん', '카레 우동', 'Mì udon cà ri'], { price: 820 });
+  m.item(rice, ['白饭', 'ライス', '공깃밥', 'Cơm trắng'], { price: 200 });
+  m.item(rice, ['味噌汤', '味噌汁', '된장국', 'Súp miso'], { price: 150 });
+  m.item(don, ['亲子盖饭', '親子丼', '오야코동', 'Cơm gà trứng'], { price: 890 });
+  m.item(don, ['牛肉盖饭', '牛丼', '규동', 'Cơm bò'], { price: 780 });
+  m.item(curry, ['炸猪排咖喱', 'カツカレー', '돈가스 카레', 'Cơm cà ri thịt heo chiên'], { abbr: 'KC', price: 1050 });
+  m.item(fried, ['日式炸鸡', '唐揚げ', '가라아게', 'Gà chiên kiểu Nhật'], { abbr: 'KA', price: 600 });
+  m.item(fried, ['煎饺', '餃子', '교자', 'Há cảo chiên'], { abbr: 'GY', price: 450 });
+  m.item(fried, ['炸虾天妇罗', '海老天ぷら', '새우튀김', 'Tôm tempura'], { price: 700 });
+  m.item(grill, ['烤鸡肉串', '焼き鳥', '야키토리', 'Gà xiên nướng'], { price: 180 });
+  m.item(grill, ['盐烤鲭鱼', '鯖の塩焼き', '고등어 소금구이', 'Cá thu nướng muối'], { price: 750 });
+  m.item(seafood, ['活虾', '活き車海老', '활새우', 'Tôm sống'], { weigh: true, price: 1200 });
+  m.item(seafood, ['帝王蟹', 'タラバガニ', '킹크랩', 'Cua hoàng đế'], { weigh: true, price: 4800 });
+  m.item(seafood, ['扇贝', 'ホタテ', '가리비', 'Sò điệp'], { weigh: true, price: 900 });
+  // Drinks are poured at the main kitchen's counter only.
+  m.item(alcohol, ['生啤酒', '生ビール', '생맥주', 'Bia tươi'], { price: 550, route: [kitchen] });
+  m.item(alcohol, ['柠檬沙瓦', 'レモンサワー', '레몬 사와', 'Rượu chanh'], { price: 480, route: [kitchen] });
+  m.item(soft, ['乌龙茶', '烏龍茶', '우롱차', 'Trà ô long'], { price: 300, route: [kitchen] });
+  m.item(soft, ['可乐', 'コーラ', '콜라', 'Cola'], { price: 300, stock: 0, route: [kitchen] });
+  m.item(seasonal, ['抹茶拿铁', '抹茶ラテ', '말차 라떼', 'Matcha latte'], { price: 520, route: [kitchen] });
+  m.item(staff, ['员工咖喱', 'まかないカレー', '직원 카레', 'Cà ri nhân viên'], { price: 0, route: [cook] });
+
+  const setRamen = m.item(lunch, ['拉面饺子套餐', 'ラーメン餃子セット', '라멘 교자 세트', 'Combo ramen há cảo'], { pkg: true, price: 1200 });
+  m.contents(setRamen, [
+    ['醤油ラーメン', 1],
+    ['餃子', 1],
+  ]);
+  const setKara = m.item(lunch, ['炸鸡定食', '唐揚げ定食', '가라아게 정식', 'Cơm phần gà chiên'], { pkg: true, price: 980 });
+  m.contents(setKara, [
+    ['唐揚げ', 1],
+    ['ライス', 1],
+    ['味噌汁', 1],
+  ]);
+  const setGrill = m.item(dinner, ['烧烤拼盘套餐', '焼き物盛り合わせセット', '구이 모둠 세트', 'Combo đồ nướng'], { pkg: true, price: 1800 });
+  m.contents(setGrill, [
+    ['焼き鳥', 2],
+    ['鯖の塩焼き', 1],
+    ['ライス', 1],
+  ]);
+  const setBanquet = m.item(banquet, ['宴会套餐', '宴会コース', '연회 코스', 'Combo tiệc'], { pkg: true, price: 5000 });
+  m.contents(setBanquet, [
+    ['唐揚げ', 2],
+    ['海老天ぷら', 2],
+    ['焼き鳥', 4],
+  ]);
+
+  seedOrders(ctx, storeId, m);
+}
+
+function seedOrders(ctx: Ctx, storeId: number, m: MenuBuilder): void {
+  const now = Math.floor(ctx.now() / 1000);
+  const min = 60;
+  const d = (ja: string, o: Omit<DishInput, 'commodityId'> = {}): DishInput => ({ commodityId: m.id(ja), ...o });
+  const done = (ago: number): Pick<DishInput, 'stage' | 'completedAt'> => ({ stage: COMPLETED, completedAt: now - ago });
+  const order = (kind: OrderKind, createdAgo: number, dishes: DishInput[], tableNo?: string, personCount?: number) =>
+    createOrder(ctx, storeId, { kind, tableNo, personCount, nickname: '佐藤', createdAt: now - createdAgo, dishes });
+  const closeOrder = (id: number, at: number) =>
+    ctx.db.prepare('UPDATE orders SET status = 2, closed_at = ? WHERE id = ?').run(at, id);
+  const pickedUp = (id: number, at: number) =>
+    ctx.db.prepare('UPDATE orders SET status = 2, closed_at = ?, meal_pickup_status = 2, picked_at = ? WHERE id = ?').run(at, at, id);
+
+  // Earlier in the day: handed-over counter orders (pickup numbers 98 to 100).
+  for (const [i, ago] of [
+    [0, 150 * min],
+    [1, 110 * min],
+    [2, 70 * min],
+  ] as const) {
+    const o = order(i === 1 ? 'takeout' : 'fastfood', ago, [d('醤油ラーメン', done(ago - 10 * min)), d('餃子', done(ago - 12 * min))]);
+    pickedUp(o.orderId, now - ago + 20 * min);
+  }
+  // Settled table orders of the last days, for the history.
+  for (const [days, table, dishes] of [
+    [1, 'A1', ['豚骨ラーメン', '唐揚げ', '生ビール']],
+    [1, 'A5', ['親子丼', '味噌汁']],
+    [2, 'B2', ['カツカレー', '烏龍茶', '餃子']],
+    [3, 'A3', ['焼き物盛り合わせセット', 'レモンサワー']],
+  ] as const) {
+    const ago = days * 24 * 3600 + 2 * 3600;
+    const o = order('table', ago, dishes.map((ja) => d(ja, { num: 1, ...done(ago - 15 * min) })), table, 2);
+    closeOrder(o.orderId, now - ago + 60 * min);
+  }
+
+  // The open board.
+  const a1 = order('table', 20 * min, [
+    d('醤油ラーメン', { stage: 1, spec: spec('大盛り') }),
+    d('餃子', { num: 2, stage: 0 }),
+    d('生ビール', { num: 2, ...done(15 * min) }),
+  ], 'A1', 2);
+  addDishes(ctx, storeId, a1.orderId, [d('唐揚げ', { stage: 0, urge: true })], now - 5 * min);
+  order('table', 8 * min, [
+    d('豚骨ラーメン', { num: 2, stage: 0, spec: spec('ネギ抜き') }),
+    d('豚骨ラーメン', { stage: 0, spec: spec('ネギ抜き') }),
+    d('親子丼', { stage: 1 }),
+    d('活き車海老', { stage: 1, weigh: 350, spec: spec('塩胡椒炒め') }),
+    d('ラーメン餃子セット', { stage: 0 }),
+  ], 'A2', 4);
+  order('table', 3 * min, [
+    d('醤油ラーメン', { stage: 0 }),
+    d('焼き鳥', { num: 3, stage: 2 }),
+    d('烏龍茶', { stage: 0, cartType: 2, spec: spec('氷なし') }),
+    { dishName: '特製まかない丼', stage: 1, hold: true },
+  ], 'A3', 3);
+  order('table', 12 * min, [
+    d('味噌ラーメン', { stage: 2, spec: spec('ピリ辛', '味玉追加') }),
+    d('天ぷらうどん', { stage: 1, gift: true }),
+    d('タラバガニ', { stage: 0, weigh: 800, spec: spec('蒸し') }),
+  ], 'B1', 2);
+  order('table', 1 * min, [d('醤油ラーメン', { stage: 0 }), d('カツカレー', { stage: 0 })], 'A4', 2);
+
+  // Counter orders waiting at the pickup counter (101 to 103).
+  order('fastfood', 6 * min, [d('唐揚げ定食', { stage: 1 }), d('烏龍茶', { stage: 2 })]);
+  const t102 = order('takeout', 4 * min, [d('牛丼', { num: 2, stage: 0, cartType: 2 })]);
+  const f103 = order('fastfood', 25 * min, [d('醤油ラーメン', done(10 * min)), d('餃子', done(10 * min))]);
+  ctx.db.prepare('UPDATE orders SET call_count = 1, called_at = ? WHERE id = ?').run(now - 1 * min, t102.orderId);
+  ctx.db.prepare('UPDATE orders SET call_count = 2, called_at = ? WHERE id = ?').run(now - 2 * min, f103.orderId);
+}
+
+function seedOther(ctx: Ctx, hash: () => string): void {
+  const merchantId = insertMerchant(ctx, OTHER_MERCHANT, 'Other Dining');
+  const storeId = insertStore(ctx, merchantId, 'Other Store', { selectLang: '1,2' });
+  const printer = insertPrinter(ctx, storeId, 'Other printer', '192.168.2.201', 'KP-OTHER-0001', 1);
+  insertAccount(
+    ctx,
+    merchantId,
+    storeId,
+    { username: 'kitchen', nickname: 'Other kitchen', workMode: '0,1,2', isMealPickup: 2, defaultLang: 1, printerId: printer, kdsTitle: 'Other kitchen' },
+    hash(),
+  );
+  insertTones(ctx, storeId);
+  insertTables(ctx, storeId, ['T1', 'T2'], 1);
+  const m = new MenuBuilder(ctx, storeId);
+  const cat = m.category(['炒饭', 'チャーハン', '볶음밥', 'Cơm chiên']);
+  m.item(cat, ['蛋炒饭', '卵チャーハン', '계란 볶음밥', 'Cơm chiên trứng']);
+  m.item(cat, ['虾仁炒饭', '海老チャーハン', '새우 볶음밥', 'Cơm chiên tôm']);
+  const pkgCat = m.category(['套餐', 'セット', '세트', 'Combo'], { kind: 2 });
+  m.item(pkgCat, ['炒饭套餐', 'チャーハンセット', '볶음밥 세트', 'Combo cơm chiên'], { pkg: true });
+  const now = Math.floor(ctx.now() / 1000);
+  createOrder(ctx, storeId, {
+    kind: 'table',
+    tableNo: 'T1',
+    createdAt: now - 120,
+    dishes: [{ commodityId: m.id('卵チャーハン') }, { commodityId: m.id('海老チャーハン'), stage: 1 }],
+  });
+  createOrder(ctx, storeId, { kind: 'fastfood', createdAt: now - 60, dishes: [{ commodityId: m.id('卵チャーハン') }] });
+}

@@ -1,0 +1,85 @@
+import type { WebSocket } from 'ws';
+
+export interface PushLink {
+  socket: WebSocket;
+  accountId: number;
+  storeId: number;
+  tokenHash: string;
+  /** Cleared by each ping and set by its pong; a link that stays false for a whole round is dead. */
+  alive: boolean;
+}
+
+/** Close code sent to links dropped on purpose (test control, reset): "service restart", try again later. */
+export const CLOSE_RESTART = 1012;
+/** Close code for a link whose sign-in ended (password changed, token expired). */
+export const CLOSE_SIGNED_OUT = 4409;
+
+/** The open push links, by store; sends each event to every device of one store. */
+export class PushHub {
+  private readonly byStore = new Map<number, Set<PushLink>>();
+  private refusingLinks = false;
+
+  get refusing(): boolean {
+    return this.refusingLinks;
+  }
+
+  add(link: PushLink): void {
+    let set = this.byStore.get(link.storeId);
+    if (!set) {
+      set = new Set();
+      this.byStore.set(link.storeId, set);
+    }
+    set.add(link);
+  }
+
+  remove(link: PushLink): void {
+    const set = this.byStore.get(link.storeId);
+    if (!set) return;
+    set.delete(link);
+    if (set.size === 0) this.byStore.delete(link.storeId);
+  }
+
+  /** Sends one message to every open link of the store; returns how many links it was written to. */
+  send(storeId: number, message: Record<string, unknown>): number {
+    const set = this.byStore.get(storeId);
+    if (!set) return 0;
+    const textOut = JSON.stringify(message);
+    let n = 0;
+    for (const link of set) {
+      if (link.socket.readyState !== link.socket.OPEN) continue;
+      link.socket.send(textOut);
+      n++;
+    }
+    return n;
+  }
+
+  count(storeId?: number): number {
+    if (storeId !== undefined) return this.byStore.get(storeId)?.size ?? 0;
+    let n = 0;
+    for (const set of this.byStore.values()) n += set.size;
+    return n;
+  }
+
+  all(): PushLink[] {
+    return [...this.byStore.values()].flatMap((s) => [...s]);
+  }
+
+  /** Closes the links of one account, except the one signed in with `keepTokenHash`. */
+  closeAccount(accountId: number, keepTokenHash: string | null): void {
+    for (const link of this.all()) {
+      if (link.accountId === accountId && link.tokenHash !== keepTokenHash) {
+        link.socket.close(CLOSE_SIGNED_OUT, 'signed out');
+      }
+    }
+  }
+
+  closeAll(code = CLOSE_RESTART): void {
+    for (const link of this.all()) link.socket.close(code, 'closed by server');
+  }
+
+  /** While refusing, new links are turned away and every open one is closed. */
+  setRefusing(refusing: boolean): void {
+    this.refusingLinks = refusing;
+    if (refusing) this.closeAll();
+  }
+}

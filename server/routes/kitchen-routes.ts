@@ -1,0 +1,264 @@
+import type { FastifyInstance } from 'fastify';
+import { apiServiceUrl } from '../../src/core/connection/api.ts';
+import { type Ctx, nowSec } from '../context.ts';
+import { boardList, findLine, mergedLines } from '../domain/board.ts';
+import { advanceLines, Refusal, revokeLine } from '../domain/kitchen-actions.ts';
+import { dateText, LINE_SELECT, type LineRow, lineRecord, loadPackages, storeSettings } from '../domain/lines.ts';
+import { endpoint, S } from './api.ts';
+
+/** Ids joined by ",", as the app sends them; empty parts are ignored. */
+function parseIds(text: string): number[] | null {
+  const parts = text
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
+  if (parts.some((p) => !/^[0-9]{1,15}$/.test(p))) return null;
+  return [...new Set(parts.map(Number))];
+}
+
+interface PrinterRow {
+  id: number;
+  title: string;
+  print_ip: string;
+  print_sn: string;
+  type: string;
+  default_lang: number;
+}
+
+function printerRecord(p: PrinterRow) {
+  return {
+    id: p.id,
+    title_text: p.title,
+    print_ip: p.print_ip,
+    print_sn: p.print_sn,
+    type: p.type,
+    default_lang: p.default_lang,
+  };
+}
+
+/** Start and end of a day given as YYYY-MM-DD, in the server's local time, as seconds. */
+function dayBounds(day: string): [number, number] {
+  const [y, m, d] = day.split('-').map(Number);
+  const start = new Date(y, m - 1, d).getTime() / 1000;
+  const end = new Date(y, m - 1, d + 1).getTime() / 1000 - 1;
+  return [start, end];
+}
+
+const DAY = { type: 'string', pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2})?$' };
+
+export function kitchenRoutes(app: FastifyInstance, ctx: Ctx): void {
+  endpoint<{ make_status: string; time_type: string; show_type: number; is_merge: string; order_time: string }>(
+    app,
+    ctx,
+    apiServiceUrl.orderLst,
+    S.obj({
+      make_status: S.oneOf('0', '1', '2', '3'),
+      time_type: S.oneOf('', '1', '2', '3', '4', '5'),
+      show_type: S.intOf(1, 2),
+      is_merge: S.oneOf('1', '2'),
+      order_time: S.oneOf('0', '1', '2'),
+    }),
+    ({ session, lang, body }) => ({
+      data: boardList(ctx, session.storeId, lang, {
+        stage: Number(body.make_status),
+        timeType: body.time_type,
+        showType: body.show_type,
+        merge: body.is_merge === '2' && body.show_type === 1,
+        orderTime: body.order_time,
+      }),
+    }),
+  );
+
+  endpoint<{ order_list_ids: string; print_mode: string }>(
+    app,
+    ctx,
+    apiServiceUrl.makeStatus,
+    S.obj({ order_list_ids: S.text(20000), print_mode: S.oneOf('1', '2') }),
+    ({ session, body }) => {
+      const ids = parseIds(body.order_list_ids);
+      if (ids === null) throw new Refusal('invalid_request', 'order_list_ids');
+      advanceLines(ctx, session.storeId, session.accountId, ids);
+      return { msg: 'status_updated' };
+    },
+  );
+
+  endpoint<{ order_list_id: string }>(
+    app,
+    ctx,
+    apiServiceUrl.revokeStatus,
+    S.obj({ order_list_id: S.idText() }),
+    ({ session, body }) => {
+      revokeLine(ctx, session.storeId, session.accountId, Number(body.order_list_id));
+      return { msg: 'status_revoked' };
+    },
+  );
+
+  endpoint<{ order_id: string; make_status: string; is_merge: string }>(
+    app,
+    ctx,
+    apiServiceUrl.orderDetails,
+    S.obj({ order_id: S.idText(), make_status: S.oneOf('0', '1', '2', '3'), is_merge: S.oneOf('1', '2') }),
+    ({ session, lang, body }) => {
+      const line = findLine(ctx, session.storeId, Number(body.order_id));
+      if (!line) throw new Refusal('unknown_lines', body.order_id);
+      return {
+        data: {
+          list: mergedLines(ctx, session.storeId, lang, line, Number(body.make_status), body.is_merge === '2'),
+        },
+      };
+    },
+  );
+
+  endpoint<{ content: Record<string, unknown> }>(
+    app,
+    ctx,
+    apiServiceUrl.sendCashier,
+    S.obj({ content: { type: 'object', properties: { productList: { type: 'array', maxItems: 500 } }, required: ['productList'] } }),
+    ({ session, body }) => {
+      const ip = typeof body.content.print_ip === 'string' ? body.content.print_ip : '';
+      ctx.db
+        .prepare('INSERT INTO cashier_prints (store_id, account_id, created_at, print_ip, content) VALUES (?, ?, ?, ?, ?)')
+        .run(session.storeId, session.accountId, ctx.now(), ip, JSON.stringify(body.content));
+      return { msg: 'sent_cashier' };
+    },
+  );
+
+  endpoint(app, ctx, apiServiceUrl.getWorkMode, S.obj({}), ({ session }) => {
+    const a = ctx.db
+      .prepare('SELECT id, username, nickname, work_mode, is_meal_pickup, store_printer_id, kds_title FROM accounts WHERE id = ?')
+      .get(session.accountId) as {
+      id: number;
+      username: string;
+      nickname: string;
+      work_mode: string;
+      is_meal_pickup: number;
+      store_printer_id: number | null;
+      kds_title: string;
+    };
+    const printer =
+      a.store_printer_id === null
+        ? undefined
+        : (ctx.db
+            .prepare('SELECT id, title, print_ip, print_sn, type, default_lang FROM printers WHERE id = ? AND store_id = ?')
+            .get(a.store_printer_id, session.storeId) as PrinterRow | undefined);
+    return {
+      data: {
+        id: a.id,
+        username: a.username,
+        nickname: a.nickname,
+        kds: { title: a.kds_title },
+        work_mode: a.work_mode === '' ? [] : a.work_mode.split(',').map(Number),
+        is_meal_pickup: a.is_meal_pickup,
+        print_ip: printer ? [printerRecord(printer)] : [],
+        store_printer_id: printer ? printer.id : '',
+      },
+    };
+  });
+
+  endpoint<{ work_mode?: string; is_meal_pickup?: string; store_printer_id?: string }>(
+    app,
+    ctx,
+    apiServiceUrl.editKds,
+    S.obj(
+      {
+        work_mode: { type: 'string', pattern: '^([0-2](,[0-2]){0,2})?$' },
+        is_meal_pickup: S.oneOf('1', '2'),
+        store_printer_id: S.idText(),
+      },
+      [],
+    ),
+    ({ session, body }) => {
+      const changesMode = body.work_mode !== undefined || body.is_meal_pickup !== undefined;
+      if (!changesMode && body.store_printer_id === undefined) throw new Refusal('edit_kds_empty');
+      if (changesMode && (body.work_mode === undefined || body.is_meal_pickup === undefined)) {
+        throw new Refusal('edit_kds_empty');
+      }
+      let workMode: string | undefined;
+      if (body.work_mode !== undefined) {
+        const modes = body.work_mode === '' ? [] : body.work_mode.split(',').map(Number);
+        if (new Set(modes).size !== modes.length) throw new Refusal('bad_work_mode', body.work_mode);
+        workMode = [...modes].sort((x, y) => x - y).join(',');
+      }
+      if (body.store_printer_id !== undefined) {
+        const p = ctx.db
+          .prepare('SELECT id FROM printers WHERE id = ? AND store_id = ?')
+          .get(Number(body.store_printer_id), session.storeId);
+        if (!p) throw new Refusal('unknown_printer', body.store_printer_id);
+      }
+      ctx.db.transaction(() => {
+        if (workMode !== undefined) {
+          ctx.db
+            .prepare('UPDATE accounts SET work_mode = ?, is_meal_pickup = ? WHERE id = ?')
+            .run(workMode, Number(body.is_meal_pickup), session.accountId);
+        }
+        if (body.store_printer_id !== undefined) {
+          ctx.db.prepare('UPDATE accounts SET store_printer_id = ? WHERE id = ?').run(Number(body.store_printer_id), session.accountId);
+        }
+      })();
+      return { msg: 'saved' };
+    },
+  );
+
+  endpoint<{ type: string }>(app, ctx, apiServiceUrl.searchPrints, S.obj({ type: S.oneOf('1', '2') }), ({ session, body }) => {
+    const rows = ctx.db
+      .prepare('SELECT id, title, print_ip, print_sn, type, default_lang FROM printers WHERE store_id = ? AND kind = ? ORDER BY id')
+      .all(session.storeId, Number(body.type)) as PrinterRow[];
+    return { data: { list: rows.map(printerRecord) } };
+  });
+
+  endpoint<{ page: number; limit: number; start_time: string; end_time: string; type: string }>(
+    app,
+    ctx,
+    apiServiceUrl.historyList,
+    S.obj({ page: S.int(1, 100000), limit: S.int(1, 100), start_time: DAY, end_time: DAY, type: S.oneOf('1', '2') }),
+    ({ session, lang, body }) => {
+      const from = body.start_time === '' ? 0 : dayBounds(body.start_time)[0];
+      const to = body.end_time === '' ? nowSec(ctx) : dayBounds(body.end_time)[1];
+      const statusSql = body.type === '2' ? 'AND status = 2' : '';
+      const orders = ctx.db
+        .prepare(
+          `SELECT id, order_no, table_no, order_type, person_count, meal_pickup_no, status, created_at, closed_at FROM orders
+           WHERE store_id = ? ${statusSql} AND created_at BETWEEN ? AND ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(session.storeId, from, to, body.limit, (body.page - 1) * body.limit) as {
+        id: number;
+        order_no: string;
+        table_no: string;
+        order_type: number;
+        person_count: number;
+        meal_pickup_no: string;
+        status: number;
+        created_at: number;
+        closed_at: number | null;
+      }[];
+      const lines =
+        orders.length === 0
+          ? []
+          : (ctx.db
+              .prepare(`${LINE_SELECT} WHERE l.store_id = ? AND l.order_id IN (SELECT value FROM json_each(?)) ORDER BY l.id`)
+              .all(session.storeId, JSON.stringify(orders.map((x) => x.id))) as LineRow[]);
+      const store = storeSettings(ctx, session.storeId);
+      const opts = { lang, nowSec: nowSec(ctx), timeoutSec: store.timeout_minutes * 60, packages: loadPackages(ctx, lines) };
+      return {
+        data: {
+          page: body.page,
+          limit: body.limit,
+          list: orders.map((x) => ({
+            id: x.id,
+            order_id: x.id,
+            order_no: x.order_no,
+            storeTable: { table_no: x.table_no },
+            table_no: x.table_no,
+            meal_pickup_no: x.meal_pickup_no,
+            order_type: x.order_type,
+            person_count: x.person_count,
+            status: x.status,
+            create_time: dateText(x.created_at),
+            close_time: x.closed_at ? dateText(x.closed_at) : '',
+            orderList: lines.filter((l) => l.order_id === x.id).map((l) => lineRecord(l, opts)),
+          })),
+        },
+      };
+    },
+  );
+}

@@ -1,0 +1,250 @@
+import type { FastifyInstance, FastifyRequest, FastifySchema } from 'fastify';
+import type { Ctx } from '../context.ts';
+import { DEMO_MERCHANT } from '../db/seed.ts';
+import { Refusal } from '../domain/kitchen-actions.ts';
+import { findSpec, type MenuText } from '../domain/menu-text.ts';
+import { announceOrder, createOrder, type DishInput, type OrderKind } from '../domain/ordering.ts';
+import { langOf } from '../messages.ts';
+import type { DiningRoomSimulator, SimEvent } from '../simulator/simulator.ts';
+import { envelope, type Ok, S } from './api.ts';
+
+export interface TestControlHooks {
+  simulator: DiningRoomSimulator;
+  /** The simulator is meant to run (it is paused otherwise). */
+  isSimulating: () => boolean;
+  setSimulating: (on: boolean) => void;
+  reset: () => void;
+}
+
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1' || address.startsWith('127.');
+}
+
+interface OrderDishBody {
+  title?: string;
+  commodity_id?: number;
+  dish_name?: string;
+  num?: number;
+  spec?: string[];
+  cart_type?: number;
+  weigh?: number;
+  urge?: boolean;
+  hold?: boolean;
+  gift?: boolean;
+}
+
+const MERCHANT = S.text(64);
+
+const SCHEMAS = {
+  push: S.obj({ merchant_code: MERCHANT, message: { type: 'object' } }, ['message']),
+  order: S.obj(
+    {
+      merchant_code: MERCHANT,
+      kind: S.oneOf('table', 'fastfood', 'takeout'),
+      table_no: S.text(20),
+      person_count: S.int(1, 99),
+      push: { type: 'boolean' },
+      dishes: {
+        type: 'array',
+        minItems: 1,
+        maxItems: 50,
+        items: {
+          type: 'object',
+          properties: {
+            title: S.text(100),
+            commodity_id: S.int(1, 1e12),
+            dish_name: S.text(100),
+            num: S.int(1, 99),
+            spec: { type: 'array', items: S.text(50), maxItems: 10 },
+            cart_type: S.intOf(1, 2),
+            weigh: S.int(0, 100000),
+            urge: { type: 'boolean' },
+            hold: { type: 'boolean' },
+            gift: { type: 'boolean' },
+          },
+        },
+      },
+    },
+    ['dishes'],
+  ),
+  event: S.obj(
+    {
+      merchant_code: MERCHANT,
+      event: S.oneOf('order', 'addDishes', 'temporary', 'urge', 'cancel', 'cancelTable', 'takeout', 'stock'),
+      order_list_id: S.idText(),
+      num: S.int(1, 99),
+    },
+    ['event'],
+  ),
+  simulator: S.obj({ action: S.oneOf('pause', 'resume') }),
+  pushLinks: S.obj({ action: S.oneOf('drop', 'accept') }),
+  reset: S.obj({}, []),
+  appVersion: S.obj(
+    {
+      clear: { type: 'boolean' },
+      new_version: S.text(40),
+      package_size: S.text(40),
+      upgrade_text: S.text(2000),
+      enforce: S.intOf(0, 1),
+      download_url: S.text(500),
+    },
+    [],
+  ),
+  state: S.obj({ merchant_code: MERCHANT }, []),
+};
+
+function storeOf(ctx: Ctx, merchantCode: string | undefined): number {
+  const code = merchantCode ?? DEMO_MERCHANT;
+  const r = ctx.db
+    .prepare('SELECT s.id FROM stores s JOIN merchants m ON m.id = s.merchant_id WHERE m.code = ? ORDER BY s.id LIMIT 1')
+    .get(code) as { id: number } | undefined;
+  if (!r) throw new Refusal('invalid_request', `unknown merchant_code ${code}`);
+  return r.id;
+}
+
+function resolveDish(ctx: Ctx, storeId: number, d: OrderDishBody): DishInput {
+  const spec: MenuText[] = (d.spec ?? []).map((n) => {
+    const s = findSpec(n);
+    if (!s) throw new Refusal('invalid_request', `spec "${n}"`);
+    return s;
+  });
+  const common = {
+    num: d.num,
+    spec,
+    cartType: d.cart_type,
+    weigh: d.weigh,
+    urge: d.urge,
+    hold: d.hold,
+    gift: d.gift,
+  };
+  if (d.commodity_id !== undefined) return { commodityId: d.commodity_id, ...common };
+  if (d.title !== undefined) {
+    const r = ctx.db
+      .prepare(
+        'SELECT id FROM commodities WHERE store_id = ? AND (title_zh = ? OR title_ja = ? OR title_ko = ? OR title_vi = ?) ORDER BY id LIMIT 1',
+      )
+      .get(storeId, d.title, d.title, d.title, d.title) as { id: number } | undefined;
+    if (!r) throw new Refusal('unknown_commodity', d.title);
+    return { commodityId: r.id, ...common };
+  }
+  if (d.dish_name !== undefined) return { dishName: d.dish_name, ...common };
+  throw new Refusal('invalid_request', 'each dish needs title, commodity_id or dish_name');
+}
+
+/** The `/__test/...` control routes; registered only for a loopback server started with the test flag. */
+export function testControlRoutes(app: FastifyInstance, ctx: Ctx, hooks: TestControlHooks): void {
+  const route = <B>(path: string, body: Record<string, unknown>, f: (b: B) => Ok) => {
+    app.post(path, { schema: { body } as FastifySchema, config: { auth: false } }, async (request: FastifyRequest) => {
+      const lang = langOf(request.headers.lang);
+      if (!isLoopback(request.socket.remoteAddress)) return envelope(lang, 0, 'not_supported');
+      try {
+        const r = f(request.body as B);
+        return envelope(lang, 1, r.msg ?? 'ok', r.msgArg, r.data ?? {});
+      } catch (e) {
+        if (e instanceof Refusal) return envelope(lang, 0, e.key, e.arg);
+        throw e;
+      }
+    });
+  };
+
+  route<{ merchant_code?: string; message: Record<string, unknown> }>('/__test/push', SCHEMAS.push, (b) => ({
+    data: { delivered: ctx.push.send(storeOf(ctx, b.merchant_code), b.message) },
+  }));
+
+  route<{
+    merchant_code?: string;
+    kind?: OrderKind;
+    table_no?: string;
+    person_count?: number;
+    push?: boolean;
+    dishes: OrderDishBody[];
+  }>('/__test/order', SCHEMAS.order, (b) => {
+    const storeId = storeOf(ctx, b.merchant_code);
+    const kind = b.kind ?? 'table';
+    const created = createOrder(ctx, storeId, {
+      kind,
+      tableNo: kind === 'table' ? b.table_no : undefined,
+      personCount: b.person_count,
+      nickname: 'test',
+      dishes: b.dishes.map((d) => resolveDish(ctx, storeId, d)),
+    });
+    if (b.push !== false) announceOrder(ctx, storeId, created);
+    return {
+      data: {
+        order_id: created.orderId,
+        order_no: created.orderNo,
+        table_no: created.tableNo,
+        meal_pickup_no: created.mealPickupNo,
+        order_list_ids: created.lineIds.map(String),
+      },
+    };
+  });
+
+  route<{ merchant_code?: string; event: SimEvent; order_list_id?: string; num?: number }>('/__test/event', SCHEMAS.event, (b) => {
+    if ((b.merchant_code ?? DEMO_MERCHANT).toUpperCase() !== DEMO_MERCHANT) throw new Refusal('not_supported');
+    return {
+      data: hooks.simulator.run(b.event, {
+        orderListId: b.order_list_id === undefined ? undefined : Number(b.order_list_id),
+        num: b.num,
+      }),
+    };
+  });
+
+  route<{ action: 'pause' | 'resume' }>('/__test/simulator', SCHEMAS.simulator, (b) => {
+    hooks.setSimulating(b.action === 'resume');
+    return { data: { running: hooks.isSimulating() } };
+  });
+
+  route<{ action: 'drop' | 'accept' }>('/__test/push-links', SCHEMAS.pushLinks, (b) => {
+    ctx.push.setRefusing(b.action === 'drop');
+    return { data: { refusing: ctx.push.refusing, open: ctx.push.count() } };
+  });
+
+  route('/__test/reset', SCHEMAS.reset, () => {
+    hooks.reset();
+    return { data: {} };
+  });
+
+  route<{
+    clear?: boolean;
+    new_version?: string;
+    package_size?: string;
+    upgrade_text?: string;
+    enforce?: number;
+    download_url?: string;
+  }>('/__test/app-version', SCHEMAS.appVersion, (b) => {
+    if (b.clear || b.new_version === undefined) {
+      ctx.db.prepare("DELETE FROM app_versions WHERE platform = '4'").run();
+      return { data: {} };
+    }
+    ctx.db
+      .prepare(
+        `INSERT INTO app_versions (platform, new_version, package_size, upgrade_text, enforce, download_url)
+         VALUES ('4', ?, ?, ?, ?, ?)
+         ON CONFLICT(platform) DO UPDATE SET new_version = excluded.new_version, package_size = excluded.package_size,
+           upgrade_text = excluded.upgrade_text, enforce = excluded.enforce, download_url = excluded.download_url`,
+      )
+      .run(b.new_version, b.package_size ?? '', b.upgrade_text ?? '', b.enforce ?? 0, b.download_url ?? '');
+    return { data: { new_version: b.new_version } };
+  });
+
+  route<{ merchant_code?: string }>('/__test/state', SCHEMAS.state, (b) => {
+    const storeId = storeOf(ctx, b.merchant_code);
+    const stages = ctx.db
+      .prepare('SELECT make_status AS s, COUNT(*) AS n FROM order_lines WHERE store_id = ? AND make_status < 4 GROUP BY make_status')
+      .all(storeId) as { s: number; n: number }[];
+    const awaiting = ctx.db
+      .prepare('SELECT COUNT(*) AS n FROM orders WHERE store_id = ? AND meal_pickup_status = 1 AND status <> 3')
+      .get(storeId) as { n: number };
+    return {
+      data: {
+        links: ctx.push.count(storeId),
+        refusing: ctx.push.refusing,
+        simulator: { running: hooks.isSimulating() },
+        stages: Object.fromEntries([0, 1, 2, 3].map((s) => [String(s), stages.find((x) => x.s === s)?.n ?? 0])),
+        awaiting_pickup: awaiting.n,
+      },
+    };
+  });
+}

@@ -1,0 +1,65 @@
+import { buildApp, maskUrl } from './app.ts';
+import { isLoopbackHost, readSettings, SettingsError } from './config.ts';
+import { openDatabase } from './db/database.ts';
+import { DEFAULT_DEMO_PASSWORD, DEMO_MERCHANT } from './db/seed.ts';
+import { DEFAULT_SIMULATOR } from './simulator/simulator.ts';
+
+async function main(): Promise<void> {
+  let settings: ReturnType<typeof readSettings>;
+  try {
+    settings = readSettings(process.argv.slice(2), process.env);
+  } catch (e) {
+    if (e instanceof SettingsError) {
+      console.error(`kds server: ${e.message}`);
+      process.exit(2);
+    }
+    throw e;
+  }
+  const loopback = isLoopbackHost(settings.host);
+  if (settings.testControl && !loopback) {
+    console.error('kds server: --test-control is only available on a loopback address; ignoring it');
+  }
+  const db = openDatabase(settings.data);
+  const app = await buildApp({
+    db,
+    demoPassword: settings.demoPassword,
+    tokenTtlMs: settings.tokenTtlMs,
+    testControl: settings.testControl,
+    loopbackOnly: loopback,
+    simulator: settings.simulator
+      ? { ...DEFAULT_SIMULATOR, orderMinMs: settings.orderMinMs, orderMaxMs: settings.orderMaxMs }
+      : null,
+    distDir: settings.distDir,
+    publicOrigin: settings.publicOrigin || undefined,
+    logger: {
+      level: settings.logLevel,
+      serializers: {
+        req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: maskUrl(req.url), ip: req.ip }),
+      },
+    },
+  });
+  const address = await app.listen({ port: settings.port, host: settings.host });
+
+  const close = async (signal: string) => {
+    console.log(`kds server: ${signal}, closing`);
+    await app.close();
+    db.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void close('SIGINT'));
+  process.once('SIGTERM', () => void close('SIGTERM'));
+
+  const shown = address.replace('[::1]', 'localhost');
+  console.log(`Kitchen display backend listening on ${shown}`);
+  console.log(`  app:  ${shown}/   push: ${shown.replace(/^http/, 'ws')}/ws`);
+  console.log(`  data: ${settings.data}   simulator: ${settings.simulator ? 'on' : 'off'}   test control: ${settings.testControl && loopback ? 'on' : 'off'}`);
+  console.log(`  demo sign-in: merchant code ${DEMO_MERCHANT}, accounts kitchen / cook / counter / newdevice`);
+  console.log(
+    `  password: ${settings.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : '(from KDS_DEMO_PASSWORD)'}`,
+  );
+  if (!loopback && settings.demoPassword === DEFAULT_DEMO_PASSWORD) {
+    console.warn('  warning: reachable beyond this machine with the default demo password; set KDS_DEMO_PASSWORD');
+  }
+}
+
+void main();

@@ -1,0 +1,139 @@
+import type { PlainKey } from '../i18n/s';
+import { int, intOf, isObj, type JsonObject, list, obj, text, textOf } from '../kit/json';
+import { Model } from '../kit/model';
+import type { AppWorld } from '../shell/world';
+
+/** The preparation stages a device can work in, in the order the cards show them. */
+export const WORK_MODES: readonly { id: string; title: PlainKey }[] = [
+  { id: '0', title: 'home_order_dpc' },
+  { id: '1', title: 'home_order_dzz' },
+  { id: '2', title: 'home_order_dcc' },
+];
+
+/** Call flag values: call pickup off or on. */
+export const CALL_OFF = 1;
+export const CALL_ON = 2;
+
+export interface WorkModeState {
+  /** Selected mode ids, as texts. */
+  selected: readonly string[];
+  /** `is_meal_pickup`: 1 off, 2 on. */
+  isMealPickup: number;
+  /** The save is running: further presses do nothing. */
+  busy: boolean;
+}
+
+/**
+ * Where the panel lives: the first-run page (`SetWorkModePage`) leaves at once after saving; the
+ * settings panel first loads the current choice and leaves after the success toast.
+ */
+export type WorkModeScreen = 'setWorkMode' | 'settings';
+
+/** The selected ids as integers, ascending, joined by "," ("" when none). */
+export function sortedWorkModes(selected: readonly string[]): number[] {
+  const ids: number[] = [];
+  for (const id of selected) {
+    const n = intOf(id, Number.NaN);
+    if (Number.isInteger(n)) ids.push(n);
+  }
+  return ids.sort((a, b) => a - b);
+}
+
+/** The `editKds` body of a choice; every value is a text. */
+export function editKdsBody(selected: readonly string[], isMealPickup: number): JsonObject {
+  return { work_mode: sortedWorkModes(selected).join(','), is_meal_pickup: String(isMealPickup) };
+}
+
+function callFlagOf(v: number): number {
+  return v === CALL_ON ? CALL_ON : CALL_OFF;
+}
+
+/** The work-mode panel: choose the device's stages and the call-pickup flag, and save them. */
+export class UserWorkModePage extends Model<WorkModeState> {
+  private disposed = false;
+
+  constructor(
+    private readonly world: AppWorld,
+    readonly screen: WorkModeScreen,
+  ) {
+    super({ selected: [], isMealPickup: CALL_OFF, busy: false });
+  }
+
+  /** Whether the confirm button is live: a stage chosen, or call pickup on. */
+  get canConfirm(): boolean {
+    return this.state.selected.length > 0 || this.state.isMealPickup === CALL_ON;
+  }
+
+  isSelected(id: string): boolean {
+    return this.state.selected.includes(id);
+  }
+
+  /** Adds the stage to the choice, or takes it out when it is already in. */
+  toggleMode(id: string): void {
+    const { selected } = this.state;
+    this.update({ selected: selected.includes(id) ? selected.filter((x) => x !== id) : [...selected, id] });
+  }
+
+  /** Switches call pickup on or off. */
+  toggleCall(): void {
+    this.update({ isMealPickup: this.state.isMealPickup === CALL_ON ? CALL_OFF : CALL_ON });
+  }
+
+  /** Loads the device's current choice (settings panel, once after it first shows). */
+  async getWorkMode(): Promise<void> {
+    const answer = await this.world.http.post('getWorkMode', {});
+    // No answer: the HTTP client is showing why and leads to the login page; its toast stays.
+    if (answer === null) return;
+    this.world.overlay.dismiss();
+    if (this.disposed) return;
+    if (!isObj(answer) || answer.code !== 1) return this.world.overlay.toasts(text(answer, 'msg'));
+    const data = obj(answer, 'data');
+    const selected = list(data, 'work_mode')
+      .filter((e) => typeof e === 'string' || (typeof e === 'number' && Number.isFinite(e)))
+      .map((e) => textOf(e));
+    this.update({ selected, isMealPickup: callFlagOf(int(data, 'is_meal_pickup', CALL_OFF)) });
+  }
+
+  /** Saves the choice on the server and opens the order board. */
+  async handleSetWorkMode(): Promise<void> {
+    if (!this.canConfirm || this.state.busy) return;
+    const body = editKdsBody(this.state.selected, this.state.isMealPickup);
+    this.world.log(
+      `workMode 排序并返回一个新的数组>>>${JSON.stringify(sortedWorkModes(this.state.selected))}`,
+    );
+    this.update({ busy: true });
+    const { overlay, nav } = this.world;
+    overlay.showLoading();
+    let answer: JsonObject | null;
+    try {
+      answer = await this.world.http.post('editKds', body);
+    } catch (e) {
+      // The client never throws; should it, the masked loading box must still go.
+      this.world.log(`editKds failed: ${e instanceof Error ? e.message : String(e)}`);
+      overlay.dismiss();
+      return this.release();
+    }
+    // No answer: the HTTP client is showing why and leads to the login page; its toast stays.
+    if (answer === null) return this.release();
+    overlay.dismiss();
+    if (!isObj(answer) || answer.code !== 1) {
+      overlay.toasts(text(answer, 'msg'));
+      return this.release();
+    }
+    if (this.screen === 'setWorkMode') {
+      if (!this.disposed) nav.replaceAll('/home');
+      return;
+    }
+    overlay.toastsSuccess(null, true, () => {
+      if (!this.disposed) nav.replaceAll('/home');
+    });
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  private release(): void {
+    if (!this.disposed) this.update({ busy: false });
+  }
+}

@@ -1,0 +1,156 @@
+import { describe, expect, it } from 'vitest';
+import { makeS } from '../i18n/s';
+import type { JsonObject } from '../kit/json';
+import {
+  deriveDishCard,
+  deriveDishRow,
+  deriveOrderCard,
+  dishTitle,
+  optionsLine,
+  rowName,
+  sameView,
+  statusLabel,
+  uniqueKeys,
+} from './card-view';
+
+const t = makeS('en');
+const dyn = (specialStatus: number[] = []) => ({ key: 'k', timestampText: '1min ago', specialStatus });
+
+describe('dish title', () => {
+  it.each([
+    ['plain', { commodity_title: 'Ramen' }, false, 'Ramen'],
+    ['with abbreviation', { commodity_title: 'Ramen', abbreviation_title: 'RM' }, false, 'Ramen(RM)'],
+    ['free-text dish', { commodity_title: 'Ramen', dish_type: 3, dish_name: 'Special' }, false, 'Special'],
+    ['set meal', { commodity_title: 'Lunch', dish_type: 4 }, false, '(Set Meal)Lunch'],
+    ['set meal while merging', { commodity_title: 'Lunch', dish_type: 4 }, true, 'Lunch'],
+    [
+      'every mark, each before everything so far',
+      { commodity_title: 'Lunch', dish_type: 4, is_quick: 2, is_takeout: 2, cart_type: 2 },
+      false,
+      '(Takeout)(Takeout)(Fast Food)(Set Meal)Lunch',
+    ],
+    ['nothing', {}, false, ''],
+  ])('%s', (_n, item, merging, expected) => {
+    expect(dishTitle(t, item as JsonObject, merging)).toBe(expected);
+  });
+
+  it.each([
+    ['menu dish', { commodity: { title_text: 'Gyoza' } }, 'Gyoza'],
+    ['free-text', { commodity: { title_text: 'Gyoza' }, dish_type: 3, dish_name: 'Own' }, 'Own'],
+    ['set meal', { commodity: { title_text: 'Box' }, dish_type: 4, cart_type: 2 }, '(Takeout)(Set Meal)Box'],
+  ])('row name: %s', (_n, r, expected) => {
+    expect(rowName(t, r as JsonObject)).toBe(expected);
+  });
+});
+
+describe('options line and weight', () => {
+  it.each([
+    ['options only', { commodity_spec_title: 'Large' }, 'Large'],
+    [
+      'weight added after the options',
+      { commodity_spec_title: 'Large', is_weigh_commodity: 2, commodity_weigh: 250 },
+      'Large、Weight:250g',
+    ],
+    ['weight alone', { is_weigh_commodity: 2, commodity_weigh: 12.5 }, 'Weight:12.5g'],
+    ['weight 0 is left out on the board', { is_weigh_commodity: 2, commodity_weigh: 0 }, ''],
+    ['not sold by weight', { is_weigh_commodity: 1, commodity_weigh: 250 }, ''],
+  ])('%s', (_n, item, expected) => {
+    expect(optionsLine(t, item as JsonObject)).toBe(expected);
+  });
+});
+
+describe('dish card colours', () => {
+  it.each([
+    ['dine-in, open type 1', { order_meal_type: 1, open_type: 1 }, [], false, '#0090ff', 1],
+    ['dine-in, open type 2', { order_meal_type: 1, open_type: 2 }, [], false, '#ff9600', 2],
+    ['dine-in, other open type', { order_meal_type: 1, open_type: 3 }, [], false, '#eeeeee', null],
+    ['not dine-in', { order_meal_type: 2 }, [], false, '#41D2C6', 3],
+    ['merging', { order_meal_type: 2 }, [], true, '#eeeeee', null],
+    ['timed out', { order_meal_type: 1, open_type: 1 }, [1], false, '#ff4545', 1],
+    [
+      'completed beats timed out',
+      { order_meal_type: 1, open_type: 1, make_status: 3 },
+      [1],
+      false,
+      '#eeeeee',
+      1,
+    ],
+  ])('%s', (_n, item, status, merging, header, icon) => {
+    const card = deriveDishCard(t, item as JsonObject, { merging }, dyn(status));
+    expect(card.header.background).toBe(header);
+    expect(card.tableIcon).toBe(icon);
+  });
+
+  it('a first order is pink unless merging or completed; a completed card is grey and black', () => {
+    const first = { order_type: 1, make_status: 0 };
+    expect(deriveDishCard(t, first, { merging: false }, dyn([4])).background).toBe('#fcdbdb');
+    expect(deriveDishCard(t, first, { merging: true }, dyn([4])).background).toBe('#ffffff');
+    const done = deriveDishCard(t, { ...first, make_status: 3 }, { merging: false }, dyn([4, 1]));
+    expect(done.background).toBe('#ffffff');
+    expect(done.labels.map((l) => l.color)).toEqual(['#cccccc', '#cccccc']);
+    expect(done.timeColor).toBe('#000000');
+    expect(done.quantityBoxColor).toBe('#ffffff');
+  });
+
+  it('labels follow the list order; an unknown code is an empty grey tag', () => {
+    const card = deriveDishCard(t, {}, { merging: false }, dyn([1, 5, 9]));
+    expect(card.labels).toEqual([
+      { code: 1, text: 'Add', color: '#ff4545' },
+      { code: 5, text: 'Urge', color: '#ffa145' },
+      { code: 9, text: '', color: '#999999' },
+    ]);
+    expect(statusLabel(t, 1, true)).toEqual({ code: 1, text: 'Add', color: '#cccccc' });
+  });
+
+  it('shows the quantity with its unit, 0 when absent', () => {
+    expect(deriveDishCard(t, { old_num: 2 }, { merging: false }, dyn()).quantityText).toBe('2portion(s)');
+    expect(deriveDishCard(t, {}, { merging: false }, dyn()).quantityText).toBe('0portion(s)');
+  });
+});
+
+describe('order card and rows', () => {
+  it.each([
+    ['cancelled', { make_status: 4 }, '1', true, '#cccccc', '#999999'],
+    ['ahead of the stage', { make_status: 2 }, '1', false, '#cccccc', '#999999'],
+    ['at the stage', { make_status: 1 }, '1', false, '#000000', '#ff0000'],
+    ['any row on the Completed stage', { make_status: 4 }, '3', true, '#000000', '#000000'],
+  ])('a row %s', (_n, r, stage, struck, nameColor, timeColor) => {
+    const v = deriveDishRow(t, r as JsonObject, stage, { key: 'r', timestampText: 'x' });
+    expect(v.struck).toBe(struck);
+    expect(v.nameColor).toBe(nameColor);
+    expect(v.timeColor).toBe(timeColor);
+  });
+
+  it('joins every row id for the batch and names the batch by stage', () => {
+    const rows = [{ order_list_ids: '11' }, { order_list_ids: '12' }];
+    const card = deriveOrderCard(
+      t,
+      { order_type: 1, type: 2 },
+      rows,
+      [],
+      { stage: '2' },
+      { key: 'o', specialStatus: [] },
+    );
+    expect(card.allIds).toBe('11,12');
+    expect(card.batchLabel).toBe('Batch Serve');
+    expect(card.header.background).toBe('#ff9600');
+    const done = deriveOrderCard(t, {}, rows, [], { stage: '3' }, { key: 'o', specialStatus: [1] });
+    expect(done.batchLabel).toBe('');
+    expect(done.header.background).toBe('#eeeeee');
+  });
+});
+
+describe('identity helpers', () => {
+  it('compares view data by structure', () => {
+    expect(sameView({ a: [1, { b: 'x' }] }, { a: [1, { b: 'x' }] })).toBe(true);
+    expect(sameView({ a: [1] }, { a: [1, 2] })).toBe(false);
+    expect(sameView({ a: 1 }, { a: 1, b: undefined })).toBe(false);
+    expect(sameView([], {})).toBe(false);
+  });
+
+  it('makes keys unique, also for repeated and empty ids', () => {
+    const keys = uniqueKeys(['1', '1', '', '2', '']);
+    expect(new Set(keys).size).toBe(5);
+    expect(keys[0]).toBe('1');
+  });
+});

@@ -1,0 +1,193 @@
+/**
+ * The merged-dish sheet: the single dish lines behind one merged card, advanced one by one or all
+ * at once. Opened by the board (`HomeBoard.tapDishCard`) and shown while `mergedSheet` is set.
+ */
+import { int, isObj, type JsonObject, objList, text } from '../kit/json';
+import { Model } from '../kit/model';
+import { formatTimeDifference, type TimeTexts } from '../kit/time';
+import type { AppWorld } from '../shell/world';
+import {
+  type CardTexts,
+  type HeaderStyle,
+  kindHeader,
+  type LabelView,
+  quantityOf,
+  specialStatusOf,
+  statusLabel,
+  type TableIcon,
+  TIMEOUT_CODE,
+  uniqueKeys,
+} from './card-view';
+import { LatestOnly } from './latest-only';
+
+/** One line card of the sheet (320 × 280 units). */
+export interface MergedLineView {
+  readonly key: string;
+  /** The line's `order_list_ids` as text: what a tap on the card advances. */
+  readonly orderListIds: string;
+  readonly tableIcon: TableIcon;
+  readonly header: HeaderStyle;
+  /** Table number, or pickup number with its marks. */
+  readonly headerText: string;
+  /** Never greyed. */
+  readonly labels: readonly LabelView[];
+  /** "(Takeout)" for a packed dish, else "" (the line stays as an empty line). */
+  readonly packedText: string;
+  /** The options, joined with "、"; grey bold, at most two lines. */
+  readonly specsText: string;
+  readonly timestampText: string;
+  readonly quantityText: string;
+}
+
+export interface MergedDishSnapshot {
+  /** The merged dish's title as the board composed it. */
+  readonly title: string;
+  /** The line id the group is asked for by. */
+  readonly orderId: string;
+  /** False shows the spinner; set by the first applied answer and never cleared. */
+  readonly loaded: boolean;
+  readonly lines: readonly MergedLineView[];
+  /** The sheet has closed itself (its last line was advanced) or was closed. */
+  readonly closed: boolean;
+}
+
+export interface MergedDishInput {
+  /** The board's stage code. */
+  makeStatus: string;
+  mergeDishes: boolean;
+  /** The merged dish item's `id` as text. */
+  id: string;
+  title: string;
+}
+
+type SheetTexts = CardTexts & TimeTexts;
+
+const TIMEOUT_HEADER: HeaderStyle = { background: '#ff4545', border: '#ff4545', text: '#ffffff' };
+
+/** The line card of one dish line; `line` must already carry `specs_text` and `timestamp_text`. */
+export function deriveMergedLine(t: SheetTexts, line: JsonObject, key: string): MergedLineView {
+  const mealType = int(line, 'order_meal_type');
+  let { header, tableIcon } = kindHeader(mealType, int(line, 'open_type'));
+  let headerText: string;
+  if (mealType === 1) {
+    headerText = text(line, 'table_no');
+  } else {
+    const mark = mealType === 4 ? t.takeout_label : t.fast_food_label;
+    headerText = `${text(line, 'meal_pickup_no')}(${mark})`;
+  }
+  const dishTypeText = text(line, 'dish_type_text');
+  if (dishTypeText !== '') headerText = `${headerText}(${dishTypeText})`;
+  const status = specialStatusOf(line);
+  if (status.includes(TIMEOUT_CODE)) header = TIMEOUT_HEADER;
+  return {
+    key,
+    orderListIds: text(line, 'order_list_ids'),
+    tableIcon,
+    header,
+    headerText,
+    labels: status.map((c) => statusLabel(t, c, false)),
+    packedText: int(line, 'cart_type') === 2 ? `(${t.takeout})` : '',
+    specsText: text(line, 'specs_text'),
+    timestampText: text(line, 'timestamp_text'),
+    quantityText: `${quantityOf(line)}${t.copies}`,
+  };
+}
+
+/** The sheet of one merged dish. Call `start()` once it shows and `dispose()` when it goes. */
+export class MergedDishSheet extends Model<MergedDishSnapshot> {
+  private readonly latest = new LatestOnly();
+  private rawLines: JsonObject[] = [];
+  private active = false;
+
+  constructor(
+    private readonly world: AppWorld,
+    private readonly input: MergedDishInput,
+    private readonly onClose: () => void = () => {},
+  ) {
+    super({ title: input.title, orderId: input.id, loaded: false, lines: [], closed: false });
+  }
+
+  /** Opens the sheet: asks for the lines of the merged dish. */
+  start(): void {
+    if (this.active || this.state.closed) return;
+    this.active = true;
+    void this.getOrderDetails();
+  }
+
+  /** Fetches the lines of the group named by `orderId`; a failure keeps the sheet as it is. */
+  async getOrderDetails(): Promise<void> {
+    if (!this.active) return;
+    const ticket = this.latest.begin();
+    const answer = await this.world.http.post('orderDetails', {
+      order_id: this.state.orderId,
+      make_status: this.input.makeStatus,
+      is_merge: this.input.mergeDishes ? '2' : '1',
+    });
+    if (!ticket.current || !this.active || answer === null) return;
+    try {
+      if (int(answer, 'code') !== 1) {
+        this.world.overlay.toasts(text(answer, 'msg'));
+        return;
+      }
+      const t = this.world.locale.S;
+      const now = Date.now();
+      const data = isObj(answer.data) ? answer.data : {};
+      const lines = objList(data, 'list').map((l) => ({
+        ...l,
+        specs_text: objList(l, 'commodity_spec')
+          .map((s) => text(s, 'title_text'))
+          .join('、'),
+        timestamp_text: formatTimeDifference(t, int(l, 'create_time_timestamp'), now),
+      }));
+      this.rawLines = lines;
+      const keys = uniqueKeys(lines.map((l) => text(l, 'order_list_ids')));
+      this.update({ lines: lines.map((l, i) => deriveMergedLine(t, l, keys[i])), loaded: true });
+    } catch (e) {
+      this.world.log(`merged dish answer failed: ${String(e)}`);
+    }
+  }
+
+  /**
+   * Advances one line (mode 1, its `order_list_ids` as `id`) or every line (mode 2). The sheet
+   * closes when nothing is left and asks again for the remaining lines otherwise; the board reloads.
+   */
+  async handleConfirm(mode: 1 | 2, id = ''): Promise<void> {
+    try {
+      const collected = this.rawLines.map((l) => text(l, 'order_list_ids'));
+      const idString = mode === 2 ? collected.join(',') : id;
+      const answer = await this.world.http.post('makeStatus', { order_list_ids: idString, print_mode: '1' });
+      if (answer === null) return;
+      if (int(answer, 'code') !== 1) {
+        this.world.overlay.toasts(text(answer, 'msg'));
+        return;
+      }
+      if (mode !== 1 || idString.split(',').length === collected.length) {
+        this.close();
+      } else if (this.active) {
+        const rest = [...collected];
+        const at = rest.indexOf(id);
+        if (at >= 0) rest.splice(at, 1);
+        this.update({ orderId: rest[0] ?? '' });
+        void this.getOrderDetails();
+      }
+      this.world.bus.publish({ type: 'ConfirmDishes' });
+      this.world.overlay.toastsSuccess(text(answer, 'msg'));
+    } catch (e) {
+      this.world.log(`merged dish advance failed: ${String(e)}`);
+    }
+  }
+
+  /** Closes the sheet (a tap beside the card, or the last line done). */
+  close(): void {
+    if (this.state.closed) return;
+    this.dispose();
+    this.update({ closed: true });
+    this.onClose();
+  }
+
+  /** Ends the sheet: later answers have no effect. */
+  dispose(): void {
+    this.active = false;
+    this.latest.close();
+  }
+}

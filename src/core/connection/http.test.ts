@@ -1,0 +1,265 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HttpTransport, Ports } from '../../platform/ports';
+import { FakePushChannel, FakeToaster } from '../../platform/testing/fake-backend';
+import { FakeConsole, FakeStore } from '../../platform/testing/fakes';
+import type { JsonObject } from '../kit/json';
+import { Navigator } from '../shell/navigator';
+import { ROUTE_NAMES } from '../shell/routes';
+import { Settings } from '../shell/settings';
+import { getUserStorage, HTTP_CONNECT_TIMEOUT_MS, Http } from './http';
+
+const ORIGIN = 'https://backend.test';
+
+type Reply = { status: number; body: string } | Error;
+
+/** Records every request and answers with the next scripted reply (or a plain success). */
+class FakeTransport implements HttpTransport {
+  readonly requests: { url: string; body: string; headers: [string, string][]; timeoutMs: number }[] = [];
+  replies: Reply[] = [];
+
+  async post(url: string, body: string, headers: [string, string][], options: { timeoutMs: number }) {
+    this.requests.push({ url, body, headers, timeoutMs: options.timeoutMs });
+    const r = this.replies.shift() ?? { status: 200, body: '{"code":1,"msg":"ok","data":{}}' };
+    if (r instanceof Error) throw r;
+    return r;
+  }
+}
+
+function setup(seed: Record<string, unknown> = {}) {
+  const store = new FakeStore();
+  for (const [k, v] of Object.entries(seed)) store.set(`kds:${k}`, JSON.stringify(v));
+  const out = new FakeConsole();
+  const settings = new Settings(store);
+  const nav = new Navigator(out, ROUTE_NAMES);
+  const overlay = new FakeToaster();
+  const socket = new FakePushChannel();
+  const transport = new FakeTransport();
+  const ports = {
+    console: out,
+    http: transport,
+    deployment: { apiOrigin: ORIGIN, pushUrl: 'ws://127.0.0.1:1/ws' },
+  } as Partial<Ports> as Ports;
+  const http = new Http({ ports, settings, nav, overlay, socket });
+  const reply = (...r: Reply[]) => transport.replies.push(...r);
+  const json = (o: unknown, status = 200) => reply({ status, body: JSON.stringify(o) });
+  return { store, out, settings, nav, overlay, socket, transport, http, reply, json };
+}
+
+describe('Http requests', () => {
+  it.each([
+    {
+      stored: {},
+      expected: [
+        ['content-type', 'application/json'],
+        ['merchantCode', ''],
+        ['storeId', ''],
+        ['ba-user-token', ''],
+        ['server', '1'],
+        ['lang', 'ja'],
+        ['platform', '4'],
+      ],
+    },
+    {
+      stored: { merchantCode: 'M01', storeId: '7', token: 'tok-123456789', language: 'vi' },
+      expected: [
+        ['content-type', 'application/json'],
+        ['merchantCode', 'M01'],
+        ['storeId', '7'],
+        ['ba-user-token', 'tok-123456789'],
+        ['server', '1'],
+        ['lang', 'vi'],
+        ['platform', '4'],
+      ],
+    },
+  ])('sends the identity headers in their fixed order (stored $stored)', async ({ stored, expected }) => {
+    const t = setup(stored);
+    await t.http.post('personal');
+    expect(t.transport.requests).toEqual([
+      {
+        url: `${ORIGIN}/api/Account/personal`,
+        body: '{}',
+        headers: expected,
+        timeoutMs: HTTP_CONNECT_TIMEOUT_MS,
+      },
+    ]);
+    expect(HTTP_CONNECT_TIMEOUT_MS).toBe(300_000);
+  });
+
+  it('sends the form data as a JSON body, never form-encoded', async () => {
+    const t = setup();
+    await t.http.post('makeStatus', { order_list_ids: '1,2', print_mode: '1', n: 3 });
+    expect(JSON.parse(t.transport.requests[0].body)).toEqual({
+      order_list_ids: '1,2',
+      print_mode: '1',
+      n: 3,
+    });
+  });
+
+  it.each([
+    { code: 0, msg: 'refused' },
+    { code: 1, msg: 'done', data: { list: [1, 2] } },
+    { code: 2, msg: 'other' },
+    { code: '409', msg: 'a text code is not an expired sign-in' },
+  ])('passes an answer with code $code to the caller unchanged', async (answer) => {
+    const t = setup({ token: 'tok-123456789' });
+    t.json(answer);
+    await expect(t.http.post('orderLst', { make_status: '0' })).resolves.toEqual(answer);
+    expect(t.overlay.calls).toEqual([]);
+    expect(t.socket.disconnects).toBe(0);
+    expect(t.settings.get('token')).toBe('tok-123456789');
+    expect(t.out.lines[0]).toBe('---↓↓↓↓↓↓↓--- SUCCESS ---↓↓↓↓↓↓↓---');
+  });
+
+  it('prefixes every detail line with the remark', async () => {
+    const t = setup();
+    await t.http.post('personal', {}, '[kitchen title] ');
+    expect(t.out.lines.slice(1)).toEqual([
+      `[kitchen title] url: ${ORIGIN}/api/Account/personal`,
+      '[kitchen title] body: {}',
+      expect.stringMatching(/^\[kitchen title\] headers: \{"content-type":"application\/json"/),
+      '[kitchen title] response: {"code":1,"msg":"ok","data":{}}',
+    ]);
+  });
+});
+
+describe('Http failures', () => {
+  it.each([
+    {
+      what: 'a refused connection',
+      reply: new Error('connect ECONNREFUSED 127.0.0.1:1'),
+      msg: 'connect ECONNREFUSED',
+    },
+    { what: 'a body that is not JSON', reply: { status: 200, body: '<html>busy</html>' }, msg: '' },
+    { what: 'HTTP status 500', reply: { status: 500, body: '{"code":1}' }, msg: 'HTTP status 500' },
+    { what: 'HTTP status 302', reply: { status: 302, body: '' }, msg: 'HTTP status 302' },
+    { what: 'a JSON list', reply: { status: 200, body: '[{"code":1}]' }, msg: 'not a JSON object' },
+    { what: 'JSON null', reply: { status: 200, body: 'null' }, msg: 'not a JSON object' },
+    { what: 'a JSON text', reply: { status: 200, body: '"ok"' }, msg: 'not a JSON object' },
+  ])('turns $what into a code 500 answer and removes the loading box', async ({ reply, msg }) => {
+    const t = setup({ token: 'tok-123456789' });
+    t.overlay.showLoading();
+    t.reply(reply);
+    const answer = await t.http.post('orderLst', { make_status: '0' });
+    expect(answer).toEqual({
+      code: 500,
+      msg: expect.stringMatching(/^Server Connection Error: /),
+      content: '接口报错',
+    });
+    expect(String(answer?.msg)).toContain(msg);
+    expect(t.overlay.loadingVisible).toBe(false);
+    expect(t.overlay.calls.at(-1)).toEqual({ kind: 'dismiss' });
+    expect(t.out.lines[0]).toBe('---↓↓↓↓↓↓↓--- ERROR ---↓↓↓↓↓↓↓---');
+    expect(t.out.has('SUCCESS')).toBe(false);
+    expect(t.out.has(`url: ${ORIGIN}/api/kitchen.Order/indexList`)).toBe(true);
+    expect(t.out.has('body: {"make_status":"0"}')).toBe(true);
+    expect(t.socket.disconnects).toBe(0);
+  });
+
+  it('leaves the loading box to the caller on success', async () => {
+    const t = setup();
+    t.overlay.showLoading();
+    await t.http.post('personal');
+    expect(t.overlay.loadingVisible).toBe(true);
+  });
+});
+
+describe('Http console lines never show a secret', () => {
+  const TOKEN = 'tok-SECRET-0123456789';
+  const FRESH = 'tok-FRESH-9876543210';
+  const PASSWORDS = ['pw-Old-4242', 'pw-New-5353', 'pw-Login-6464'];
+
+  it.each<{ path: string; reply: Reply }>([
+    {
+      path: 'success with a login answer carrying a new token',
+      reply: {
+        status: 200,
+        body: JSON.stringify({
+          code: 1,
+          data: { userInfo: { id: 5, token: FRESH, nickname: 'Ana' }, echo: TOKEN },
+        }),
+      },
+    },
+    { path: 'a transport failure that names the token', reply: new Error(`refused for ${TOKEN}`) },
+    {
+      path: 'an expired sign-in',
+      reply: { status: 200, body: JSON.stringify({ code: 409, msg: 'expired' }) },
+    },
+  ])('on $path', async ({ reply }) => {
+    const t = setup({ token: TOKEN });
+    t.reply(reply, reply);
+    await t.http.post('changePassword', { oldPassword: PASSWORDS[0], newPassword: PASSWORDS[1] });
+    await t.http.post('login', { merchant_code: 'M01', username: 'chef', password: PASSWORDS[2] });
+    expect(t.out.lines.length).toBeGreaterThan(8);
+    for (const line of t.out.lines) {
+      for (const secret of [TOKEN, FRESH, ...PASSWORDS]) expect(line).not.toContain(secret);
+    }
+    // The masked fields are still named, so a reader sees that they were sent.
+    expect(t.out.has('"ba-user-token":"******"')).toBe(true);
+    expect(t.out.has('"oldPassword":"******"')).toBe(true);
+    expect(t.out.has('"password":"******"')).toBe(true);
+    expect(t.out.has('"username":"chef"')).toBe(true);
+  });
+});
+
+describe('Http on an expired sign-in', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    { code: 303, msg: 'whatever the server says', shown: '用户信息验证已失效\n请重新登录' },
+    { code: 409, msg: 'token expired', shown: '用户信息验证已失效\n请重新登录' },
+    { code: 404, msg: 'アカウントが見つかりません', shown: 'アカウントが見つかりません' },
+  ])(
+    'code $code signs out, closes the push channel and opens /login 1800 ms later',
+    async ({ code, msg, shown }) => {
+      const t = setup({ token: 'tok-123456789', uid: '42', userinfo: '{"id":42}', merchantCode: 'M01' });
+      t.nav.replaceAll('/home');
+      void t.nav.push('/userIndex');
+      t.json({ code, msg, data: {} });
+
+      await expect(t.http.post('personal')).resolves.toBeNull();
+
+      expect(t.settings.get('token')).toBe('');
+      expect(t.settings.get('uid')).toBe('');
+      expect(t.settings.get('userinfo')).toBe('');
+      expect(t.settings.get('merchantCode')).toBe('M01');
+      expect(t.socket.disconnects).toBe(1);
+      expect(t.overlay.calls).toEqual([{ kind: 'toasts', text: shown, mask: true, hasCallback: true }]);
+
+      await vi.advanceTimersByTimeAsync(1799);
+      expect(t.nav.stack.map((p) => p.name)).toEqual(['/home', '/userIndex']);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(t.nav.stack.map((p) => ({ name: p.name, params: p.params }))).toEqual([
+        { name: '/login', params: { type: 1 } },
+      ]);
+    },
+  );
+});
+
+describe('getUserStorage', () => {
+  it('gives the defaults on a fresh install', () => {
+    const t = setup();
+    expect(getUserStorage(t.settings, t.out)).toEqual({
+      nickname: '',
+      mobile: '',
+      avatar: '',
+      uid: '',
+      token: '',
+      fontSizeNum: '1.0',
+      fontSizePx: '14px',
+    });
+    expect(t.out.lines).toEqual([expect.stringMatching(/^个人用户资料： \{/)]);
+  });
+
+  it('reads the stored profile and keeps the token out of the console', () => {
+    const stored: JsonObject = { nickname: 'Ana', mobile: '0901', uid: '42', token: 'tok-123456789' };
+    const t = setup(stored);
+    expect(t.http.getUserStorage()).toMatchObject(stored);
+    expect(t.out.lines.join('\n')).not.toContain('tok-123456789');
+    expect(t.out.has('"nickname":"Ana"')).toBe(true);
+  });
+});

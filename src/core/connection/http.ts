@@ -1,0 +1,147 @@
+import type { ConsolePort, Ports } from '../../platform/ports';
+import { isObj, type JsonObject, parseJson, text } from '../kit/json';
+import type { Navigator } from '../shell/navigator';
+import type { Settings } from '../shell/settings';
+import type { HttpClient, PushChannel, Toaster } from '../shell/world';
+import { type ApiName, apiServiceUrl } from './api';
+import { describeError, MASK, maskedJson, maskText } from './mask';
+
+/** The connection time-out handed to the transport; no send or receive time-out is set. */
+export const HTTP_CONNECT_TIMEOUT_MS = 300_000;
+
+/** Answer codes that mean the sign-in is no longer valid. */
+export const INVALID_SIGN_IN_CODES: readonly number[] = [303, 409, 404];
+
+export const EXPIRED_SIGN_IN_TEXT = '用户信息验证已失效\n请重新登录';
+
+const SUCCESS_LINE = '---↓↓↓↓↓↓↓--- SUCCESS ---↓↓↓↓↓↓↓---';
+const ERROR_LINE = '---↓↓↓↓↓↓↓--- ERROR ---↓↓↓↓↓↓↓---';
+
+export interface HttpDeps {
+  ports: Ports;
+  settings: Settings;
+  nav: Navigator;
+  overlay: Toaster;
+  socket: PushChannel;
+}
+
+/** The signed-in user's profile fields as the settings page shows them. */
+export interface UserStorage {
+  nickname: string;
+  mobile: string;
+  avatar: string;
+  uid: string;
+  token: string;
+  fontSizeNum: string;
+  fontSizePx: string;
+}
+
+/** Reads the stored profile fields with their defaults; the console line shows the token masked. */
+export function getUserStorage(settings: Settings, console: ConsolePort): UserStorage {
+  const map: UserStorage = {
+    nickname: settings.getOr('nickname', ''),
+    mobile: settings.getOr('mobile', ''),
+    avatar: settings.getOr('avatar', ''),
+    uid: settings.getOr('uid', ''),
+    token: settings.getOr('token', ''),
+    fontSizeNum: settings.getOr('fontSizeNum', '1.0'),
+    fontSizePx: settings.getOr('fontSizePx', '14px'),
+  };
+  console.log(`个人用户资料： ${maskedJson(map, map.token)}`);
+  return map;
+}
+
+class TransportFailure extends Error {}
+
+/**
+ * The single door to the backend: every request is a POST of a JSON body with the device's
+ * identity headers; an expired sign-in sends the cook back to the login page, and every transport
+ * failure comes back as an ordinary answer with `code` 500.
+ */
+export class Http implements HttpClient {
+  constructor(private readonly deps: HttpDeps) {}
+
+  async post(name: ApiName, formData?: JsonObject, remark?: string): Promise<JsonObject | null> {
+    const { ports, settings } = this.deps;
+    const prefix = remark ?? '';
+    const url = ports.deployment.apiOrigin + apiServiceUrl[name];
+    const headers = this.headers();
+    const token = settings.getOr('token', '');
+    const fields: JsonObject = { ...(formData ?? {}) };
+    let body = '';
+    let answer: JsonObject;
+    try {
+      body = JSON.stringify(fields);
+      const res = await ports.http.post(url, body, headers, { timeoutMs: HTTP_CONNECT_TIMEOUT_MS });
+      if (res.status < 200 || res.status > 299) throw new TransportFailure(`HTTP status ${res.status}`);
+      const decoded = parseJson(res.body);
+      if (!decoded.ok) throw decoded.error;
+      if (!isObj(decoded.value)) throw new TransportFailure('the answer is not a JSON object');
+      answer = decoded.value;
+    } catch (e) {
+      this.deps.overlay.dismiss();
+      this.logLines(ERROR_LINE, prefix, token, [
+        ['url', url],
+        ['body', maskedJson(fields, token)],
+        ['headers', this.maskedHeaders(headers, token)],
+        ['error', maskText(describeError(e), token)],
+      ]);
+      return { code: 500, msg: `Server Connection Error: ${describeError(e)}`, content: '接口报错' };
+    }
+
+    this.logLines(SUCCESS_LINE, prefix, token, [
+      ['url', url],
+      ['body', maskedJson(fields, token)],
+      ['headers', this.maskedHeaders(headers, token)],
+      ['response', maskedJson(answer, token)],
+    ]);
+
+    const code = answer.code;
+    if (typeof code === 'number' && INVALID_SIGN_IN_CODES.includes(code)) {
+      this.signInExpired(code === 404 ? text(answer, 'msg') : EXPIRED_SIGN_IN_TEXT);
+      return null;
+    }
+    return answer;
+  }
+
+  /** The stored profile fields with their defaults. */
+  getUserStorage(): UserStorage {
+    return getUserStorage(this.deps.settings, this.deps.ports.console);
+  }
+
+  private headers(): [string, string][] {
+    const s = this.deps.settings;
+    return [
+      ['content-type', 'application/json'],
+      ['merchantCode', s.getOr('merchantCode', '')],
+      ['storeId', s.getOr('storeId', '')],
+      ['ba-user-token', s.getOr('token', '')],
+      ['server', '1'],
+      ['lang', s.getOr('language', 'ja')],
+      ['platform', '4'],
+    ];
+  }
+
+  private maskedHeaders(headers: [string, string][], token: string): string {
+    const shown = Object.fromEntries(
+      headers.map(([k, v]) => [k, k === 'ba-user-token' && v !== '' ? MASK : v] as const),
+    );
+    return maskedJson(shown, token);
+  }
+
+  private logLines(banner: string, prefix: string, token: string, lines: [string, string][]): void {
+    const out = this.deps.ports.console;
+    out.log(banner);
+    for (const [label, value] of lines) out.log(maskText(`${prefix}${label}: ${value}`, token));
+  }
+
+  private signInExpired(message: string): void {
+    const { settings, socket, overlay, nav } = this.deps;
+    settings.set('uid', '');
+    settings.set('token', '');
+    settings.set('userinfo', '');
+    // The channel must not reconnect with the dead token; the toast need not wait for the close.
+    socket.disconnect().catch(() => {});
+    overlay.toasts(message, true, () => nav.replaceAll('/login', { type: 1 }));
+  }
+}

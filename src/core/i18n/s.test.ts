@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { en } from './messages';
+import { fillPlaceholder, makeS } from './s';
+
+describe('makeS', () => {
+  it('puts the count first in Korean and between "Call " and " times" in English', () => {
+    expect(makeS('ko_KR').call_times('3')).toBe('3회 호출');
+    expect(makeS('en_US').call_times('3')).toBe('Call 3 times');
+  });
+
+  it('fills the administrator phone into the second line in every language', () => {
+    for (const name of ['en', 'ja', 'ko', 'vi', 'zh']) {
+      const lines = makeS(name).login_admin_reset_pass('0312345678').split('\n');
+      expect(lines, name).toHaveLength(2);
+      expect(lines[1], name).toContain('0312345678');
+      expect(lines[0], name).not.toContain('0312345678');
+    }
+  });
+
+  it('keeps "$" patterns in a value literal', () => {
+    expect(makeS('en').call_times("$&$'")).toBe("Call $&$' times");
+    expect(fillPlaceholder('{x}-{x}', '$1')).toBe('$1-$1');
+  });
+
+  it.each([
+    ['zh_CN', '加载中'],
+    ['zh', '加载中'],
+    ['ja_JP', '読み込み中'],
+    ['vi_VN', 'Đang tải'],
+    ['fr', 'Loading'],
+    ['fr_FR', 'Loading'],
+    ['', 'Loading'],
+  ])('looks %j up by full name, then language, then English', (name, text) => {
+    expect(makeS(name).loading).toBe(text);
+  });
+
+  it('prefers a table of the full locale name over the language table', () => {
+    const s = makeS('zh_TW', { zh: { loading: '加载中' }, zh_TW: { loading: '載入中' } });
+    expect(s.loading).toBe('載入中');
+  });
+
+  it('gives the English text, placeholder filled, for a key the table lacks', () => {
+    const s = makeS('ko', { ko: { loading: '로딩 중' } });
+    expect(s.loading).toBe('로딩 중');
+    expect(s.login).toBe(en.login);
+    expect(s.call_times('2')).toBe('Call 2 times');
+  });
+
+  it('answers the same text on every access (built once)', () => {
+    const s = makeS('ja');
+    expect(s.call_times).toBe(s.call_times);
+    expect(Object.isFrozen(s)).toBe(true);
+  });
+});

@@ -1,0 +1,47 @@
+import type { Ports } from '../../platform/ports';
+import { Http } from '../connection/http';
+import { SocketManager } from '../connection/socket-manager';
+import { Locale } from '../i18n/locale';
+import { LoadingOverlay } from '../kit/overlay';
+import { EventBus } from './events';
+import { LocaleHelper } from './locale-helper';
+import { Navigator } from './navigator';
+import type { RouteName } from './routes';
+import { Settings } from './settings';
+import type { AppWorld } from './world';
+
+/** The world plus the concrete objects the root view renders from. */
+export interface Shell {
+  world: AppWorld;
+  /** The overlay model the host draws; the same object is the world's `overlay`. */
+  overlay: LoadingOverlay;
+  /** The catalogue the root listens to; the same object is the world's `locale`. */
+  locale: Locale;
+}
+
+/**
+ * Builds the process-wide single objects once, from the platform's ports. `routes` are the route
+ * names that have a page; opening any other is reported as a missing route.
+ */
+export function createWorld(ports: Ports, routes: Iterable<RouteName>): Shell {
+  const settings = new Settings(ports.store);
+  const bus = new EventBus();
+  const nav = new Navigator(ports.console, routes);
+  const overlay = new LoadingOverlay();
+  const socket = new SocketManager({ ports, settings, bus, url: ports.deployment.pushUrl });
+  const http = new Http({ ports, settings, nav, overlay, socket });
+  const locale = new Locale(settings.get('language'));
+  const world: AppWorld = {
+    ports,
+    settings,
+    bus,
+    nav,
+    overlay,
+    http,
+    socket,
+    locale,
+    localeHelper: new LocaleHelper(),
+    log: (line) => ports.console.log(line),
+  };
+  return { world, overlay, locale };
+}

@@ -1,0 +1,233 @@
+import type { AudioPlayer, AudioPort, AudioSource, PlayerState } from '../ports';
+
+/** The part of `HTMLAudioElement` the players use. */
+export interface AudioElementLike {
+  src: string;
+  loop: boolean;
+  muted: boolean;
+  currentTime: number;
+  play(): Promise<void>;
+  pause(): void;
+  load(): void;
+  removeAttribute(name: string): void;
+  addEventListener(type: 'ended', listener: () => void): void;
+  removeEventListener(type: 'ended', listener: () => void): void;
+}
+
+export interface WebAudioOptions {
+  /** Where the app's bundled files are served from (`import.meta.env.BASE_URL`). */
+  assetBase?: string;
+  /** A playable address for a file of the files port; null when there is no such file. */
+  resolveFile?: (path: string) => Promise<string | null>;
+  /** Gives back an address `resolveFile` handed out. */
+  releaseFile?: (url: string) => void;
+  createElement?: () => AudioElementLike;
+}
+
+/** 10 ms of 8-bit silence, for playing an element once inside a touch. */
+function silentWav(): string {
+  const samples = 80;
+  const bytes = new Uint8Array(44 + samples);
+  const view = new DataView(bytes.buffer);
+  const ascii = (at: number, s: string) => {
+    for (let i = 0; i < s.length; i++) bytes[at + i] = s.charCodeAt(i);
+  };
+  ascii(0, 'RIFF');
+  view.setUint32(4, 36 + samples, true);
+  ascii(8, 'WAVEfmt ');
+  view.setUint32(16, 16, true);
+  view.setUint16(20, 1, true);
+  view.setUint16(22, 1, true);
+  view.setUint32(24, 8000, true);
+  view.setUint32(28, 8000, true);
+  view.setUint16(32, 1, true);
+  view.setUint16(34, 8, true);
+  ascii(36, 'data');
+  view.setUint32(40, samples, true);
+  bytes.fill(128, 44);
+  let bin = '';
+  for (const b of bytes) bin += String.fromCharCode(b);
+  return `data:audio/wav;base64,${btoa(bin)}`;
+}
+
+/** The public address of an asset path such as "audio/call.mp3". */
+export function assetUrl(base: string, path: string): string {
+  const b = base.endsWith('/') ? base : `${base}/`;
+  return b + path.replace(/^\/+/, '');
+}
+
+class WebAudioPlayer implements AudioPlayer {
+  private state: PlayerState = 'stopped';
+  private generation = 0;
+  private fileUrl: string | null = null;
+  private disposed = false;
+  private stateListeners = new Set<(s: PlayerState) => void>();
+  private completeListeners = new Set<() => void>();
+
+  constructor(
+    readonly element: AudioElementLike,
+    private readonly options: Required<Pick<WebAudioOptions, 'assetBase'>> & WebAudioOptions,
+    private readonly onDispose: (p: WebAudioPlayer) => void,
+  ) {
+    element.addEventListener('ended', this.onEnded);
+  }
+
+  get busy(): boolean {
+    return this.state === 'playing' || this.state === 'paused';
+  }
+
+  async play(source: AudioSource, options: { loop: boolean }): Promise<void> {
+    if (this.disposed) throw new Error('the player was disposed');
+    const gen = ++this.generation;
+    const url = await this.resolve(source);
+    if (gen !== this.generation || this.disposed) {
+      if (source.kind === 'file') this.options.releaseFile?.(url);
+      throw new Error('playback was replaced before it started');
+    }
+    this.element.pause();
+    this.releaseFileUrl();
+    this.fileUrl = source.kind === 'file' ? url : null;
+    this.element.loop = options.loop;
+    this.element.muted = false;
+    this.element.src = url;
+    try {
+      await this.element.play();
+    } catch (e) {
+      // Autoplay refused before the first touch, or a source the browser cannot play.
+      if (gen === this.generation) this.setState('stopped');
+      throw e instanceof Error ? e : new Error(String(e));
+    }
+    if (gen === this.generation) this.setState('playing');
+  }
+
+  async stop(): Promise<void> {
+    this.generation++;
+    this.element.pause();
+    try {
+      this.element.currentTime = 0;
+    } catch {
+      // No media loaded yet.
+    }
+    this.setState('stopped');
+  }
+
+  onStateChanged(handler: (state: PlayerState) => void): () => void {
+    this.stateListeners.add(handler);
+    return () => this.stateListeners.delete(handler);
+  }
+
+  onComplete(handler: () => void): () => void {
+    this.completeListeners.add(handler);
+    return () => this.completeListeners.delete(handler);
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.generation++;
+    this.element.removeEventListener('ended', this.onEnded);
+    this.element.pause();
+    this.element.removeAttribute('src');
+    this.element.load();
+    this.releaseFileUrl();
+    this.stateListeners.clear();
+    this.completeListeners.clear();
+    this.onDispose(this);
+  }
+
+  private readonly onEnded = () => {
+    if (this.element.loop) return;
+    this.setState('completed');
+    for (const l of [...this.completeListeners]) l();
+  };
+
+  private async resolve(source: AudioSource): Promise<string> {
+    switch (source.kind) {
+      case 'url':
+        return source.url;
+      case 'asset':
+        return assetUrl(this.options.assetBase, source.path);
+      case 'file': {
+        const url = (await this.options.resolveFile?.(source.path)) ?? null;
+        if (url === null) throw new Error(`no such file: ${source.path}`);
+        return url;
+      }
+    }
+  }
+
+  private releaseFileUrl(): void {
+    if (this.fileUrl !== null) this.options.releaseFile?.(this.fileUrl);
+    this.fileUrl = null;
+  }
+
+  private setState(s: PlayerState): void {
+    if (s === this.state) return;
+    this.state = s;
+    for (const l of [...this.stateListeners]) l(s);
+  }
+}
+
+/**
+ * Tones over `HTMLAudioElement`. A browser refuses sound until the page has been touched, and some
+ * refuse it per element: `unlock()`, called at a touch, plays silence once on every idle element
+ * (and on a spare one for the next player) so later tones may start without a touch.
+ */
+export class WebAudio implements AudioPort {
+  private readonly players = new Set<WebAudioPlayer>();
+  private readonly primed = new WeakSet<AudioElementLike>();
+  private spare: AudioElementLike | null = null;
+  private readonly silence = silentWav();
+  private readonly options: Required<Pick<WebAudioOptions, 'assetBase'>> & WebAudioOptions;
+
+  constructor(options: WebAudioOptions = {}) {
+    this.options = { ...options, assetBase: options.assetBase ?? '/' };
+  }
+
+  createPlayer(): AudioPlayer {
+    const element = this.spare ?? this.newElement();
+    this.spare = null;
+    const p = new WebAudioPlayer(element, this.options, (gone) => this.players.delete(gone));
+    this.players.add(p);
+    return p;
+  }
+
+  unlock(): void {
+    for (const p of this.players) if (!p.busy) this.prime(p.element);
+    if (!this.spare) this.spare = this.newElement();
+    this.prime(this.spare);
+  }
+
+  /** Live players, for leak checks. */
+  get playerCount(): number {
+    return this.players.size;
+  }
+
+  private prime(el: AudioElementLike): void {
+    if (this.primed.has(el)) return;
+    el.muted = true;
+    el.src = this.silence;
+    let result: Promise<void>;
+    try {
+      result = el.play();
+    } catch {
+      return;
+    }
+    result.then(
+      () => {
+        this.primed.add(el);
+        // A tone may have taken the element meanwhile; leave it playing.
+        if (el.src !== this.silence) return;
+        el.pause();
+        el.muted = false;
+      },
+      () => {
+        // Not inside a touch after all; the next touch tries again.
+        if (el.src === this.silence) el.muted = false;
+      },
+    );
+  }
+
+  private newElement(): AudioElementLike {
+    return this.options.createElement ? this.options.createElement() : new Audio();
+  }
+}

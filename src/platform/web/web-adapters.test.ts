@@ -1,0 +1,358 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Settings } from '../../core/shell/settings';
+import type { LifecycleState } from '../ports';
+import { WebAppServices } from './app-services';
+import { type AudioElementLike, assetUrl, WebAudio } from './audio';
+import { MemoryBlobStore, WebFiles } from './files';
+import { webDeployment } from './index';
+import { LocalStore, type StorageLike } from './local-store';
+import { WebPrintBridge } from './print';
+import { WebUpdateService } from './update';
+
+const INFO = { appName: 'ZAQ-KDS', packageName: 'zaq-kds', version: '1.0.0', buildNumber: '1' };
+
+class MapStorage implements StorageLike {
+  data = new Map<string, string>();
+  refuse = false;
+  getItem(k: string) {
+    return this.data.get(k) ?? null;
+  }
+  setItem(k: string, v: string) {
+    if (this.refuse) throw new Error('QuotaExceededError');
+    this.data.set(k, v);
+  }
+  removeItem(k: string) {
+    this.data.delete(k);
+  }
+}
+
+describe('LocalStore', () => {
+  it('keeps settings as kds:<key> holding JSON, readable by the settings store', () => {
+    const storage = new MapStorage();
+    storage.data.set('kds:token', '"tk-9"');
+    const settings = new Settings(new LocalStore(storage));
+    expect(settings.get('token')).toBe('tk-9');
+    settings.set('workMode', ['1', '2']);
+    settings.set('printerLang', 3);
+    expect(storage.data.get('kds:workMode')).toBe('["1","2"]');
+    expect(storage.data.get('kds:printerLang')).toBe('3');
+    settings.remove('token');
+    expect(storage.data.has('kds:token')).toBe(false);
+  });
+
+  it('keeps a value in memory when the browser refuses to store it, instead of losing it', () => {
+    const storage = new MapStorage();
+    const warnings: string[] = [];
+    const store = new LocalStore(storage, (l) => warnings.push(l));
+    storage.refuse = true;
+    store.set('kds:token', '"a"');
+    expect(store.get('kds:token')).toBe('"a"');
+    expect(warnings).toHaveLength(1);
+    storage.refuse = false;
+    store.set('kds:token', '"b"');
+    expect(storage.data.get('kds:token')).toBe('"b"');
+    expect(store.get('kds:token')).toBe('"b"');
+  });
+
+  it('works without any storage at all', () => {
+    const store = new LocalStore(null);
+    expect(store.get('kds:x')).toBeNull();
+    store.set('kds:x', '1');
+    expect(store.get('kds:x')).toBe('1');
+    store.remove('kds:x');
+    expect(store.get('kds:x')).toBeNull();
+  });
+});
+
+/** Just enough of a window for the app services. */
+function fakeWindow() {
+  const doc = Object.assign(new EventTarget(), { visibilityState: 'visible' as DocumentVisibilityState });
+  const released: number[] = [];
+  let locks = 0;
+  const win = Object.assign(new EventTarget(), {
+    document: doc,
+    history: { pushState: vi.fn() },
+    location: { href: 'http://127.0.0.1/', reload: vi.fn() },
+    screen: { orientation: { lock: vi.fn(async (_o: string) => {}) } },
+    navigator: {
+      wakeLock: {
+        request: vi.fn(async () => {
+          const id = ++locks;
+          const sentinel = new EventTarget() as EventTarget & { released: boolean; release(): Promise<void> };
+          sentinel.released = false;
+          sentinel.release = async () => {
+            sentinel.released = true;
+            released.push(id);
+            sentinel.dispatchEvent(new Event('release'));
+          };
+          return sentinel;
+        }),
+      },
+    },
+  });
+  const setVisibility = (v: DocumentVisibilityState) => {
+    doc.visibilityState = v;
+    doc.dispatchEvent(new Event('visibilitychange'));
+  };
+  const key = (k: string, prevented = false) => {
+    const e = Object.assign(new Event('keydown', { cancelable: true }), { key: k, repeat: false });
+    if (prevented) e.preventDefault();
+    win.dispatchEvent(e);
+  };
+  return { win, setVisibility, key, released };
+}
+
+describe('WebAppServices', () => {
+  it('reports the tab hidden as paused and visible again as resumed, until unsubscribed', () => {
+    const f = fakeWindow();
+    const app = new WebAppServices(INFO, f.win as unknown as Window);
+    const states: LifecycleState[] = [];
+    const off = app.onLifecycle((s) => states.push(s));
+    f.setVisibility('hidden');
+    f.setVisibility('visible');
+    off();
+    f.setVisibility('hidden');
+    expect(states).toEqual(['paused', 'resumed']);
+  });
+
+  it('turns Escape and the browser Back into the Back key without leaving the page', () => {
+    const f = fakeWindow();
+    const app = new WebAppServices(INFO, f.win as unknown as Window);
+    let backs = 0;
+    const off = app.onBackButton(() => backs++);
+    expect(f.win.history.pushState).toHaveBeenCalledTimes(1);
+    f.key('Escape');
+    f.key('Enter');
+    f.key('Escape', true);
+    expect(backs).toBe(1);
+    f.win.dispatchEvent(new Event('popstate'));
+    expect(backs).toBe(2);
+    // The guard entry is put back so that the next Back is caught too.
+    expect(f.win.history.pushState).toHaveBeenCalledTimes(2);
+    off();
+    f.key('Escape');
+    f.win.dispatchEvent(new Event('popstate'));
+    expect(backs).toBe(2);
+    // Subscribing again does not pile up history entries.
+    app.onBackButton(() => {})();
+    app.onBackButton(() => {});
+    expect(f.win.history.pushState).toHaveBeenCalledTimes(2);
+  });
+
+  it('opens only tel: addresses, reloads on restart and does nothing on exit', () => {
+    const f = fakeWindow();
+    const warnings: string[] = [];
+    const app = new WebAppServices(INFO, f.win as unknown as Window, (l) => warnings.push(l));
+    app.openDialer('javascript:alert(1)');
+    expect(f.win.location.href).toBe('http://127.0.0.1/');
+    expect(warnings).toHaveLength(1);
+    app.openDialer('tel:0312345678');
+    expect(f.win.location.href).toBe('tel:0312345678');
+    app.exitApp();
+    app.restartApp();
+    expect(f.win.location.reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks for landscape and swallows the refusal outside full screen', async () => {
+    const f = fakeWindow();
+    const warnings: string[] = [];
+    const app = new WebAppServices(INFO, f.win as unknown as Window, (l) => warnings.push(l));
+    await app.lockLandscape();
+    expect(f.win.screen.orientation.lock).toHaveBeenCalledWith('landscape');
+    f.win.screen.orientation.lock.mockRejectedValueOnce(new Error('NotSupportedError'));
+    await expect(app.lockLandscape()).resolves.toBeUndefined();
+    expect(warnings[0]).toContain('NotSupportedError');
+  });
+
+  it('keeps the screen on with a wake lock, takes it again after the tab returns, and lets it go', async () => {
+    const f = fakeWindow();
+    const app = new WebAppServices(INFO, f.win as unknown as Window);
+    await app.keepScreenOn(true);
+    await app.keepScreenOn(true);
+    expect(f.win.navigator.wakeLock.request).toHaveBeenCalledTimes(1);
+    // The browser drops the lock when the tab is hidden.
+    const first = await f.win.navigator.wakeLock.request.mock.results[0].value;
+    await first.release();
+    f.setVisibility('hidden');
+    f.setVisibility('visible');
+    await vi.waitFor(() => expect(f.win.navigator.wakeLock.request).toHaveBeenCalledTimes(2));
+    await app.keepScreenOn(false);
+    expect(f.released).toEqual([1, 2]);
+    f.setVisibility('hidden');
+    f.setVisibility('visible');
+    expect(f.win.navigator.wakeLock.request).toHaveBeenCalledTimes(2);
+  });
+});
+
+class FakeElement implements AudioElementLike {
+  src = '';
+  loop = false;
+  muted = false;
+  currentTime = 0;
+  plays: string[] = [];
+  paused = true;
+  refuse: Error | null = null;
+  private ended = new Set<() => void>();
+  async play(): Promise<void> {
+    if (this.refuse) throw this.refuse;
+    this.plays.push(this.src);
+    this.paused = false;
+  }
+  pause(): void {
+    this.paused = true;
+  }
+  load(): void {}
+  removeAttribute(name: string): void {
+    if (name === 'src') this.src = '';
+  }
+  addEventListener(_t: 'ended', l: () => void): void {
+    this.ended.add(l);
+  }
+  removeEventListener(_t: 'ended', l: () => void): void {
+    this.ended.delete(l);
+  }
+  end(): void {
+    for (const l of [...this.ended]) l();
+  }
+  get listenerCount(): number {
+    return this.ended.size;
+  }
+}
+
+describe('WebAudio', () => {
+  function audio(files: Record<string, string> = {}) {
+    const elements: FakeElement[] = [];
+    const released: string[] = [];
+    const port = new WebAudio({
+      assetBase: '/',
+      resolveFile: async (p) => files[p] ?? null,
+      releaseFile: (u) => released.push(u),
+      createElement: () => {
+        const e = new FakeElement();
+        elements.push(e);
+        return e;
+      },
+    });
+    return { port, elements, released };
+  }
+
+  it.each([
+    ['/', 'audio/call.mp3', '/audio/call.mp3'],
+    ['/', '/audio/call.mp3', '/audio/call.mp3'],
+    ['/kds', 'audio/call.mp3', '/kds/audio/call.mp3'],
+  ])('serves asset %s + %s at %s', (base, path, url) => {
+    expect(assetUrl(base, path)).toBe(url);
+  });
+
+  it('plays url, asset and file sources, and reports the end of a tone played once', async () => {
+    const { port, elements, released } = audio({ '/documents/tone.mp3': 'blob:tone' });
+    const p = port.createPlayer();
+    const states: string[] = [];
+    const completed = vi.fn();
+    p.onStateChanged((s) => states.push(s));
+    p.onComplete(completed);
+    await p.play({ kind: 'asset', path: 'audio/call.mp3' }, { loop: false });
+    await p.play({ kind: 'url', url: 'http://127.0.0.1:8787/tones/a.mp3' }, { loop: true });
+    await p.play({ kind: 'file', path: '/documents/tone.mp3' }, { loop: false });
+    expect(elements[0].plays).toEqual(['/audio/call.mp3', 'http://127.0.0.1:8787/tones/a.mp3', 'blob:tone']);
+    elements[0].end();
+    expect(completed).toHaveBeenCalledTimes(1);
+    expect(states).toEqual(['playing', 'completed']);
+    p.dispose();
+    expect(released).toEqual(['blob:tone']);
+    expect(elements[0].listenerCount).toBe(0);
+    expect(port.playerCount).toBe(0);
+  });
+
+  it('rejects play when the browser refuses sound, and for a missing file', async () => {
+    const { port, elements } = audio();
+    const p = port.createPlayer();
+    elements[0].refuse = new Error('NotAllowedError: play() failed because the user did not interact');
+    await expect(p.play({ kind: 'asset', path: 'audio/call.mp3' }, { loop: true })).rejects.toThrow(
+      'NotAllowedError',
+    );
+    elements[0].refuse = null;
+    await expect(p.play({ kind: 'file', path: '/documents/none.mp3' }, { loop: false })).rejects.toThrow(
+      'no such file',
+    );
+  });
+
+  it('unlock plays silence on idle elements inside the touch and hands a primed element to the next player', async () => {
+    const { port, elements } = audio();
+    const idle = port.createPlayer();
+    const busy = port.createPlayer();
+    await busy.play({ kind: 'asset', path: 'audio/call.mp3' }, { loop: true });
+    port.unlock();
+    await Promise.resolve();
+    expect(elements[0].plays).toHaveLength(1);
+    expect(elements[0].plays[0]).toMatch(/^data:audio\/wav;base64,/);
+    // The playing tone is left alone.
+    expect(elements[1].plays).toEqual(['/audio/call.mp3']);
+    expect(elements[1].paused).toBe(false);
+    expect(elements).toHaveLength(3);
+    const next = port.createPlayer();
+    expect(elements).toHaveLength(3);
+    await next.play({ kind: 'asset', path: 'audio/ding.mp3' }, { loop: false });
+    expect(elements[2].plays.at(-1)).toBe('/audio/ding.mp3');
+    idle.dispose();
+  });
+});
+
+describe('WebFiles', () => {
+  it('writes, measures, lists below a directory and removes files', async () => {
+    const files = new WebFiles(new MemoryBlobStore());
+    const tmp = await files.temporaryDir();
+    await files.writeBytes(`${tmp}/a.bin`, new Uint8Array([1, 2, 3]));
+    await files.writeBytes(`${tmp}/sub/b.bin`, new Uint8Array(10));
+    await files.writeBytes(`${await files.documentsDir()}/c.bin`, new Uint8Array(1));
+    expect(await files.size(`${tmp}/a.bin`)).toBe(3);
+    expect(await files.list(tmp)).toEqual([`${tmp}/a.bin`, `${tmp}/sub/b.bin`]);
+    await files.remove(`${tmp}/a.bin`);
+    expect(await files.exists(`${tmp}/a.bin`)).toBe(false);
+    expect(await files.size(`${tmp}/a.bin`)).toBe(0);
+  });
+
+  it('downloads by fetch, and writes nothing when the server answers an error', async () => {
+    const fetchFn = vi.fn(async (url: string) =>
+      url.endsWith('ok.mp3') ? new Response(new Uint8Array([9, 9])) : new Response('gone', { status: 404 }),
+    );
+    const files = new WebFiles(new MemoryBlobStore(), fetchFn);
+    expect(await files.download('http://127.0.0.1/ok.mp3', '/documents/t.mp3')).toBe('/documents/t.mp3');
+    expect(await files.size('/documents/t.mp3')).toBe(2);
+    await expect(files.download('http://127.0.0.1/no.mp3', '/documents/n.mp3')).rejects.toThrow('HTTP 404');
+    expect(await files.exists('/documents/n.mp3')).toBe(false);
+  });
+});
+
+describe('web deployment and the services a browser lacks', () => {
+  const loc = (origin: string) => {
+    const u = new URL(origin);
+    return { origin: u.origin, protocol: u.protocol, host: u.host };
+  };
+
+  it.each([
+    ['http://127.0.0.1:8787', {}, 'http://127.0.0.1:8787', 'ws://127.0.0.1:8787/ws'],
+    ['https://kds.example.test', {}, 'https://kds.example.test', 'wss://kds.example.test/ws'],
+    [
+      'http://localhost',
+      { VITE_API_ORIGIN: 'https://api.example.test/', VITE_PUSH_URL: 'wss://push.example.test/socket' },
+      'https://api.example.test',
+      'wss://push.example.test/socket',
+    ],
+    [
+      'http://localhost:4173',
+      { VITE_API_ORIGIN: '', VITE_PUSH_URL: ' ' },
+      'http://localhost:4173',
+      'ws://localhost:4173/ws',
+    ],
+  ])('from %s with %j: HTTP %s, push %s', (origin, env, api, push) => {
+    expect(webDeployment(loc(origin), env)).toEqual({ apiOrigin: api, pushUrl: push });
+  });
+
+  it('rejects printing and installing updates with a clear error', async () => {
+    await expect(new WebPrintBridge().invoke('printImage')).rejects.toThrow('not available in the browser');
+    await expect(new WebUpdateService().downloadAndInstall('http://127.0.0.1/a.apk')).rejects.toThrow(
+      'not available in the browser',
+    );
+  });
+});

@@ -1,0 +1,204 @@
+import type { CSSProperties } from 'react';
+import { LoginPage as LoginModel, versionLine } from '../../core/account/login';
+import { assetUrl } from '../kit/assets';
+import { CommonButton } from '../kit/CommonButton';
+import { useDialogs } from '../kit/dialogs';
+import { InputWidget } from '../kit/InputWidget';
+import { ScaffoldBuildTheme } from '../kit/ScaffoldBuildTheme';
+import { fontOf, setFont, setWidth } from '../kit/style';
+import { type PageProps, useModel, useWorld } from '../shell/world-context';
+import { hideWhenMissing, usePageModel, useS } from './hooks';
+
+/** Behind the sign-in and first-run pages. */
+export const LOGIN_BACKGROUND = 'assets/images/login/login_bg.png';
+const LOGO = 'assets/images/logo_kds.png';
+
+const CARD_WIDTH = 820;
+const CARD_INSET = 60;
+const ACCENT = '#0090ff';
+
+/** The sign-in page: merchant code, account and password, the login button and the contact link. */
+export function LoginPage({ page }: PageProps) {
+  const world = useWorld();
+  const dialogs = useDialogs();
+  const model = usePageModel(
+    () =>
+      new LoginModel(world, (p) => {
+        void dialogs.customAlertDialog(p.onConfirm, p.content, {
+          reminder: p.reminder,
+          confirmText: p.confirmText,
+        });
+      }),
+  );
+  return (
+    <ScaffoldBuildTheme
+      pageContext={page}
+      allowSystemBack
+      backgroundColor="#eef5ff"
+      backgroundImage={LOGIN_BACKGROUND}
+      pageBody={model ? <LoginForm model={model} /> : null}
+    />
+  );
+}
+
+function LoginForm({ model }: { model: LoginModel }) {
+  const state = useModel(model);
+  const S = useS();
+  return (
+    <div
+      className="kds-no-scrollbar"
+      style={{ position: 'absolute', inset: 0, overflowY: 'auto', display: 'flex' }}
+    >
+      <div
+        style={{
+          margin: 'auto',
+          padding: `${setWidth(40)} 0`,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+        }}
+      >
+        <img
+          src={assetUrl(LOGO)}
+          alt=""
+          onError={hideWhenMissing}
+          style={{
+            width: setWidth(140),
+            height: setWidth(140),
+            borderRadius: setWidth(28),
+            objectFit: 'cover',
+          }}
+        />
+        <h1
+          style={{
+            margin: `${setWidth(28)} 0 ${setWidth(40)}`,
+            color: '#1f2d3d',
+            fontSize: setFont(48),
+            ...fontOf('pf_b'),
+          }}
+        >
+          {S.login_title}
+        </h1>
+        <div
+          style={{
+            boxSizing: 'border-box',
+            width: setWidth(CARD_WIDTH),
+            padding: `${setWidth(50)} ${setWidth(CARD_INSET)} ${setWidth(36)}`,
+            borderRadius: setWidth(28),
+            backgroundColor: '#ffffff',
+            boxShadow: `0 ${setWidth(10)} ${setWidth(40)} rgb(0 80 160 / 0.12)`,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'stretch',
+            gap: setWidth(28),
+          }}
+        >
+          <InputRow
+            label={S.login_sjm}
+            hint={S.placeholder}
+            value={state.merchantCode}
+            onChanged={(v) => model.setMerchantCode(v)}
+          />
+          <InputRow
+            label={S.login_account}
+            hint={S.placeholder}
+            value={state.account}
+            onChanged={(v) => model.setAccount(v)}
+          />
+          <InputRow
+            label={S.login_password}
+            hint={S.placeholder}
+            value={state.password}
+            onChanged={(v) => model.setPassword(v)}
+            obscure
+          />
+          <CommonButton
+            text={S.login}
+            width={CARD_WIDTH - 2 * CARD_INSET}
+            height={90}
+            radius={16}
+            fontSize={34}
+            color={ACCENT}
+            marginTop={22}
+            onPressed={() => void model.submitLogin()}
+          />
+          <button type="button" onClick={() => void model.handleContact()} style={linkStyle}>
+            {S.login_contact_admin}
+          </button>
+          <div style={{ textAlign: 'center', color: '#999999', fontSize: setFont(24), ...fontOf('pf_m') }}>
+            {versionLine(S, state.version)}
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+const linkStyle: CSSProperties = {
+  alignSelf: 'center',
+  border: 'none',
+  background: 'transparent',
+  padding: `${setWidth(6)} ${setWidth(16)}`,
+  color: ACCENT,
+  fontSize: setFont(28),
+  ...fontOf('pf_m'),
+  textDecoration: 'underline',
+  textUnderlineOffset: setWidth(6),
+  cursor: 'pointer',
+};
+
+function InputRow({
+  label,
+  hint,
+  value,
+  onChanged,
+  obscure = false,
+}: {
+  label: string;
+  hint: string;
+  value: string;
+  onChanged: (v: string) => void;
+  obscure?: boolean;
+}) {
+  return (
+    // The wrapping label names the field for assistive tools and makes the whole bar focus it.
+    <label
+      style={{
+        boxSizing: 'border-box',
+        height: setWidth(90),
+        padding: `0 ${setWidth(30)}`,
+        borderRadius: setWidth(16),
+        backgroundColor: '#f3f5f8',
+        display: 'flex',
+        alignItems: 'center',
+        cursor: 'text',
+      }}
+    >
+      <span
+        style={{
+          flex: `0 0 ${setWidth(240)}`,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+          color: '#333333',
+          fontSize: setFont(28),
+          ...fontOf('pf_m'),
+        }}
+      >
+        {label}
+      </span>
+      <span
+        style={{ flex: '0 0 auto', width: setWidth(2), height: setWidth(36), backgroundColor: '#d5d9e0' }}
+      />
+      <InputWidget
+        textSource={value}
+        hint={hint}
+        obscureText={obscure}
+        onChanged={onChanged}
+        fontSize={30}
+        hintFontSize={28}
+        style={{ flex: 1, marginLeft: setWidth(28), height: '100%' }}
+      />
+    </label>
+  );
+}

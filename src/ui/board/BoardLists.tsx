@@ -1,0 +1,77 @@
+import { memo, useRef } from 'react';
+import type { BoardCard, DishCardView, OrderCardView } from '../../core/board/card-view';
+import { DishCard, OrderCard } from './cards';
+import { usePressGesture } from './use-press-gesture';
+
+function cardOf<T extends BoardCard>(cards: readonly T[], target: Element): { card: T; el: Element } | null {
+  const el = target.closest('[data-card]');
+  if (!el) return null;
+  const key = el.getAttribute('data-card');
+  const card = cards.find((c) => c.key === key);
+  return card ? { card, el } : null;
+}
+
+export interface DishListProps {
+  cards: readonly DishCardView[];
+  onTap(card: DishCardView): void;
+  onLongPress(card: DishCardView): void;
+}
+
+/**
+ * The dish cards, wrapped in rows, followed by one empty card-sized space so that the last row can
+ * be scrolled clear. One gesture handler serves every card; a card is found by its key only when
+ * it is touched.
+ */
+export const DishList = memo(function DishList({ cards, onTap, onLongPress }: DishListProps) {
+  const latest = useRef(cards);
+  latest.current = cards;
+  const press = usePressGesture({
+    onTap: (target) => {
+      const hit = cardOf(latest.current, target);
+      if (hit) onTap(hit.card);
+    },
+    onLongPress: (target) => {
+      const hit = cardOf(latest.current, target);
+      if (hit) onLongPress(hit.card);
+    },
+  });
+  return (
+    <div className="hb-dish-list" data-testid="dish-list" {...press}>
+      {cards.map((c) => (
+        <DishCard key={c.key} card={c} />
+      ))}
+      <div className="hb-tail" />
+    </div>
+  );
+});
+
+export interface OrderListProps {
+  cards: readonly OrderCardView[];
+  onHeaderTap(card: OrderCardView): void;
+  onRowTap(card: OrderCardView, rowIndex: number): void;
+}
+
+/** The order cards side by side, scrolling sideways. */
+export const OrderList = memo(function OrderList({ cards, onHeaderTap, onRowTap }: OrderListProps) {
+  const latest = useRef(cards);
+  latest.current = cards;
+  const press = usePressGesture({
+    onTap: (target) => {
+      const hit = cardOf(latest.current, target);
+      if (!hit) return;
+      if (target.closest('[data-part]')) {
+        onHeaderTap(hit.card);
+        return;
+      }
+      const row = target.closest('[data-row]');
+      if (row && hit.el.contains(row)) onRowTap(hit.card, Number(row.getAttribute('data-row')));
+    },
+  });
+  return (
+    <div className="hb-order-list" data-testid="order-list" {...press}>
+      {cards.map((c) => (
+        <OrderCard key={c.key} card={c} />
+      ))}
+    </div>
+  );
+});

@@ -1,0 +1,150 @@
+import type { CancelNoticeView } from '../../core/board/cancel-notice';
+import type { HomeBoard } from '../../core/board/home-board';
+import { CommonButton } from '../kit/CommonButton';
+import type { DialogController, ModalHandle } from '../kit/dialogs';
+import { fontOf, setFont, setWidth } from '../kit/style';
+import { useModel, useWorld } from '../shell/world-context';
+
+export interface CancelDishesProps {
+  notice: CancelNoticeView;
+  onClose(): void;
+  onPrint(): void;
+}
+
+/** The dish-cancellation notice: table, cancelled dishes with their quantities, time, and two buttons. */
+export function CancelDishes({ notice, onClose, onPrint }: CancelDishesProps) {
+  const { S } = useWorld().locale;
+  return (
+    <div
+      role="alertdialog"
+      aria-modal="true"
+      data-testid="cancel-notice"
+      className="kds-dialog"
+      style={{
+        boxSizing: 'border-box',
+        width: setWidth(680),
+        minHeight: setWidth(300),
+        borderRadius: setWidth(16),
+        background: '#ffffff',
+        overflow: 'hidden',
+        display: 'flex',
+        flexDirection: 'column',
+        ...fontOf('pf_m'),
+      }}
+    >
+      <div
+        style={{
+          flex: 'none',
+          height: setWidth(80),
+          display: 'flex',
+          alignItems: 'center',
+          gap: setWidth(20),
+          padding: `0 ${setWidth(30)}`,
+          background: '#f5f5f5',
+          color: '#333333',
+          fontSize: setFont(30),
+          fontWeight: 700,
+        }}
+      >
+        <span
+          data-part="table"
+          style={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+        >
+          {notice.tableNo}
+        </span>
+        <span style={{ marginLeft: 'auto', flex: 'none' }}>{S.cancelDishTitle}</span>
+      </div>
+      <div
+        style={{ maxHeight: setWidth(420), overflowY: 'auto', padding: `${setWidth(10)} ${setWidth(30)}` }}
+      >
+        {notice.lines.map((l) => (
+          <div
+            key={l.key}
+            data-part="line"
+            style={{
+              display: 'flex',
+              alignItems: 'baseline',
+              gap: setWidth(16),
+              padding: `${setWidth(14)} 0`,
+              fontSize: setFont(30),
+            }}
+          >
+            <span style={{ color: '#333333', minWidth: 0, overflowWrap: 'anywhere' }}>{l.title}</span>
+            <span
+              style={{ marginLeft: 'auto', flex: 'none', color: '#ff1b1b', fontWeight: 700 }}
+            >{` -${l.num}`}</span>
+          </div>
+        ))}
+        <div
+          data-part="date"
+          style={{
+            padding: `${setWidth(14)} 0`,
+            borderBottom: `${setWidth(1)} solid #f1f1f1`,
+            color: '#666666',
+            fontSize: setFont(26),
+          }}
+        >
+          {notice.date}
+        </div>
+      </div>
+      <div
+        style={{
+          display: 'flex',
+          justifyContent: 'center',
+          gap: setWidth(40),
+          marginTop: 'auto',
+          padding: `${setWidth(30)} 0 ${setWidth(40)}`,
+        }}
+      >
+        <CommonButton
+          text={S.close}
+          width={240}
+          height={60}
+          radius={34}
+          fontSize={28}
+          textColor="#333333"
+          boxStyle={{ background: '#ffffff', border: `${setWidth(1)} solid #999999` }}
+          onPressed={onClose}
+        />
+        <CommonButton
+          text={S.print_cancel_dishes}
+          width={240}
+          height={60}
+          radius={34}
+          fontSize={24}
+          boxStyle={{ background: '#0090ff' }}
+          onPressed={onPrint}
+        />
+      </div>
+    </div>
+  );
+}
+
+/** A notice of the board's stack, live: it follows the board until the board drops it. */
+function BoardCancelNotice({ board, noticeKey }: { board: HomeBoard; noticeKey: number }) {
+  const snap = useModel(board);
+  const notice = snap.cancelNotices.find((n) => n.key === noticeKey);
+  if (!notice) return null;
+  return (
+    <CancelDishes
+      notice={notice}
+      onClose={() => board.closeCancelNotice(noticeKey)}
+      onPrint={() => board.printCancelNotice(noticeKey)}
+    />
+  );
+}
+
+/**
+ * Opens one of the board's cancellation notices over everything on screen. Only its own buttons
+ * close it: neither the veil nor the system Back does.
+ */
+export function cancelDishesDialog(
+  dialogs: DialogController,
+  board: HomeBoard,
+  noticeKey: number,
+): ModalHandle {
+  return dialogs.showModal(() => <BoardCancelNotice board={board} noticeKey={noticeKey} />, {
+    barrierDismissible: false,
+    dismissOnBack: false,
+  });
+}

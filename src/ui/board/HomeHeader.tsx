@@ -1,0 +1,73 @@
+import { memo } from 'react';
+import type { HomeBoard } from '../../core/board/home-board';
+import { AppBarWithCustom } from '../kit/AppBarWithCustom';
+import { assetUrl } from '../kit/assets';
+import { useLocale, useWorld } from '../shell/world-context';
+
+export interface HomeHeaderProps {
+  board: HomeBoard;
+  kitchenTitle: string;
+  mealPickupFlag: number;
+  mergeDishes: boolean;
+  /** The merge switch can be used (dish view with the "All" filter). */
+  canMerge: boolean;
+}
+
+/** The board's header: settings menu, kitchen title (plays the tone), pickup, sold-out, merge switch. */
+export const HomeHeader = memo(function HomeHeader({
+  board,
+  kitchenTitle,
+  mealPickupFlag,
+  mergeDishes,
+  canMerge,
+}: HomeHeaderProps) {
+  const { nav } = useWorld();
+  const { S } = useLocale();
+  return (
+    <AppBarWithCustom
+      backgroundColor="#ffffff"
+      leftSlot={
+        <button
+          type="button"
+          className="hb-menu"
+          aria-label="menu"
+          onClick={() => void nav.push('/userIndex')}
+        >
+          <img src={assetUrl('assets/images/home/menu.png')} alt="" draggable={false} />
+        </button>
+      }
+      titleView={
+        <button type="button" className="hb-title" onClick={() => void board.playPromptSound()}>
+          <img src={assetUrl('assets/images/home/kitchen.png')} alt="" draggable={false} />
+          <span data-testid="kitchen-title">{kitchenTitle}</span>
+        </button>
+      }
+      rightSlot={
+        <div className="hb-header-right">
+          {mealPickupFlag === 2 && (
+            <button type="button" className="hb-outline-btn" onClick={() => void nav.push('/callPick')}>
+              {S.call_pick_label}
+            </button>
+          )}
+          <button type="button" className="hb-outline-btn" onClick={() => void nav.push('/dishesList')}>
+            {S.dish_saleOut}
+          </button>
+          <button
+            type="button"
+            className="hb-merge"
+            role="switch"
+            aria-checked={mergeDishes}
+            data-usable={canMerge}
+            onClick={() => board.toggleMergeDishes()}
+          >
+            {S.home_order_merge_dishes}
+            <img
+              src={assetUrl(mergeDishes ? 'assets/images/home/on.png' : 'assets/images/home/off.png')}
+              alt=""
+            />
+          </button>
+        </div>
+      }
+    />
+  );
+});

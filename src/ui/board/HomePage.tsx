@@ -1,0 +1,200 @@
+import './board.css';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import type { DishCardView, OrderCardView } from '../../core/board/card-view';
+import { HomeBoard, type HomeBoardOptions } from '../../core/board/home-board';
+import type { MergedDishSheet } from '../../core/board/merged-dish';
+import { type DialogController, type ModalHandle, useDialogs } from '../kit/dialogs';
+import { EmptyView } from '../kit/EmptyView';
+import { LoadingView } from '../kit/LoadingView';
+import { PullToRefresh } from '../kit/PullToRefresh';
+import { ScaffoldBuildTheme } from '../kit/ScaffoldBuildTheme';
+import { SocketError } from '../shell/SocketError';
+import { type PageProps, useLocale, useModel, useWorld } from '../shell/world-context';
+import { DishList, OrderList } from './BoardLists';
+import { cancelDishesDialog } from './CancelDishesDialog';
+import { HomeDishOrderSelect, HomeMakeStatusList, HomeOrderStatusList } from './HomeControls';
+import { HomeHeader } from './HomeHeader';
+import { operationsPopup } from './OperationsPopup';
+import { selectDishesPopup } from './SelectDishesPopup';
+import { SoundBanner } from './SoundBanner';
+
+/** Pull-up has nothing more to load: the board always shows the whole list. */
+const noMoreToLoad = async (): Promise<string> => 'noData';
+
+/**
+ * Keeps the dialog layer in step with what the board asks to show: its stack of cancellation
+ * notices, its confirmation dialog and its merged-dish sheet.
+ */
+function useBoardOverlays(board: HomeBoard, dialogs: DialogController): void {
+  const snap = useModel(board);
+  const notices = useRef(new Map<number, ModalHandle>());
+  useEffect(() => {
+    const open = notices.current;
+    const wanted = new Set(snap.cancelNotices.map((n) => n.key));
+    for (const [key, handle] of open) {
+      if (!wanted.has(key)) {
+        handle.close();
+        open.delete(key);
+      }
+    }
+    // Oldest first, so the newest notice lies on top.
+    for (const n of snap.cancelNotices) {
+      if (!open.has(n.key)) open.set(n.key, cancelDishesDialog(dialogs, board, n.key));
+    }
+  }, [snap.cancelNotices, board, dialogs]);
+
+  const confirm = snap.confirmDialog;
+  useEffect(() => {
+    if (!confirm) return;
+    let answered = false;
+    void dialogs
+      .customAlertDialog(
+        () => {
+          answered = true;
+          board.answerConfirmDialog(true);
+        },
+        confirm.text,
+        { reminder: confirm.title },
+      )
+      .then(() => {
+        if (!answered && board.getSnapshot().confirmDialog === confirm) board.answerConfirmDialog(false);
+      });
+  }, [confirm, board, dialogs]);
+
+  const sheet = snap.mergedSheet;
+  const sheetHandle = useRef<{ sheet: MergedDishSheet; handle: ModalHandle } | null>(null);
+  useEffect(() => {
+    const shown = sheetHandle.current;
+    if (shown && shown.sheet !== sheet) {
+      shown.handle.close();
+      sheetHandle.current = null;
+    }
+    if (sheet && !sheetHandle.current) {
+      sheetHandle.current = { sheet, handle: selectDishesPopup(dialogs, board, sheet) };
+    }
+  }, [sheet, board, dialogs]);
+
+  useEffect(
+    () => () => {
+      for (const h of notices.current.values()) h.close();
+      notices.current.clear();
+      sheetHandle.current?.handle.close();
+      sheetHandle.current = null;
+    },
+    [],
+  );
+}
+
+export interface HomePageProps extends PageProps {
+  /** Collaborators of the board (the update check); the app passes them once they exist. */
+  boardOptions?: HomeBoardOptions;
+}
+
+/** The order board (route `/home`): the kitchen's main working screen. */
+export function HomePage({ page, boardOptions }: HomePageProps) {
+  const world = useWorld();
+  useLocale();
+  const dialogs = useDialogs();
+  const [board] = useState(() => new HomeBoard(world, boardOptions));
+  useEffect(() => {
+    board.start();
+    return () => board.dispose();
+  }, [board]);
+  const snap = useModel(board);
+  useBoardOverlays(board, dialogs);
+
+  const onDishTap = useCallback((card: DishCardView) => board.tapDishCard(card), [board]);
+  const onDishLongPress = useCallback(
+    (card: DishCardView) => {
+      const options = board.dishLongPressOptions();
+      if (!options) return;
+      operationsPopup(dialogs, (o) => board.chooseDishOption(card, o.id), options, world.locale.S.operate);
+    },
+    [board, dialogs, world],
+  );
+  const onOrderHeaderTap = useCallback((card: OrderCardView) => board.tapOrderHeader(card), [board]);
+  const onRowTap = useCallback(
+    (card: OrderCardView, index: number) => {
+      const row = card.rows[index];
+      if (row) board.tapDishRow(row);
+    },
+    [board],
+  );
+  const onRefresh = useCallback(() => board.getHomeOrderList(), [board]);
+  const onBack = useCallback(() => board.onBackPress(), [board]);
+
+  let body: ReactNode;
+  if (!snap.loaded) {
+    body = (
+      <div className="hb-state" data-testid="board-loading">
+        <LoadingView />
+      </div>
+    );
+  } else {
+    let list: ReactNode;
+    if (snap.orderList.length === 0) list = <EmptyView text="" />;
+    else if (snap.showType === 2)
+      list = (
+        <OrderList
+          cards={snap.orderList as readonly OrderCardView[]}
+          onHeaderTap={onOrderHeaderTap}
+          onRowTap={onRowTap}
+        />
+      );
+    else
+      list = (
+        <DishList
+          cards={snap.orderList as readonly DishCardView[]}
+          onTap={onDishTap}
+          onLongPress={onDishLongPress}
+        />
+      );
+    body = (
+      <PullToRefresh list={list} onRefresh={onRefresh} onLoading={noMoreToLoad} style={{ height: '100%' }} />
+    );
+  }
+
+  const canMerge = snap.timeType === '' && snap.showType === 1;
+  return (
+    <div className="hb-root" style={{ position: 'absolute', inset: 0 }}>
+      <ScaffoldBuildTheme
+        pageContext={page}
+        backgroundColor="#f5f5f5"
+        onBack={onBack}
+        headerBar={
+          <HomeHeader
+            board={board}
+            kitchenTitle={snap.kitchenTitle}
+            mealPickupFlag={snap.mealPickupFlag}
+            mergeDishes={snap.mergeDishes}
+            canMerge={canMerge}
+          />
+        }
+        pageBody={
+          <div className="hb-page" lang={world.locale.language}>
+            <div className="hb-controls">
+              <HomeMakeStatusList
+                board={board}
+                workModes={snap.workModes}
+                stageTabs={snap.stageTabs}
+                makeStatus={snap.makeStatus}
+              />
+              {snap.makeStatus !== '3' && (
+                <HomeOrderStatusList board={board} filterTabs={snap.filterTabs} timeType={snap.timeType} />
+              )}
+              <HomeDishOrderSelect board={board} orderTime={snap.orderTime} showType={snap.showType} />
+            </div>
+            <div className="hb-body">{body}</div>
+            {snap.soundBlocked && <SoundBanner />}
+          </div>
+        }
+      />
+      {!snap.pushLinkUp && (
+        <SocketError
+          onReconnect={() => world.socket.reconnectNow()}
+          onRestart={() => world.ports.app.restartApp()}
+        />
+      )}
+    </div>
+  );
+}

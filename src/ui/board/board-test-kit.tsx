@@ -1,0 +1,164 @@
+/** Renders the real order board against a fake world, for the board's component tests. */
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { vi } from 'vitest';
+import type { JsonObject } from '../../core/kit/json';
+import { makeTestWorld, type TestWorld } from '../../platform/testing/test-world';
+import { DialogProvider } from '../kit/dialogs';
+import { LocaleProvider, WorldProvider } from '../shell/world-context';
+import { HomePage } from './HomePage';
+
+/** 15 June 2025, 12:00 local time: the fake clock of every board test. */
+export const NOW = new Date(2025, 5, 15, 12, 0, 0).getTime();
+const NOW_S = NOW / 1000;
+
+export function dish(id: number, extra: JsonObject = {}): JsonObject {
+  return {
+    id,
+    commodity_id: 100 + id,
+    commodity_title: `Dish ${id}`,
+    create_time_timestamp: NOW_S - 30,
+    countdown: 600,
+    special_status: [],
+    make_status: 0,
+    table_no: `T${id}`,
+    order_meal_type: 1,
+    open_type: 1,
+    order_type: 2,
+    old_num: 1,
+    is_weigh_commodity: 1,
+    commodity_spec_title: '',
+    ...extra,
+  };
+}
+
+export function row(id: number, extra: JsonObject = {}): JsonObject {
+  return {
+    id,
+    order_list_ids: String(id),
+    commodity: { title_text: `Dish ${id}` },
+    create_time_timestamp: NOW_S - 30,
+    make_status: 0,
+    old_num: 1,
+    ...extra,
+  };
+}
+
+export function order(id: number, rows: JsonObject[], extra: JsonObject = {}): JsonObject {
+  return {
+    id,
+    orderList: rows,
+    storeTable: { table_no: `T${id}` },
+    order_type: 1,
+    type: 1,
+    countdown: 600,
+    special_status: [],
+    ...extra,
+  };
+}
+
+export function listAnswer(list: unknown[], counters: JsonObject = {}): JsonObject {
+  return { code: 1, msg: 'ok', data: { list, ...counters } };
+}
+
+export interface BoardSetup {
+  /** The dish view's list. */
+  list?: unknown[];
+  /** When given, the board switches to order view and is answered with these orders there. */
+  orders?: unknown[];
+  workModes?: unknown[];
+  mealPickup?: number;
+  seed?: Record<string, unknown>;
+  /** Runs before the board starts: extra answers, held endpoints. */
+  setUp?: (w: TestWorld) => void;
+}
+
+/** Lets answers, event deliveries and renders run (the clock is fake: no time passes). */
+export async function flush(ms = 0): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+/** Mounts `HomePage` as the top page of a fresh fake world and waits for its first list. */
+export async function renderBoard({
+  list = [dish(1), dish(2)],
+  orders,
+  workModes = [0, 1, 2],
+  mealPickup = 1,
+  seed = {},
+  setUp,
+}: BoardSetup = {}) {
+  const world = makeTestWorld({ uid: '7', language: 'en', ...seed });
+  world.backend.on('personal', { code: 1, data: { kds: { title: 'Hot Kitchen' } } });
+  world.backend.on('getWorkMode', { code: 1, data: { work_mode: workModes, is_meal_pickup: mealPickup } });
+  const counters = { side_dishes_num: 3, make_dishes_num: 0, timeouts_num: 2 };
+  world.backend.on('orderLst', (body) => listAnswer(body.show_type === 2 ? (orders ?? []) : list, counters));
+  world.backend.on('makeStatus', { code: 1, msg: 'done' });
+  setUp?.(world);
+  world.nav.replaceAll('/home');
+  const page = world.nav.top;
+  if (!page) throw new Error('no page');
+  const view = render(
+    <WorldProvider value={world}>
+      <LocaleProvider value={world.locale.language}>
+        <DialogProvider>
+          <HomePage page={page} />
+        </DialogProvider>
+      </LocaleProvider>
+    </WorldProvider>,
+  );
+  await flush();
+  if (orders) {
+    fireEvent.click(screen.getByRole('button', { name: world.locale.S.home_order }));
+    await flush();
+  }
+  return { world, ...view };
+}
+
+/** The element of the card with the given key. */
+export function cardEl(key: string): HTMLElement {
+  const el = document.querySelector<HTMLElement>(`[data-card="${key}"]`);
+  if (!el) throw new Error(`no card ${key}`);
+  return el;
+}
+
+/** A whole tap through pointer events. */
+export function pointerDown(el: Element, init: PointerEventInit = {}): void {
+  el.dispatchEvent(
+    new PointerEvent('pointerdown', {
+      bubbles: true,
+      pointerId: 1,
+      pointerType: 'touch',
+      clientX: 10,
+      clientY: 10,
+      ...init,
+    }),
+  );
+}
+
+export function pointerUp(el: Element, init: PointerEventInit = {}): void {
+  el.dispatchEvent(
+    new PointerEvent('pointerup', {
+      bubbles: true,
+      pointerId: 1,
+      pointerType: 'touch',
+      clientX: 10,
+      clientY: 10,
+      ...init,
+    }),
+  );
+}
+
+export function pointerMove(el: Element, init: PointerEventInit = {}): void {
+  el.dispatchEvent(
+    new PointerEvent('pointermove', { bubbles: true, pointerId: 1, pointerType: 'touch', ...init }),
+  );
+}
+
+export async function tap(el: Element): Promise<void> {
+  await act(async () => {
+    pointerDown(el);
+    pointerUp(el);
+  });
+  await flush();
+}

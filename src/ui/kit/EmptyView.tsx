@@ -1,0 +1,39 @@
+import { useLocale } from '../shell/world-context';
+import { assetUrl } from './assets';
+import { fontOf, setFont, setWidth } from './style';
+
+/** The placeholder of an empty list: a picture above one grey line, "No Data" by default. */
+export function EmptyView({ text }: { text?: string }) {
+  const { S } = useLocale();
+  return (
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        padding: `${setWidth(80)} 0`,
+      }}
+    >
+      <img
+        src={assetUrl('assets/images/empty.png')}
+        alt=""
+        draggable={false}
+        style={{ width: setWidth(372), height: setWidth(330), display: 'block' }}
+      />
+      <div
+        style={{
+          color: '#bababa',
+          fontSize: setFont(26),
+          ...fontOf('pf_m'),
+          textAlign: 'center',
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          maxWidth: '100%',
+        }}
+      >
+        {text ?? S.no_data}
+      </div>
+    </div>
+  );
+}

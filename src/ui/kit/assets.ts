@@ -1,0 +1,11 @@
+/**
+ * Maps a picture path as the screens name it ("assets/images/empty.png") to the file the web build
+ * serves ("/assets/images/empty.svg"). An empty path stays empty, meaning "no picture".
+ */
+export function assetUrl(path: string): string {
+  if (!path) return '';
+  if (/^(https?:|data:|blob:)/.test(path)) return path;
+  const clean = path.replace(/^\/+/, '');
+  const base = import.meta.env.BASE_URL || '/';
+  return `${base.endsWith('/') ? base : `${base}/`}${clean.replace(/\.png$/i, '.svg')}`;
+}

@@ -1,0 +1,200 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { makeTestWorld, type TestWorld } from '../../platform/testing/test-world';
+import { WorldProvider } from '../shell/world-context';
+import { type DialogController, DialogProvider, useDialogs } from './dialogs';
+
+afterEach(cleanup);
+
+function Grab({ into }: { into: (c: DialogController) => void }) {
+  into(useDialogs());
+  return <div data-testid="page">page</div>;
+}
+
+function setup(seed: Record<string, unknown> = { language: 'en' }) {
+  const world = makeTestWorld(seed);
+  let dialogs: DialogController | null = null;
+  render(
+    <WorldProvider value={world}>
+      <DialogProvider>
+        <Grab
+          into={(c) => {
+            dialogs = c;
+          }}
+        />
+      </DialogProvider>
+    </WorldProvider>,
+  );
+  if (!dialogs) throw new Error('no dialog controller');
+  return { world, dialogs: dialogs as DialogController };
+}
+
+/** Opens two pages so that a Back that reached the page stack would be seen closing one. */
+function openPages(world: TestWorld) {
+  world.nav.replaceAll('/home');
+  void world.nav.push('/userIndex');
+  expect(world.nav.stack).toHaveLength(2);
+}
+
+function barrier(): HTMLElement {
+  const el = document.querySelector<HTMLElement>('[data-barrier]');
+  if (!el) throw new Error('no barrier');
+  return el;
+}
+
+describe('customAlertDialog', () => {
+  it.each([
+    ['', null],
+    ['Sold Out', 'Sold Out'],
+  ])('with reminder %j shows title %j', (reminder, title) => {
+    const { dialogs } = setup();
+    act(() => void dialogs.customAlertDialog(() => {}, 'Mark as sold out?', { reminder }));
+    expect(screen.getByText('Mark as sold out?')).toBeTruthy();
+    const line = document.querySelector('[data-part="reminder"]');
+    expect(line?.textContent ?? null).toBe(title);
+  });
+
+  it.each([
+    [{ language: 'en' }, undefined, 'Confirm'],
+    [{ language: 'en' }, '', 'Confirm'],
+    [{ language: 'ja' }, '', '確定'],
+    [{ language: 'en' }, 'Call now', 'Call now'],
+  ])('in %j with confirmText %j labels the confirm button %j', (seed, confirmText, label) => {
+    const { dialogs } = setup(seed);
+    act(() => void dialogs.customAlertDialog(() => {}, 'body', { confirmText }));
+    expect(screen.getByRole('button', { name: label })).toBeTruthy();
+  });
+
+  it('Confirm closes the dialog before onConfirm runs, so what onConfirm opens is alone on top', async () => {
+    const { world, dialogs } = setup();
+    openPages(world);
+    const onConfirm = vi.fn(() => void dialogs.customAlertDialog(null, 'second'));
+    let closed: Promise<void> = Promise.resolve();
+    act(() => {
+      closed = dialogs.customAlertDialog(onConfirm, 'first');
+    });
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Confirm' })));
+    await act(() => closed);
+    expect(onConfirm).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('first')).toBeNull();
+    expect(screen.getByText('second')).toBeTruthy();
+    act(() => world.nav.back());
+    expect(document.querySelector('[data-barrier]')).toBeNull();
+    expect(world.nav.stack).toHaveLength(2);
+  });
+
+  it('Cancel closes without running onConfirm', async () => {
+    const { dialogs } = setup();
+    const onConfirm = vi.fn();
+    let closed: Promise<void> = Promise.resolve();
+    act(() => {
+      closed = dialogs.customAlertDialog(onConfirm, 'body');
+    });
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Cancel' })));
+    await act(() => closed);
+    expect(onConfirm).not.toHaveBeenCalled();
+    expect(document.querySelector('[data-barrier]')).toBeNull();
+  });
+
+  it('the system Back closes the dialog like Cancel and never reaches the page', async () => {
+    const { world, dialogs } = setup();
+    openPages(world);
+    const onConfirm = vi.fn();
+    let closed: Promise<void> = Promise.resolve();
+    act(() => {
+      closed = dialogs.customAlertDialog(onConfirm, 'body');
+    });
+    act(() => world.nav.back());
+    await act(() => closed);
+    expect(onConfirm).not.toHaveBeenCalled();
+    expect(document.querySelector('[data-barrier]')).toBeNull();
+    expect(world.nav.stack).toHaveLength(2);
+    // With the dialog gone, Back belongs to the page again.
+    act(() => world.nav.back());
+    expect(world.nav.stack).toHaveLength(1);
+  });
+
+  it('a barrier tap does nothing by default and closes without confirming when barrierDismissible', () => {
+    const { dialogs } = setup();
+    const onConfirm = vi.fn();
+    act(() => void dialogs.customAlertDialog(onConfirm, 'stays'));
+    act(() => fireEvent.click(barrier()));
+    expect(screen.getByText('stays')).toBeTruthy();
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Cancel' })));
+
+    act(() => void dialogs.customAlertDialog(onConfirm, 'goes', { barrierDismissible: true }));
+    act(() => fireEvent.click(screen.getByText('goes')));
+    expect(screen.getByText('goes')).toBeTruthy();
+    act(() => fireEvent.click(barrier()));
+    expect(screen.queryByText('goes')).toBeNull();
+    expect(onConfirm).not.toHaveBeenCalled();
+  });
+
+  it('aligns the body as asked, centred by default', () => {
+    const { dialogs } = setup();
+    act(() => void dialogs.customAlertDialog(null, 'a'));
+    act(() => void dialogs.customAlertDialog(null, 'b', { textAlign: 'left' }));
+    expect(screen.getByText('a').style.textAlign).toBe('center');
+    expect(screen.getByText('b').style.textAlign).toBe('left');
+  });
+});
+
+describe('showModal and showBottomSheet', () => {
+  it('resolve with the value given to close, and Back closes only the newest one', async () => {
+    const { world, dialogs } = setup();
+    openPages(world);
+    let dialog: ReturnType<DialogController['showModal']> | null = null;
+    let sheet: ReturnType<DialogController['showBottomSheet']> | null = null;
+    act(() => {
+      dialog = dialogs.showModal(() => <div>dialog body</div>);
+      sheet = dialogs.showBottomSheet(() => <div>sheet body</div>);
+    });
+    act(() => world.nav.back());
+    await expect(sheet!.result).resolves.toBeUndefined();
+    expect(screen.queryByText('sheet body')).toBeNull();
+    expect(screen.getByText('dialog body')).toBeTruthy();
+    act(() => dialog!.close('picked'));
+    await expect(dialog!.result).resolves.toBe('picked');
+    expect(world.nav.stack).toHaveLength(2);
+  });
+
+  it('with dismissOnBack false swallows Back: neither it nor the page closes', () => {
+    const { world, dialogs } = setup();
+    openPages(world);
+    act(() => void dialogs.showModal(() => <div>only buttons close me</div>, { dismissOnBack: false }));
+    act(() => world.nav.back());
+    expect(screen.getByText('only buttons close me')).toBeTruthy();
+    expect(world.nav.stack).toHaveLength(2);
+  });
+
+  it('a second close keeps the first result', async () => {
+    const { dialogs } = setup();
+    let h: ReturnType<DialogController['showModal']> | null = null;
+    act(() => {
+      h = dialogs.showModal(() => <div>x</div>);
+    });
+    act(() => {
+      h!.close(1);
+      h!.close(2);
+    });
+    await expect(h!.result).resolves.toBe(1);
+  });
+
+  it('a bottom sheet closes on a barrier tap by default; its content does not', () => {
+    const { dialogs } = setup();
+    act(() => void dialogs.showBottomSheet(() => <div>options</div>));
+    act(() => fireEvent.click(screen.getByText('options')));
+    expect(screen.getByText('options')).toBeTruthy();
+    act(() => fireEvent.click(barrier()));
+    expect(screen.queryByText('options')).toBeNull();
+  });
+
+  it('leaves no Back handler behind when the app instance goes away', () => {
+    const { world, dialogs } = setup();
+    openPages(world);
+    act(() => void dialogs.showModal(() => <div>open</div>));
+    cleanup();
+    act(() => world.nav.back());
+    expect(world.nav.stack).toHaveLength(1);
+  });
+});

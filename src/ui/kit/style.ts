@@ -1,0 +1,102 @@
+import type { CSSProperties } from 'react';
+import { buttonGradient as gradientOf } from '../../core/kit/style';
+
+/** The design canvas every size is given on. */
+export const DESIGN_WIDTH = 1730;
+export const DESIGN_HEIGHT = 1080;
+
+/** The CSS custom property holding one design unit; the root sets it to `UNIT_ROOT_VALUE`. */
+export const UNIT_PROPERTY = '--u';
+export const UNIT_ROOT_VALUE = `calc(100vw / ${DESIGN_WIDTH})`;
+
+/** A size: a number of design units, or a CSS length used as it is. */
+export type Size = number | string;
+
+/** n design units as a CSS length. */
+export function setWidth(n: number): string {
+  return `calc(var(${UNIT_PROPERTY}) * ${n})`;
+}
+
+/** Font size n on the design, as a CSS length (fonts scale by screen width too). */
+export function setFont(n: number): string {
+  return `calc(var(${UNIT_PROPERTY}) * ${n})`;
+}
+
+function len(v: Size): string {
+  return typeof v === 'number' ? setWidth(v) : v;
+}
+
+/** Equal corner radius on all four corners (CSS `borderRadius`). */
+export function setRadiusAll(r: Size): string {
+  return len(r);
+}
+
+/** Equal spacing on all four sides (CSS `padding` or `margin`). */
+export function setAll(x: Size): string {
+  return len(x);
+}
+
+/** Spacing h left and right, v top and bottom. */
+export function setSymmetric(h: Size, { v = 0 }: { v?: Size } = {}): string {
+  return `${len(v)} ${len(h)}`;
+}
+
+/** Spacing per side. */
+export function setOnly({
+  left = 0,
+  top = 0,
+  right = 0,
+  bottom = 0,
+}: {
+  left?: Size;
+  top?: Size;
+  right?: Size;
+  bottom?: Size;
+}): string {
+  return `${len(top)} ${len(right)} ${len(bottom)} ${len(left)}`;
+}
+
+/** The screen's logical width as a CSS length. */
+export function setScreenWidth(): string {
+  return '100vw';
+}
+
+/** The screen's logical height as a CSS length. */
+export function setScreenHeight(): string {
+  return '100vh';
+}
+
+/** One design unit in CSS pixels now, for gesture thresholds that scripts compare against. */
+export function unitPx(): number {
+  const w = typeof window === 'undefined' ? DESIGN_WIDTH : window.innerWidth;
+  return (w || DESIGN_WIDTH) / DESIGN_WIDTH;
+}
+
+/** The two type faces of the app; the font files are optional, the stacks fall back to system faces. */
+export type FontName = 'pf_m' | 'pf_b';
+
+const FACE_STACK =
+  '"Noto Sans CJK JP", "Noto Sans JP", "Hiragino Sans", "PingFang SC", "Microsoft YaHei", system-ui, sans-serif';
+
+/** CSS font family and weight for "pf_m" (regular, the default) or "pf_b" (bold titles). */
+export function fontOf(name: string = 'pf_m'): Pick<CSSProperties, 'fontFamily' | 'fontWeight'> {
+  if (name === 'pf_b') return { fontFamily: `"pf_b", ${FACE_STACK}`, fontWeight: 700 };
+  if (name === 'pf_m' || name === '') return { fontFamily: `"pf_m", ${FACE_STACK}`, fontWeight: 400 };
+  return { fontFamily: `"${name}", ${FACE_STACK}` };
+}
+
+/** The default button look as CSS: accent gradient from bottom-left to top-right, rounded corners. */
+export function buttonGradient(
+  colorStart: string | null | undefined,
+  colorEnd: string | null | undefined,
+  radius: Size = 16,
+): CSSProperties {
+  const g = gradientOf(colorStart, colorEnd, radius);
+  const s = g.shadow;
+  return {
+    backgroundImage: `linear-gradient(to top right, ${g.colorStart}, ${g.colorEnd})`,
+    backgroundColor: g.colorStart,
+    borderRadius: len(g.radius),
+    boxShadow: `${setWidth(s.offsetX)} ${setWidth(s.offsetY)} ${setWidth(s.blur)} ${setWidth(s.spread)} rgb(80 143 255 / ${s.opacity})`,
+  };
+}

@@ -1,0 +1,72 @@
+import { type ReactNode, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import type { Shell } from '../../core/shell/create-world';
+import type { RouteName } from '../../core/shell/routes';
+import { initLanguage, onLocaleChange } from '../../core/shell/startup';
+import { DialogProvider } from '../kit/dialogs';
+import { LoadingOverlayHost } from '../kit/LoadingOverlayHost';
+import { PageStack, type RouteTable } from './PageStack';
+import { LocaleProvider, WorldProvider } from './world-context';
+
+export interface MyAppProps {
+  shell: Shell;
+  initialRoute: RouteName;
+  routes: RouteTable;
+  /** Extra views above the pages and below the overlay (the print path's off-screen tickets). */
+  children?: ReactNode;
+}
+
+/**
+ * The root: the world for every view, the language, the loading and toast overlay above dialogs and
+ * pages, the page stack, and one pointer listener that reports every touch.
+ */
+export function MyApp({ shell, initialRoute, routes, children }: MyAppProps) {
+  const { world, overlay, locale } = shell;
+
+  // Once, before any page renders: the locale hook, the stored language, the first page.
+  useState(() => {
+    world.localeHelper.onLocaleChanged = (next) => onLocaleChange(world.ports.console, locale, next);
+    initLanguage(world.settings, locale);
+    if (world.nav.stack.length === 0) world.nav.replaceAll(initialRoute);
+    return null;
+  });
+
+  const subscribeLocale = useCallback((l: () => void) => locale.subscribe(l), [locale]);
+  const localeName = useSyncExternalStore(
+    subscribeLocale,
+    () => locale.localeName,
+    () => locale.localeName,
+  );
+
+  useEffect(() => world.ports.app.onBackButton(() => world.nav.back()), [world]);
+  // The print path's two subscriptions (ReceiveSocketAction, PrintReceiptSuccess) belong here, with
+  // the print queue, once it exists.
+
+  // Capture phase on the root: every pointer-down in pages, dialogs, sheets and the overlay passes
+  // here first, exactly once, whatever a child does with it afterwards.
+  const onPointerDownCapture = useCallback(() => {
+    world.bus.publish({ type: 'PointerDown' });
+    world.ports.audio.unlock();
+  }, [world]);
+  // Some browsers count only the end of a touch as the gesture that allows sound.
+  const onPointerUpCapture = useCallback(() => world.ports.audio.unlock(), [world]);
+
+  return (
+    <WorldProvider value={world}>
+      <LocaleProvider value={localeName}>
+        <div
+          className="kds-root"
+          lang={locale.language}
+          onPointerDownCapture={onPointerDownCapture}
+          onPointerUpCapture={onPointerUpCapture}
+        >
+          <LoadingOverlayHost overlay={overlay}>
+            <DialogProvider>
+              <PageStack routes={routes} />
+              {children}
+            </DialogProvider>
+          </LoadingOverlayHost>
+        </div>
+      </LocaleProvider>
+    </WorldProvider>
+  );
+}

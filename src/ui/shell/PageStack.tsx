@@ -1,0 +1,85 @@
+import {
+  type ComponentType,
+  type CSSProperties,
+  memo,
+  useCallback,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
+import type { PageEntry } from '../../core/shell/navigator';
+import type { RouteName } from '../../core/shell/routes';
+import { onBlur } from '../kit/focus';
+import { type PageProps, useLocale, useWorld } from './world-context';
+
+export type PageComponent = ComponentType<PageProps>;
+/** Route name → page; a route without a page is reported as missing when opened. */
+export type RouteTable = Partial<Record<RouteName, PageComponent>>;
+
+const pageStyle: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden' };
+/** Covered pages keep their DOM, state and scroll position, but take no paint and no input. */
+const coveredStyle: CSSProperties = { ...pageStyle, visibility: 'hidden', contentVisibility: 'hidden' };
+
+const PageSlot = memo(function PageSlot({
+  entry,
+  Page,
+  covered,
+}: {
+  entry: PageEntry;
+  Page: PageComponent;
+  covered: boolean;
+  /** Only there so that every page renders again in a new language. */
+  language: string;
+}) {
+  return (
+    <div
+      className="kds-page"
+      data-route={entry.name}
+      data-covered={covered ? '' : undefined}
+      aria-hidden={covered ? true : undefined}
+      inert={covered}
+      style={covered ? coveredStyle : pageStyle}
+    >
+      <Page page={entry} />
+    </div>
+  );
+});
+
+/**
+ * Every page of the navigator's stack, keyed by its entry: the top one is shown, the ones below
+ * stay mounted (their models keep running) but are hidden and inert.
+ */
+export function PageStack({ routes }: { routes: RouteTable }) {
+  const { nav } = useWorld();
+  const { language } = useLocale();
+  const subscribe = useCallback((l: () => void) => nav.subscribe(l), [nav]);
+  const stack = useSyncExternalStore(
+    subscribe,
+    () => nav.stack,
+    () => nav.stack,
+  );
+  const topKey = stack.at(-1)?.key;
+  const shownKey = useRef(topKey);
+  useEffect(() => {
+    // A page opening or closing takes the keyboard focus (and the on-screen keyboard) with it.
+    if (shownKey.current !== topKey) onBlur();
+    shownKey.current = topKey;
+  }, [topKey]);
+  return (
+    <>
+      {stack.map((entry, i) => {
+        const Page = routes[entry.name];
+        if (!Page) return null;
+        return (
+          <PageSlot
+            key={entry.key}
+            entry={entry}
+            Page={Page}
+            covered={i < stack.length - 1}
+            language={language}
+          />
+        );
+      })}
+    </>
+  );
+}
