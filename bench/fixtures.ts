@@ -29,12 +29,14 @@ export type Layout = 'spread' | 'aligned';
 /**
  * `n` dish items. "spread": ordered 2 to 7 minutes ago one second apart, so about one in sixty turns
  * its minute on any tick, and a few time out now and then. "aligned": all ordered the same second,
- * so every waiting text changes on the minute boundary.
+ * so every waiting text changes on the minute boundary. `shift` slides the window over an endless
+ * list of dishes, as the next answer does when the first dish is done and a new one comes in.
  */
-export function dishItems(n: number, layout: Layout, nowMs: number, variant = 0): JsonObject[] {
+export function dishItems(n: number, layout: Layout, nowMs: number, shift = 0): JsonObject[] {
   const nowS = Math.floor(nowMs / 1000);
-  return Array.from({ length: n }, (_, i) => {
-    const created = layout === 'spread' ? nowS - 120 - i : nowS - 90;
+  return Array.from({ length: n }, (_, j) => {
+    const i = j + shift;
+    const created = layout === 'spread' ? nowS - 420 + i : nowS - 90;
     const kind = i % 9;
     return {
       id: 1000 + i,
@@ -54,8 +56,8 @@ export function dishItems(n: number, layout: Layout, nowMs: number, variant = 0)
       order_meal_type: kind === 8 ? 2 : 1,
       open_type: kind % 3 === 0 ? 2 : 1,
       create_time_timestamp: created,
-      // A fresh answer carries fresh countdowns; a few cards time out every few seconds.
-      countdown: 3 + ((i * 37 + variant) % 900),
+      // A few cards time out every few seconds.
+      countdown: 3 + ((i * 37) % 900),
       special_status: [i % 7 === 0 ? 5 : 0, i % 9 === 0 ? 4 : 0, i % 10 === 0 ? 2 : 0].filter((c) => c > 0),
       make_status: 0,
     };
@@ -63,14 +65,14 @@ export function dishItems(n: number, layout: Layout, nowMs: number, variant = 0)
 }
 
 /** `n` orders of `rows` dish rows each, ordered a few minutes ago one second apart. */
-export function orderItems(n: number, rows: number, nowMs: number, layout: Layout, variant = 0): JsonObject[] {
+export function orderItems(n: number, rows: number, nowMs: number, layout: Layout, shift = 0): JsonObject[] {
   const nowS = Math.floor(nowMs / 1000);
-  return Array.from({ length: n }, (_, o) => ({
+  return Array.from({ length: n }, (_, j) => j + shift).map((o) => ({
     id: 9000 + o,
     storeTable: { table_no: TABLES[o % TABLES.length] },
     order_type: o % 5 === 4 ? 2 : 1,
     type: o % 3 === 0 ? 2 : 1,
-    countdown: 5 + ((o * 53 + variant) % 900),
+    countdown: 5 + ((o * 53) % 900),
     special_status: o % 6 === 0 ? [5] : [],
     orderList: Array.from({ length: rows }, (_, r) => {
       const id = 20000 + o * 100 + r;
@@ -82,7 +84,7 @@ export function orderItems(n: number, rows: number, nowMs: number, layout: Layou
         commodity_spec_title: SPECS[(o + r) % SPECS.length],
         is_weigh_commodity: 1,
         old_num: 1 + (r % 2),
-        create_time_timestamp: layout === 'spread' ? nowS - 120 - o * rows - r : nowS - 90,
+        create_time_timestamp: layout === 'spread' ? nowS - 420 + o * rows + r : nowS - 90,
         make_status: r === 7 ? 4 : 0,
         cart_type: r === 3 ? 2 : 1,
       };

@@ -21,6 +21,7 @@ import {
 } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import type { TestProject } from 'vitest/node';
+import { ja } from '../src/core/i18n/messages';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -36,13 +37,15 @@ export const SMALL_VIEWPORT = { width: 1280, height: 800 } as const;
 /** The seed's sign-in; the server reads the same variable. */
 export const DEMO = {
   merchantCode: 'DEMO',
-  password: process.env.KDS_DEMO_PASSWORD ?? 'demo1234',
+  password: process.env.KDS_DEMO_PASSWORD || 'demo1234',
 } as const;
 
 const SERVER_READY_TIMEOUT_MS = 30_000;
 const SERVER_STOP_TIMEOUT_MS = 5_000;
 /** How long a locator waits for its element: well above the app's 1.8 s toasts. */
 const ACTION_TIMEOUT_MS = 10_000;
+/** Console lines of the page shown when a test fails. */
+const CONSOLE_TAIL_LINES = 40;
 
 const CHROMIUM_ARGS = [
   '--disable-gpu',
@@ -111,7 +114,7 @@ export async function setup(project: TestProject): Promise<void> {
       '--no-simulator',
       '--test-control',
     ],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, KDS_DIST: join(ROOT, 'dist') } },
   );
   server = child;
   const keep = (chunk: Buffer) => {
@@ -153,6 +156,28 @@ export async function teardown(): Promise<void> {
 }
 
 // ---- per journey file: the browser ----
+
+/** Fills the login form with the demo merchant code. */
+export async function fillLogin(
+  page: Page,
+  account: string,
+  password: string = DEMO.password,
+): Promise<void> {
+  const fields = page.getByPlaceholder(ja.placeholder, { exact: true });
+  await fields.nth(0).fill(DEMO.merchantCode);
+  await fields.nth(1).fill(account);
+  await fields.nth(2).fill(password);
+}
+
+/** Signs in from a fresh start and waits until the order board has shown its first list. */
+export async function signInToBoard(page: Page, account = 'kitchen'): Promise<void> {
+  await page.goto('/');
+  await fillLogin(page, account);
+  await page.getByText(ja.login, { exact: true }).click();
+  await page.getByTestId('stage-tabs').waitFor();
+  await page.getByTestId('board-loading').waitFor({ state: 'detached' });
+  await page.getByText(ja.login_success, { exact: true }).waitFor({ state: 'detached' });
+}
 
 /** Calls a test-control route of the server; resolves with its `data`, throws on any other answer. */
 export async function control(path: string, body: object = {}): Promise<Record<string, unknown>> {
@@ -206,6 +231,9 @@ export function setUpBrowser(): Journey {
     const page = await context.newPage();
     page.on('pageerror', (err) => errors.push(`${page.url()}: ${err.stack ?? err.message}`));
     page.on('console', (msg) => consoleLines.push(`[${msg.type()}] ${msg.text()}`));
+    page.on('response', (r) => {
+      if (r.status() >= 400) consoleLines.push(`[http ${r.status()}] ${r.request().method()} ${r.url()}`);
+    });
     return page;
   };
 
@@ -229,7 +257,10 @@ export function setUpBrowser(): Journey {
     const failed = context.task.result?.state === 'fail';
     const pageErrors = errors;
     if (failed && consoleLines.length > 0) {
-      console.log(`console of "${context.task.name}":\n${consoleLines.join('\n')}`);
+      const tail = consoleLines
+        .slice(-CONSOLE_TAIL_LINES)
+        .map((l) => (l.length > 240 ? `${l.slice(0, 240)}…` : l));
+      console.log(`last console lines of "${context.task.name}":\n${tail.join('\n')}`);
     }
     await Promise.all(contexts.map((c) => c.close()));
     contexts = [];
@@ -251,7 +282,8 @@ export function setUpBrowser(): Journey {
     },
     async screenshot(page, name) {
       const file = join(SCREENS_DIR, `${name}.png`);
-      await page.screenshot({ path: file });
+      // Finished animations: a dialog is judged as it stands, not halfway through fading in.
+      await page.screenshot({ path: file, animations: 'disabled' });
       return file;
     },
   };

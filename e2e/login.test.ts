@@ -1,16 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { ja } from '../src/core/i18n/messages';
-import { DEMO, DESIGN_VIEWPORT, SMALL_VIEWPORT, setUpBrowser } from './harness';
+import { DEMO, DESIGN_VIEWPORT, fillLogin, SMALL_VIEWPORT, setUpBrowser } from './harness';
 
 const journey = setUpBrowser();
-
-async function fillLogin(page: Page, account: string, password: string): Promise<void> {
-  const fields = page.getByPlaceholder(ja.placeholder, { exact: true });
-  await fields.nth(0).fill(DEMO.merchantCode);
-  await fields.nth(1).fill(account);
-  await fields.nth(2).fill(password);
-}
 
 function loginButton(page: Page) {
   return page.getByText(ja.login, { exact: true });

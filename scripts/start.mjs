@@ -10,13 +10,26 @@ banner('Building the app: vite build');
 if ((await run(bin('vite'), ['build'])) !== 0) process.exit(1);
 
 banner('Starting the server (Ctrl-C stops it)');
-// Extra arguments go to the server, e.g. `npm start -- --port 9000`.
+// Extra arguments go to the server, e.g. `npm start -- --port 9000`. The server runs in its own
+// process group, so a Ctrl-C reaches it once, through us, and not also straight from the terminal.
 const server = spawn(
   process.execPath,
   ['--import', 'tsx', 'server/server.ts', '--data', '.data', ...process.argv.slice(2)],
-  { cwd: root, stdio: 'inherit' },
+  { cwd: root, stdio: 'inherit', detached: true },
 );
+// npm passes a Ctrl-C on as well, so one key press can arrive twice; only a deliberate second press
+// (after REPEAT_MS) is passed on again.
+const REPEAT_MS = 2000;
+let firstSignalAt = 0;
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
-  process.on(signal, () => server.kill(signal));
+  process.on(signal, () => {
+    const now = Date.now();
+    if (firstSignalAt !== 0 && now - firstSignalAt < REPEAT_MS) return;
+    firstSignalAt ||= now;
+    server.kill(signal);
+  });
 }
-server.on('exit', (code, signal) => process.exit(code ?? (signal ? 128 + 2 : 0)));
+process.on('exit', () => {
+  if (server.exitCode === null && server.signalCode === null) server.kill('SIGKILL');
+});
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -76,18 +76,30 @@ export const kdsApp: FastifyPluginAsync<KdsOptions> = async (app, o) => {
     if (error.validation) {
       return reply.code(200).send(envelope(lang, 0, 'invalid_request', error.message));
     }
-    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(200).send(envelope(lang, 0, 'body_too_large'));
-    if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || error instanceof SyntaxError) {
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+      return reply.code(200).send(envelope(lang, 0, 'body_too_large'));
+    if (
+      error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ||
+      error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' ||
+      error instanceof SyntaxError
+    ) {
       return reply.code(200).send(envelope(lang, 0, 'not_json'));
     }
     if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
-      return reply.code(200).send(envelope(lang, 0, 'invalid_request', 'content-type must be application/json'));
+      return reply
+        .code(200)
+        .send(envelope(lang, 0, 'invalid_request', 'content-type must be application/json'));
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(200).send(envelope(lang, 0, 'server_error'));
   });
 
-  accountRoutes(app, ctx, { limiter, tokenTtlMs: o.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS, scryptCost: o.scryptCost, publicOrigin: o.publicOrigin });
+  accountRoutes(app, ctx, {
+    limiter,
+    tokenTtlMs: o.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
+    scryptCost: o.scryptCost,
+    publicOrigin: o.publicOrigin,
+  });
   kitchenRoutes(app, ctx);
   counterRoutes(app, ctx);
 
@@ -161,7 +173,9 @@ export async function buildApp(o: KdsOptions): Promise<FastifyInstance> {
     bodyLimit: o.bodyLimit ?? DEFAULT_BODY_LIMIT,
     logger: o.logger ?? false,
     // Bodies must carry the JSON types the app sends: no coercion of "1" into 1 or back.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
+    },
   });
   await app.register(kdsApp, o);
   return app;

@@ -54,9 +54,20 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
     } else throw new SettingsError(`unknown option ${a}`);
   }
   const simEnv = flag(env.KDS_SIMULATOR);
-  const orderMinS = intSetting('KDS_SIM_ORDER_MIN_S', env.KDS_SIM_ORDER_MIN_S ?? String(DEFAULT_SIMULATOR.orderMinMs / 1000), 1, 86400);
-  const orderMaxS = intSetting('KDS_SIM_ORDER_MAX_S', env.KDS_SIM_ORDER_MAX_S ?? String(DEFAULT_SIMULATOR.orderMaxMs / 1000), 1, 86400);
-  if (orderMaxS < orderMinS) throw new SettingsError('KDS_SIM_ORDER_MAX_S must not be below KDS_SIM_ORDER_MIN_S');
+  const orderMinS = intSetting(
+    'KDS_SIM_ORDER_MIN_S',
+    env.KDS_SIM_ORDER_MIN_S ?? String(DEFAULT_SIMULATOR.orderMinMs / 1000),
+    1,
+    86400,
+  );
+  const orderMaxS = intSetting(
+    'KDS_SIM_ORDER_MAX_S',
+    env.KDS_SIM_ORDER_MAX_S ?? String(DEFAULT_SIMULATOR.orderMaxMs / 1000),
+    1,
+    86400,
+  );
+  if (orderMaxS < orderMinS)
+    throw new SettingsError('KDS_SIM_ORDER_MAX_S must not be below KDS_SIM_ORDER_MIN_S');
   return {
     port: intSetting('port', args.get('--port') ?? env.KDS_PORT ?? '8787', 0, 65535),
     host: args.get('--host') ?? env.KDS_HOST ?? '127.0.0.1',

@@ -11,7 +11,13 @@ type Texts = Record<Lang, string>;
 
 const TEXTS = {
   ok: { en: 'Success', zh: '操作成功', ja: '成功しました', ko: '성공했습니다', vi: 'Thành công' },
-  login_ok: { en: 'Signed in', zh: '登录成功', ja: 'ログインしました', ko: '로그인했습니다', vi: 'Đăng nhập thành công' },
+  login_ok: {
+    en: 'Signed in',
+    zh: '登录成功',
+    ja: 'ログインしました',
+    ko: '로그인했습니다',
+    vi: 'Đăng nhập thành công',
+  },
   login_failed: {
     en: 'Wrong merchant code, account or password',
     zh: '商户码、账号或密码错误',
@@ -132,7 +138,13 @@ const TEXTS = {
     vi: 'Đơn {x} không ở trạng thái chờ lấy món',
   },
   called: { en: 'Called', zh: '已叫号', ja: '呼び出しました', ko: '호출했습니다', vi: 'Đã gọi số' },
-  picked_up: { en: 'Picked up', zh: '已取餐', ja: '受け取り済みにしました', ko: '픽업 완료', vi: 'Đã lấy món' },
+  picked_up: {
+    en: 'Picked up',
+    zh: '已取餐',
+    ja: '受け取り済みにしました',
+    ko: '픽업 완료',
+    vi: 'Đã lấy món',
+  },
   call_count_saved: {
     en: 'Call count saved',
     zh: '叫号次数已保存',

@@ -34,7 +34,11 @@ async function main(): Promise<void> {
     logger: {
       level: settings.logLevel,
       serializers: {
-        req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: maskUrl(req.url), ip: req.ip }),
+        req: (req: { method: string; url: string; ip?: string }) => ({
+          method: req.method,
+          url: maskUrl(req.url),
+          ip: req.ip,
+        }),
       },
     },
   });
@@ -52,13 +56,19 @@ async function main(): Promise<void> {
   const shown = address.replace('[::1]', 'localhost');
   console.log(`Kitchen display backend listening on ${shown}`);
   console.log(`  app:  ${shown}/   push: ${shown.replace(/^http/, 'ws')}/ws`);
-  console.log(`  data: ${settings.data}   simulator: ${settings.simulator ? 'on' : 'off'}   test control: ${settings.testControl && loopback ? 'on' : 'off'}`);
-  console.log(`  demo sign-in: merchant code ${DEMO_MERCHANT}, accounts kitchen / cook / counter / newdevice`);
+  console.log(
+    `  data: ${settings.data}   simulator: ${settings.simulator ? 'on' : 'off'}   test control: ${settings.testControl && loopback ? 'on' : 'off'}`,
+  );
+  console.log(
+    `  demo sign-in: merchant code ${DEMO_MERCHANT}, accounts kitchen / cook / counter / newdevice`,
+  );
   console.log(
     `  password: ${settings.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : '(from KDS_DEMO_PASSWORD)'}`,
   );
   if (!loopback && settings.demoPassword === DEFAULT_DEMO_PASSWORD) {
-    console.warn('  warning: reachable beyond this machine with the default demo password; set KDS_DEMO_PASSWORD');
+    console.warn(
+      '  warning: reachable beyond this machine with the default demo password; set KDS_DEMO_PASSWORD',
+    );
   }
 }
 

@@ -58,7 +58,14 @@ class MenuBuilder {
   item(
     categoryId: number,
     t: Titles,
-    o: { abbr?: string; price?: number; weigh?: boolean; pkg?: boolean; stock?: number; route?: number[] } = {},
+    o: {
+      abbr?: string;
+      price?: number;
+      weigh?: boolean;
+      pkg?: boolean;
+      stock?: number;
+      route?: number[];
+    } = {},
   ): number {
     const info = this.ctx.db
       .prepare(
@@ -86,7 +93,9 @@ class MenuBuilder {
   }
 
   contents(packageId: number, parts: [ja: string, num: number][]): void {
-    const ins = this.ctx.db.prepare('INSERT INTO package_items (package_id, commodity_id, num) VALUES (?, ?, ?)');
+    const ins = this.ctx.db.prepare(
+      'INSERT INTO package_items (package_id, commodity_id, num) VALUES (?, ?, ?)',
+    );
     for (const [ja, num] of parts) ins.run(packageId, this.id(ja), num);
   }
 
@@ -98,21 +107,39 @@ class MenuBuilder {
 }
 
 function insertMerchant(ctx: Ctx, code: string, title: string): number {
-  return Number(ctx.db.prepare('INSERT INTO merchants (code, title) VALUES (?, ?)').run(code, title).lastInsertRowid);
+  return Number(
+    ctx.db.prepare('INSERT INTO merchants (code, title) VALUES (?, ?)').run(code, title).lastInsertRowid,
+  );
 }
 
-function insertStore(ctx: Ctx, merchantId: number, title: string, o: { selectLang?: string; adminMobile?: string }): number {
+function insertStore(
+  ctx: Ctx,
+  merchantId: number,
+  title: string,
+  o: { selectLang?: string; adminMobile?: string },
+): number {
   return Number(
     ctx.db
-      .prepare('INSERT INTO stores (merchant_id, title, select_lang, admin_mobile, next_pickup_no) VALUES (?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO stores (merchant_id, title, select_lang, admin_mobile, next_pickup_no) VALUES (?, ?, ?, ?, ?)',
+      )
       .run(merchantId, title, o.selectLang ?? '1,2,3,4,5', o.adminMobile ?? '', 98).lastInsertRowid,
   );
 }
 
-function insertPrinter(ctx: Ctx, storeId: number, title: string, ip: string, sn: string, lang: number): number {
+function insertPrinter(
+  ctx: Ctx,
+  storeId: number,
+  title: string,
+  ip: string,
+  sn: string,
+  lang: number,
+): number {
   return Number(
     ctx.db
-      .prepare('INSERT INTO printers (store_id, title, print_ip, print_sn, type, kind, default_lang) VALUES (?, ?, ?, ?, ?, 1, ?)')
+      .prepare(
+        'INSERT INTO printers (store_id, title, print_ip, print_sn, type, kind, default_lang) VALUES (?, ?, ?, ?, ?, 1, ?)',
+      )
       .run(storeId, title, ip, sn, '1', lang).lastInsertRowid,
   );
 }
@@ -135,8 +162,19 @@ function insertAccount(ctx: Ctx, merchantId: number, storeId: number, a: Account
            default_lang, store_printer_id, kds_title, mobile)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(merchantId, storeId, a.username, a.nickname, hash, a.workMode, a.isMealPickup, a.defaultLang, a.printerId, a.kdsTitle, '')
-      .lastInsertRowid,
+      .run(
+        merchantId,
+        storeId,
+        a.username,
+        a.nickname,
+        hash,
+        a.workMode,
+        a.isMealPickup,
+        a.defaultLang,
+        a.printerId,
+        a.kdsTitle,
+        '',
+      ).lastInsertRowid,
   );
 }
 
@@ -184,28 +222,60 @@ function seedDemo(ctx: Ctx, hash: () => string): void {
     ctx,
     merchantId,
     storeId,
-    { username: 'kitchen', nickname: '厨房タブレット', workMode: '0,1,2', isMealPickup: 1, defaultLang: 2, printerId: p1, kdsTitle: 'メインキッチン' },
+    {
+      username: 'kitchen',
+      nickname: '厨房タブレット',
+      workMode: '0,1,2',
+      isMealPickup: 1,
+      defaultLang: 2,
+      printerId: p1,
+      kdsTitle: 'メインキッチン',
+    },
     hash(),
   );
   const cook = insertAccount(
     ctx,
     merchantId,
     storeId,
-    { username: 'cook', nickname: '调理台', workMode: '1', isMealPickup: 1, defaultLang: 1, printerId: p1, kdsTitle: '调理台' },
+    {
+      username: 'cook',
+      nickname: '调理台',
+      workMode: '1',
+      isMealPickup: 1,
+      defaultLang: 1,
+      printerId: p1,
+      kdsTitle: '调理台',
+    },
     hash(),
   );
   insertAccount(
     ctx,
     merchantId,
     storeId,
-    { username: 'counter', nickname: '受け渡しカウンター', workMode: '', isMealPickup: 2, defaultLang: 2, printerId: null, kdsTitle: 'カウンター' },
+    {
+      username: 'counter',
+      nickname: '受け渡しカウンター',
+      workMode: '',
+      isMealPickup: 2,
+      defaultLang: 2,
+      printerId: null,
+      kdsTitle: 'カウンター',
+    },
     hash(),
   );
   insertAccount(
     ctx,
     merchantId,
     storeId,
-    { username: 'newdevice', nickname: 'New device', workMode: '', isMealPickup: 1, defaultLang: 5, printerId: null, kdsTitle: '' },
+    {
+      username: 'newdevice',
+      nickname: 'New device',
+      workMode: '',
+      isMealPickup: 1,
+      defaultLang: 5,
+      printerId: null,
+      kdsTitle: '',
+    },
     hash(),
   );
   insertTones(ctx, storeId);
@@ -226,14 +296,20 @@ function seedDemo(ctx: Ctx, hash: () => string): void {
   const drinks = m.category(['饮品', 'ドリンク', '음료', 'Đồ uống']);
   const alcohol = m.category(['酒类', 'アルコール', '주류', 'Đồ uống có cồn'], { parent: drinks });
   const soft = m.category(['软饮', 'ソフトドリンク', '음료수', 'Nước ngọt'], { parent: drinks });
-  const seasonal = m.category(['季节限定', '季節限定', '계절 한정', 'Theo mùa'], { parent: drinks, isShow: 1 });
+  const seasonal = m.category(['季节限定', '季節限定', '계절 한정', 'Theo mùa'], {
+    parent: drinks,
+    isShow: 1,
+  });
   const staff = m.category(['员工餐', 'まかない', '직원식', 'Suất ăn nhân viên'], { isShow: 1 });
   const lunch = m.category(['午餐套餐', 'ランチセット', '런치 세트', 'Combo trưa'], { kind: 2 });
   const dinner = m.category(['晚餐套餐', 'ディナーセット', '디너 세트', 'Combo tối'], { kind: 2 });
   const banquet = m.category(['宴会套餐', '宴会コース', '연회 코스', 'Combo tiệc'], { kind: 2, isShow: 1 });
 
   m.item(ramen, ['酱油拉面', '醤油ラーメン', '간장 라멘', 'Mì ramen xì dầu'], { abbr: 'SR', price: 850 });
-  m.item(ramen, ['豚骨拉面', '豚骨ラーメン', '돈코츠 라멘', 'Mì ramen xương heo'], { abbr: 'TR', price: 950 });
+  m.item(ramen, ['豚骨拉面', '豚骨ラーメン', '돈코츠 라멘', 'Mì ramen xương heo'], {
+    abbr: 'TR',
+    price: 950,
+  });
   m.item(ramen, ['味噌拉面', '味噌ラーメン', '미소 라멘', 'Mì ramen miso'], { abbr: 'MR', price: 900 });
   m.item(udon, ['天妇罗乌冬', '天ぷらうどん', '튀김 우동', 'Mì udon tempura'], { price: 880 });
   m.item(udon, ['咖喱乌冬', 'カレーうどん', '카레 우동', 'Mì udon cà ri'], { price: 820 });
@@ -241,7 +317,10 @@ function seedDemo(ctx: Ctx, hash: () => string): void {
   m.item(rice, ['味噌汤', '味噌汁', '된장국', 'Súp miso'], { price: 150 });
   m.item(don, ['亲子盖饭', '親子丼', '오야코동', 'Cơm gà trứng'], { price: 890 });
   m.item(don, ['牛肉盖饭', '牛丼', '규동', 'Cơm bò'], { price: 780 });
-  m.item(curry, ['炸猪排咖喱', 'カツカレー', '돈가스 카레', 'Cơm cà ri thịt heo chiên'], { abbr: 'KC', price: 1050 });
+  m.item(curry, ['炸猪排咖喱', 'カツカレー', '돈가스 카레', 'Cơm cà ri thịt heo chiên'], {
+    abbr: 'KC',
+    price: 1050,
+  });
   m.item(fried, ['日式炸鸡', '唐揚げ', '가라아게', 'Gà chiên kiểu Nhật'], { abbr: 'KA', price: 600 });
   m.item(fried, ['煎饺', '餃子', '교자', 'Há cảo chiên'], { abbr: 'GY', price: 450 });
   m.item(fried, ['炸虾天妇罗', '海老天ぷら', '새우튀김', 'Tôm tempura'], { price: 700 });
@@ -258,24 +337,38 @@ function seedDemo(ctx: Ctx, hash: () => string): void {
   m.item(seasonal, ['抹茶拿铁', '抹茶ラテ', '말차 라떼', 'Matcha latte'], { price: 520, route: [kitchen] });
   m.item(staff, ['员工咖喱', 'まかないカレー', '직원 카레', 'Cà ri nhân viên'], { price: 0, route: [cook] });
 
-  const setRamen = m.item(lunch, ['拉面饺子套餐', 'ラーメン餃子セット', '라멘 교자 세트', 'Combo ramen há cảo'], { pkg: true, price: 1200 });
+  const setRamen = m.item(
+    lunch,
+    ['拉面饺子套餐', 'ラーメン餃子セット', '라멘 교자 세트', 'Combo ramen há cảo'],
+    { pkg: true, price: 1200 },
+  );
   m.contents(setRamen, [
     ['醤油ラーメン', 1],
     ['餃子', 1],
   ]);
-  const setKara = m.item(lunch, ['炸鸡定食', '唐揚げ定食', '가라아게 정식', 'Cơm phần gà chiên'], { pkg: true, price: 980 });
+  const setKara = m.item(lunch, ['炸鸡定食', '唐揚げ定食', '가라아게 정식', 'Cơm phần gà chiên'], {
+    pkg: true,
+    price: 980,
+  });
   m.contents(setKara, [
     ['唐揚げ', 1],
     ['ライス', 1],
     ['味噌汁', 1],
   ]);
-  const setGrill = m.item(dinner, ['烧烤拼盘套餐', '焼き物盛り合わせセット', '구이 모둠 세트', 'Combo đồ nướng'], { pkg: true, price: 1800 });
+  const setGrill = m.item(
+    dinner,
+    ['烧烤拼盘套餐', '焼き物盛り合わせセット', '구이 모둠 세트', 'Combo đồ nướng'],
+    { pkg: true, price: 1800 },
+  );
   m.contents(setGrill, [
     ['焼き鳥', 2],
     ['鯖の塩焼き', 1],
     ['ライス', 1],
   ]);
-  const setBanquet = m.item(banquet, ['宴会套餐', '宴会コース', '연회 코스', 'Combo tiệc'], { pkg: true, price: 5000 });
+  const setBanquet = m.item(banquet, ['宴会套餐', '宴会コース', '연회 코스', 'Combo tiệc'], {
+    pkg: true,
+    price: 5000,
+  });
   m.contents(setBanquet, [
     ['唐揚げ', 2],
     ['海老天ぷら', 2],
@@ -288,14 +381,37 @@ function seedDemo(ctx: Ctx, hash: () => string): void {
 function seedOrders(ctx: Ctx, storeId: number, m: MenuBuilder): void {
   const now = Math.floor(ctx.now() / 1000);
   const min = 60;
-  const d = (ja: string, o: Omit<DishInput, 'commodityId'> = {}): DishInput => ({ commodityId: m.id(ja), ...o });
-  const done = (ago: number): Pick<DishInput, 'stage' | 'completedAt'> => ({ stage: COMPLETED, completedAt: now - ago });
-  const order = (kind: OrderKind, createdAgo: number, dishes: DishInput[], tableNo?: string, personCount?: number) =>
-    createOrder(ctx, storeId, { kind, tableNo, personCount, nickname: '佐藤', createdAt: now - createdAgo, dishes });
+  const d = (ja: string, o: Omit<DishInput, 'commodityId'> = {}): DishInput => ({
+    commodityId: m.id(ja),
+    ...o,
+  });
+  const done = (ago: number): Pick<DishInput, 'stage' | 'completedAt'> => ({
+    stage: COMPLETED,
+    completedAt: now - ago,
+  });
+  const order = (
+    kind: OrderKind,
+    createdAgo: number,
+    dishes: DishInput[],
+    tableNo?: string,
+    personCount?: number,
+  ) =>
+    createOrder(ctx, storeId, {
+      kind,
+      tableNo,
+      personCount,
+      nickname: '佐藤',
+      createdAt: now - createdAgo,
+      dishes,
+    });
   const closeOrder = (id: number, at: number) =>
     ctx.db.prepare('UPDATE orders SET status = 2, closed_at = ? WHERE id = ?').run(at, id);
   const pickedUp = (id: number, at: number) =>
-    ctx.db.prepare('UPDATE orders SET status = 2, closed_at = ?, meal_pickup_status = 2, picked_at = ? WHERE id = ?').run(at, at, id);
+    ctx.db
+      .prepare(
+        'UPDATE orders SET status = 2, closed_at = ?, meal_pickup_status = 2, picked_at = ? WHERE id = ?',
+      )
+      .run(at, at, id);
 
   // Earlier in the day: handed-over counter orders (pickup numbers 98 to 100).
   for (const [i, ago] of [
@@ -303,7 +419,10 @@ function seedOrders(ctx: Ctx, storeId: number, m: MenuBuilder): void {
     [1, 110 * min],
     [2, 70 * min],
   ] as const) {
-    const o = order(i === 1 ? 'takeout' : 'fastfood', ago, [d('醤油ラーメン', done(ago - 10 * min)), d('餃子', done(ago - 12 * min))]);
+    const o = order(i === 1 ? 'takeout' : 'fastfood', ago, [
+      d('醤油ラーメン', done(ago - 10 * min)),
+      d('餃子', done(ago - 12 * min)),
+    ]);
     pickedUp(o.orderId, now - ago + 20 * min);
   }
   // Settled table orders of the last days, for the history.
@@ -314,43 +433,77 @@ function seedOrders(ctx: Ctx, storeId: number, m: MenuBuilder): void {
     [3, 'A3', ['焼き物盛り合わせセット', 'レモンサワー']],
   ] as const) {
     const ago = days * 24 * 3600 + 2 * 3600;
-    const o = order('table', ago, dishes.map((ja) => d(ja, { num: 1, ...done(ago - 15 * min) })), table, 2);
+    const o = order(
+      'table',
+      ago,
+      dishes.map((ja) => d(ja, { num: 1, ...done(ago - 15 * min) })),
+      table,
+      2,
+    );
     closeOrder(o.orderId, now - ago + 60 * min);
   }
 
   // The open board.
-  const a1 = order('table', 20 * min, [
-    d('醤油ラーメン', { stage: 1, spec: spec('大盛り') }),
-    d('餃子', { num: 2, stage: 0 }),
-    d('生ビール', { num: 2, ...done(15 * min) }),
-  ], 'A1', 2);
+  const a1 = order(
+    'table',
+    20 * min,
+    [
+      d('醤油ラーメン', { stage: 1, spec: spec('大盛り') }),
+      d('餃子', { num: 2, stage: 0 }),
+      d('生ビール', { num: 2, ...done(15 * min) }),
+    ],
+    'A1',
+    2,
+  );
   addDishes(ctx, storeId, a1.orderId, [d('唐揚げ', { stage: 0, urge: true })], now - 5 * min);
-  order('table', 8 * min, [
-    d('豚骨ラーメン', { num: 2, stage: 0, spec: spec('ネギ抜き') }),
-    d('豚骨ラーメン', { stage: 0, spec: spec('ネギ抜き') }),
-    d('親子丼', { stage: 1 }),
-    d('活き車海老', { stage: 1, weigh: 350, spec: spec('塩胡椒炒め') }),
-    d('ラーメン餃子セット', { stage: 0 }),
-  ], 'A2', 4);
-  order('table', 3 * min, [
-    d('醤油ラーメン', { stage: 0 }),
-    d('焼き鳥', { num: 3, stage: 2 }),
-    d('烏龍茶', { stage: 0, cartType: 2, spec: spec('氷なし') }),
-    { dishName: '特製まかない丼', stage: 1, hold: true },
-  ], 'A3', 3);
-  order('table', 12 * min, [
-    d('味噌ラーメン', { stage: 2, spec: spec('ピリ辛', '味玉追加') }),
-    d('天ぷらうどん', { stage: 1, gift: true }),
-    d('タラバガニ', { stage: 0, weigh: 800, spec: spec('蒸し') }),
-  ], 'B1', 2);
+  order(
+    'table',
+    8 * min,
+    [
+      d('豚骨ラーメン', { num: 2, stage: 0, spec: spec('ネギ抜き') }),
+      d('豚骨ラーメン', { stage: 0, spec: spec('ネギ抜き') }),
+      d('親子丼', { stage: 1 }),
+      d('活き車海老', { stage: 1, weigh: 350, spec: spec('塩胡椒炒め') }),
+      d('ラーメン餃子セット', { stage: 0 }),
+    ],
+    'A2',
+    4,
+  );
+  order(
+    'table',
+    3 * min,
+    [
+      d('醤油ラーメン', { stage: 0 }),
+      d('焼き鳥', { num: 3, stage: 2 }),
+      d('烏龍茶', { stage: 0, cartType: 2, spec: spec('氷なし') }),
+      { dishName: '特製まかない丼', stage: 1, hold: true },
+    ],
+    'A3',
+    3,
+  );
+  order(
+    'table',
+    12 * min,
+    [
+      d('味噌ラーメン', { stage: 2, spec: spec('ピリ辛', '味玉追加') }),
+      d('天ぷらうどん', { stage: 1, gift: true }),
+      d('タラバガニ', { stage: 0, weigh: 800, spec: spec('蒸し') }),
+    ],
+    'B1',
+    2,
+  );
   order('table', 1 * min, [d('醤油ラーメン', { stage: 0 }), d('カツカレー', { stage: 0 })], 'A4', 2);
 
   // Counter orders waiting at the pickup counter (101 to 103).
   order('fastfood', 6 * min, [d('唐揚げ定食', { stage: 1 }), d('烏龍茶', { stage: 2 })]);
   const t102 = order('takeout', 4 * min, [d('牛丼', { num: 2, stage: 0, cartType: 2 })]);
   const f103 = order('fastfood', 25 * min, [d('醤油ラーメン', done(10 * min)), d('餃子', done(10 * min))]);
-  ctx.db.prepare('UPDATE orders SET call_count = 1, called_at = ? WHERE id = ?').run(now - 1 * min, t102.orderId);
-  ctx.db.prepare('UPDATE orders SET call_count = 2, called_at = ? WHERE id = ?').run(now - 2 * min, f103.orderId);
+  ctx.db
+    .prepare('UPDATE orders SET call_count = 1, called_at = ? WHERE id = ?')
+    .run(now - 1 * min, t102.orderId);
+  ctx.db
+    .prepare('UPDATE orders SET call_count = 2, called_at = ? WHERE id = ?')
+    .run(now - 2 * min, f103.orderId);
 }
 
 function seedOther(ctx: Ctx, hash: () => string): void {
@@ -361,7 +514,15 @@ function seedOther(ctx: Ctx, hash: () => string): void {
     ctx,
     merchantId,
     storeId,
-    { username: 'kitchen', nickname: 'Other kitchen', workMode: '0,1,2', isMealPickup: 2, defaultLang: 1, printerId: printer, kdsTitle: 'Other kitchen' },
+    {
+      username: 'kitchen',
+      nickname: 'Other kitchen',
+      workMode: '0,1,2',
+      isMealPickup: 2,
+      defaultLang: 1,
+      printerId: printer,
+      kdsTitle: 'Other kitchen',
+    },
     hash(),
   );
   insertTones(ctx, storeId);
@@ -379,5 +540,9 @@ function seedOther(ctx: Ctx, hash: () => string): void {
     createdAt: now - 120,
     dishes: [{ commodityId: m.id('卵チャーハン') }, { commodityId: m.id('海老チャーハン'), stage: 1 }],
   });
-  createOrder(ctx, storeId, { kind: 'fastfood', createdAt: now - 60, dishes: [{ commodityId: m.id('卵チャーハン') }] });
+  createOrder(ctx, storeId, {
+    kind: 'fastfood',
+    createdAt: now - 60,
+    dishes: [{ commodityId: m.id('卵チャーハン') }],
+  });
 }

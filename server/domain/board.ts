@@ -3,11 +3,11 @@ import type { Lang } from '../messages.ts';
 import {
   countdownOf,
   DISH_TEMPORARY,
-  LINE_SELECT,
   type LineRow,
   lineRecord,
   loadPackages,
   type RecordOptions,
+  selectLines,
   specialStatusOf,
   storeSettings,
 } from './lines.ts';
@@ -31,7 +31,7 @@ export interface BoardQuery {
 function filterSql(timeType: string): string {
   switch (timeType) {
     case '1':
-      return ' AND l.created_at <= @lateBefore';
+      return ' AND l.created_at <= ?';
     case '2':
       return ' AND l.urge_count > 0';
     case '3':
@@ -46,14 +46,20 @@ function filterSql(timeType: string): string {
 }
 
 function orderSql(stage: number, orderTime: string): string {
-  if (stage === COMPLETED) return orderTime === '1' ? 'l.completed_at ASC, l.id ASC' : 'l.completed_at DESC, l.id DESC';
+  if (stage === COMPLETED)
+    return orderTime === '1' ? 'l.completed_at ASC, l.id ASC' : 'l.completed_at DESC, l.id DESC';
   if (orderTime === '1') return 'l.created_at DESC, l.id DESC';
   if (orderTime === '2') return '(l.urge_count > 0) DESC, l.created_at ASC, l.id ASC';
   return 'l.created_at ASC, l.id ASC';
 }
 
 /** The nine counters of the board: lines per work stage, and per filter within the asked stage. */
-export function boardCounters(ctx: Ctx, storeId: number, stage: number, lateBefore: number): Record<string, number> {
+export function boardCounters(
+  ctx: Ctx,
+  storeId: number,
+  stage: number,
+  lateBefore: number,
+): Record<string, number> {
   const perStage = ctx.db
     .prepare(
       'SELECT make_status AS s, COUNT(*) AS n FROM order_lines WHERE store_id = ? AND make_status IN (0, 1, 2) GROUP BY make_status',
@@ -91,25 +97,28 @@ export function mergeKey(row: LineRow): string | null {
 
 function recordOptions(ctx: Ctx, storeId: number, lang: Lang, rows: readonly LineRow[]): RecordOptions {
   const store = storeSettings(ctx, storeId);
-  return { lang, nowSec: nowSec(ctx), timeoutSec: store.timeout_minutes * 60, packages: loadPackages(ctx, rows) };
+  return {
+    lang,
+    nowSec: nowSec(ctx),
+    timeoutSec: store.timeout_minutes * 60,
+    packages: loadPackages(ctx, rows),
+  };
 }
 
 function stageRows(ctx: Ctx, storeId: number, q: BoardQuery, lateBefore: number, now: number): LineRow[] {
-  const params = { storeId, stage: q.stage, lateBefore, since: now - COMPLETED_WINDOW_SEC };
+  const order = orderSql(q.stage, q.orderTime);
   if (q.stage === COMPLETED) {
-    return ctx.db
-      .prepare(
-        `${LINE_SELECT} WHERE l.store_id = @storeId AND l.make_status = 3 AND l.completed_at >= @since
-         ORDER BY ${orderSql(q.stage, q.orderTime)} LIMIT ${COMPLETED_LIMIT}`,
-      )
-      .all(params) as LineRow[];
+    return selectLines(
+      ctx,
+      'l.store_id = ? AND l.make_status = 3 AND l.completed_at >= ?',
+      [storeId, now - COMPLETED_WINDOW_SEC],
+      order,
+      COMPLETED_LIMIT,
+    );
   }
-  return ctx.db
-    .prepare(
-      `${LINE_SELECT} WHERE l.store_id = @storeId AND l.make_status = @stage${filterSql(q.timeType)}
-       ORDER BY ${orderSql(q.stage, q.orderTime)}`,
-    )
-    .all(params) as LineRow[];
+  const filter = filterSql(q.timeType);
+  const params = filter.includes('?') ? [storeId, q.stage, lateBefore] : [storeId, q.stage];
+  return selectLines(ctx, `l.store_id = ? AND l.make_status = ?${filter}`, params, order);
 }
 
 function mergeRecords(rows: readonly LineRow[], o: RecordOptions): Record<string, unknown>[] {
@@ -129,9 +138,10 @@ function mergeRecords(rows: readonly LineRow[], o: RecordOptions): Record<string
     }
   }
   return order.map((entry) => {
-    if (typeof entry !== 'string') return { ...lineRecord(entry, o), merge_count: 1 };
+    if (typeof entry !== 'string')
+      return { ...lineRecord(entry, o, 'item'), order_list_ids: String(entry.id), merge_count: 1 };
     const g = groups.get(entry) ?? [];
-    const rec = lineRecord(g[0], o);
+    const rec = lineRecord(g[0], o, 'item');
     const statuses = new Set<number>();
     for (const r of g) for (const s of specialStatusOf(r, o)) statuses.add(s);
     const places = [...new Set(g.map((r) => r.table_no).filter((t) => t !== ''))];
@@ -161,12 +171,14 @@ function orderItems(ctx: Ctx, storeId: number, q: BoardQuery, actionable: LineRo
   }
   if (orderIds.length === 0) return [];
   // Each order card shows the order's dishes from this stage on: later and cancelled ones greyed.
-  const all = ctx.db
-    .prepare(
-      `${LINE_SELECT} WHERE l.store_id = ? AND l.order_id IN (SELECT value FROM json_each(?)) AND l.make_status >= ?
-       ORDER BY l.make_status = ? DESC, l.created_at ASC, l.id ASC`,
-    )
-    .all(storeId, JSON.stringify(orderIds), q.stage, q.stage) as LineRow[];
+  const all = selectLines(
+    ctx,
+    'l.store_id = ? AND l.order_id IN (SELECT value FROM json_each(?)) AND l.make_status >= ?',
+    [storeId, JSON.stringify(orderIds), q.stage],
+    'l.created_at ASC, l.id ASC',
+  );
+  // The dishes of this stage first, then the later and cancelled ones.
+  all.sort((a, b) => Number(b.make_status === q.stage) - Number(a.make_status === q.stage));
   const packages = loadPackages(ctx, all);
   const opts = { ...o, packages };
   const rowsByOrder = new Map<number, LineRow[]>();
@@ -206,7 +218,7 @@ function orderItems(ctx: Ctx, storeId: number, q: BoardQuery, actionable: LineRo
       special_status: [...statuses].sort((a, b) => a - b),
       // Only the dishes in this stage carry their id for the whole-order action.
       orderList: rows.map((r) => {
-        const rec = lineRecord(r, opts);
+        const rec = lineRecord(r, opts, 'row');
         if (r.make_status !== q.stage) rec.order_list_ids = '';
         return rec;
       }),
@@ -224,26 +236,34 @@ export function boardList(ctx: Ctx, storeId: number, lang: Lang, q: BoardQuery):
   let list: Record<string, unknown>[];
   if (q.showType === 2) list = orderItems(ctx, storeId, q, rows, o);
   else if (q.merge) list = mergeRecords(rows, o);
-  else list = rows.map((r) => lineRecord(r, o));
+  else list = rows.map((r) => lineRecord(r, o, 'item'));
   return { list, ...boardCounters(ctx, storeId, q.stage, lateBefore), make_status: String(q.stage) };
 }
 
 export function findLine(ctx: Ctx, storeId: number, lineId: number): LineRow | undefined {
-  return ctx.db.prepare(`${LINE_SELECT} WHERE l.store_id = ? AND l.id = ?`).get(storeId, lineId) as LineRow | undefined;
+  return selectLines(ctx, 'l.store_id = ? AND l.id = ?', [storeId, lineId])[0];
 }
 
 /** The single lines behind a merged dish: the line's identical dishes in the stage, oldest first. */
-export function mergedLines(ctx: Ctx, storeId: number, lang: Lang, line: LineRow, stage: number, merge: boolean) {
+export function mergedLines(
+  ctx: Ctx,
+  storeId: number,
+  lang: Lang,
+  line: LineRow,
+  stage: number,
+  merge: boolean,
+) {
   const key = merge ? mergeKey(line) : null;
   let rows: LineRow[];
   if (key === null) rows = [line];
   else {
-    rows = ctx.db
-      .prepare(
-        `${LINE_SELECT} WHERE l.store_id = ? AND l.make_status = ? AND l.commodity_id = ? AND l.dish_type = ?
-         AND l.cart_type = ? AND l.spec_key = ? AND l.is_weigh = 1 ORDER BY l.created_at ASC, l.id ASC`,
-      )
-      .all(storeId, stage, line.commodity_id, line.dish_type, line.cart_type, line.spec_key) as LineRow[];
+    rows = selectLines(
+      ctx,
+      `l.store_id = ? AND l.make_status = ? AND l.commodity_id = ? AND l.dish_type = ? AND l.cart_type = ? AND l.spec_key = ?
+       AND l.is_weigh = 1`,
+      [storeId, stage, line.commodity_id, line.dish_type, line.cart_type, line.spec_key],
+      'l.created_at ASC, l.id ASC',
+    );
   }
   const o = recordOptions(ctx, storeId, lang, rows);
   return rows.map((r) => lineRecord(r, o));

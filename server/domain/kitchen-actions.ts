@@ -1,7 +1,7 @@
 import { type Ctx, nowSec } from '../context.ts';
 import type { MessageKey } from '../messages.ts';
 import { findLine } from './board.ts';
-import { dateText, LINE_SELECT, type LineRow, productOf, storeWorkModes } from './lines.ts';
+import { dateText, type LineRow, productOf, selectLines, storeWorkModes } from './lines.ts';
 import { activeStages, CANCELLED, COMPLETED, nextStage, previousStage } from './stages.ts';
 
 /** A refusal with the message that explains it; `arg` fills the message's blank. */
@@ -15,20 +15,28 @@ export class Refusal extends Error {
 }
 
 function linesByIds(ctx: Ctx, storeId: number, ids: readonly number[]): LineRow[] {
-  return ctx.db
-    .prepare(
-      `${LINE_SELECT} WHERE l.store_id = ? AND l.id IN (SELECT value FROM json_each(?)) ORDER BY l.order_id, l.created_at, l.id`,
-    )
-    .all(storeId, JSON.stringify(ids)) as LineRow[];
+  return selectLines(
+    ctx,
+    'l.store_id = ? AND l.id IN (SELECT value FROM json_each(?))',
+    [storeId, JSON.stringify(ids)],
+    'l.order_id, l.created_at, l.id',
+  );
 }
 
 function nickname(ctx: Ctx, accountId: number): string {
-  const r = ctx.db.prepare('SELECT nickname FROM accounts WHERE id = ?').get(accountId) as { nickname: string } | undefined;
+  const r = ctx.db.prepare('SELECT nickname FROM accounts WHERE id = ?').get(accountId) as
+    | { nickname: string }
+    | undefined;
   return r?.nickname ?? '';
 }
 
 /** Ticket groups of a "passingDishes" message: one per order, with the dishes passed on. */
-function ticketGroups(rows: readonly LineRow[], operatorName: string, now: number, stageOf: Map<number, number>) {
+function ticketGroups(
+  rows: readonly LineRow[],
+  operatorName: string,
+  now: number,
+  stageOf: Map<number, number>,
+) {
   const groups = new Map<number, { head: LineRow; lines: LineRow[] }>();
   for (const r of rows) {
     const g = groups.get(r.order_id);
@@ -97,7 +105,9 @@ export function revokeLine(ctx: Ctx, storeId: number, accountId: number, id: num
   const prev = previousStage(row.make_status, active);
   if (prev === null) throw new Refusal('line_first_stage', id);
   ctx.db
-    .prepare('UPDATE order_lines SET make_status = ?, status_at = ?, completed_at = NULL WHERE id = ? AND store_id = ?')
+    .prepare(
+      'UPDATE order_lines SET make_status = ?, status_at = ?, completed_at = NULL WHERE id = ? AND store_id = ?',
+    )
     .run(prev, nowSec(ctx), id, storeId);
   ctx.push.send(storeId, {
     type: 'changeDish',
@@ -121,7 +131,9 @@ function routedUserIds(ctx: Ctx, storeId: number, commodityId: number | null): n
     if (ids.length > 0) return ids;
   }
   return (
-    ctx.db.prepare("SELECT id FROM accounts WHERE store_id = ? AND work_mode <> '' ORDER BY id").all(storeId) as {
+    ctx.db
+      .prepare("SELECT id FROM accounts WHERE store_id = ? AND work_mode <> '' ORDER BY id")
+      .all(storeId) as {
       id: number;
     }[]
   ).map((r) => r.id);
@@ -131,7 +143,13 @@ function routedUserIds(ctx: Ctx, storeId: number, commodityId: number | null): n
  * Cancels `num` portions of an open line (all of them when `num` is absent or covers the line); a line
  * with nothing left becomes cancelled. Pushes "cancelDish" with the refund information.
  */
-export function cancelPortions(ctx: Ctx, storeId: number, id: number, num: number | undefined, staff: string) {
+export function cancelPortions(
+  ctx: Ctx,
+  storeId: number,
+  id: number,
+  num: number | undefined,
+  staff: string,
+) {
   const row = findLine(ctx, storeId, id);
   if (!row) throw new Refusal('unknown_lines', id);
   if (row.make_status === CANCELLED) throw new Refusal('line_cancelled', id);
@@ -140,7 +158,9 @@ export function cancelPortions(ctx: Ctx, storeId: number, id: number, num: numbe
   const now = nowSec(ctx);
   if (n >= row.num) {
     ctx.db
-      .prepare('UPDATE order_lines SET make_status = 4, status_at = ?, cancelled_num = cancelled_num + ? WHERE id = ?')
+      .prepare(
+        'UPDATE order_lines SET make_status = 4, status_at = ?, cancelled_num = cancelled_num + ? WHERE id = ?',
+      )
       .run(now, n, id);
   } else {
     ctx.db
@@ -163,9 +183,9 @@ export function cancelPortions(ctx: Ctx, storeId: number, id: number, num: numbe
 
 /** Cancels every open line of an order and the order itself (the guests left, or the table was voided). */
 export function cancelOrder(ctx: Ctx, storeId: number, orderId: number, staff: string) {
-  const order = ctx.db.prepare('SELECT id, table_no, order_type FROM orders WHERE id = ? AND store_id = ?').get(orderId, storeId) as
-    | { id: number; table_no: string; order_type: number }
-    | undefined;
+  const order = ctx.db
+    .prepare('SELECT id, table_no, order_type FROM orders WHERE id = ? AND store_id = ?')
+    .get(orderId, storeId) as { id: number; table_no: string; order_type: number } | undefined;
   if (!order) throw new Refusal('unknown_order', orderId);
   const now = nowSec(ctx);
   const open = ctx.db
@@ -173,9 +193,13 @@ export function cancelOrder(ctx: Ctx, storeId: number, orderId: number, staff: s
     .all(orderId) as { id: number }[];
   ctx.db.transaction(() => {
     ctx.db
-      .prepare('UPDATE order_lines SET make_status = 4, status_at = ?, cancelled_num = num WHERE order_id = ? AND make_status < 3')
+      .prepare(
+        'UPDATE order_lines SET make_status = 4, status_at = ?, cancelled_num = num WHERE order_id = ? AND make_status < 3',
+      )
       .run(now, orderId);
-    ctx.db.prepare('UPDATE orders SET status = 3, closed_at = ?, meal_pickup_status = 0 WHERE id = ?').run(now, orderId);
+    ctx.db
+      .prepare('UPDATE orders SET status = 3, closed_at = ?, meal_pickup_status = 0 WHERE id = ?')
+      .run(now, orderId);
   })();
   ctx.push.send(storeId, {
     type: 'cancelTable',
@@ -193,7 +217,8 @@ export function cancelOrder(ctx: Ctx, storeId: number, orderId: number, staff: s
 export function urgeLine(ctx: Ctx, storeId: number, id: number, staff: string) {
   const row = findLine(ctx, storeId, id);
   if (!row) throw new Refusal('unknown_lines', id);
-  if (row.make_status >= COMPLETED) throw new Refusal(row.make_status === CANCELLED ? 'line_cancelled' : 'line_completed', id);
+  if (row.make_status >= COMPLETED)
+    throw new Refusal(row.make_status === CANCELLED ? 'line_cancelled' : 'line_completed', id);
   ctx.db.prepare('UPDATE order_lines SET urge_count = urge_count + 1 WHERE id = ?').run(id);
   ctx.push.send(storeId, {
     type: 'urgeDishes',

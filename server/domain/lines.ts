@@ -66,15 +66,136 @@ export interface LineRow {
   abbreviation: string | null;
 }
 
-export const LINE_SELECT = `
-  SELECT l.id, l.order_id, l.commodity_id, l.dish_type, l.dish_name, l.num, l.is_weigh, l.weigh, l.cart_type,
-         l.spec, l.spec_key, l.batch, l.urge_count, l.hold, l.is_gift, l.make_status, l.created_at, l.completed_at,
-         o.table_no, o.order_type, o.order_meal_type, o.open_type, o.is_quick, o.is_takeout, o.person_count,
-         o.meal_pickup_no, o.order_no, o.nickname,
-         c.title_zh, c.title_ja, c.title_ko, c.title_vi, c.abbreviation
-  FROM order_lines l
-  JOIN orders o ON o.id = l.order_id
-  LEFT JOIN commodities c ON c.id = l.commodity_id`;
+/** A line's own columns, in the order of the JSON arrays that `selectLines` reads. */
+const LINE_ARRAY = `json_array(l.id, l.order_id, l.commodity_id, l.dish_type, l.dish_name, l.num, l.is_weigh, l.weigh,
+  l.cart_type, l.spec, l.spec_key, l.batch, l.urge_count, l.hold, l.is_gift, l.make_status, l.created_at, l.completed_at)`;
+
+type LineArray = [
+  number,
+  number,
+  number | null,
+  number,
+  string,
+  number,
+  number,
+  number,
+  number,
+  string,
+  string,
+  number,
+  number,
+  number,
+  number,
+  number,
+  number,
+  number | null,
+];
+
+interface OrderPart {
+  table_no: string;
+  order_type: number;
+  order_meal_type: number;
+  open_type: number;
+  is_quick: number;
+  is_takeout: number;
+  person_count: number;
+  meal_pickup_no: string;
+  order_no: string;
+  nickname: string;
+}
+
+interface CommodityPart {
+  title_zh: string;
+  title_ja: string;
+  title_ko: string;
+  title_vi: string;
+  abbreviation: string;
+}
+
+/**
+ * Dish lines matching `where` (a condition on the lines table `l`), in the order of `orderBy`, at most
+ * `limit` of them, each with its order and menu item. The lines come out of SQLite as one JSON text,
+ * and orders and menu items are read once and joined here: for a board of thousands of lines this is
+ * several times faster than a row object per line with the joined texts.
+ */
+export function selectLines(
+  ctx: Ctx,
+  where: string,
+  params: readonly unknown[],
+  orderBy = 'l.id',
+  limit?: number,
+): LineRow[] {
+  const inner = `SELECT * FROM order_lines l WHERE ${where} ORDER BY ${orderBy}${limit ? ` LIMIT ${Math.floor(limit)}` : ''}`;
+  const json = ctx.db
+    .prepare(`SELECT json_group_array(${LINE_ARRAY} ORDER BY ${orderBy}) FROM (${inner}) l`)
+    .pluck()
+    .get(...params) as string;
+  const arrays = JSON.parse(json) as LineArray[];
+  if (arrays.length === 0) return [];
+  const orders = new Map<number, OrderPart>();
+  for (const o of ctx.db
+    .prepare(
+      `SELECT id, table_no, order_type, order_meal_type, open_type, is_quick, is_takeout, person_count, meal_pickup_no,
+              order_no, nickname FROM orders WHERE id IN (SELECT value FROM json_each(?))`,
+    )
+    .all(JSON.stringify([...new Set(arrays.map((a) => a[1]))])) as (OrderPart & { id: number })[]) {
+    orders.set(o.id, o);
+  }
+  const commodities = new Map<number, CommodityPart>();
+  for (const c of ctx.db
+    .prepare(
+      'SELECT id, title_zh, title_ja, title_ko, title_vi, abbreviation FROM commodities WHERE id IN (SELECT value FROM json_each(?))',
+    )
+    .all(
+      JSON.stringify([...new Set(arrays.map((a) => a[2]).filter((id) => id !== null))]),
+    ) as (CommodityPart & {
+    id: number;
+  })[]) {
+    commodities.set(c.id, c);
+  }
+  const out: LineRow[] = [];
+  for (const a of arrays) {
+    const o = orders.get(a[1]);
+    const c = a[2] === null ? undefined : commodities.get(a[2]);
+    if (!o) continue;
+    out.push({
+      id: a[0],
+      order_id: a[1],
+      commodity_id: a[2],
+      dish_type: a[3],
+      dish_name: a[4],
+      num: a[5],
+      is_weigh: a[6],
+      weigh: a[7],
+      cart_type: a[8],
+      spec: a[9],
+      spec_key: a[10],
+      batch: a[11],
+      urge_count: a[12],
+      hold: a[13],
+      is_gift: a[14],
+      make_status: a[15],
+      created_at: a[16],
+      completed_at: a[17],
+      table_no: o.table_no,
+      order_type: o.order_type,
+      order_meal_type: o.order_meal_type,
+      open_type: o.open_type,
+      is_quick: o.is_quick,
+      is_takeout: o.is_takeout,
+      person_count: o.person_count,
+      meal_pickup_no: o.meal_pickup_no,
+      order_no: o.order_no,
+      nickname: o.nickname,
+      title_zh: c?.title_zh ?? null,
+      title_ja: c?.title_ja ?? null,
+      title_ko: c?.title_ko ?? null,
+      title_vi: c?.title_vi ?? null,
+      abbreviation: c?.abbreviation ?? null,
+    });
+  }
+  return out;
+}
 
 /** The four-language name of a line: its menu item's, or the free text for a free-text dish. */
 export function lineTitles(row: LineRow): MenuText {
@@ -84,7 +205,10 @@ export function lineTitles(row: LineRow): MenuText {
   return { zh: row.title_zh, ja: row.title_ja ?? '', ko: row.title_ko ?? '', vi: row.title_vi ?? '' };
 }
 
+const EMPTY_SPEC = '[]';
+
 export function parseSpec(json: string): MenuText[] {
+  if (json === EMPTY_SPEC) return [];
   try {
     const v = JSON.parse(json) as unknown;
     return Array.isArray(v) ? (v as MenuText[]) : [];
@@ -113,7 +237,9 @@ export type PackageContents = Map<number, PackagePart[]>;
 
 /** Loads the contents of the set meals among the lines, in one query. */
 export function loadPackages(ctx: Ctx, rows: readonly LineRow[]): PackageContents {
-  const ids = [...new Set(rows.filter((r) => r.dish_type === DISH_PACKAGE && r.commodity_id).map((r) => r.commodity_id))];
+  const ids = [
+    ...new Set(rows.filter((r) => r.dish_type === DISH_PACKAGE && r.commodity_id).map((r) => r.commodity_id)),
+  ];
   const out: PackageContents = new Map();
   if (ids.length === 0) return out;
   const parts = ctx.db
@@ -173,27 +299,55 @@ export function specialStatusOf(row: LineRow, o: RecordOptions): number[] {
 }
 
 /**
- * The JSON record of one dish line. The same record serves as a dish item (dish view), a dish row
- * (order view), a merged sheet line, an order details dish and a history dish, so it carries the
- * fields of all of them.
+ * Which fields a line record carries: `item` for a dish card of the dish view, `row` for a dish row of
+ * an order card, `full` (every field) for the merged-dish sheet, the order details and the history.
+ * A board of thousands of dishes is answered often, so its records hold only what the cards read.
  */
-export function lineRecord(row: LineRow, o: RecordOptions): Record<string, unknown> {
+export type RecordShape = 'item' | 'row' | 'full';
+
+function specLineOf(row: LineRow, lang: Lang): { texts: string[]; line: string } {
+  const texts = parseSpec(row.spec).map((s) => pick(s, lang));
+  return { texts, line: texts.join('、') };
+}
+
+/** The JSON record of one dish line, with the fields of its shape. */
+export function lineRecord(
+  row: LineRow,
+  o: RecordOptions,
+  shape: RecordShape = 'full',
+): Record<string, unknown> {
   const titles = lineTitles(row);
   const title = pick(titles, o.lang);
-  const spec = parseSpec(row.spec);
-  const specTexts = spec.map((s) => pick(s, o.lang));
-  const specLine = specTexts.join('、');
-  const isPackage = row.dish_type === DISH_PACKAGE;
-  const dishTypeText = isPackage
-    ? DISH_TYPE_TEXT.package[o.lang]
-    : row.dish_type === DISH_TEMPORARY
-      ? DISH_TYPE_TEXT.temporary[o.lang]
-      : '';
+  const spec = specLineOf(row, o.lang);
+  const commodity = {
+    id: row.commodity_id ?? 0,
+    title_text: title,
+    abbreviation_text: row.abbreviation ?? '',
+  };
+  if (shape === 'row') {
+    return {
+      id: row.id,
+      order_list_ids: String(row.id),
+      create_time_timestamp: row.created_at,
+      complete_time: row.completed_at ?? 0,
+      make_status: row.make_status,
+      commodity,
+      commodity_title: title,
+      dish_type: row.dish_type,
+      dish_name: row.dish_type === DISH_TEMPORARY ? row.dish_name : '',
+      is_quick: row.is_quick,
+      is_takeout: row.is_takeout,
+      cart_type: row.cart_type,
+      commodity_spec_title: spec.line,
+      is_weigh_commodity: row.is_weigh,
+      commodity_weigh: row.is_weigh === 2 ? row.weigh : 0,
+      num: row.num,
+      old_num: row.num,
+    };
+  }
   const rec: Record<string, unknown> = {
     id: row.id,
-    order_list_ids: String(row.id),
     order_id: row.order_id,
-    order_no: row.order_no,
     commodity_id: row.commodity_id ?? 0,
     create_time_timestamp: row.created_at,
     complete_time: row.completed_at ?? 0,
@@ -202,20 +356,12 @@ export function lineRecord(row: LineRow, o: RecordOptions): Record<string, unkno
     make_status: row.make_status,
     commodity_title: title,
     abbreviation_title: row.abbreviation ?? '',
-    commodity: { id: row.commodity_id ?? 0, title_text: title, abbreviation_text: row.abbreviation ?? '' },
-    title: titles.zh,
-    title_jp: titles.ja,
-    title_rk: titles.ko,
-    title_vm: titles.vi,
     dish_type: row.dish_type,
-    dish_type_text: dishTypeText,
     dish_name: row.dish_type === DISH_TEMPORARY ? row.dish_name : '',
     is_quick: row.is_quick,
     is_takeout: row.is_takeout,
     cart_type: row.cart_type,
-    commodity_spec: specTexts.map((t) => ({ title_text: t })),
-    commodity_spec_title: specLine,
-    commodity_spec_text: specLine,
+    commodity_spec_title: spec.line,
     is_weigh_commodity: row.is_weigh,
     commodity_weigh: row.is_weigh === 2 ? row.weigh : 0,
     num: row.num,
@@ -225,12 +371,28 @@ export function lineRecord(row: LineRow, o: RecordOptions): Record<string, unkno
     order_type: row.order_type,
     order_meal_type: row.order_meal_type,
     open_type: row.open_type,
-    person_count: row.person_count,
-    urge_count: row.urge_count,
-    is_hold: row.hold,
-    is_gift: row.is_gift,
-    is_cancel: row.make_status === CANCELLED ? 2 : 1,
   };
+  if (shape === 'item') return rec;
+  const isPackage = row.dish_type === DISH_PACKAGE;
+  rec.order_list_ids = String(row.id);
+  rec.order_no = row.order_no;
+  rec.commodity = commodity;
+  rec.title = titles.zh;
+  rec.title_jp = titles.ja;
+  rec.title_rk = titles.ko;
+  rec.title_vm = titles.vi;
+  rec.dish_type_text = isPackage
+    ? DISH_TYPE_TEXT.package[o.lang]
+    : row.dish_type === DISH_TEMPORARY
+      ? DISH_TYPE_TEXT.temporary[o.lang]
+      : '';
+  rec.commodity_spec = spec.texts.map((t) => ({ title_text: t }));
+  rec.commodity_spec_text = spec.line;
+  rec.person_count = row.person_count;
+  rec.urge_count = row.urge_count;
+  rec.is_hold = row.hold;
+  rec.is_gift = row.is_gift;
+  rec.is_cancel = row.make_status === CANCELLED ? 2 : 1;
   if (isPackage) {
     const parts = (row.commodity_id ? o.packages.get(row.commodity_id) : undefined) ?? [];
     rec.package_info = { id: row.commodity_id ?? 0, title_text: title };
@@ -287,9 +449,11 @@ export function storeSettings(ctx: Ctx, storeId: number): StoreSettings {
 
 /** The stages some device of the store works on. */
 export function storeWorkModes(ctx: Ctx, storeId: number): string[] {
-  return (ctx.db.prepare('SELECT work_mode FROM accounts WHERE store_id = ?').all(storeId) as { work_mode: string }[]).map(
-    (r) => r.work_mode,
-  );
+  return (
+    ctx.db.prepare('SELECT work_mode FROM accounts WHERE store_id = ?').all(storeId) as {
+      work_mode: string;
+    }[]
+  ).map((r) => r.work_mode);
 }
 
 /** "YYYY-MM-DD HH:mm:ss" in the server's local time. */

@@ -33,7 +33,7 @@ export class LoginLimiter {
     const e = this.entries.get(key);
     if (!e) return 0;
     const left = e.lockedUntil - this.now();
-    return left > 0 ? left : 0;
+    return Math.max(left, 0);
   }
 
   fail(key: string): void {

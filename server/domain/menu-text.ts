@@ -22,7 +22,12 @@ export function pick(t: MenuText, lang: Lang): string {
   }
 }
 
-export function titlesOf(row: { title_zh: string; title_ja: string; title_ko: string; title_vi: string }): MenuText {
+export function titlesOf(row: {
+  title_zh: string;
+  title_ja: string;
+  title_ko: string;
+  title_vi: string;
+}): MenuText {
   return { zh: row.title_zh, ja: row.title_ja, ko: row.title_ko, vi: row.title_vi };
 }
 

@@ -37,13 +37,21 @@ interface CommodityRow {
 }
 
 function categoryRecord(c: CategoryRow, lang: Lang) {
-  return { id: c.id, pid: c.parent_id, title_text: pick(titlesOf(c), lang), is_show: c.is_show, sort: c.sort };
+  return {
+    id: c.id,
+    pid: c.parent_id,
+    title_text: pick(titlesOf(c), lang),
+    is_show: c.is_show,
+    sort: c.sort,
+  };
 }
 
 /** Every category of the store, hidden ones included with their `is_show`, sub-categories under `cateSon`. */
 export function categoryTree(ctx: Ctx, storeId: number, lang: Lang, showPackage: number) {
   const all = ctx.db
-    .prepare('SELECT id, parent_id, kind, title_zh, title_ja, title_ko, title_vi, is_show, sort FROM categories WHERE store_id = ? ORDER BY sort, id')
+    .prepare(
+      'SELECT id, parent_id, kind, title_zh, title_ja, title_ko, title_vi, is_show, sort FROM categories WHERE store_id = ? ORDER BY sort, id',
+    )
     .all(storeId) as (CategoryRow & { kind: number })[];
   const dishes = all.filter((c) => c.kind === KIND_DISH);
   const list = dishes
@@ -99,9 +107,13 @@ export function packages(ctx: Ctx, storeId: number, lang: Lang, categoryId: numb
   }
   const rows = (
     categoryId === null
-      ? ctx.db.prepare(`${ITEM_SELECT} WHERE store_id = ? AND dish_type = ? ORDER BY sort, id`).all(storeId, DISH_PACKAGE)
+      ? ctx.db
+          .prepare(`${ITEM_SELECT} WHERE store_id = ? AND dish_type = ? ORDER BY sort, id`)
+          .all(storeId, DISH_PACKAGE)
       : ctx.db
-          .prepare(`${ITEM_SELECT} WHERE store_id = ? AND dish_type = ? AND category_id = ? ORDER BY sort, id`)
+          .prepare(
+            `${ITEM_SELECT} WHERE store_id = ? AND dish_type = ? AND category_id = ? ORDER BY sort, id`,
+          )
           .all(storeId, DISH_PACKAGE, categoryId)
   ) as CommodityRow[];
   const parts = ctx.db.prepare(
@@ -122,9 +134,9 @@ export function packages(ctx: Ctx, storeId: number, lang: Lang, categoryId: numb
  * or available again (`status` 2: the old stock back). Pushes "editStock" to the store.
  */
 export function setSoldOut(ctx: Ctx, storeId: number, type: number, id: number, status: number) {
-  const c = ctx.db.prepare('SELECT id, dish_type, stock, restock FROM commodities WHERE id = ? AND store_id = ?').get(id, storeId) as
-    | { id: number; dish_type: number; stock: number; restock: number }
-    | undefined;
+  const c = ctx.db
+    .prepare('SELECT id, dish_type, stock, restock FROM commodities WHERE id = ? AND store_id = ?')
+    .get(id, storeId) as { id: number; dish_type: number; stock: number; restock: number } | undefined;
   if (!c || (type === 2) !== (c.dish_type === DISH_PACKAGE)) throw new Refusal('unknown_commodity', id);
   let stock = c.stock;
   if (status === 1 && c.stock > 0) {

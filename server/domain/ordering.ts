@@ -4,7 +4,6 @@ import {
   DISH_MENU,
   DISH_PACKAGE,
   DISH_TEMPORARY,
-  LINE_SELECT,
   type LineRow,
   mealTypeOf,
   ORDER_FAST_FOOD,
@@ -12,6 +11,7 @@ import {
   ORDER_TAKEOUT,
   PICKUP_AWAITING,
   productOf,
+  selectLines,
   specKey,
   storeWorkModes,
 } from './lines.ts';
@@ -63,7 +63,11 @@ interface CommodityRow {
   stock: number;
 }
 
-function resolveDish(ctx: Ctx, storeId: number, d: DishInput): { commodity: CommodityRow | null; name: string } {
+function resolveDish(
+  ctx: Ctx,
+  storeId: number,
+  d: DishInput,
+): { commodity: CommodityRow | null; name: string } {
   if (d.commodityId === undefined) {
     const name = (d.dishName ?? '').trim();
     if (name === '') throw new Refusal('unknown_commodity', '""');
@@ -101,7 +105,11 @@ function insertLines(
       store_id: storeId,
       order_id: orderId,
       commodity_id: commodity?.id ?? null,
-      dish_type: commodity ? (commodity.dish_type === DISH_PACKAGE ? DISH_PACKAGE : DISH_MENU) : DISH_TEMPORARY,
+      dish_type: commodity
+        ? commodity.dish_type === DISH_PACKAGE
+          ? DISH_PACKAGE
+          : DISH_MENU
+        : DISH_TEMPORARY,
       dish_name: name,
       num: Math.max(1, Math.floor(d.num ?? 1)),
       is_weigh: isWeigh,
@@ -149,9 +157,9 @@ function chooseTable(ctx: Ctx, storeId: number, tableNo: string | undefined): Ta
        ORDER BY t.id LIMIT 1`,
     )
     .get(storeId) as TableRow | undefined;
-  const any = ctx.db.prepare('SELECT id, table_no, open_type FROM dining_tables WHERE store_id = ? ORDER BY id LIMIT 1').get(storeId) as
-    | TableRow
-    | undefined;
+  const any = ctx.db
+    .prepare('SELECT id, table_no, open_type FROM dining_tables WHERE store_id = ? ORDER BY id LIMIT 1')
+    .get(storeId) as TableRow | undefined;
   const t = free ?? any;
   if (!t) throw new Refusal('unknown_table', '-');
   return t;
@@ -162,7 +170,8 @@ export function createOrder(ctx: Ctx, storeId: number, input: OrderInput): Creat
   if (input.dishes.length === 0) throw new Refusal('no_lines');
   const createdAt = input.createdAt ?? nowSec(ctx);
   return ctx.db.transaction((): CreatedOrder => {
-    const orderType = input.kind === 'table' ? ORDER_TABLE : input.kind === 'takeout' ? ORDER_TAKEOUT : ORDER_FAST_FOOD;
+    const orderType =
+      input.kind === 'table' ? ORDER_TABLE : input.kind === 'takeout' ? ORDER_TAKEOUT : ORDER_FAST_FOOD;
     const table = input.kind === 'table' ? chooseTable(ctx, storeId, input.tableNo) : null;
     const pickupNo = table ? '' : String(nextCounter(ctx, storeId, 'next_pickup_no'));
     const d = new Date(createdAt * 1000);
@@ -214,12 +223,14 @@ export function addDishes(
   createdAt = nowSec(ctx),
 ): number[] {
   if (dishes.length === 0) throw new Refusal('no_lines');
-  const order = ctx.db.prepare('SELECT id, status FROM orders WHERE id = ? AND store_id = ?').get(orderId, storeId) as
-    | { id: number; status: number }
-    | undefined;
-  if (!order || order.status !== 1) throw new Refusal('unknown_order', orderId);
+  const order = ctx.db
+    .prepare('SELECT id, status FROM orders WHERE id = ? AND store_id = ?')
+    .get(orderId, storeId) as { id: number; status: number } | undefined;
+  if (order?.status !== 1) throw new Refusal('unknown_order', orderId);
   return ctx.db.transaction(() => {
-    const r = ctx.db.prepare('SELECT COALESCE(MAX(batch), 0) AS b FROM order_lines WHERE order_id = ?').get(orderId) as {
+    const r = ctx.db
+      .prepare('SELECT COALESCE(MAX(batch), 0) AS b FROM order_lines WHERE order_id = ?')
+      .get(orderId) as {
       b: number;
     };
     return insertLines(ctx, storeId, orderId, r.b + 1, createdAt, dishes);
@@ -227,10 +238,17 @@ export function addDishes(
 }
 
 /** The message announcing new dishes, with the dishes as ticket products. */
-export function newDishesMessage(ctx: Ctx, storeId: number, type: string, orderId: number, lineIds: readonly number[]) {
-  const rows = ctx.db
-    .prepare(`${LINE_SELECT} WHERE l.store_id = ? AND l.id IN (SELECT value FROM json_each(?)) ORDER BY l.id`)
-    .all(storeId, JSON.stringify(lineIds)) as LineRow[];
+export function newDishesMessage(
+  ctx: Ctx,
+  storeId: number,
+  type: string,
+  orderId: number,
+  lineIds: readonly number[],
+) {
+  const rows = selectLines(ctx, 'l.store_id = ? AND l.id IN (SELECT value FROM json_each(?))', [
+    storeId,
+    JSON.stringify(lineIds),
+  ]);
   const head = rows[0];
   return {
     type,
@@ -254,6 +272,7 @@ export function announceOrder(ctx: Ctx, storeId: number, created: CreatedOrder):
       meal_pickup_no: created.mealPickupNo,
     });
   }
-  const type = created.mealPickupNo === '' && created.openType === 2 ? 'userAddOrderDish' : 'waiterAddOrderDish';
+  const type =
+    created.mealPickupNo === '' && created.openType === 2 ? 'userAddOrderDish' : 'waiterAddOrderDish';
   ctx.push.send(storeId, newDishesMessage(ctx, storeId, type, created.orderId, created.lineIds));
 }

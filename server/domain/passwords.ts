@@ -1,4 +1,10 @@
-import { randomBytes, type ScryptOptions, scrypt as scryptCb, scryptSync, timingSafeEqual } from 'node:crypto';
+import {
+  randomBytes,
+  type ScryptOptions,
+  scrypt as scryptCb,
+  scryptSync,
+  timingSafeEqual,
+} from 'node:crypto';
 
 /** scrypt cost; 2^14 is the common interactive setting. Tests pass a smaller one to stay fast. */
 export const DEFAULT_SCRYPT_COST = 16384;

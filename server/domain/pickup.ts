@@ -3,12 +3,11 @@ import type { Lang } from '../messages.ts';
 import { Refusal } from './kitchen-actions.ts';
 import {
   dateText,
-  LINE_SELECT,
-  type LineRow,
   lineRecord,
   loadPackages,
   PICKUP_AWAITING,
   PICKUP_DONE,
+  selectLines,
   storeSettings,
 } from './lines.ts';
 
@@ -33,11 +32,17 @@ const PICKUP_SELECT = `SELECT id, order_no, order_type, order_meal_type, is_take
 
 function records(ctx: Ctx, storeId: number, lang: Lang, orders: readonly PickupRow[]) {
   if (orders.length === 0) return [];
-  const lines = ctx.db
-    .prepare(`${LINE_SELECT} WHERE l.store_id = ? AND l.order_id IN (SELECT value FROM json_each(?)) ORDER BY l.id`)
-    .all(storeId, JSON.stringify(orders.map((o) => o.id))) as LineRow[];
+  const lines = selectLines(ctx, 'l.store_id = ? AND l.order_id IN (SELECT value FROM json_each(?))', [
+    storeId,
+    JSON.stringify(orders.map((o) => o.id)),
+  ]);
   const store = storeSettings(ctx, storeId);
-  const o = { lang, nowSec: nowSec(ctx), timeoutSec: store.timeout_minutes * 60, packages: loadPackages(ctx, lines) };
+  const o = {
+    lang,
+    nowSec: nowSec(ctx),
+    timeoutSec: store.timeout_minutes * 60,
+    packages: loadPackages(ctx, lines),
+  };
   const byOrder = new Map<number, Record<string, unknown>[]>();
   for (const l of lines) {
     const list = byOrder.get(l.order_id) ?? [];
@@ -66,7 +71,9 @@ function records(ctx: Ctx, storeId: number, lang: Lang, orders: readonly PickupR
 function awaitingCount(ctx: Ctx, storeId: number): number {
   return (
     ctx.db
-      .prepare('SELECT COUNT(*) AS n FROM orders WHERE store_id = ? AND meal_pickup_status = 1 AND status <> 3')
+      .prepare(
+        'SELECT COUNT(*) AS n FROM orders WHERE store_id = ? AND meal_pickup_status = 1 AND status <> 3',
+      )
       .get(storeId) as { n: number }
   ).n;
 }
@@ -83,7 +90,9 @@ export function pickupList(ctx: Ctx, storeId: number, lang: Lang, type: string, 
       .all(storeId) as PickupRow[];
   } else {
     rows = ctx.db
-      .prepare(`${PICKUP_SELECT} WHERE store_id = ? AND meal_pickup_status = 2 ORDER BY picked_at DESC, id DESC LIMIT ? OFFSET ?`)
+      .prepare(
+        `${PICKUP_SELECT} WHERE store_id = ? AND meal_pickup_status = 2 ORDER BY picked_at DESC, id DESC LIMIT ? OFFSET ?`,
+      )
       .all(storeId, limit, (page - 1) * limit) as PickupRow[];
   }
   return {
@@ -96,18 +105,22 @@ export function pickupList(ctx: Ctx, storeId: number, lang: Lang, type: string, 
 }
 
 function awaitingOrder(ctx: Ctx, storeId: number, orderId: number): PickupRow {
-  const r = ctx.db.prepare(`${PICKUP_SELECT} WHERE id = ? AND store_id = ? AND status <> 3`).get(orderId, storeId) as
-    | PickupRow
-    | undefined;
+  const r = ctx.db
+    .prepare(`${PICKUP_SELECT} WHERE id = ? AND store_id = ? AND status <> 3`)
+    .get(orderId, storeId) as PickupRow | undefined;
   if (!r || r.meal_pickup_status === 0) throw new Refusal('unknown_order', orderId);
-  if (r.meal_pickup_status !== PICKUP_AWAITING) throw new Refusal('not_awaiting_pickup', r.meal_pickup_no || orderId);
+  if (r.meal_pickup_status !== PICKUP_AWAITING)
+    throw new Refusal('not_awaiting_pickup', r.meal_pickup_no || orderId);
   return r;
 }
 
 export function callCustomer(ctx: Ctx, storeId: number, orderId: number): number {
   awaitingOrder(ctx, storeId, orderId);
-  ctx.db.prepare('UPDATE orders SET call_count = call_count + 1, called_at = ? WHERE id = ?').run(nowSec(ctx), orderId);
-  return (ctx.db.prepare('SELECT call_count FROM orders WHERE id = ?').get(orderId) as { call_count: number }).call_count;
+  ctx.db
+    .prepare('UPDATE orders SET call_count = call_count + 1, called_at = ? WHERE id = ?')
+    .run(nowSec(ctx), orderId);
+  return (ctx.db.prepare('SELECT call_count FROM orders WHERE id = ?').get(orderId) as { call_count: number })
+    .call_count;
 }
 
 /** Hands the order over: it leaves the counter, and whatever the kitchen had not finished is done now. */
@@ -115,15 +128,21 @@ export function completePickup(ctx: Ctx, storeId: number, accountId: number, ord
   const r = awaitingOrder(ctx, storeId, orderId);
   const now = nowSec(ctx);
   ctx.db.transaction(() => {
-    ctx.db.prepare('UPDATE orders SET meal_pickup_status = ?, picked_at = ?, status = 2, closed_at = ? WHERE id = ?').run(
-      PICKUP_DONE,
-      now,
-      now,
-      orderId,
-    );
     ctx.db
-      .prepare('UPDATE order_lines SET make_status = 3, status_at = ?, completed_at = ? WHERE order_id = ? AND make_status < 3')
+      .prepare(
+        'UPDATE orders SET meal_pickup_status = ?, picked_at = ?, status = 2, closed_at = ? WHERE id = ?',
+      )
+      .run(PICKUP_DONE, now, now, orderId);
+    ctx.db
+      .prepare(
+        'UPDATE order_lines SET make_status = 3, status_at = ?, completed_at = ? WHERE order_id = ? AND make_status < 3',
+      )
       .run(now, now, orderId);
   })();
-  ctx.push.send(storeId, { type: 'serveDishes', operator_id: accountId, order_id: orderId, meal_pickup_no: r.meal_pickup_no });
+  ctx.push.send(storeId, {
+    type: 'serveDishes',
+    operator_id: accountId,
+    order_id: orderId,
+    meal_pickup_no: r.meal_pickup_no,
+  });
 }

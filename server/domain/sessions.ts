@@ -17,11 +17,11 @@ export function tokenHint(token: string): string {
 export function createToken(ctx: Ctx, accountId: number, storeId: number, ttlMs: number): string {
   const token = randomBytes(32).toString('base64url');
   const now = ctx.now();
+  ctx.db.prepare('DELETE FROM tokens WHERE account_id = ? AND expires_at <= ?').run(accountId, now);
   ctx.db
-    .prepare('DELETE FROM tokens WHERE account_id = ? AND expires_at <= ?')
-    .run(accountId, now);
-  ctx.db
-    .prepare('INSERT INTO tokens (token_hash, account_id, store_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+    .prepare(
+      'INSERT INTO tokens (token_hash, account_id, store_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+    )
     .run(hashToken(token), accountId, storeId, now, now + ttlMs);
   return token;
 }

@@ -24,7 +24,8 @@ export function pushRoute(app: FastifyInstance, ctx: Ctx): void {
       config: { auth: false },
       preValidation: async (request, reply) => {
         if (ctx.push.refusing) return reply.code(503).send('push links are refused for now');
-        if (!resolveToken(ctx, tokenOf(request.query))) return reply.code(401).send('unknown or expired token');
+        if (!resolveToken(ctx, tokenOf(request.query)))
+          return reply.code(401).send('unknown or expired token');
       },
     },
     (socket, request) => {
@@ -53,7 +54,8 @@ export function pushRoute(app: FastifyInstance, ctx: Ctx): void {
         } catch {
           return;
         }
-        const pathInfo = typeof msg === 'object' && msg !== null ? (msg as Record<string, unknown>).pathInfo : undefined;
+        const pathInfo =
+          typeof msg === 'object' && msg !== null ? (msg as Record<string, unknown>).pathInfo : undefined;
         if (pathInfo !== AUTH_PATH && pathInfo !== HEARTBEAT_PATH) return;
         // A sign-in that ended while the link was open ends the link too.
         if (!resolveToken(ctx, tokenOf(request.query))) {

@@ -2,11 +2,11 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { apiServiceUrl } from '../../src/core/connection/api.ts';
 import type { Ctx } from '../context.ts';
 import { Refusal } from '../domain/kitchen-actions.ts';
+import { storeSettings } from '../domain/lines.ts';
 import { LoginLimiter } from '../domain/login-limiter.ts';
+import { pick, titlesOf } from '../domain/menu-text.ts';
 import { hashPassword, PASSWORD_RULE, verifyPassword } from '../domain/passwords.ts';
 import { createToken, revokeOtherTokens } from '../domain/sessions.ts';
-import { storeSettings } from '../domain/lines.ts';
-import { pick, titlesOf } from '../domain/menu-text.ts';
 import { endpoint, publicEndpoint, S } from './api.ts';
 
 interface AccountRow {
@@ -100,7 +100,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, o: AccountRouteOpt
 
   endpoint(app, ctx, apiServiceUrl.personal, S.obj({}), ({ session }) => {
     const a = ctx.db
-      .prepare('SELECT id, username, nickname, mobile, avatar, kds_title, default_lang FROM accounts WHERE id = ?')
+      .prepare(
+        'SELECT id, username, nickname, mobile, avatar, kds_title, default_lang FROM accounts WHERE id = ?',
+      )
       .get(session.accountId) as AccountRow;
     const store = storeSettings(ctx, session.storeId);
     return {
@@ -141,8 +143,17 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, o: AccountRouteOpt
     const store = storeSettings(ctx, session.storeId);
     const origin = originOf(request, o.publicOrigin);
     const tones = ctx.db
-      .prepare('SELECT id, name, title_zh, title_ja, title_ko, title_vi FROM tones WHERE store_id = ? ORDER BY sort, id')
-      .all(session.storeId) as { id: number; name: string; title_zh: string; title_ja: string; title_ko: string; title_vi: string }[];
+      .prepare(
+        'SELECT id, name, title_zh, title_ja, title_ko, title_vi FROM tones WHERE store_id = ? ORDER BY sort, id',
+      )
+      .all(session.storeId) as {
+      id: number;
+      name: string;
+      title_zh: string;
+      title_ja: string;
+      title_ko: string;
+      title_vi: string;
+    }[];
     return {
       data: {
         admin_mobile: store.admin_mobile,
@@ -179,9 +190,16 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, o: AccountRouteOpt
     S.obj({ version: S.text(40), source: S.text(10), platform: S.text(10) }),
     ({ body }) => {
       const v = ctx.db.prepare('SELECT * FROM app_versions WHERE platform = ?').get(body.platform) as
-        | { new_version: string; package_size: string; upgrade_text: string; enforce: number; download_url: string }
+        | {
+            new_version: string;
+            package_size: string;
+            upgrade_text: string;
+            enforce: number;
+            download_url: string;
+          }
         | undefined;
-      if (!v || !isNewer(v.new_version, body.version)) return { data: { versionData: null, versionMatch: 1 } };
+      if (!v || !isNewer(v.new_version, body.version))
+        return { data: { versionData: null, versionMatch: 1 } };
       return {
         data: {
           versionData: {

@@ -30,7 +30,13 @@ declare module 'fastify' {
   }
 }
 
-export function envelope(lang: Lang, code: number, key: MessageKey, arg?: string | number, data: unknown = {}) {
+export function envelope(
+  lang: Lang,
+  code: number,
+  key: MessageKey,
+  arg?: string | number,
+  data: unknown = {},
+) {
   return { code, msg: message(lang, key, arg), data };
 }
 

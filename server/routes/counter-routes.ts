@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { apiServiceUrl } from '../../src/core/connection/api.ts';
 import type { Ctx } from '../context.ts';
 import { Refusal } from '../domain/kitchen-actions.ts';
-import { categoryGoods, categoryTree, packages, setSoldOut } from '../domain/menu.ts';
 import { storeSettings } from '../domain/lines.ts';
+import { categoryGoods, categoryTree, packages, setSoldOut } from '../domain/menu.ts';
 import { callCustomer, completePickup, pickupList } from '../domain/pickup.ts';
 import { endpoint, S } from './api.ts';
 
@@ -23,22 +23,40 @@ export function counterRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  endpoint<{ order_id: string }>(app, ctx, apiServiceUrl.callUser, S.obj({ order_id: S.idText() }), ({ session, body }) => {
-    const count = callCustomer(ctx, session.storeId, Number(body.order_id));
-    return { msg: 'called', data: { call_count: count } };
-  });
+  endpoint<{ order_id: string }>(
+    app,
+    ctx,
+    apiServiceUrl.callUser,
+    S.obj({ order_id: S.idText() }),
+    ({ session, body }) => {
+      const count = callCustomer(ctx, session.storeId, Number(body.order_id));
+      return { msg: 'called', data: { call_count: count } };
+    },
+  );
 
-  endpoint<{ id: string }>(app, ctx, apiServiceUrl.completeOrder, S.obj({ id: S.idText() }), ({ session, body }) => {
-    completePickup(ctx, session.storeId, session.accountId, Number(body.id));
-    return { msg: 'picked_up' };
-  });
+  endpoint<{ id: string }>(
+    app,
+    ctx,
+    apiServiceUrl.completeOrder,
+    S.obj({ id: S.idText() }),
+    ({ session, body }) => {
+      completePickup(ctx, session.storeId, session.accountId, Number(body.id));
+      return { msg: 'picked_up' };
+    },
+  );
 
-  endpoint<{ call_count: string }>(app, ctx, apiServiceUrl.setCallCount, S.obj({ call_count: S.text(10) }), ({ session, body }) => {
-    const n = /^[0-9]{1,2}$/.test(body.call_count) ? Number(body.call_count) : 0;
-    if (n < 1) throw new Refusal('call_count_range');
-    ctx.db.prepare('UPDATE stores SET call_count = ? WHERE id = ?').run(n, session.storeId);
-    return { msg: 'call_count_saved', data: { call_count: n } };
-  });
+  endpoint<{ call_count: string }>(
+    app,
+    ctx,
+    apiServiceUrl.setCallCount,
+    S.obj({ call_count: S.text(10) }),
+    ({ session, body }) => {
+      const n = /^[0-9]{1,2}$/.test(body.call_count) ? Number(body.call_count) : 0;
+      if (n < 1) throw new Refusal('call_count_range');
+      ctx.db.prepare('UPDATE stores SET call_count = ? WHERE id = ?').run(n, session.storeId);
+      return { msg: 'call_count_saved', data: { call_count: n } };
+    },
+  );
 
   endpoint(app, ctx, apiServiceUrl.category, S.obj({}), ({ session, lang }) => {
     const store = storeSettings(ctx, session.storeId);
@@ -59,7 +77,12 @@ export function counterRoutes(app: FastifyInstance, ctx: Ctx): void {
     apiServiceUrl.commodityPackage,
     S.obj({ category_id: { anyOf: [S.int(0, 1e12), { type: 'string', const: '' }] }, order_id: S.text(20) }),
     ({ session, lang, body }) => ({
-      data: packages(ctx, session.storeId, lang, body.category_id === '' || body.category_id === 0 ? null : body.category_id),
+      data: packages(
+        ctx,
+        session.storeId,
+        lang,
+        body.category_id === '' || body.category_id === 0 ? null : body.category_id,
+      ),
     }),
   );
 

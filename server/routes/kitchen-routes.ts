@@ -3,7 +3,7 @@ import { apiServiceUrl } from '../../src/core/connection/api.ts';
 import { type Ctx, nowSec } from '../context.ts';
 import { boardList, findLine, mergedLines } from '../domain/board.ts';
 import { advanceLines, Refusal, revokeLine } from '../domain/kitchen-actions.ts';
-import { dateText, LINE_SELECT, type LineRow, lineRecord, loadPackages, storeSettings } from '../domain/lines.ts';
+import { dateText, lineRecord, loadPackages, selectLines, storeSettings } from '../domain/lines.ts';
 import { endpoint, S } from './api.ts';
 
 /** Ids joined by ",", as the app sends them; empty parts are ignored. */
@@ -47,7 +47,13 @@ function dayBounds(day: string): [number, number] {
 const DAY = { type: 'string', pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2})?$' };
 
 export function kitchenRoutes(app: FastifyInstance, ctx: Ctx): void {
-  endpoint<{ make_status: string; time_type: string; show_type: number; is_merge: string; order_time: string }>(
+  endpoint<{
+    make_status: string;
+    time_type: string;
+    show_type: number;
+    is_merge: string;
+    order_time: string;
+  }>(
     app,
     ctx,
     apiServiceUrl.orderLst,
@@ -103,7 +109,14 @@ export function kitchenRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!line) throw new Refusal('unknown_lines', body.order_id);
       return {
         data: {
-          list: mergedLines(ctx, session.storeId, lang, line, Number(body.make_status), body.is_merge === '2'),
+          list: mergedLines(
+            ctx,
+            session.storeId,
+            lang,
+            line,
+            Number(body.make_status),
+            body.is_merge === '2',
+          ),
         },
       };
     },
@@ -113,11 +126,19 @@ export function kitchenRoutes(app: FastifyInstance, ctx: Ctx): void {
     app,
     ctx,
     apiServiceUrl.sendCashier,
-    S.obj({ content: { type: 'object', properties: { productList: { type: 'array', maxItems: 500 } }, required: ['productList'] } }),
+    S.obj({
+      content: {
+        type: 'object',
+        properties: { productList: { type: 'array', maxItems: 500 } },
+        required: ['productList'],
+      },
+    }),
     ({ session, body }) => {
       const ip = typeof body.content.print_ip === 'string' ? body.content.print_ip : '';
       ctx.db
-        .prepare('INSERT INTO cashier_prints (store_id, account_id, created_at, print_ip, content) VALUES (?, ?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO cashier_prints (store_id, account_id, created_at, print_ip, content) VALUES (?, ?, ?, ?, ?)',
+        )
         .run(session.storeId, session.accountId, ctx.now(), ip, JSON.stringify(body.content));
       return { msg: 'sent_cashier' };
     },
@@ -125,7 +146,9 @@ export function kitchenRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   endpoint(app, ctx, apiServiceUrl.getWorkMode, S.obj({}), ({ session }) => {
     const a = ctx.db
-      .prepare('SELECT id, username, nickname, work_mode, is_meal_pickup, store_printer_id, kds_title FROM accounts WHERE id = ?')
+      .prepare(
+        'SELECT id, username, nickname, work_mode, is_meal_pickup, store_printer_id, kds_title FROM accounts WHERE id = ?',
+      )
       .get(session.accountId) as {
       id: number;
       username: string;
@@ -139,7 +162,9 @@ export function kitchenRoutes(app: FastifyInstance, ctx: Ctx): void {
       a.store_printer_id === null
         ? undefined
         : (ctx.db
-            .prepare('SELECT id, title, print_ip, print_sn, type, default_lang FROM printers WHERE id = ? AND store_id = ?')
+            .prepare(
+              'SELECT id, title, print_ip, print_sn, type, default_lang FROM printers WHERE id = ? AND store_id = ?',
+            )
             .get(a.store_printer_id, session.storeId) as PrinterRow | undefined);
     return {
       data: {
@@ -192,25 +217,41 @@ export function kitchenRoutes(app: FastifyInstance, ctx: Ctx): void {
             .run(workMode, Number(body.is_meal_pickup), session.accountId);
         }
         if (body.store_printer_id !== undefined) {
-          ctx.db.prepare('UPDATE accounts SET store_printer_id = ? WHERE id = ?').run(Number(body.store_printer_id), session.accountId);
+          ctx.db
+            .prepare('UPDATE accounts SET store_printer_id = ? WHERE id = ?')
+            .run(Number(body.store_printer_id), session.accountId);
         }
       })();
       return { msg: 'saved' };
     },
   );
 
-  endpoint<{ type: string }>(app, ctx, apiServiceUrl.searchPrints, S.obj({ type: S.oneOf('1', '2') }), ({ session, body }) => {
-    const rows = ctx.db
-      .prepare('SELECT id, title, print_ip, print_sn, type, default_lang FROM printers WHERE store_id = ? AND kind = ? ORDER BY id')
-      .all(session.storeId, Number(body.type)) as PrinterRow[];
-    return { data: { list: rows.map(printerRecord) } };
-  });
+  endpoint<{ type: string }>(
+    app,
+    ctx,
+    apiServiceUrl.searchPrints,
+    S.obj({ type: S.oneOf('1', '2') }),
+    ({ session, body }) => {
+      const rows = ctx.db
+        .prepare(
+          'SELECT id, title, print_ip, print_sn, type, default_lang FROM printers WHERE store_id = ? AND kind = ? ORDER BY id',
+        )
+        .all(session.storeId, Number(body.type)) as PrinterRow[];
+      return { data: { list: rows.map(printerRecord) } };
+    },
+  );
 
   endpoint<{ page: number; limit: number; start_time: string; end_time: string; type: string }>(
     app,
     ctx,
     apiServiceUrl.historyList,
-    S.obj({ page: S.int(1, 100000), limit: S.int(1, 100), start_time: DAY, end_time: DAY, type: S.oneOf('1', '2') }),
+    S.obj({
+      page: S.int(1, 100000),
+      limit: S.int(1, 100),
+      start_time: DAY,
+      end_time: DAY,
+      type: S.oneOf('1', '2'),
+    }),
     ({ session, lang, body }) => {
       const from = body.start_time === '' ? 0 : dayBounds(body.start_time)[0];
       const to = body.end_time === '' ? nowSec(ctx) : dayBounds(body.end_time)[1];
@@ -234,11 +275,17 @@ export function kitchenRoutes(app: FastifyInstance, ctx: Ctx): void {
       const lines =
         orders.length === 0
           ? []
-          : (ctx.db
-              .prepare(`${LINE_SELECT} WHERE l.store_id = ? AND l.order_id IN (SELECT value FROM json_each(?)) ORDER BY l.id`)
-              .all(session.storeId, JSON.stringify(orders.map((x) => x.id))) as LineRow[]);
+          : selectLines(ctx, 'l.store_id = ? AND l.order_id IN (SELECT value FROM json_each(?))', [
+              session.storeId,
+              JSON.stringify(orders.map((x) => x.id)),
+            ]);
       const store = storeSettings(ctx, session.storeId);
-      const opts = { lang, nowSec: nowSec(ctx), timeoutSec: store.timeout_minutes * 60, packages: loadPackages(ctx, lines) };
+      const opts = {
+        lang,
+        nowSec: nowSec(ctx),
+        timeoutSec: store.timeout_minutes * 60,
+        packages: loadPackages(ctx, lines),
+      };
       return {
         data: {
           page: body.page,

@@ -18,7 +18,12 @@ export interface TestControlHooks {
 
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
-  return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1' || address.startsWith('127.');
+  return (
+    address === '127.0.0.1' ||
+    address === '::1' ||
+    address === '::ffff:127.0.0.1' ||
+    address.startsWith('127.')
+  );
 }
 
 interface OrderDishBody {
@@ -97,7 +102,9 @@ const SCHEMAS = {
 function storeOf(ctx: Ctx, merchantCode: string | undefined): number {
   const code = merchantCode ?? DEMO_MERCHANT;
   const r = ctx.db
-    .prepare('SELECT s.id FROM stores s JOIN merchants m ON m.id = s.merchant_id WHERE m.code = ? ORDER BY s.id LIMIT 1')
+    .prepare(
+      'SELECT s.id FROM stores s JOIN merchants m ON m.id = s.merchant_id WHERE m.code = ? ORDER BY s.id LIMIT 1',
+    )
     .get(code) as { id: number } | undefined;
   if (!r) throw new Refusal('invalid_request', `unknown merchant_code ${code}`);
   return r.id;
@@ -135,17 +142,21 @@ function resolveDish(ctx: Ctx, storeId: number, d: OrderDishBody): DishInput {
 /** The `/__test/...` control routes; registered only for a loopback server started with the test flag. */
 export function testControlRoutes(app: FastifyInstance, ctx: Ctx, hooks: TestControlHooks): void {
   const route = <B>(path: string, body: Record<string, unknown>, f: (b: B) => Ok) => {
-    app.post(path, { schema: { body } as FastifySchema, config: { auth: false } }, async (request: FastifyRequest) => {
-      const lang = langOf(request.headers.lang);
-      if (!isLoopback(request.socket.remoteAddress)) return envelope(lang, 0, 'not_supported');
-      try {
-        const r = f(request.body as B);
-        return envelope(lang, 1, r.msg ?? 'ok', r.msgArg, r.data ?? {});
-      } catch (e) {
-        if (e instanceof Refusal) return envelope(lang, 0, e.key, e.arg);
-        throw e;
-      }
-    });
+    app.post(
+      path,
+      { schema: { body } as FastifySchema, config: { auth: false } },
+      async (request: FastifyRequest) => {
+        const lang = langOf(request.headers.lang);
+        if (!isLoopback(request.socket.remoteAddress)) return envelope(lang, 0, 'not_supported');
+        try {
+          const r = f(request.body as B);
+          return envelope(lang, 1, r.msg ?? 'ok', r.msgArg, r.data ?? {});
+        } catch (e) {
+          if (e instanceof Refusal) return envelope(lang, 0, e.key, e.arg);
+          throw e;
+        }
+      },
+    );
   };
 
   route<{ merchant_code?: string; message: Record<string, unknown> }>('/__test/push', SCHEMAS.push, (b) => ({
@@ -181,15 +192,20 @@ export function testControlRoutes(app: FastifyInstance, ctx: Ctx, hooks: TestCon
     };
   });
 
-  route<{ merchant_code?: string; event: SimEvent; order_list_id?: string; num?: number }>('/__test/event', SCHEMAS.event, (b) => {
-    if ((b.merchant_code ?? DEMO_MERCHANT).toUpperCase() !== DEMO_MERCHANT) throw new Refusal('not_supported');
-    return {
-      data: hooks.simulator.run(b.event, {
-        orderListId: b.order_list_id === undefined ? undefined : Number(b.order_list_id),
-        num: b.num,
-      }),
-    };
-  });
+  route<{ merchant_code?: string; event: SimEvent; order_list_id?: string; num?: number }>(
+    '/__test/event',
+    SCHEMAS.event,
+    (b) => {
+      if ((b.merchant_code ?? DEMO_MERCHANT).toUpperCase() !== DEMO_MERCHANT)
+        throw new Refusal('not_supported');
+      return {
+        data: hooks.simulator.run(b.event, {
+          orderListId: b.order_list_id === undefined ? undefined : Number(b.order_list_id),
+          num: b.num,
+        }),
+      };
+    },
+  );
 
   route<{ action: 'pause' | 'resume' }>('/__test/simulator', SCHEMAS.simulator, (b) => {
     hooks.setSimulating(b.action === 'resume');
@@ -232,17 +248,23 @@ export function testControlRoutes(app: FastifyInstance, ctx: Ctx, hooks: TestCon
   route<{ merchant_code?: string }>('/__test/state', SCHEMAS.state, (b) => {
     const storeId = storeOf(ctx, b.merchant_code);
     const stages = ctx.db
-      .prepare('SELECT make_status AS s, COUNT(*) AS n FROM order_lines WHERE store_id = ? AND make_status < 4 GROUP BY make_status')
+      .prepare(
+        'SELECT make_status AS s, COUNT(*) AS n FROM order_lines WHERE store_id = ? AND make_status < 4 GROUP BY make_status',
+      )
       .all(storeId) as { s: number; n: number }[];
     const awaiting = ctx.db
-      .prepare('SELECT COUNT(*) AS n FROM orders WHERE store_id = ? AND meal_pickup_status = 1 AND status <> 3')
+      .prepare(
+        'SELECT COUNT(*) AS n FROM orders WHERE store_id = ? AND meal_pickup_status = 1 AND status <> 3',
+      )
       .get(storeId) as { n: number };
     return {
       data: {
         links: ctx.push.count(storeId),
         refusing: ctx.push.refusing,
         simulator: { running: hooks.isSimulating() },
-        stages: Object.fromEntries([0, 1, 2, 3].map((s) => [String(s), stages.find((x) => x.s === s)?.n ?? 0])),
+        stages: Object.fromEntries(
+          [0, 1, 2, 3].map((s) => [String(s), stages.find((x) => x.s === s)?.n ?? 0]),
+        ),
         awaiting_pickup: awaiting.n,
       },
     };

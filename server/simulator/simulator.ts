@@ -3,7 +3,13 @@ import { DEMO_MERCHANT } from '../db/seed.ts';
 import { cancelOrder, cancelPortions, Refusal, urgeLine } from '../domain/kitchen-actions.ts';
 import { setSoldOut } from '../domain/menu.ts';
 import { SPEC_OPTIONS } from '../domain/menu-text.ts';
-import { addDishes, announceOrder, createOrder, type DishInput, newDishesMessage } from '../domain/ordering.ts';
+import {
+  addDishes,
+  announceOrder,
+  createOrder,
+  type DishInput,
+  newDishesMessage,
+} from '../domain/ordering.ts';
 import type { SimulatorOptions } from '../options.ts';
 
 export const DEFAULT_SIMULATOR: SimulatorOptions = {
@@ -20,7 +26,8 @@ export const SETTLE_AFTER_SEC = 10 * 60;
 /** Counter orders nobody picked up are handed over after this many seconds. */
 export const ABANDON_PICKUP_AFTER_SEC = 45 * 60;
 
-export type SimEvent = 'order' | 'addDishes' | 'temporary' | 'urge' | 'cancel' | 'cancelTable' | 'takeout' | 'stock';
+export type SimEvent =
+  'order' | 'addDishes' | 'temporary' | 'urge' | 'cancel' | 'cancelTable' | 'takeout' | 'stock';
 
 export interface EventTarget {
   orderListId?: number;
@@ -70,21 +77,37 @@ export class DiningRoomSimulator {
   }
 
   private scheduleOrder(): void {
-    this.orderTimer = setTimeout(() => {
-      this.step(this.random() < 0.75 ? 'order' : 'takeout');
-      this.scheduleOrder();
-    }, this.delay(this.options.orderMinMs, this.options.orderMaxMs));
+    this.orderTimer = setTimeout(
+      () => {
+        this.step(this.random() < 0.75 ? 'order' : 'takeout');
+        this.scheduleOrder();
+      },
+      this.delay(this.options.orderMinMs, this.options.orderMaxMs),
+    );
   }
 
   private scheduleEvent(): void {
-    this.eventTimer = setTimeout(() => {
-      this.tidy();
-      const r = this.random();
-      const ev: SimEvent =
-        r < 0.3 ? 'addDishes' : r < 0.4 ? 'temporary' : r < 0.6 ? 'urge' : r < 0.75 ? 'cancel' : r < 0.8 ? 'cancelTable' : 'stock';
-      this.step(ev);
-      this.scheduleEvent();
-    }, this.delay(this.options.eventMinMs, this.options.eventMaxMs));
+    this.eventTimer = setTimeout(
+      () => {
+        this.tidy();
+        const r = this.random();
+        const ev: SimEvent =
+          r < 0.3
+            ? 'addDishes'
+            : r < 0.4
+              ? 'temporary'
+              : r < 0.6
+                ? 'urge'
+                : r < 0.75
+                  ? 'cancel'
+                  : r < 0.8
+                    ? 'cancelTable'
+                    : 'stock';
+        this.step(ev);
+        this.scheduleEvent();
+      },
+      this.delay(this.options.eventMinMs, this.options.eventMaxMs),
+    );
   }
 
   /** Runs an event from a timer: a dining room with nothing to act on just waits for the next one. */
@@ -98,7 +121,9 @@ export class DiningRoomSimulator {
 
   private storeId(): number {
     const r = this.ctx.db
-      .prepare('SELECT s.id FROM stores s JOIN merchants m ON m.id = s.merchant_id WHERE m.code = ? ORDER BY s.id LIMIT 1')
+      .prepare(
+        'SELECT s.id FROM stores s JOIN merchants m ON m.id = s.merchant_id WHERE m.code = ? ORDER BY s.id LIMIT 1',
+      )
       .get(this.merchantCode) as { id: number } | undefined;
     if (!r) throw new Refusal('nothing_to_do', this.merchantCode);
     return r.id;
@@ -119,7 +144,8 @@ export class DiningRoomSimulator {
     for (let i = 0; i < count; i++) {
       const item = this.pickOne(items);
       if (!item) break;
-      const spec = this.random() < 0.35 ? [SPEC_OPTIONS[Math.floor(this.random() * SPEC_OPTIONS.length)]] : [];
+      const spec =
+        this.random() < 0.35 ? [SPEC_OPTIONS[Math.floor(this.random() * SPEC_OPTIONS.length)]] : [];
       out.push({
         commodityId: item.id,
         num: this.random() < 0.25 ? 2 : 1,
@@ -135,7 +161,9 @@ export class DiningRoomSimulator {
 
   private openLineCount(storeId: number): number {
     return (
-      this.ctx.db.prepare('SELECT COUNT(*) AS n FROM order_lines WHERE store_id = ? AND make_status < 3').get(storeId) as {
+      this.ctx.db
+        .prepare('SELECT COUNT(*) AS n FROM order_lines WHERE store_id = ? AND make_status < 3')
+        .get(storeId) as {
         n: number;
       }
     ).n;
@@ -150,7 +178,9 @@ export class DiningRoomSimulator {
 
   private randomOpenTableOrder(storeId: number): number | undefined {
     const rows = this.ctx.db
-      .prepare('SELECT id FROM orders WHERE store_id = ? AND status = 1 AND order_type = 1 ORDER BY id DESC LIMIT 30')
+      .prepare(
+        'SELECT id FROM orders WHERE store_id = ? AND status = 1 AND order_type = 1 ORDER BY id DESC LIMIT 30',
+      )
       .all(storeId) as { id: number }[];
     return this.pickOne(rows)?.id;
   }
@@ -190,7 +220,12 @@ export class DiningRoomSimulator {
           dishes,
         });
         announceOrder(ctx, storeId, created);
-        return { event: ev, order_id: created.orderId, meal_pickup_no: created.mealPickupNo, order_list_ids: created.lineIds.map(String) };
+        return {
+          event: ev,
+          order_id: created.orderId,
+          meal_pickup_no: created.mealPickupNo,
+          order_list_ids: created.lineIds.map(String),
+        };
       }
       case 'addDishes':
       case 'temporary': {
@@ -201,9 +236,15 @@ export class DiningRoomSimulator {
             ? [{ dishName: this.pickOne(TEMPORARY_DISHES) ?? '', num: 1 }]
             : this.randomDishes(storeId, 1 + Math.floor(this.random() * 2));
         const ids = addDishes(ctx, storeId, orderId, dishes);
-        const openType = (ctx.db.prepare('SELECT open_type FROM orders WHERE id = ?').get(orderId) as { open_type: number })
-          .open_type;
-        const type = ev === 'temporary' ? 'addTemporaryDishes' : openType === 2 ? 'userAddOrderDish' : 'waiterAddOrderDish';
+        const openType = (
+          ctx.db.prepare('SELECT open_type FROM orders WHERE id = ?').get(orderId) as { open_type: number }
+        ).open_type;
+        const type =
+          ev === 'temporary'
+            ? 'addTemporaryDishes'
+            : openType === 2
+              ? 'userAddOrderDish'
+              : 'waiterAddOrderDish';
         ctx.push.send(storeId, newDishesMessage(ctx, storeId, type, orderId, ids));
         return { event: ev, order_id: orderId, order_list_ids: ids.map(String) };
       }
@@ -231,7 +272,9 @@ export class DiningRoomSimulator {
         return { event: ev, ...cancelOrder(ctx, storeId, orderId, waiter) };
       }
       case 'stock': {
-        const items = ctx.db.prepare('SELECT id, dish_type, stock FROM commodities WHERE store_id = ?').all(storeId) as {
+        const items = ctx.db
+          .prepare('SELECT id, dish_type, stock FROM commodities WHERE store_id = ?')
+          .all(storeId) as {
           id: number;
           dish_type: number;
           stock: number;

@@ -66,6 +66,9 @@ export async function makeServer(o: Partial<KdsOptions> = {}): Promise<TestServe
 }
 
 /** The body the board sends for a stage, with the other fields at their start values. */
-export function boardQuery(stage: string, o: Partial<Record<'time_type' | 'is_merge' | 'order_time', string>> & { show_type?: number } = {}) {
+export function boardQuery(
+  stage: string,
+  o: Partial<Record<'time_type' | 'is_merge' | 'order_time', string>> & { show_type?: number } = {},
+) {
   return { make_status: stage, time_type: '', show_type: 1, is_merge: '1', order_time: '0', ...o };
 }

@@ -12,9 +12,9 @@ export function clearOrders(s: TestServer, storeId = DEMO_STORE): void {
 }
 
 export function itemId(s: TestServer, titleJa: string, storeId = DEMO_STORE): number {
-  const r = s.app.kds.ctx.db.prepare('SELECT id FROM commodities WHERE store_id = ? AND title_ja = ?').get(storeId, titleJa) as
-    | { id: number }
-    | undefined;
+  const r = s.app.kds.ctx.db
+    .prepare('SELECT id FROM commodities WHERE store_id = ? AND title_ja = ?')
+    .get(storeId, titleJa) as { id: number } | undefined;
   if (!r) throw new Error(`no item ${titleJa}`);
   return r.id;
 }
@@ -37,6 +37,9 @@ export function placeOrder(
 }
 
 export function stageOf(s: TestServer, lineId: number): number {
-  return (s.app.kds.ctx.db.prepare('SELECT make_status FROM order_lines WHERE id = ?').get(lineId) as { make_status: number })
-    .make_status;
+  return (
+    s.app.kds.ctx.db.prepare('SELECT make_status FROM order_lines WHERE id = ?').get(lineId) as {
+      make_status: number;
+    }
+  ).make_status;
 }

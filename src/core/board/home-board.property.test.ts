@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestWorld, type TestWorld } from '../../platform/testing/test-world';
 import { makeS } from '../i18n/s';
-import type { JsonObject } from '../kit/json';
+import { int, intOf, isObj, type JsonObject, list, obj, objList, text } from '../kit/json';
 import { NOW } from './board-fixtures';
 import { deriveDishCard, deriveDishRow, deriveOrderCard, rowsOf, specialStatusOf } from './card-view';
 import { HomeBoard } from './home-board';
@@ -150,9 +150,17 @@ function expectWellFormed(board: HomeBoard): void {
   }
 }
 
+interface Checks {
+  /** Once the answers of start-up and of a stage "0" dish-view request have been applied. */
+  afterLoad?: (board: HomeBoard, world: TestWorld) => void;
+  /** Once the push messages have been handled. */
+  afterPushes?: (board: HomeBoard, world: TestWorld) => void;
+}
+
 async function runBoard(
   answers: Partial<Record<'orderLst' | 'getWorkMode' | 'personal', unknown>>,
   pushes: unknown[] = [],
+  checks: Checks = {},
 ) {
   const world = makeTestWorld({ uid: '7', language: 'en' });
   world.backend.on('getWorkMode', { code: 1, data: { work_mode: [0], print_ip: [] } });
@@ -161,53 +169,118 @@ async function runBoard(
     world.backend.on(name as 'orderLst', () => a as JsonObject);
   const board = new HomeBoard(world);
   board.start();
-  await vi.advanceTimersByTimeAsync(0);
-  board.selectView(2);
-  await vi.advanceTimersByTimeAsync(1000);
-  board.selectView(1);
-  board.selectStage('3');
-  await vi.advanceTimersByTimeAsync(1000);
-  board.selectStage('0');
-  await vi.advanceTimersByTimeAsync(2000);
-  for (const m of pushes) {
-    world.bus.publish({ type: 'ReceiveSocketAction', message: m as JsonObject });
-    board.handleSocketEvent(m);
+  try {
+    await vi.advanceTimersByTimeAsync(0);
+    board.selectView(2);
+    await vi.advanceTimersByTimeAsync(1000);
+    board.selectView(1);
+    board.selectStage('3');
+    await vi.advanceTimersByTimeAsync(1000);
+    board.selectStage('0');
+    await vi.advanceTimersByTimeAsync(2000);
+    checks.afterLoad?.(board, world);
+    for (const m of pushes) {
+      world.bus.publish({ type: 'ReceiveSocketAction', message: m as JsonObject });
+      board.handleSocketEvent(m);
+    }
+    await vi.advanceTimersByTimeAsync(2000);
+    checks.afterPushes?.(board, world);
+    const first = board.getSnapshot().orderList[0];
+    if (first?.kind === 'dish') board.tapDishCard(first);
+    await vi.advanceTimersByTimeAsync(1000);
+    expectWellFormed(board);
+    board.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  } finally {
+    // A failed check must not leave this run's timers to the next run (nor to the shrinking).
+    board.dispose();
+    vi.clearAllTimers();
   }
-  await vi.advanceTimersByTimeAsync(2000);
-  const first = board.getSnapshot().orderList[0];
-  if (first?.kind === 'dish') board.tapDishCard(first);
-  await vi.advanceTimersByTimeAsync(1000);
-  expectWellFormed(board);
-  board.dispose();
   expect(failures(world)).toEqual([]);
-  expect(vi.getTimerCount()).toBe(0);
 }
 
 describe('untrusted answers and push messages never throw out of the board', () => {
   it('any `indexList` answer', async () => {
     await fc.assert(
-      fc.asyncProperty(indexListAnswer, async (a) => runBoard({ orderLst: a })),
+      fc.asyncProperty(indexListAnswer, async (a) =>
+        runBoard({ orderLst: a }, [], {
+          afterLoad: (board) => {
+            const s = board.getSnapshot();
+            const data = obj(a, 'data');
+            const accepted = int(a, 'code') === 1;
+            // No answer at all is an expired sign-in: the board does nothing with it.
+            expect(s.loaded).toBe(a !== null);
+            // A refused answer keeps the (empty) list; an accepted one shows a card per object.
+            expect(s.orderList).toHaveLength(accepted ? objList(data, 'list').length : 0);
+            expect(s.stageTabs[0].tipsNum).toBe(accepted ? int(data, 'side_dishes_num') : 0);
+            expect(s.filterTabs[0].tipsNum).toBe(accepted ? int(data, 'all_status_num') : 0);
+          },
+        }),
+      ),
       { numRuns: RUNS },
     );
   });
 
   it('any `kdsDetail` answer', async () => {
     await fc.assert(
-      fc.asyncProperty(kdsDetailAnswer, async (a) => runBoard({ getWorkMode: a })),
+      fc.asyncProperty(kdsDetailAnswer, async (a) =>
+        runBoard({ getWorkMode: a }, [], {
+          afterLoad: (_board, world) => {
+            const data = obj(a, 'data');
+            const printers = list(data, 'print_ip');
+            if (int(a, 'code') !== 1) {
+              expect(world.settings.has('is_meal_pickup')).toBe(false);
+              expect(world.settings.has('printerLang')).toBe(false);
+              return;
+            }
+            const pickup = int(data, 'is_meal_pickup', 1);
+            // The store keeps safe integers only; a larger one reads back as absent.
+            expect(world.settings.get('is_meal_pickup')).toBe(Number.isSafeInteger(pickup) ? pickup : null);
+            if (printers.length === 0) expect(world.settings.has('printerIp')).toBe(false);
+            else {
+              expect(world.settings.get('printerIp')).toBe(text(printers[0], 'print_ip'));
+              expect(world.settings.get('printerLang')).toBe(int(printers[0], 'default_lang', 2));
+            }
+          },
+        }),
+      ),
       { numRuns: RUNS },
     );
   });
 
   it('any `personal` answer', async () => {
     await fc.assert(
-      fc.asyncProperty(personalAnswer, async (a) => runBoard({ personal: a })),
+      fc.asyncProperty(personalAnswer, async (a) =>
+        runBoard({ personal: a }, [], {
+          afterLoad: (board) => {
+            const title = int(a, 'code') === 1 ? text(obj(obj(a, 'data'), 'kds'), 'title') : '';
+            expect(board.getSnapshot().kitchenTitle).toBe(title);
+          },
+        }),
+      ),
       { numRuns: RUNS },
     );
   });
 
   it('any push messages', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.array(pushMessage, { maxLength: 4 }), async (messages) => runBoard({}, messages)),
+      fc.asyncProperty(fc.array(pushMessage, { maxLength: 4 }), async (messages) => {
+        // Each message is handled twice (through the bus and directly); the ones with a line for
+        // this kitchen (uid 7) open a notice each time.
+        const forMe = messages.filter(
+          (m) =>
+            isObj(m) &&
+            m.type === 'cancelDish' &&
+            objList(obj(m, 'refund_info'), 'commodity_info').some((l) =>
+              list(l, 'user_ids').some((u) => intOf(u, Number.NaN) === 7),
+            ),
+        ).length;
+        await runBoard({}, messages, {
+          afterPushes: (board) => {
+            expect(board.getSnapshot().cancelNotices).toHaveLength(2 * forMe);
+          },
+        });
+      }),
       { numRuns: RUNS },
     );
   });
@@ -221,6 +294,9 @@ describe('untrusted answers and push messages never throw out of the board', () 
         const sheet = new MergedDishSheet(world, { makeStatus: '0', mergeDishes: true, id: '1', title: 't' });
         sheet.start();
         await vi.advanceTimersByTimeAsync(0);
+        const accepted = int(a, 'code') === 1;
+        expect(sheet.getSnapshot().loaded).toBe(accepted);
+        expect(sheet.getSnapshot().lines).toHaveLength(accepted ? objList(obj(a, 'data'), 'list').length : 0);
         const first = sheet.getSnapshot().lines[0];
         await sheet.handleConfirm(1, first?.orderListIds ?? '');
         await sheet.handleConfirm(2);

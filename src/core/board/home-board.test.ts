@@ -49,17 +49,20 @@ describe('start-up and the four requests', () => {
   });
 
   it.each([
-    ['no modes and no pickup: the work-mode page replaces everything', [], 1, '/setWorkMode', ''],
-    ['no modes but pickup: the Completed stage', [], 2, '/home', '3'],
-    ['one mode: that stage', ['1'], 1, '/home', '1'],
-  ])('%s', async (_t, modes, pickup, page, stage) => {
+    ['no modes and no pickup: the work-mode page replaces everything', [], 1, '/setWorkMode', '', 0],
+    ['no modes but pickup: the Completed stage', [], 2, '/home', '3', 1],
+    ['one mode: that stage', ['1'], 1, '/home', '1', 1],
+    ['modes as numbers: their decimal texts', [2, 0], 1, '/home', '2', 1],
+    // Only an empty list sends the device to the work-mode page; unreadable entries still count.
+    ['a list of unreadable entries is not empty', [null, 1], 1, '/home', '', 1],
+  ])('%s', async (_t, modes, pickup, page, stage, fetches) => {
     const { world, board } = await startBoard([], {}, (w) => {
       w.nav.replaceAll('/home');
       w.backend.on('getWorkMode', { code: 1, data: { work_mode: modes, is_meal_pickup: pickup } });
     });
     expect(world.nav.top?.name).toBe(page);
     expect(board.getSnapshot().makeStatus).toBe(stage);
-    expect(world.backend.calls('orderLst').length).toBe(stage === '' ? 0 : 1);
+    expect(world.backend.calls('orderLst').length).toBe(fetches);
     expect(world.settings.get('is_meal_pickup')).toBe(pickup);
     board.dispose();
   });
@@ -705,6 +708,39 @@ describe('events and lifecycle', () => {
     board.handleSocketEvent({ type: 'waiterAddOrderDish' });
     await vi.advanceTimersByTimeAsync(5000);
     expect(world.backend.requests.length).toBe(requests);
+  });
+
+  it('answers to requests of an earlier life never reach the board started again', async () => {
+    const { world, board } = await startBoard();
+    world.backend.hold('getWorkMode').hold('personal').hold('makeStatus');
+    void board.getWorkMode();
+    void board.getUserInfo();
+    void board.handleConfirm('1', '1');
+    board.dispose();
+    world.backend.unhold('getWorkMode').unhold('personal');
+    world.backend.on('orderLst', listAnswer([dish(5)]));
+    board.start();
+    await settle();
+    expect(ids(board)).toEqual(['5']);
+    const lists = world.backend.calls('orderLst').length;
+    world.backend.release('getWorkMode', 0, { code: 1, data: { work_mode: [2], is_meal_pickup: 2 } });
+    world.backend.release('personal', 0, { code: 1, data: { kds: { title: 'Old' } } });
+    world.backend.release('makeStatus', 0, { code: 0, msg: 'refused' });
+    await settle();
+    const s = board.getSnapshot();
+    expect(s.makeStatus).toBe('0');
+    expect(s.mealPickupFlag).toBe(1);
+    expect(s.kitchenTitle).toBe('Hot Kitchen');
+    expect(ids(board)).toEqual(['5']);
+    expect(world.backend.calls('orderLst').length).toBe(lists);
+    board.dispose();
+  });
+
+  it('the background timer cannot be started on a closed board', async () => {
+    const { board } = await startBoard();
+    board.dispose();
+    board.enterTheBackendDesk();
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('a board started again after dispose (as a view mounting twice does) holds one set of everything', async () => {

@@ -197,6 +197,8 @@ const EMPTY_LIST: ListState = { showType: 1, stage: '', merging: false, entries:
 
 export class HomeBoard extends Model<HomeBoardSnapshot> {
   private active = false;
+  /** Counts the board's lives (start to dispose): an answer from an earlier life is dropped. */
+  private life = 0;
   private readonly latest = new LatestOnly();
   private promptPlayer: AudioPlayer | null = null;
   private playerCancels: (() => void)[] = [];
@@ -293,8 +295,10 @@ export class HomeBoard extends Model<HomeBoardSnapshot> {
       void this.getWorkMode();
       this.attachPlayer();
       // The update check runs last; its answer opens the update dialog through `showUpdateModel`.
+      const life = this.life;
       this.options.checkAppVersionUpdate?.((result) =>
         this.guard('update', () => {
+          if (!this.alive(life)) return;
           if (result.details !== undefined && result.details !== null) this.showUpdateModel(result.details);
         }),
       );
@@ -305,6 +309,7 @@ export class HomeBoard extends Model<HomeBoardSnapshot> {
   dispose(): void {
     if (!this.active) return;
     this.active = false;
+    this.life++;
     this.latest.close();
     this.stopClock();
     this.stopRefreshBurst();
@@ -378,16 +383,18 @@ export class HomeBoard extends Model<HomeBoardSnapshot> {
   /** Loads the kitchen's name for the header. */
   async getUserInfo(): Promise<void> {
     if (!this.active) return;
+    const life = this.life;
     const answer = await this.post('personal', {});
-    if (!this.active || answer === null || int(answer, 'code') !== 1) return;
+    if (!this.alive(life) || answer === null || int(answer, 'code') !== 1) return;
     this.patch({ kitchenTitle: text(obj(obj(answer, 'data'), 'kds'), 'title') });
   }
 
   /** Loads the stages this device works on (and opens on the first), then the list. */
   async getWorkMode(): Promise<void> {
     if (!this.active) return;
+    const life = this.life;
     const answer = await this.post('getWorkMode', {});
-    if (!this.active || answer === null) return;
+    if (!this.alive(life) || answer === null) return;
     this.guard('work mode answer', () => {
       this.world.overlay.dismiss();
       if (int(answer, 'code') !== 1) {
@@ -395,11 +402,10 @@ export class HomeBoard extends Model<HomeBoardSnapshot> {
         return;
       }
       const data = obj(answer, 'data');
-      const modes = list(data, 'work_mode')
-        .map((m) => textOf(m))
-        .filter((m) => m !== '');
+      const received = list(data, 'work_mode');
+      const modes = received.map((m) => textOf(m));
       const mealPickup = int(data, 'is_meal_pickup', 1);
-      if (modes.length === 0 && mealPickup === 1) {
+      if (received.length === 0 && mealPickup === 1) {
         this.world.nav.replaceAll('/setWorkMode');
       } else {
         this.patch({ mealPickupFlag: mealPickup, workModes: modes, makeStatus: modes[0] ?? COMPLETED_STAGE });
@@ -413,8 +419,9 @@ export class HomeBoard extends Model<HomeBoardSnapshot> {
   /** Refreshes the kitchen's bound printer in the settings; an empty answer keeps the old binding. */
   async getBindPrinterIp(): Promise<void> {
     if (!this.active) return;
+    const life = this.life;
     const answer = await this.post('getWorkMode', {});
-    if (!this.active || answer === null) return;
+    if (!this.alive(life) || answer === null) return;
     this.guard('printer answer', () => {
       this.world.overlay.dismiss();
       if (int(answer, 'code') !== 1) return;
@@ -620,6 +627,7 @@ export class HomeBoard extends Model<HomeBoardSnapshot> {
    */
   async handleConfirm(idString: string, printMode: '1' | '2'): Promise<void> {
     if (!this.active || idString === '' || this.pendingConfirms.has(idString)) return;
+    const life = this.life;
     this.pendingConfirms.add(idString);
     try {
       const undo = this.list;
@@ -630,7 +638,7 @@ export class HomeBoard extends Model<HomeBoardSnapshot> {
       if (answer === null) return;
       if (int(answer, 'code') === 1) {
         this.world.overlay.toastsSuccess(text(answer, 'msg'));
-        if (this.active) {
+        if (this.alive(life)) {
           const timer = setTimeout(() => {
             this.reloadTimers.delete(timer);
             if (this.active) void this.getHomeOrderList();
@@ -639,7 +647,7 @@ export class HomeBoard extends Model<HomeBoardSnapshot> {
         }
       } else {
         // Only put the old cards back while the board still shows the same kind of list.
-        if (this.active && this.list.showType === undo.showType && this.list.stage === undo.stage) {
+        if (this.alive(life) && this.list.showType === undo.showType && this.list.stage === undo.stage) {
           this.list = undo;
           this.patch({ orderList: this.cardsOf(undo) });
         }
@@ -648,7 +656,8 @@ export class HomeBoard extends Model<HomeBoardSnapshot> {
     } catch (e) {
       this.world.log(`advance failed: ${String(e)}`);
     } finally {
-      this.pendingConfirms.delete(idString);
+      // dispose() already emptied the set; a later life may hold the same key for its own tap.
+      if (this.life === life) this.pendingConfirms.delete(idString);
     }
   }
 
@@ -672,12 +681,13 @@ export class HomeBoard extends Model<HomeBoardSnapshot> {
   handleSoldOut(id: string): void {
     const t = this.world.locale.S;
     this.askConfirm({ kind: 'soldOut', title: t.reminder, text: t.home_sellout_reminder_tips }, async () => {
+      const life = this.life;
       this.world.overlay.showLoading(t.loading_setting);
       const answer = await this.post('setCommoditySoldOut', { type: 1, id, status: 1 });
       if (answer === null) return;
       if (int(answer, 'code') === 1) {
         this.world.overlay.toastsSuccess(text(answer, 'msg'), null, () => {
-          if (this.active) void this.getHomeOrderList();
+          if (this.alive(life)) void this.getHomeOrderList();
         });
       } else this.world.overlay.toasts(text(answer, 'msg'));
     });
@@ -880,6 +890,7 @@ export class HomeBoard extends Model<HomeBoardSnapshot> {
 
   /** The app went to the background: counts the minutes there (for the console) for up to five. */
   enterTheBackendDesk(): void {
+    if (!this.active) return;
     if (this.backgroundTimer !== null) clearInterval(this.backgroundTimer);
     this.backgroundSince = Date.now();
     this.backgroundTimer = setInterval(() => {
@@ -1072,6 +1083,11 @@ export class HomeBoard extends Model<HomeBoardSnapshot> {
       }
     }
     if (differs) this.publish({ ...s, ...p });
+  }
+
+  /** The board is still in the life `life` began in. */
+  private alive(life: number): boolean {
+    return this.active && this.life === life;
   }
 
   /** Nothing a server or a platform sends may throw out of a handler. */

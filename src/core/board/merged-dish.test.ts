@@ -114,6 +114,35 @@ describe('merged-dish sheet', () => {
     expect(sheet.getSnapshot().closed).toBe(false);
   });
 
+  it('two lines tapped quickly: the second success closes the sheet, judged by the lines shown by then', async () => {
+    const { world, sheet, closedCount } = open([line('a'), line('b')], (w) => w.backend.hold('makeStatus'));
+    await settle();
+    void sheet.handleConfirm(1, 'a');
+    void sheet.handleConfirm(1, 'b');
+    world.backend.release('makeStatus', 0);
+    await settle();
+    expect(world.backend.last('orderDetails')?.body.order_id).toBe('b');
+    expect(sheet.getSnapshot().lines.map((l) => l.orderListIds)).toEqual(['b']);
+    world.backend.release('makeStatus', 0);
+    await settle();
+    expect(sheet.getSnapshot().closed).toBe(true);
+    expect(closedCount()).toBe(1);
+    expect(world.backend.calls('orderDetails')).toHaveLength(2);
+  });
+
+  it('a transport that throws reads as a failure answer: a toast, the sheet unchanged', async () => {
+    const { world, sheet } = open([line('a')]);
+    await settle();
+    world.http.post = async () => {
+      throw new Error('socket hang up');
+    };
+    await sheet.getOrderDetails();
+    await sheet.handleConfirm(1, 'a');
+    expect(world.toaster.texts).toEqual(['Error: socket hang up', 'Error: socket hang up']);
+    expect(sheet.getSnapshot()).toMatchObject({ closed: false, loaded: true });
+    expect(sheet.getSnapshot().lines).toHaveLength(1);
+  });
+
   it('an answer after the sheet closed changes nothing', async () => {
     const { world, sheet } = open([line('a')], (w) => w.backend.hold('orderDetails'));
     sheet.close();

@@ -118,7 +118,7 @@ export class MergedDishSheet extends Model<MergedDishSnapshot> {
   async getOrderDetails(): Promise<void> {
     if (!this.active) return;
     const ticket = this.latest.begin();
-    const answer = await this.world.http.post('orderDetails', {
+    const answer = await this.post('orderDetails', {
       order_id: this.state.orderId,
       make_status: this.input.makeStatus,
       is_merge: this.input.mergeDishes ? '2' : '1',
@@ -155,13 +155,14 @@ export class MergedDishSheet extends Model<MergedDishSnapshot> {
     try {
       const collected = this.rawLines.map((l) => text(l, 'order_list_ids'));
       const idString = mode === 2 ? collected.join(',') : id;
-      const answer = await this.world.http.post('makeStatus', { order_list_ids: idString, print_mode: '1' });
+      const answer = await this.post('makeStatus', { order_list_ids: idString, print_mode: '1' });
       if (answer === null) return;
       if (int(answer, 'code') !== 1) {
         this.world.overlay.toasts(text(answer, 'msg'));
         return;
       }
-      if (mode !== 1 || idString.split(',').length === collected.length) {
+      // Compared with the lines on the sheet now: a fetch may have answered while this one ran.
+      if (mode !== 1 || idString.split(',').length === this.rawLines.length) {
         this.close();
       } else if (this.active) {
         const rest = [...collected];
@@ -174,6 +175,15 @@ export class MergedDishSheet extends Model<MergedDishSnapshot> {
       this.world.overlay.toastsSuccess(text(answer, 'msg'));
     } catch (e) {
       this.world.log(`merged dish advance failed: ${String(e)}`);
+    }
+  }
+
+  /** A post that never rejects: a throwing transport reads as the client's own failure answer. */
+  private async post(name: 'orderDetails' | 'makeStatus', body: JsonObject): Promise<JsonObject | null> {
+    try {
+      return await this.world.http.post(name, body);
+    } catch (e) {
+      return { code: 500, msg: String(e), data: {} };
     }
   }
 

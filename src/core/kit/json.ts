@@ -32,7 +32,7 @@ export function int(o: unknown, key: string, def = 0): number {
 }
 
 export function intOf(v: unknown, def = 0): number {
-  if (typeof v === 'number' && Number.isInteger(v)) return v;
+  if (typeof v === 'number' && Number.isSafeInteger(v)) return v;
   if (typeof v === 'string' && /^\s*-?\d+\s*$/.test(v)) {
     const n = Number.parseInt(v, 10);
     return Number.isSafeInteger(n) ? n : def;

@@ -74,6 +74,24 @@ describe('navigation helpers', () => {
     expect(w.console.lines.at(-1)).toBe('返回上一页参数==========null');
   });
 
+  it('goRouter leaves a navigating toast up when its page is replaced away instead of closed', async () => {
+    const w = shellWorld();
+    w.nav.replaceAll('/home');
+    void goRouter(w, '/userIndex');
+    const linesBefore = w.console.lines.length;
+    // The expired sign-in path: a masked toast whose callback replaces the stack 1800 ms later.
+    w.overlay.toasts('用户信息验证已失效\n请重新登录', true, () => w.nav.replaceAll('/login', { type: 1 }));
+    await vi.advanceTimersByTimeAsync(1800);
+    expect(w.nav.stack.map((p) => p.name)).toEqual(['/login']);
+    expect(w.overlay.getSnapshot()).toMatchObject({
+      phase: 'visible',
+      box: { kind: 'toast', mask: 'clear' },
+    });
+    expect(w.console.lines.slice(linesBefore).some((l) => l.startsWith('返回上一页参数'))).toBe(false);
+    await vi.advanceTimersByTimeAsync(400 + 200);
+    expect(w.overlay.getSnapshot().phase).toBe('hidden');
+  });
+
   it('goBack hides the loading overlay at once and closes the page on the next turn with isBack', async () => {
     const w = shellWorld();
     w.nav.replaceAll('/home');

@@ -82,7 +82,10 @@ export class Navigator {
     else if (this.pages.length > 1) this.pop(top.key, { isBack: true });
   }
 
-  /** Opens a page on top; resolves with its result when it closes (undefined when none). */
+  /**
+   * Opens a page on top; resolves with its result when it closes (undefined when none). A page that
+   * is removed by `replaceAll` never resolves: it did not close, the app went elsewhere.
+   */
   push(name: string, params?: JsonObject): Promise<unknown> {
     const entry = this.generate(name, params);
     if (!entry) return Promise.resolve(undefined);
@@ -91,13 +94,17 @@ export class Navigator {
     return new Promise((resolve) => this.results.set(entry.key, resolve));
   }
 
-  /** Replaces the whole stack with one page. */
+  /**
+   * Replaces the whole stack with one page. The removed pages are dropped without a result, so
+   * nothing that waits for them (dismissing the overlay, reading a result) runs for pages that are
+   * gone, and a toast that led here stays up for its full time.
+   */
   replaceAll(name: string, params?: JsonObject): void {
     const entry = this.generate(name, params);
     if (!entry) return;
     const old = this.pages;
     this.pages = [entry];
-    for (const p of old) this.finish(p.key, undefined);
+    for (const p of old) this.drop(p.key);
     this.emit();
   }
 
@@ -130,10 +137,14 @@ export class Navigator {
   }
 
   private finish(key: number, result: unknown): void {
-    this.backHandlers.delete(key);
     const r = this.results.get(key);
-    this.results.delete(key);
+    this.drop(key);
     r?.(result);
+  }
+
+  private drop(key: number): void {
+    this.backHandlers.delete(key);
+    this.results.delete(key);
   }
 
   private emit(): void {

@@ -88,8 +88,9 @@ export class WebAppServices implements AppServices {
   }
 
   private readonly onKeyDown = (e: KeyboardEvent) => {
-    // A dialog that handled Escape itself marks the event, and the page stays.
-    if (e.key !== 'Escape' || e.repeat || e.defaultPrevented) return;
+    // A dialog that handled Escape itself marks the event, and the page stays. During IME input
+    // (Japanese, Chinese, Korean) Escape only cancels the text being composed.
+    if (e.key !== 'Escape' || e.repeat || e.defaultPrevented || e.isComposing) return;
     this.fireBack();
   };
 

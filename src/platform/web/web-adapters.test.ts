@@ -94,8 +94,12 @@ function fakeWindow() {
     doc.visibilityState = v;
     doc.dispatchEvent(new Event('visibilitychange'));
   };
-  const key = (k: string, prevented = false) => {
-    const e = Object.assign(new Event('keydown', { cancelable: true }), { key: k, repeat: false });
+  const key = (k: string, prevented = false, isComposing = false) => {
+    const e = Object.assign(new Event('keydown', { cancelable: true }), {
+      key: k,
+      repeat: false,
+      isComposing,
+    });
     if (prevented) e.preventDefault();
     win.dispatchEvent(e);
   };
@@ -124,6 +128,8 @@ describe('WebAppServices', () => {
     f.key('Escape');
     f.key('Enter');
     f.key('Escape', true);
+    // Escape while an IME is composing cancels the composition, not the page.
+    f.key('Escape', false, true);
     expect(backs).toBe(1);
     f.win.dispatchEvent(new Event('popstate'));
     expect(backs).toBe(2);

@@ -1,7 +1,7 @@
 import './board.css';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import type { DishCardView, OrderCardView } from '../../core/board/card-view';
-import { HomeBoard, type HomeBoardOptions } from '../../core/board/home-board';
+import type { BoardCard, DishCardView, OrderCardView } from '../../core/board/card-view';
+import { HomeBoard, type HomeBoardOptions, type HomeBoardSnapshot } from '../../core/board/home-board';
 import type { MergedDishSheet } from '../../core/board/merged-dish';
 import { type DialogController, type ModalHandle, useDialogs } from '../kit/dialogs';
 import { EmptyView } from '../kit/EmptyView';
@@ -9,14 +9,15 @@ import { LoadingView } from '../kit/LoadingView';
 import { PullToRefresh } from '../kit/PullToRefresh';
 import { ScaffoldBuildTheme } from '../kit/ScaffoldBuildTheme';
 import { SocketError } from '../shell/SocketError';
-import { type PageProps, useLocale, useModel, useWorld } from '../shell/world-context';
-import { DishList, OrderList } from './BoardLists';
+import { type PageProps, useLocale, useWorld } from '../shell/world-context';
+import { DishList, type DishListProps, OrderList, type OrderListProps } from './BoardLists';
 import { cancelDishesDialog } from './CancelDishesDialog';
 import { HomeDishOrderSelect, HomeMakeStatusList, HomeOrderStatusList } from './HomeControls';
 import { HomeHeader } from './HomeHeader';
 import { operationsPopup } from './OperationsPopup';
 import { selectDishesPopup } from './SelectDishesPopup';
 import { SoundBanner } from './SoundBanner';
+import { useModelPick } from './use-model-pick';
 
 /** Pull-up has nothing more to load: the board always shows the whole list. */
 const noMoreToLoad = async (): Promise<string> => 'noData';
@@ -26,7 +27,11 @@ const noMoreToLoad = async (): Promise<string> => 'noData';
  * notices, its confirmation dialog and its merged-dish sheet.
  */
 function useBoardOverlays(board: HomeBoard, dialogs: DialogController): void {
-  const snap = useModel(board);
+  const snap = useModelPick(board, (s) => ({
+    cancelNotices: s.cancelNotices,
+    confirmDialog: s.confirmDialog,
+    mergedSheet: s.mergedSheet,
+  }));
   const notices = useRef(new Map<number, ModalHandle>());
   useEffect(() => {
     const open = notices.current;
@@ -85,6 +90,44 @@ function useBoardOverlays(board: HomeBoard, dialogs: DialogController): void {
   );
 }
 
+/** Everything the page frame shows except the cards, which their list picks itself. */
+function pickFrame(s: HomeBoardSnapshot) {
+  return {
+    loaded: s.loaded,
+    empty: s.orderList.length === 0,
+    kitchenTitle: s.kitchenTitle,
+    mergeDishes: s.mergeDishes,
+    mealPickupFlag: s.mealPickupFlag,
+    workModes: s.workModes,
+    stageTabs: s.stageTabs,
+    makeStatus: s.makeStatus,
+    filterTabs: s.filterTabs,
+    timeType: s.timeType,
+    showType: s.showType,
+    orderTime: s.orderTime,
+    pushLinkUp: s.pushLinkUp,
+    soundBlocked: s.soundBlocked,
+  };
+}
+
+const pickCards = (s: HomeBoardSnapshot) => s.orderList;
+
+function ofKind<K extends BoardCard['kind']>(cards: readonly BoardCard[], kind: K) {
+  type C = Extract<BoardCard, { kind: K }>;
+  return (cards.every((c) => c.kind === kind) ? cards : cards.filter((c) => c.kind === kind)) as readonly C[];
+}
+
+/** The dish cards, following the board's list by themselves (the clock re-renders only them). */
+function LiveDishList({ board, ...handlers }: { board: HomeBoard } & Omit<DishListProps, 'cards'>) {
+  const cards = useModelPick(board, pickCards);
+  return <DishList cards={ofKind(cards, 'dish')} {...handlers} />;
+}
+
+function LiveOrderList({ board, ...handlers }: { board: HomeBoard } & Omit<OrderListProps, 'cards'>) {
+  const cards = useModelPick(board, pickCards);
+  return <OrderList cards={ofKind(cards, 'order')} {...handlers} />;
+}
+
 export interface HomePageProps extends PageProps {
   /** Collaborators of the board (the update check); the app passes them once they exist. */
   boardOptions?: HomeBoardOptions;
@@ -100,7 +143,7 @@ export function HomePage({ page, boardOptions }: HomePageProps) {
     board.start();
     return () => board.dispose();
   }, [board]);
-  const snap = useModel(board);
+  const snap = useModelPick(board, pickFrame);
   useBoardOverlays(board, dialogs);
 
   const onDishTap = useCallback((card: DishCardView) => board.tapDishCard(card), [board]);
@@ -132,23 +175,10 @@ export function HomePage({ page, boardOptions }: HomePageProps) {
     );
   } else {
     let list: ReactNode;
-    if (snap.orderList.length === 0) list = <EmptyView text="" />;
+    if (snap.empty) list = <EmptyView text="" />;
     else if (snap.showType === 2)
-      list = (
-        <OrderList
-          cards={snap.orderList as readonly OrderCardView[]}
-          onHeaderTap={onOrderHeaderTap}
-          onRowTap={onRowTap}
-        />
-      );
-    else
-      list = (
-        <DishList
-          cards={snap.orderList as readonly DishCardView[]}
-          onTap={onDishTap}
-          onLongPress={onDishLongPress}
-        />
-      );
+      list = <LiveOrderList board={board} onHeaderTap={onOrderHeaderTap} onRowTap={onRowTap} />;
+    else list = <LiveDishList board={board} onTap={onDishTap} onLongPress={onDishLongPress} />;
     body = (
       <PullToRefresh list={list} onRefresh={onRefresh} onLoading={noMoreToLoad} style={{ height: '100%' }} />
     );

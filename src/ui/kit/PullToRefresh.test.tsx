@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { messages } from '../../core/i18n/messages';
 import { makeTestWorld } from '../../platform/testing/test-world';
 import { WorldProvider } from '../shell/world-context';
 import { PullToRefresh, type PullToRefreshProps } from './PullToRefresh';
@@ -180,7 +181,7 @@ describe('PullToRefresh loading more', () => {
 
   it('shows its texts in the current language', () => {
     const { part } = mount({ onLoading: async () => 'loading' }, { language: 'ja' });
-    expect(part('footer')?.textContent).toBe('引き上げて読み込む');
+    expect(part('footer')?.textContent).toBe(messages.ja.load_more);
   });
 });
 

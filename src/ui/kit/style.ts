@@ -80,8 +80,10 @@ const FACE_STACK =
 
 /** CSS font family and weight for "pf_m" (regular, the default) or "pf_b" (bold titles). */
 export function fontOf(name: string = 'pf_m'): Pick<CSSProperties, 'fontFamily' | 'fontWeight'> {
-  if (name === 'pf_b') return { fontFamily: `"pf_b", ${FACE_STACK}`, fontWeight: 700 };
-  if (name === 'pf_m' || name === '') return { fontFamily: `"pf_m", ${FACE_STACK}`, fontWeight: 400 };
+  // The root's stylesheet names the faces once; the stacks here stand in where it is not loaded.
+  if (name === 'pf_b') return { fontFamily: `var(--font-pf-b, "pf_b", ${FACE_STACK})`, fontWeight: 700 };
+  if (name === 'pf_m' || name === '')
+    return { fontFamily: `var(--font-pf-m, "pf_m", ${FACE_STACK})`, fontWeight: 400 };
   return { fontFamily: `"${name}", ${FACE_STACK}` };
 }
 

@@ -1,0 +1,65 @@
+/** What both bench pages offer the runner (as `window.bench`). */
+import type { Layout } from './fixtures';
+
+export type View = 'dish' | 'order';
+
+export interface BenchPage {
+  /** Shows a list of the given kind and layout; resolves after it has been painted. */
+  show(view: View, layout: Layout, count: number, rows?: number): Promise<void>;
+  /** One clock tick after moving the clock by `advanceMs`; resolves after the next paint with the ms taken. */
+  tick(advanceMs: number): Promise<number>;
+  /** Builds the next answer (not timed) and gets the page ready to receive it. */
+  prepareAnswer(variant: number): Promise<void>;
+  /** Hands the prepared answer over; resolves after the next paint with the ms from arrival. */
+  deliverAnswer(): Promise<number>;
+  /** Durations (ms) of the long tasks since the last call. */
+  takeLongTasks(): number[];
+  cardCount(): number;
+  /** The first card's markup, to check that both pages draw the same DOM. */
+  firstCardHtml(): string;
+}
+
+declare global {
+  interface Window {
+    bench: BenchPage;
+    benchReady: Promise<void>;
+  }
+}
+
+/** Resolves once the frame after the current work has been painted. */
+export function afterPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+/** Collects long tasks (over 50 ms) as the browser reports them. */
+export function longTaskRecorder(): () => number[] {
+  let seen: number[] = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) seen.push(e.duration);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // No long-task reporting in this browser: the runner reports none.
+  }
+  return () => {
+    const out = seen;
+    seen = [];
+    return out;
+  };
+}
+
+export async function until(check: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
+  const start = performance.now();
+  while (!check()) {
+    if (performance.now() - start > timeoutMs) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+/**
+ * Runs `fn` in a task of its own. Work done directly inside the runner's evaluate call is not
+ * counted in the page's script time, so both pages do their measured work in an ordinary task.
+ */
+export function inTask<T>(fn: () => Promise<T>): Promise<T> {
+  return new Promise((resolve, reject) => setTimeout(() => fn().then(resolve, reject), 0));
+}

@@ -1,0 +1,284 @@
+/**
+ * The board against a plain-DOM page of the same cards, side by side in one Chromium at 4× CPU
+ * throttling: the one-second tick (ordinary and on the minute boundary) and a fresh list answer,
+ * for 300 dish cards and for 40 order cards of 8 rows. Run: npm run bench
+ */
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { buildBenchPages, ROOT } from './build';
+import type { Layout } from './fixtures';
+import type { View } from './page-common';
+import { launchChromium, serveDir } from './serve';
+
+const CPU_THROTTLE = 4;
+const ORDINARY_TICKS = 120;
+const BOUNDARY_TICKS = 30;
+const ANSWERS = 20;
+const WARM_UP = 5;
+const LONG_TASK_MS = 50;
+
+type Kind = 'board' | 'plain';
+
+interface Sample {
+  script: number;
+  style: number;
+  layout: number;
+  total: number;
+  frame: number;
+  layouts: number;
+}
+
+interface Side {
+  page: Page;
+  cdp: CDPSession;
+}
+
+async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics: list } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  return Object.fromEntries(list.map((m) => [m.name, m.value]));
+}
+
+async function measure(side: Side, run: () => Promise<number>): Promise<Sample> {
+  const a = await metrics(side.cdp);
+  const frame = await run();
+  const b = await metrics(side.cdp);
+  const d = (k: string) => ((b[k] ?? 0) - (a[k] ?? 0)) * 1000;
+  const script = d('ScriptDuration');
+  const style = d('RecalcStyleDuration');
+  const layout = d('LayoutDuration');
+  return {
+    script,
+    style,
+    layout,
+    total: script + style + layout,
+    frame,
+    layouts: (b.LayoutCount ?? 0) - (a.LayoutCount ?? 0),
+  };
+}
+
+function quantile(values: number[], q: number): number {
+  const s = [...values].sort((x, y) => x - y);
+  if (s.length === 0) return 0;
+  const i = Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1));
+  return s[i];
+}
+
+interface Summary {
+  median: Record<keyof Sample, number>;
+  p95: Record<keyof Sample, number>;
+}
+
+function summarise(samples: Sample[]): Summary {
+  const keys = ['script', 'style', 'layout', 'total', 'frame', 'layouts'] as const;
+  const median = {} as Record<keyof Sample, number>;
+  const p95 = {} as Record<keyof Sample, number>;
+  for (const k of keys) {
+    median[k] = quantile(
+      samples.map((s) => s[k]),
+      0.5,
+    );
+    p95[k] = quantile(
+      samples.map((s) => s[k]),
+      0.95,
+    );
+  }
+  return { median, p95 };
+}
+
+async function show(side: Side, view: View, layout: Layout, count: number): Promise<void> {
+  await side.page.evaluate(
+    ([v, l, n]) => window.bench.show(v as View, l as Layout, n as number, 8),
+    [view, layout, count],
+  );
+}
+
+async function ticks(
+  side: Side,
+  n: number,
+  advanceMs: number,
+): Promise<{ samples: Sample[]; longTasks: number[] }> {
+  for (let i = 0; i < WARM_UP; i++) await side.page.evaluate((ms) => window.bench.tick(ms), advanceMs);
+  await side.page.evaluate(() => window.bench.takeLongTasks());
+  const samples: Sample[] = [];
+  for (let i = 0; i < n; i++) {
+    samples.push(await measure(side, () => side.page.evaluate((ms) => window.bench.tick(ms), advanceMs)));
+  }
+  // Long tasks are reported a little after they end.
+  await side.page.waitForTimeout(100);
+  const longTasks = (await side.page.evaluate(() => window.bench.takeLongTasks())).filter(
+    (d) => d > LONG_TASK_MS,
+  );
+  return { samples, longTasks };
+}
+
+async function answers(side: Side, n: number): Promise<Sample[]> {
+  const samples: Sample[] = [];
+  for (let i = 0; i < WARM_UP + n; i++) {
+    await side.page.evaluate((v) => window.bench.prepareAnswer(v), i + 1);
+    const s = await measure(side, () => side.page.evaluate(() => window.bench.deliverAnswer()));
+    if (i >= WARM_UP) samples.push(s);
+  }
+  return samples;
+}
+
+interface Row {
+  scenario: string;
+  board: Summary;
+  plain: Summary;
+  longTasks?: { board: number[]; plain: number[] };
+}
+
+const f = (n: number) => (n >= 100 ? n.toFixed(0) : n >= 10 ? n.toFixed(1) : n.toFixed(2));
+const r = (a: number, b: number) => (b <= 0.005 ? (a <= 0.005 ? '1.00' : '∞') : (a / b).toFixed(2));
+
+function printTable(rows: Row[]): void {
+  const head = [
+    'scenario',
+    'page',
+    'script ms',
+    'style ms',
+    'layout ms',
+    'total ms',
+    'to paint ms',
+    'layouts',
+  ];
+  const lines: string[][] = [
+    head,
+    ['', '', 'med / p95', 'med / p95', 'med / p95', 'med / p95', 'med / p95', 'med'],
+  ];
+  for (const row of rows) {
+    for (const kind of ['board', 'plain'] as const) {
+      const s = row[kind];
+      lines.push([
+        kind === 'board' ? row.scenario : '',
+        kind === 'board' ? 'React board' : 'plain DOM',
+        `${f(s.median.script)} / ${f(s.p95.script)}`,
+        `${f(s.median.style)} / ${f(s.p95.style)}`,
+        `${f(s.median.layout)} / ${f(s.p95.layout)}`,
+        `${f(s.median.total)} / ${f(s.p95.total)}`,
+        `${f(s.median.frame)} / ${f(s.p95.frame)}`,
+        f(s.median.layouts),
+      ]);
+    }
+    const b = row.board;
+    const p = row.plain;
+    lines.push([
+      '',
+      'ratio',
+      `${r(b.median.script, p.median.script)} / ${r(b.p95.script, p.p95.script)}`,
+      `${r(b.median.style, p.median.style)} / ${r(b.p95.style, p.p95.style)}`,
+      `${r(b.median.layout, p.median.layout)} / ${r(b.p95.layout, p.p95.layout)}`,
+      `${r(b.median.total, p.median.total)} / ${r(b.p95.total, p.p95.total)}`,
+      `${r(b.median.frame, p.median.frame)} / ${r(b.p95.frame, p.p95.frame)}`,
+      '',
+    ]);
+  }
+  const widths = head.map((_, i) => Math.max(...lines.map((l) => l[i].length)));
+  for (const [i, l] of lines.entries()) {
+    console.log(l.map((c, j) => c.padEnd(widths[j])).join('  '));
+    if (i === 1) console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  }
+  console.log('');
+  for (const row of rows) {
+    if (!row.longTasks) continue;
+    const lt = (xs: number[]) =>
+      xs.length === 0 ? 'none' : `${xs.length} (${xs.map((x) => x.toFixed(0)).join(', ')} ms)`;
+    console.log(
+      `long tasks (> ${LONG_TASK_MS} ms) during ${row.scenario}: board ${lt(row.longTasks.board)}, plain ${lt(row.longTasks.plain)}`,
+    );
+  }
+}
+
+async function main(): Promise<void> {
+  console.log('building the bench pages…');
+  const outDir = await buildBenchPages();
+  const { origin, server } = await serveDir(outDir);
+  const browser = await launchChromium();
+  try {
+    const open = async (kind: Kind): Promise<Side> => {
+      const context = await browser.newContext({ viewport: { width: 1730, height: 1080 } });
+      const page = await context.newPage();
+      page.on('pageerror', (e) => console.error(`[${kind}] page error: ${e.message}`));
+      await page.goto(`${origin}/bench/${kind}.html`);
+      await page.waitForFunction(() => window.benchReady !== undefined);
+      await page.evaluate(() => window.benchReady);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Performance.enable');
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+      return { page, cdp };
+    };
+    const sides: Record<Kind, Side> = { board: await open('board'), plain: await open('plain') };
+
+    await show(sides.board, 'dish', 'spread', 300);
+    await show(sides.plain, 'dish', 'spread', 300);
+    const markup = await Promise.all([
+      sides.board.page.evaluate(() => window.bench.firstCardHtml()),
+      sides.plain.page.evaluate(() => window.bench.firstCardHtml()),
+    ]);
+    console.log(
+      markup[0] === markup[1] ? 'markup: the first dish card is identical on both pages' : 'markup DIFFERS:',
+    );
+    if (markup[0] !== markup[1]) console.log(`  board: ${markup[0]}\n  plain: ${markup[1]}`);
+
+    const rows: Row[] = [];
+    const both = async <T>(fn: (s: Side) => Promise<T>) => ({
+      board: await fn(sides.board),
+      plain: await fn(sides.plain),
+    });
+
+    for (const [view, count, label] of [
+      ['dish', 300, '300 dish cards'],
+      ['order', 40, '40 order cards × 8 rows'],
+    ] as const) {
+      const ordinary = await both(async (s) => {
+        await show(s, view, 'spread', count);
+        return ticks(s, ORDINARY_TICKS, 1000);
+      });
+      rows.push({
+        scenario: `${label}: ordinary tick`,
+        board: summarise(ordinary.board.samples),
+        plain: summarise(ordinary.plain.samples),
+        longTasks: { board: ordinary.board.longTasks, plain: ordinary.plain.longTasks },
+      });
+      const boundary = await both(async (s) => {
+        await show(s, view, 'aligned', count);
+        return ticks(s, BOUNDARY_TICKS, 60_000);
+      });
+      rows.push({
+        scenario: `${label}: minute boundary`,
+        board: summarise(boundary.board.samples),
+        plain: summarise(boundary.plain.samples),
+      });
+      const fresh = await both(async (s) => {
+        await show(s, view, 'spread', count);
+        return answers(s, ANSWERS);
+      });
+      rows.push({
+        scenario: `${label}: fresh answer`,
+        board: summarise(fresh.board),
+        plain: summarise(fresh.plain),
+      });
+    }
+
+    console.log(
+      `\nChromium, ${CPU_THROTTLE}× CPU throttling, 1730 × 1080; script/style/layout from CDP Performance metrics,`,
+    );
+    console.log('"to paint" = wall time from the tick or the answer\'s arrival to after the next frame.\n');
+    printTable(rows);
+    const resultsDir = join(ROOT, 'bench/results');
+    mkdirSync(resultsDir, { recursive: true });
+    writeFileSync(join(resultsDir, 'latest.json'), `${JSON.stringify(rows, null, 2)}\n`);
+  } finally {
+    await browser.close();
+    server.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exitCode = 1;
+});

@@ -1,0 +1,274 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { announceOrder, createOrder } from '../domain/ordering.ts';
+import { makeServer, type TestServer } from '../test/helper.ts';
+import { DEMO_STORE, itemId, placeOrder } from '../test/orders.ts';
+
+/** A push client that queues what it receives, so a test can await the next message in order. */
+class Client {
+  readonly ws: WebSocket;
+  private readonly queue: unknown[] = [];
+  private waiters: ((m: unknown) => void)[] = [];
+  readonly closed: Promise<number>;
+
+  constructor(url: string) {
+    this.ws = new WebSocket(url);
+    this.ws.on('message', (data) => {
+      const m = JSON.parse(data.toString()) as unknown;
+      const w = this.waiters.shift();
+      if (w) w(m);
+      else this.queue.push(m);
+    });
+    this.closed = new Promise((resolve) => this.ws.on('close', (code) => resolve(code)));
+  }
+
+  open(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.ws.once('open', () => resolve());
+      this.ws.once('error', reject);
+    });
+  }
+
+  // biome-ignore lint/suspicious/noExplicitAny: push messages are read field by field
+  next(): Promise<any> {
+    if (this.queue.length > 0) return Promise.resolve(this.queue.shift());
+    return new Promise((resolve) => this.waiters.push(resolve));
+  }
+
+  heartbeat(): void {
+    this.ws.send(JSON.stringify({ pathInfo: 'worker/WebSocketExamples/heartbeat' }));
+  }
+
+  /** Proves nothing else was queued for this client: the heartbeat answer comes next. */
+  async expectNothingBefore(): Promise<void> {
+    this.heartbeat();
+    expect((await this.next()).type).toBe('heartbeat');
+  }
+}
+
+let s: TestServer;
+let base: string;
+const clients: Client[] = [];
+
+async function connect(token: string): Promise<Client> {
+  const c = new Client(`${base}/ws?ba_user_token=${token}`);
+  clients.push(c);
+  await c.open();
+  return c;
+}
+
+function refusal(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url);
+    ws.on('unexpected-response', (_req, res) => {
+      resolve(res.statusCode ?? 0);
+      ws.terminate();
+    });
+    ws.on('open', () => reject(new Error('link was accepted')));
+    ws.on('error', () => undefined);
+  });
+}
+
+beforeEach(async () => {
+  s = await makeServer();
+  const address = await s.app.listen({ port: 0, host: '127.0.0.1' });
+  base = address.replace('http', 'ws');
+});
+
+afterEach(async () => {
+  for (const c of clients.splice(0)) c.ws.terminate();
+  await s.app.close();
+});
+
+describe('push links', () => {
+  it('refuses a link without a known token', async () => {
+    expect(await refusal(`${base}/ws`)).toBe(401);
+    expect(await refusal(`${base}/ws?ba_user_token=nope`)).toBe(401);
+  });
+
+  it('answers the authentication and each heartbeat', async () => {
+    const c = await connect(await s.login());
+    c.ws.send(JSON.stringify({ pathInfo: 'worker/WebSocketExamples/auth' }));
+    expect(await c.next()).toMatchObject({ type: 'auth', is_success: 1 });
+    c.ws.send('not json');
+    c.ws.send(JSON.stringify({ pathInfo: 'something/else' }));
+    for (let i = 0; i < 3; i++) {
+      c.heartbeat();
+      expect(await c.next()).toMatchObject({ type: 'heartbeat' });
+    }
+  });
+
+  it('closes the links of the other sign-ins when the password changes, and keeps the own one', async () => {
+    const mine = await s.login();
+    const otherToken = await s.login();
+    const mineLink = await connect(mine);
+    const otherLink = await connect(otherToken);
+    const r = await s.as(mine)('/api/account/changePassword', {
+      oldPassword: 'demo1234',
+      newPassword: 'abc123',
+    });
+    expect(r.code).toBe(1);
+    expect(await otherLink.closed).toBe(4409);
+    await mineLink.expectNothingBefore();
+    expect(await refusal(`${base}/ws?ba_user_token=${otherToken}`)).toBe(401);
+  });
+
+  it('drops every link and refuses new ones while refusing, then accepts again', async () => {
+    const token = await s.login();
+    const c = await connect(token);
+    s.app.kds.ctx.push.setRefusing(true);
+    expect(await c.closed).toBe(1012);
+    expect(await refusal(`${base}/ws?ba_user_token=${token}`)).toBe(503);
+    s.app.kds.ctx.push.setRefusing(false);
+    const again = await connect(token);
+    await again.expectNothingBefore();
+  });
+});
+
+describe('events reach every device of the store and no one else', () => {
+  let kitchen: Client;
+  let cook: Client;
+  let other: Client;
+  let kitchenApi: ReturnType<TestServer['as']>;
+  let kitchenId: number;
+
+  beforeEach(async () => {
+    const token = await s.login('kitchen');
+    kitchenApi = s.as(token);
+    kitchenId = (await kitchenApi('/api/Account/personal')).data.id;
+    kitchen = await connect(token);
+    cook = await connect(await s.login('cook'));
+    other = await connect(await s.login('kitchen', 'OTHER'));
+  });
+
+  it('passingDishes after makeStatus, with the operator and the ticket data', async () => {
+    const o = placeOrder(
+      s,
+      [
+        { item: '醤油ラーメン', num: 2, spec: [{ zh: '大份', ja: '大盛り', ko: '곱빼기', vi: 'Phần lớn' }] },
+        { item: '餃子' },
+      ],
+      {
+        tableNo: 'A5',
+      },
+    );
+    expect(
+      (
+        await kitchenApi('/api/kitchen.Order/makeStatus', {
+          order_list_ids: o.lineIds.join(','),
+          print_mode: '2',
+        })
+      ).code,
+    ).toBe(1);
+    for (const c of [kitchen, cook]) {
+      const m = await c.next();
+      expect(m).toMatchObject({ type: 'passingDishes', operator_id: kitchenId, is_success: 1 });
+      expect(m.commodity_info).toHaveLength(1);
+      const group = m.commodity_info[0];
+      expect(group).toMatchObject({
+        table_no: 'A5',
+        person_count: 2,
+        nickname: '厨房タブレット',
+        date: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      });
+      expect(group.commodity_info[0]).toEqual({
+        order_list_id: o.lineIds[0],
+        commodity_id: itemId(s, '醤油ラーメン'),
+        title: '酱油拉面',
+        title_jp: '醤油ラーメン',
+        title_rk: '간장 라멘',
+        title_vm: 'Mì ramen xì dầu',
+        spec: '大份',
+        spec_jp: '大盛り',
+        spec_rk: '곱빼기',
+        spec_vm: 'Phần lớn',
+        num: 2,
+        cart_type: 1,
+      });
+    }
+    await other.expectNothingBefore();
+
+    // Finishing the dishes tells the other kitchens there is nothing new for them.
+    await kitchenApi('/api/kitchen.Order/makeStatus', {
+      order_list_ids: o.lineIds.join(','),
+      print_mode: '2',
+    });
+    await kitchenApi('/api/kitchen.Order/makeStatus', {
+      order_list_ids: o.lineIds.join(','),
+      print_mode: '2',
+    });
+    expect((await cook.next()).is_success).toBe(1);
+    expect((await cook.next()).is_success).toBe(2);
+  });
+
+  it('cancelDish with the refund information and the kitchens the dish was routed to', async () => {
+    const o = placeOrder(s, [{ item: '醤油ラーメン', num: 3, cartType: 2 }, { item: '生ビール' }], {
+      tableNo: 'A6',
+    });
+    const cookId = (await s.as(await s.login('cook'))('/api/Account/personal')).data.id;
+    s.app.kds.simulator.run('cancel', { orderListId: o.lineIds[0], num: 2 });
+    const m = await kitchen.next();
+    expect(m.type).toBe('cancelDish');
+    expect(m.refund_info).toMatchObject({
+      table_no: 'A6',
+      date: expect.any(String),
+      order_id: o.orderId,
+      order_type: 1,
+      nickname: expect.any(String),
+      person_count: 2,
+    });
+    expect(m.refund_info.commodity_info).toEqual([
+      expect.objectContaining({
+        title: '酱油拉面',
+        title_jp: '醤油ラーメン',
+        num: 2,
+        cart_type: 2,
+        user_ids: [kitchenId, cookId],
+      }),
+    ]);
+    expect((await cook.next()).type).toBe('cancelDish');
+    // Drinks are routed to the main kitchen only.
+    s.app.kds.simulator.run('cancel', { orderListId: o.lineIds[1] });
+    expect((await kitchen.next()).refund_info.commodity_info[0].user_ids).toEqual([kitchenId]);
+    await other.expectNothingBefore();
+  });
+
+  it('editStock after a sold-out change; changeDish after a revoke; serveDishes after a pickup', async () => {
+    const item = itemId(s, '餃子');
+    await kitchenApi('/api/waiter.Commodity/setCommoditySoldOut', { type: 1, id: String(item), status: 1 });
+    expect(await kitchen.next()).toMatchObject({ type: 'editStock', commodity_id: item, stock: 0 });
+    expect((await cook.next()).type).toBe('editStock');
+
+    const o = placeOrder(s, [{ item: '唐揚げ', stage: 1 }], { tableNo: 'A7' });
+    await kitchenApi('/api/kitchen.Order/revokeStatus', { order_list_id: String(o.lineIds[0]) });
+    expect(await cook.next()).toMatchObject({
+      type: 'changeDish',
+      order_list_ids: String(o.lineIds[0]),
+      make_status: 0,
+    });
+
+    const t = placeOrder(s, [{ item: '牛丼' }], { kind: 'takeout' });
+    await kitchenApi('/api/kitchen.Order/completeOrder', { id: String(t.orderId) });
+    expect(await cook.next()).toMatchObject({
+      type: 'serveDishes',
+      order_id: t.orderId,
+      meal_pickup_no: t.mealPickupNo,
+    });
+    await other.expectNothingBefore();
+  });
+
+  it('quickOrderSettlement and then the new dishes for a counter order', async () => {
+    const ctx = s.app.kds.ctx;
+    const created = createOrder(ctx, DEMO_STORE, {
+      kind: 'fastfood',
+      dishes: [{ commodityId: itemId(s, '餃子') }],
+    });
+    announceOrder(ctx, DEMO_STORE, created);
+    expect(await cook.next()).toMatchObject({
+      type: 'quickOrderSettlement',
+      meal_pickup_no: created.mealPickupNo,
+    });
+    expect(await cook.next()).toMatchObject({ type: 'waiterAddOrderDish', order_id: created.orderId });
+    await other.expectNothingBefore();
+  });
+});

@@ -1,0 +1,151 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { type Envelope, makeServer, type TestServer } from '../test/helper.ts';
+
+const DETAIL = '/api/kitchen.User/kdsDetail';
+const EDIT = '/api/kitchen.User/editKds';
+const HISTORY = '/api/waiter.Order/lists';
+
+let s: TestServer;
+let api: (path: string, body?: unknown) => Promise<Envelope>;
+beforeEach(async () => {
+  s = await makeServer();
+  api = s.as(await s.login());
+});
+
+describe('work modes and printer binding', () => {
+  it.each([
+    ['kitchen', [0, 1, 2], 1, true],
+    ['cook', [1], 1, true],
+    ['counter', [], 2, false],
+    ['newdevice', [], 1, false],
+  ])('kdsDetail of %s answers its modes, pickup flag and printer', async (user, modes, pickup, bound) => {
+    const r = await s.as(await s.login(user))(DETAIL);
+    expect(r.data.work_mode).toEqual(modes);
+    expect(r.data.is_meal_pickup).toBe(pickup);
+    if (bound) {
+      expect(r.data.print_ip).toEqual([
+        {
+          id: expect.any(Number),
+          title_text: 'キッチンプリンター',
+          print_ip: '192.168.1.201',
+          print_sn: 'KP-DEMO-0001',
+          type: '1',
+          default_lang: 2,
+        },
+      ]);
+      expect(r.data.store_printer_id).toBe(r.data.print_ip[0].id);
+    } else {
+      expect(r.data.print_ip).toEqual([]);
+      expect(r.data.store_printer_id).toBe('');
+    }
+  });
+
+  it('editKds stores sorted work modes with the pickup flag, and binds a printer of the store', async () => {
+    expect((await api(EDIT, { work_mode: '2,0', is_meal_pickup: '2' })).code).toBe(1);
+    let d = (await api(DETAIL)).data;
+    expect([d.work_mode, d.is_meal_pickup]).toEqual([[0, 2], 2]);
+    expect((await api(EDIT, { work_mode: '', is_meal_pickup: '1' })).code).toBe(1);
+    d = (await api(DETAIL)).data;
+    expect([d.work_mode, d.is_meal_pickup]).toEqual([[], 1]);
+
+    const printers = (await api('/api/Store/searchPrints', { type: '1' })).data.list;
+    expect(printers.map((p: { title_text: string }) => p.title_text)).toEqual([
+      'キッチンプリンター',
+      '調理場プリンター',
+    ]);
+    expect((await api(EDIT, { store_printer_id: String(printers[1].id) })).code).toBe(1);
+    d = (await api(DETAIL)).data;
+    expect(d.store_printer_id).toBe(printers[1].id);
+    expect(d.print_ip[0]).toMatchObject({ print_ip: '192.168.1.202', default_lang: 1 });
+  });
+
+  it.each([
+    [{}, 'Nothing to change'],
+    [{ work_mode: '0' }, 'Nothing to change'],
+    [{ work_mode: '0,0', is_meal_pickup: '1' }, 'Invalid work mode'],
+    [{ work_mode: '3', is_meal_pickup: '1' }, 'Invalid request'],
+    [{ work_mode: '0, 1', is_meal_pickup: '1' }, 'Invalid request'],
+    [{ work_mode: '0', is_meal_pickup: '3' }, 'Invalid request'],
+    [{ store_printer_id: '99999' }, 'Unknown printer: 99999'],
+  ])('editKds refuses %j', async (body, msg) => {
+    const before = (await api(DETAIL)).data;
+    const r = await api(EDIT, body);
+    expect(r.code).toBe(0);
+    expect(r.msg).toContain(msg);
+    expect((await api(DETAIL)).data).toEqual(before);
+  });
+});
+
+describe('cashier print log', () => {
+  it('keeps the cancellation list for the cashier station', async () => {
+    const content = {
+      type: '2',
+      createTime: '2024-05-06 12:00:00',
+      print_ip: '192.168.1.201',
+      print_lang: 2,
+      table_no: 'A1',
+      receipt_type: '2',
+      productList: [{ title: '煎饺', num: 1, cart_type: 1 }],
+    };
+    const r = await api('/api/kitchen.Order/sendCashier', { content });
+    expect(r.code).toBe(1);
+    const rows = s.app.kds.ctx.db.prepare('SELECT print_ip, content FROM cashier_prints').all() as {
+      print_ip: string;
+      content: string;
+    }[];
+    expect(rows).toHaveLength(1);
+    expect(rows[0].print_ip).toBe('192.168.1.201');
+    expect(JSON.parse(rows[0].content)).toEqual(content);
+    for (const bad of [{}, { content: 'text' }, { content: { productList: 'x' } }]) {
+      expect((await api('/api/kitchen.Order/sendCashier', bad)).code).toBe(0);
+    }
+  });
+});
+
+describe('order history', () => {
+  const day = (offsetDays: number) => {
+    const d = new Date(s.clock.now + offsetDays * 86400_000);
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  };
+
+  it('lists settled orders newest first with their dishes, within the asked days', async () => {
+    const all = await api(HISTORY, { page: 1, limit: 20, start_time: '', end_time: day(-1), type: '2' });
+    expect(all.code).toBe(1);
+    const tables = all.data.list.map((o: { storeTable: { table_no: string } }) => o.storeTable.table_no);
+    // Two orders of the same moment come latest-placed first.
+    expect(tables).toEqual(['A5', 'A1', 'B2', 'A3']);
+    expect(
+      all.data.list[1].orderList.map((l: { commodity: { title_text: string }; num: number }) => [
+        l.commodity.title_text,
+        l.num,
+      ]),
+    ).toEqual([
+      ['豚骨ラーメン', 1],
+      ['唐揚げ', 1],
+      ['生ビール', 1],
+    ]);
+    const oneDay = await api(HISTORY, {
+      page: 1,
+      limit: 20,
+      start_time: day(-2),
+      end_time: day(-2),
+      type: '2',
+    });
+    expect(oneDay.data.list.map((o: { table_no: string }) => o.table_no)).toEqual(['B2']);
+    const page2 = await api(HISTORY, { page: 2, limit: 3, start_time: '', end_time: day(-1), type: '2' });
+    expect(page2.data.list.map((o: { table_no: string }) => o.table_no)).toEqual(['A3']);
+    const page3 = await api(HISTORY, { page: 3, limit: 3, start_time: '', end_time: day(-1), type: '2' });
+    expect(page3.data.list).toEqual([]);
+  });
+
+  it.each([
+    [{ page: '1', limit: 20, start_time: '', end_time: '', type: '2' }, 'page'],
+    [{ page: 1, limit: '20', start_time: '', end_time: '', type: '2' }, 'limit'],
+    [{ page: 1, limit: 500, start_time: '', end_time: '', type: '2' }, 'limit'],
+    [{ page: 1, limit: 20, start_time: '6 May', end_time: '', type: '2' }, 'start_time'],
+  ])('refuses %j naming %s', async (body, field) => {
+    const r = await api(HISTORY, body);
+    expect(r.code).toBe(0);
+    expect(r.msg).toContain(field);
+  });
+});

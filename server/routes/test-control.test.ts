@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest';
+import { boardQuery, makeServer } from '../test/helper.ts';
+import { stageOf } from '../test/orders.ts';
+
+const control = async () => makeServer({ testControl: true, loopbackOnly: true });
+
+describe('test control', () => {
+  it('exists only on a loopback server started with the flag', async () => {
+    for (const o of [
+      { testControl: true, loopbackOnly: false },
+      { testControl: false, loopbackOnly: true },
+    ]) {
+      const s = await makeServer(o);
+      expect((await s.post('/__test/state', {}, { lang: 'en' })).msg).toContain('Unknown endpoint');
+    }
+    expect((await (await control()).post('/__test/state', {})).code).toBe(1);
+  });
+
+  it('refuses callers from other addresses', async () => {
+    const s = await control();
+    const r = await s.app.inject({
+      method: 'POST',
+      url: '/__test/reset',
+      payload: {},
+      remoteAddress: '192.168.1.50',
+    });
+    expect(r.json().code).toBe(0);
+  });
+
+  it('creates an order with named dishes that shows on the board', async () => {
+    const s = await control();
+    const r = await s.post('/__test/order', {
+      table_no: 'A8',
+      dishes: [
+        { title: '醤油ラーメン', num: 2, spec: ['大盛り'], urge: true },
+        { title: 'Tôm sống', weigh: 350 },
+        { dish_name: '特製まかない丼', hold: true },
+      ],
+    });
+    expect(r.code).toBe(1);
+    expect(r.data.order_list_ids).toHaveLength(3);
+    const api = s.as(await s.login());
+    const list = (await api('/api/kitchen.Order/indexList', boardQuery('0'))).data.list;
+    const mine = list.filter((x: { order_id: number }) => x.order_id === r.data.order_id);
+    expect(
+      mine.map((x: { commodity_title: string; special_status: number[] }) => [
+        x.commodity_title,
+        x.special_status,
+      ]),
+    ).toEqual([
+      ['醤油ラーメン', [4, 5]],
+      ['活き車海老', [4]],
+      ['特製まかない丼', [4, 7]],
+    ]);
+    const takeout = await s.post('/__test/order', { kind: 'takeout', dishes: [{ title: '牛丼' }] });
+    expect(takeout.data.meal_pickup_no).toBe('104');
+    for (const bad of [
+      { dishes: [] },
+      { dishes: [{ title: 'nope' }] },
+      { table_no: 'Z9', dishes: [{ title: '牛丼' }] },
+      { dishes: [{ title: 'コーラ' }] },
+    ]) {
+      expect((await s.post('/__test/order', bad)).code, JSON.stringify(bad)).toBe(0);
+    }
+  });
+
+  it('runs dining-room events on named lines, pauses the simulator and reports the state', async () => {
+    const s = await control();
+    const r = await s.post('/__test/order', { dishes: [{ title: '餃子', num: 3 }] });
+    const line = r.data.order_list_ids[0];
+    expect(
+      (await s.post('/__test/event', { event: 'cancel', order_list_id: line, num: 1 })).data,
+    ).toMatchObject({ num: 1 });
+    expect((await s.post('/__test/event', { event: 'cancel', order_list_id: line })).data).toMatchObject({
+      num: 2,
+      cancelled_line: true,
+    });
+    expect(stageOf(s, Number(line))).toBe(4);
+    expect((await s.post('/__test/event', { event: 'urge', order_list_id: line })).code).toBe(0);
+    expect((await s.post('/__test/simulator', { action: 'pause' })).data).toEqual({ running: false });
+    const state = await s.post('/__test/state', {});
+    expect(state.data).toMatchObject({
+      links: 0,
+      refusing: false,
+      simulator: { running: false },
+      awaiting_pickup: 3,
+    });
+    expect(state.data.stages['0']).toBeGreaterThan(0);
+  });
+
+  it('resets to the seed, ending every sign-in', async () => {
+    const s = await control();
+    const token = await s.login();
+    await s.post('/__test/order', { dishes: [{ title: '餃子' }] });
+    expect((await s.post('/__test/reset', {})).code).toBe(1);
+    expect((await s.as(token)('/api/Account/personal')).code).toBe(409);
+    const fresh = await control();
+    const count = async (x: typeof s) =>
+      (await x.as(await x.login())('/api/kitchen.Order/indexList', boardQuery('0'))).data.side_dishes_num;
+    expect(await count(s)).toBe(await count(fresh));
+  });
+
+  it('configures the version offered as newer', async () => {
+    const s = await control();
+    await s.post('/__test/app-version', {
+      new_version: '9.0.0',
+      download_url: 'http://127.0.0.1:8787/app.apk',
+      enforce: 1,
+    });
+    const api = s.as(await s.login());
+    const check = () => api('/api/index/index', { version: '1.0.0', source: '1', platform: '4' });
+    expect((await check()).data.versionData).toMatchObject({ new_version: '9.0.0', enforce: 1 });
+    await s.post('/__test/app-version', { clear: true });
+    expect((await check()).data.versionData).toBeNull();
+  });
+});

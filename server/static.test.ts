@@ -1,0 +1,34 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { makeServer } from './test/helper.ts';
+
+const dist = mkdtempSync(join(tmpdir(), 'kds-dist-'));
+mkdirSync(join(dist, 'assets'));
+writeFileSync(join(dist, 'index.html'), '<!doctype html><title>KDS</title>');
+writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');
+afterAll(() => rmSync(dist, { recursive: true, force: true }));
+
+describe('the built app on the same port', () => {
+  it('serves index.html for / and for the app’s own page addresses, and the assets as files', async () => {
+    const s = await makeServer({ distDir: dist });
+    for (const url of ['/', '/home', '/callPick']) {
+      const r = await s.app.inject({ method: 'GET', url });
+      expect(r.statusCode, url).toBe(200);
+      expect(r.body).toContain('<title>KDS</title>');
+    }
+    const js = await s.app.inject({ method: 'GET', url: '/assets/app.js' });
+    expect(js.headers['content-type']).toMatch(/javascript/);
+    expect((await s.app.inject({ method: 'GET', url: '/assets/missing.js' })).statusCode).toBe(404);
+    const escape = await s.app.inject({ method: 'GET', url: '/assets/../../etc/passwd' });
+    expect(escape.body).not.toContain('root:');
+    // The API keeps answering envelopes.
+    expect((await s.post('/api/Account/personal', {})).code).toBe(409);
+  });
+
+  it('works without a built app', async () => {
+    const s = await makeServer({ distDir: join(dist, 'nope') });
+    expect((await s.app.inject({ method: 'GET', url: '/' })).statusCode).toBe(404);
+  });
+});
