@@ -13,7 +13,15 @@ import { HomePage } from '../src/ui/board/HomePage';
 import { DialogProvider } from '../src/ui/kit/dialogs';
 import { LocaleProvider, WorldProvider } from '../src/ui/shell/world-context';
 import { dishItems, type Layout, listAnswer, orderItems } from './fixtures';
-import { afterPaint, type BenchPage, inTask, longTaskRecorder, until, type View } from './page-common';
+import {
+  afterPaint,
+  type BenchPage,
+  longTaskRecorder,
+  measuredStep,
+  resetSteps,
+  until,
+  type View,
+} from './page-common';
 
 const params = new URLSearchParams(location.search);
 const language = params.get('lang') ?? 'en';
@@ -91,7 +99,7 @@ const bench: BenchPage = {
     await afterPaint();
   },
   tick: (advanceMs) =>
-    inTask(async () => {
+    measuredStep(async () => {
       const t0 = performance.now();
       window.benchClock.tick(advanceMs);
       await afterPaint();
@@ -106,7 +114,7 @@ const bench: BenchPage = {
     backend.unhold('orderLst');
   },
   deliverAnswer: () =>
-    inTask(async () => {
+    measuredStep(async () => {
       const answer = prepared;
       if (!answer) throw new Error('no prepared answer');
       prepared = null;
@@ -116,6 +124,7 @@ const bench: BenchPage = {
       return performance.now() - t0;
     }),
   takeLongTasks,
+  resetSteps,
   cardCount: cards,
   firstCardHtml: () => document.querySelector('[data-card]')?.outerHTML ?? '',
 };

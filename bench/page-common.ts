@@ -14,6 +14,8 @@ export interface BenchPage {
   deliverAnswer(): Promise<number>;
   /** Durations (ms) of the long tasks since the last call. */
   takeLongTasks(): number[];
+  /** The next measured step is numbered 0 again. */
+  resetSteps(): void;
   cardCount(): number;
   /** The first card's markup, to check that both pages draw the same DOM. */
   firstCardHtml(): string;
@@ -62,4 +64,24 @@ export async function until(check: () => boolean, what: string, timeoutMs = 10_0
  */
 export function inTask<T>(fn: () => Promise<T>): Promise<T> {
   return new Promise((resolve, reject) => setTimeout(() => fn().then(resolve, reject), 0));
+}
+
+let step = 0;
+
+export function resetSteps(): void {
+  step = 0;
+}
+
+/**
+ * A measured step in a task of its own, between the marks "bench:<n>:begin" and "bench:<n>:end"
+ * that the runner finds in the trace.
+ */
+export function measuredStep<T>(fn: () => Promise<T>): Promise<T> {
+  return inTask(async () => {
+    const n = step++;
+    performance.mark(`bench:${n}:begin`);
+    const out = await fn();
+    performance.mark(`bench:${n}:end`);
+    return out;
+  });
 }

@@ -24,7 +24,14 @@ import { makeS } from '../src/core/i18n/s';
 import { int, type JsonObject, objList, text } from '../src/core/kit/json';
 import { formatTimeDifference } from '../src/core/kit/time';
 import { dishItems, type Layout, listAnswer, orderItems } from './fixtures';
-import { afterPaint, type BenchPage, inTask, longTaskRecorder, type View } from './page-common';
+import {
+  afterPaint,
+  type BenchPage,
+  longTaskRecorder,
+  measuredStep,
+  resetSteps,
+  type View,
+} from './page-common';
 
 const S = makeS('en');
 const t = S;
@@ -411,7 +418,7 @@ const bench: BenchPage = {
     await afterPaint();
   },
   tick: (advanceMs) =>
-    inTask(async () => {
+    measuredStep(async () => {
       const t0 = performance.now();
       window.benchClock.now += advanceMs;
       const now = Date.now();
@@ -424,7 +431,7 @@ const bench: BenchPage = {
     prepared = answerFor(v);
   },
   deliverAnswer: () =>
-    inTask(async () => {
+    measuredStep(async () => {
       const answer = prepared;
       if (!answer) throw new Error('no prepared answer');
       prepared = null;
@@ -436,6 +443,7 @@ const bench: BenchPage = {
       return performance.now() - t0;
     }),
   takeLongTasks,
+  resetSteps,
   cardCount: () => document.querySelectorAll('[data-card]').length,
   firstCardHtml: () => document.querySelector('[data-card]')?.outerHTML ?? '',
 };

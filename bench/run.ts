@@ -10,11 +10,13 @@ import { buildBenchPages, ROOT } from './build';
 import type { Layout } from './fixtures';
 import type { View } from './page-common';
 import { launchChromium, serveDir } from './serve';
+import { stepTimes } from './trace';
 
 const CPU_THROTTLE = 4;
-const ORDINARY_TICKS = 120;
-const BOUNDARY_TICKS = 30;
-const ANSWERS = 20;
+const ROUNDS = 2;
+const ORDINARY_TICKS = 60;
+const BOUNDARY_TICKS = 15;
+const ANSWERS = 12;
 const WARM_UP = 5;
 const LONG_TASK_MS = 50;
 
@@ -24,9 +26,13 @@ interface Sample {
   script: number;
   style: number;
   layout: number;
+  /** script + style + layout */
   total: number;
+  paint: number;
+  /** All main-thread work of the step. */
+  busy: number;
+  /** Wall time from the step's start to after the next frame. */
   frame: number;
-  layouts: number;
 }
 
 interface Side {
@@ -34,29 +40,38 @@ interface Side {
   cdp: CDPSession;
 }
 
-async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
-  const { metrics: list } = (await cdp.send('Performance.getMetrics')) as {
-    metrics: { name: string; value: number }[];
-  };
-  return Object.fromEntries(list.map((m) => [m.name, m.value]));
-}
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8.execute',
+  'blink.user_timing',
+  'v8',
+];
 
-async function measure(side: Side, run: () => Promise<number>): Promise<Sample> {
-  const a = await metrics(side.cdp);
-  const frame = await run();
-  const b = await metrics(side.cdp);
-  const d = (k: string) => ((b[k] ?? 0) - (a[k] ?? 0)) * 1000;
-  const script = d('ScriptDuration');
-  const style = d('RecalcStyleDuration');
-  const layout = d('LayoutDuration');
-  return {
-    script,
-    style,
-    layout,
-    total: script + style + layout,
-    frame,
-    layouts: (b.LayoutCount ?? 0) - (a.LayoutCount ?? 0),
-  };
+/** Runs `n` steps under tracing and answers each step's main-thread times. */
+async function traced(
+  side: Side,
+  n: number,
+  step: (i: number) => Promise<number>,
+  between?: (i: number) => Promise<void>,
+) {
+  await side.page.evaluate(() => window.bench.resetSteps());
+  const browser = side.page.context().browser();
+  if (!browser) throw new Error('no browser');
+  await browser.startTracing(side.page, { categories: TRACE_CATEGORIES });
+  const frames: number[] = [];
+  let trace: Buffer;
+  try {
+    for (let i = 0; i < n; i++) {
+      if (between) await between(i);
+      frames.push(await step(i));
+    }
+  } finally {
+    trace = await browser.stopTracing();
+  }
+  return stepTimes(trace.toString('utf8'), n).map(
+    (t, i): Sample => ({ ...t, total: t.script + t.style + t.layout, frame: frames[i] ?? 0 }),
+  );
 }
 
 function quantile(values: number[], q: number): number {
@@ -66,22 +81,24 @@ function quantile(values: number[], q: number): number {
   return s[i];
 }
 
+type Stat = Record<keyof Sample, number>;
+
 interface Summary {
-  median: Record<keyof Sample, number>;
-  p95: Record<keyof Sample, number>;
+  median: Stat;
+  p95: Stat;
 }
 
 function summarise(samples: Sample[]): Summary {
-  const keys = ['script', 'style', 'layout', 'total', 'frame', 'layouts'] as const;
-  const median = {} as Record<keyof Sample, number>;
-  const p95 = {} as Record<keyof Sample, number>;
+  const keys = ['script', 'style', 'layout', 'total', 'paint', 'busy', 'frame'] as const;
+  const median = {} as Stat;
+  const p95 = {} as Stat;
   for (const k of keys) {
     median[k] = quantile(
-      samples.map((s) => s[k]),
+      samples.map((x) => x[k]),
       0.5,
     );
     p95[k] = quantile(
-      samples.map((s) => s[k]),
+      samples.map((x) => x[k]),
       0.95,
     );
   }
@@ -102,10 +119,7 @@ async function ticks(
 ): Promise<{ samples: Sample[]; longTasks: number[] }> {
   for (let i = 0; i < WARM_UP; i++) await side.page.evaluate((ms) => window.bench.tick(ms), advanceMs);
   await side.page.evaluate(() => window.bench.takeLongTasks());
-  const samples: Sample[] = [];
-  for (let i = 0; i < n; i++) {
-    samples.push(await measure(side, () => side.page.evaluate((ms) => window.bench.tick(ms), advanceMs)));
-  }
+  const samples = await traced(side, n, () => side.page.evaluate((ms) => window.bench.tick(ms), advanceMs));
   // Long tasks are reported a little after they end.
   await side.page.waitForTimeout(100);
   const longTasks = (await side.page.evaluate(() => window.bench.takeLongTasks())).filter(
@@ -115,13 +129,16 @@ async function ticks(
 }
 
 async function answers(side: Side, n: number): Promise<Sample[]> {
-  const samples: Sample[] = [];
-  for (let i = 0; i < WARM_UP + n; i++) {
+  for (let i = 0; i < WARM_UP; i++) {
     await side.page.evaluate((v) => window.bench.prepareAnswer(v), i + 1);
-    const s = await measure(side, () => side.page.evaluate(() => window.bench.deliverAnswer()));
-    if (i >= WARM_UP) samples.push(s);
+    await side.page.evaluate(() => window.bench.deliverAnswer());
   }
-  return samples;
+  return traced(
+    side,
+    n,
+    () => side.page.evaluate(() => window.bench.deliverAnswer()),
+    (i) => side.page.evaluate((v) => window.bench.prepareAnswer(v), WARM_UP + i + 1),
+  );
 }
 
 interface Row {
@@ -142,12 +159,12 @@ function printTable(rows: Row[]): void {
     'style ms',
     'layout ms',
     'total ms',
+    'paint ms',
     'to paint ms',
-    'layouts',
   ];
   const lines: string[][] = [
     head,
-    ['', '', 'med / p95', 'med / p95', 'med / p95', 'med / p95', 'med / p95', 'med'],
+    ['', '', 'med / p95', 'med / p95', 'med / p95', 'med / p95', 'med / p95', 'med / p95'],
   ];
   for (const row of rows) {
     for (const kind of ['board', 'plain'] as const) {
@@ -159,8 +176,8 @@ function printTable(rows: Row[]): void {
         `${f(s.median.style)} / ${f(s.p95.style)}`,
         `${f(s.median.layout)} / ${f(s.p95.layout)}`,
         `${f(s.median.total)} / ${f(s.p95.total)}`,
+        `${f(s.median.paint)} / ${f(s.p95.paint)}`,
         `${f(s.median.frame)} / ${f(s.p95.frame)}`,
-        f(s.median.layouts),
       ]);
     }
     const b = row.board;
@@ -172,8 +189,8 @@ function printTable(rows: Row[]): void {
       `${r(b.median.style, p.median.style)} / ${r(b.p95.style, p.p95.style)}`,
       `${r(b.median.layout, p.median.layout)} / ${r(b.p95.layout, p.p95.layout)}`,
       `${r(b.median.total, p.median.total)} / ${r(b.p95.total, p.p95.total)}`,
+      `${r(b.median.paint, p.median.paint)} / ${r(b.p95.paint, p.p95.paint)}`,
       `${r(b.median.frame, p.median.frame)} / ${r(b.p95.frame, p.p95.frame)}`,
-      '',
     ]);
   }
   const widths = head.map((_, i) => Math.max(...lines.map((l) => l[i].length)));
@@ -206,7 +223,6 @@ async function main(): Promise<void> {
       await page.waitForFunction(() => window.benchReady !== undefined);
       await page.evaluate(() => window.benchReady);
       const cdp = await context.newCDPSession(page);
-      await cdp.send('Performance.enable');
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
       return { page, cdp };
     };
@@ -224,10 +240,24 @@ async function main(): Promise<void> {
     if (markup[0] !== markup[1]) console.log(`  board: ${markup[0]}\n  plain: ${markup[1]}`);
 
     const rows: Row[] = [];
-    const both = async <T>(fn: (s: Side) => Promise<T>) => ({
-      board: await fn(sides.board),
-      plain: await fn(sides.plain),
-    });
+    // Each page runs every scenario in ROUNDS alternating halves, so a drift of the machine during
+    // the run (heat, other work) falls on both pages alike.
+    const both = async <T extends { samples: Sample[]; longTasks: number[] }>(
+      fn: (s: Side) => Promise<T>,
+    ) => {
+      const out = {
+        board: { samples: [] as Sample[], longTasks: [] as number[] },
+        plain: { samples: [] as Sample[], longTasks: [] as number[] },
+      };
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const kind of round % 2 === 0 ? (['board', 'plain'] as const) : (['plain', 'board'] as const)) {
+          const r = await fn(sides[kind]);
+          out[kind].samples.push(...r.samples);
+          out[kind].longTasks.push(...r.longTasks);
+        }
+      }
+      return out;
+    };
 
     for (const [view, count, label] of [
       ['dish', 300, '300 dish cards'],
@@ -254,19 +284,24 @@ async function main(): Promise<void> {
       });
       const fresh = await both(async (s) => {
         await show(s, view, 'spread', count);
-        return answers(s, ANSWERS);
+        return { samples: await answers(s, ANSWERS), longTasks: [] };
       });
       rows.push({
         scenario: `${label}: fresh answer`,
-        board: summarise(fresh.board),
-        plain: summarise(fresh.plain),
+        board: summarise(fresh.board.samples),
+        plain: summarise(fresh.plain.samples),
       });
     }
 
     console.log(
-      `\nChromium, ${CPU_THROTTLE}× CPU throttling, 1730 × 1080; script/style/layout from CDP Performance metrics,`,
+      `\nChromium, ${CPU_THROTTLE}× CPU throttling, 1730 × 1080. Main-thread self time per step from a trace`,
     );
-    console.log('"to paint" = wall time from the tick or the answer\'s arrival to after the next frame.\n');
+    console.log(
+      '(script includes GC and promise reactions; total = script + style + layout); "to paint" = wall time',
+    );
+    console.log(
+      "from the tick or the answer's arrival to after the next frame. Ratio = React board / plain DOM.\n",
+    );
     printTable(rows);
     const resultsDir = join(ROOT, 'bench/results');
     mkdirSync(resultsDir, { recursive: true });

@@ -79,6 +79,9 @@ describe('order board', () => {
     await signInToBoard(page);
     expect(await stageTab(page, ja.home_order_dpc).getAttribute('aria-selected')).toBe('true');
     for (const title of ['カツカレー', '餃子', 'タラバガニ']) await dishCard(page, title).first().waitFor();
+    // One card per dish line of the answer.
+    await itemTitled(list, 'カツカレー');
+    expect(await page.getByTestId('dish-list').locator('.hb-dc').count()).toBe(list().length);
     await screenshots(page, 'board-dish-view');
 
     const card = dishCard(page, 'カツカレー');
@@ -134,6 +137,8 @@ describe('order board', () => {
     expect(await notice.textContent()).toMatch(/A7.*咖喱乌冬 -2/);
     await screenshots(page, 'board-cancel-notice');
 
+    const cashierLog = async () => (await control('cashier-prints')).list as { content: unknown }[];
+    const logged = (await cashierLog()).length;
     const sent = page.waitForRequest((r) => r.url().endsWith('/api/kitchen.Order/sendCashier'));
     const answered = page.waitForResponse((r) => r.url().endsWith('/api/kitchen.Order/sendCashier'));
     await notice.getByText(ja.print_cancel_dishes, { exact: true }).click();
@@ -144,6 +149,19 @@ describe('order board', () => {
     expect(answer.code).toBe(1);
     await page.getByText(answer.msg, { exact: true }).waitFor();
     await notice.waitFor({ state: 'detached' });
+
+    // The cashier's log holds the job as the app sent it: this table's cancelled portions.
+    const log = await cashierLog();
+    expect(log).toHaveLength(logged + 1);
+    const kept = log.at(-1)?.content;
+    expect(kept).toEqual(content);
+    expect(kept).toMatchObject({
+      type: '2',
+      receipt_type: '2',
+      table_no: 'A7',
+      order_id: order.order_id,
+      productList: [{ order_list_id: Number(lineId), title: '咖喱乌冬', num: 2 }],
+    });
   });
 
   test('a long press marks the item sold out', async () => {

@@ -14,11 +14,14 @@ async function openLogin(page: Page): Promise<void> {
   await page.getByText(ja.login_title, { exact: true }).waitFor();
 }
 
-/** Whatever the layout, no element may stick out of the viewport sideways or the page scroll. */
-async function horizontalOverflow(page: Page): Promise<string[]> {
+/** Whatever the layout, no element may stick out of the viewport sideways, and the page may not scroll. */
+async function overflow(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const width = document.documentElement.clientWidth;
     const out: string[] = [];
+    if (document.documentElement.scrollHeight > document.documentElement.clientHeight) {
+      out.push(`page scrolls down to ${document.documentElement.scrollHeight}px`);
+    }
     if (document.documentElement.scrollWidth > width)
       out.push(`page scrolls to ${document.documentElement.scrollWidth}px`);
     for (const el of Array.from(document.querySelectorAll('body *'))) {
@@ -100,7 +103,7 @@ describe('login', () => {
       const page = await journey.newPage({ viewport });
       const size = `${viewport.width}x${viewport.height}`;
       await openLogin(page);
-      expect(await horizontalOverflow(page)).toEqual([]);
+      expect(await overflow(page)).toEqual([]);
       await journey.screenshot(page, `login-${size}`);
 
       await fillLogin(page, 'newdevice', DEMO.password);
@@ -108,7 +111,9 @@ describe('login', () => {
       await page.getByText(ja.work_mode_select, { exact: true }).waitFor();
       // The success toast fades before the page is judged.
       await page.getByText(ja.login_success, { exact: true }).waitFor({ state: 'detached' });
-      expect(await horizontalOverflow(page)).toEqual([]);
+      // One card chosen, so the picture shows both card states and the live confirm button.
+      await page.getByText(ja.home_order_dzz, { exact: true }).click();
+      expect(await overflow(page)).toEqual([]);
       await journey.screenshot(page, `work-mode-${size}`);
     }
   });

@@ -15,7 +15,10 @@ function note(t, freq, decayPerS) {
   const attack = Math.min(1, t / 0.006);
   const env = attack * Math.exp(-decayPerS * t);
   const w = 2 * Math.PI * freq * t;
-  return env * (Math.sin(w) + 0.35 * Math.sin(2 * w) * Math.exp(-4 * t) + 0.12 * Math.sin(3.01 * w) * Math.exp(-7 * t));
+  return (
+    env *
+    (Math.sin(w) + 0.35 * Math.sin(2 * w) * Math.exp(-4 * t) + 0.12 * Math.sin(3.01 * w) * Math.exp(-7 * t))
+  );
 }
 
 const frames = Math.round(SAMPLE_RATE_HZ * DURATION_S);
@@ -48,7 +51,9 @@ const dir = mkdtempSync(join(tmpdir(), 'tone-'));
 try {
   const wav = join(dir, 'call.wav');
   writeFileSync(wav, Buffer.concat([header, pcm]));
-  execFileSync('lame', ['--quiet', '-b', '128', '-m', 'm', '--tt', 'KDS reminder', wav, out], { stdio: 'inherit' });
+  execFileSync('lame', ['--quiet', '-b', '128', '-m', 'm', '--tt', 'KDS reminder', wav, out], {
+    stdio: 'inherit',
+  });
   console.log(`wrote ${out}`);
 } finally {
   rmSync(dir, { recursive: true, force: true });

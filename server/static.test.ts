@@ -21,8 +21,8 @@ describe('the built app on the same port', () => {
     const js = await s.app.inject({ method: 'GET', url: '/assets/app.js' });
     expect(js.headers['content-type']).toMatch(/javascript/);
     expect((await s.app.inject({ method: 'GET', url: '/assets/missing.js' })).statusCode).toBe(404);
-    const escape = await s.app.inject({ method: 'GET', url: '/assets/../../etc/passwd' });
-    expect(escape.body).not.toContain('root:');
+    const outside = await s.app.inject({ method: 'GET', url: '/assets/../../etc/passwd' });
+    expect(outside.body).not.toContain('root:');
     // The API keeps answering envelopes.
     expect((await s.post('/api/Account/personal', {})).code).toBe(409);
   });

@@ -18,7 +18,8 @@ export const COMPLETED_WINDOW_SEC = 24 * 3600;
 export const COMPLETED_LIMIT = 300;
 
 export interface BoardQuery {
-  stage: number;
+  /** The asked stage; null before the device knows its stages (the app then sends ""). */
+  stage: number | null;
   /** "" all, "1" timed out, "2" urged, "3" first order, "4" on hold, "5" complimentary. */
   timeType: string;
   showType: number;
@@ -53,11 +54,14 @@ function orderSql(stage: number, orderTime: string): string {
   return 'l.created_at ASC, l.id ASC';
 }
 
-/** The nine counters of the board: lines per work stage, and per filter within the asked stage. */
+/**
+ * The nine counters of the board: lines per work stage, and per filter within the asked stage (all 0
+ * for Completed and for no stage).
+ */
 export function boardCounters(
   ctx: Ctx,
   storeId: number,
-  stage: number,
+  stage: number | null,
   lateBefore: number,
 ): Record<string, number> {
   const perStage = ctx.db
@@ -67,7 +71,7 @@ export function boardCounters(
     .all(storeId) as { s: number; n: number }[];
   const byStage = new Map(perStage.map((r) => [r.s, r.n]));
   const f =
-    stage === COMPLETED
+    stage === COMPLETED || stage === null
       ? undefined
       : (ctx.db
           .prepare(
@@ -105,7 +109,13 @@ function recordOptions(ctx: Ctx, storeId: number, lang: Lang, rows: readonly Lin
   };
 }
 
-function stageRows(ctx: Ctx, storeId: number, q: BoardQuery, lateBefore: number, now: number): LineRow[] {
+function stageRows(
+  ctx: Ctx,
+  storeId: number,
+  q: BoardQuery & { stage: number },
+  lateBefore: number,
+  now: number,
+): LineRow[] {
   const order = orderSql(q.stage, q.orderTime);
   if (q.stage === COMPLETED) {
     return selectLines(
@@ -160,7 +170,13 @@ function mergeRecords(rows: readonly LineRow[], o: RecordOptions): Record<string
   });
 }
 
-function orderItems(ctx: Ctx, storeId: number, q: BoardQuery, actionable: LineRow[], o: RecordOptions) {
+function orderItems(
+  ctx: Ctx,
+  storeId: number,
+  q: BoardQuery & { stage: number },
+  actionable: LineRow[],
+  o: RecordOptions,
+) {
   const orderIds: number[] = [];
   const seen = new Set<number>();
   for (const r of actionable) {
@@ -199,6 +215,15 @@ function orderItems(ctx: Ctx, storeId: number, q: BoardQuery, actionable: LineRo
     const head = mine[0];
     const statuses = new Set<number>();
     for (const r of mine) for (const s of specialStatusOf(r, opts)) statuses.add(s);
+    const created = Math.min(...mine.map((r) => r.created_at));
+    // The app's clock runs an order's countdown on the Completed stage too and marks the order late
+    // when it reaches 0, so a finished order counts from its ordering time like an open one, and
+    // carries the late label as soon as that time is up.
+    const countdown =
+      q.stage === COMPLETED
+        ? Math.max(0, created + opts.timeoutSec - opts.nowSec)
+        : Math.min(...mine.map((r) => countdownOf(r, opts)));
+    if (countdown === 0) statuses.add(1);
     return {
       id,
       order_id: id,
@@ -213,13 +238,17 @@ function orderItems(ctx: Ctx, storeId: number, q: BoardQuery, actionable: LineRo
       is_quick: head.is_quick,
       is_takeout: head.is_takeout,
       person_count: head.person_count,
-      create_time_timestamp: Math.min(...mine.map((r) => r.created_at)),
-      countdown: q.stage === COMPLETED ? 0 : Math.min(...mine.map((r) => countdownOf(r, opts))),
+      create_time_timestamp: created,
+      countdown,
       special_status: [...statuses].sort((a, b) => a - b),
-      // Only the dishes in this stage carry their id for the whole-order action.
+      // Only the dishes in this stage carry their ids: the whole-order action sends every row's
+      // `order_list_ids` and a row tap sends its `id`, and neither may move another stage's dish.
       orderList: rows.map((r) => {
         const rec = lineRecord(r, opts, 'row');
-        if (r.make_status !== q.stage) rec.order_list_ids = '';
+        if (r.make_status !== q.stage) {
+          rec.id = '';
+          rec.order_list_ids = '';
+        }
         return rec;
       }),
     };
@@ -231,10 +260,13 @@ export function boardList(ctx: Ctx, storeId: number, lang: Lang, q: BoardQuery):
   const now = nowSec(ctx);
   const store = storeSettings(ctx, storeId);
   const lateBefore = now - store.timeout_minutes * 60;
-  const rows = stageRows(ctx, storeId, q, lateBefore, now);
+  // A board that does not know its stages yet asks with none: it gets the counters and no dishes.
+  if (q.stage === null)
+    return { list: [], ...boardCounters(ctx, storeId, null, lateBefore), make_status: '' };
+  const rows = stageRows(ctx, storeId, { ...q, stage: q.stage }, lateBefore, now);
   const o = recordOptions(ctx, storeId, lang, q.showType === 1 ? rows : []);
   let list: Record<string, unknown>[];
-  if (q.showType === 2) list = orderItems(ctx, storeId, q, rows, o);
+  if (q.showType === 2) list = orderItems(ctx, storeId, { ...q, stage: q.stage }, rows, o);
   else if (q.merge) list = mergeRecords(rows, o);
   else list = rows.map((r) => lineRecord(r, o, 'item'));
   return { list, ...boardCounters(ctx, storeId, q.stage, lateBefore), make_status: String(q.stage) };

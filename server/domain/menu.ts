@@ -130,14 +130,16 @@ export function packages(ctx: Ctx, storeId: number, lang: Lang, categoryId: numb
 }
 
 /**
- * Marks a dish (`type` 1) or a set meal (`type` 2) sold out (`status` 1: stock 0, the old stock kept)
- * or available again (`status` 2: the old stock back). Pushes "editStock" to the store.
+ * Marks a menu item sold out (`status` 1: stock 0, the old stock kept) or available again (`status` 2:
+ * the old stock back). Pushes "editStock" to the store. `type` 2 names a set meal; `type` 1 names
+ * any menu item, since the board's long press sends 1 for every card, set meals included.
  */
 export function setSoldOut(ctx: Ctx, storeId: number, type: number, id: number, status: number) {
   const c = ctx.db
     .prepare('SELECT id, dish_type, stock, restock FROM commodities WHERE id = ? AND store_id = ?')
     .get(id, storeId) as { id: number; dish_type: number; stock: number; restock: number } | undefined;
-  if (!c || (type === 2) !== (c.dish_type === DISH_PACKAGE)) throw new Refusal('unknown_commodity', id);
+  if (!c || (type === 2 && c.dish_type !== DISH_PACKAGE)) throw new Refusal('unknown_commodity', id);
+  const goodsType = c.dish_type === DISH_PACKAGE ? 2 : 1;
   let stock = c.stock;
   if (status === 1 && c.stock > 0) {
     ctx.db.prepare('UPDATE commodities SET restock = stock, stock = 0 WHERE id = ?').run(id);
@@ -146,6 +148,6 @@ export function setSoldOut(ctx: Ctx, storeId: number, type: number, id: number, 
     stock = c.restock > 0 ? c.restock : DEFAULT_STOCK;
     ctx.db.prepare('UPDATE commodities SET stock = ? WHERE id = ?').run(stock, id);
   }
-  ctx.push.send(storeId, { type: 'editStock', commodity_id: id, goods_type: type, status, stock });
+  ctx.push.send(storeId, { type: 'editStock', commodity_id: id, goods_type: goodsType, status, stock });
   return { id, stock };
 }

@@ -4,7 +4,6 @@ import {
   DISH_MENU,
   DISH_PACKAGE,
   DISH_TEMPORARY,
-  type LineRow,
   mealTypeOf,
   ORDER_FAST_FOOD,
   ORDER_TABLE,

@@ -253,15 +253,15 @@ describe('indexList in order view', () => {
       countdown: 15 * 60,
       special_status: [4],
     });
-    const rows = item.orderList.map((x: { id: number; make_status: number; order_list_ids: string }) => [
+    const rows = item.orderList.map((x: { id: number | ''; make_status: number; order_list_ids: string }) => [
       x.id,
       x.make_status,
       x.order_list_ids,
     ]);
     expect(rows).toEqual([
       [o.lineIds[1], 1, String(o.lineIds[1])],
-      [o.lineIds[2], 2, ''],
-      [o.lineIds[3], 4, ''],
+      ['', 2, ''],
+      ['', 4, ''],
     ]);
     expect(item.orderList[0].commodity.title_text).toBe('餃子');
   });

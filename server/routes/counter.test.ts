@@ -187,11 +187,20 @@ describe('menu and sold-out marks', () => {
     expect((await soft()).data.list[1].stock).toBe(50);
   });
 
-  it('takes type 2 for set meals only, and the id as text', async () => {
+  it('takes type 2 for set meals only, type 1 for any item, and the id as text', async () => {
     const sets = (await api('/api/waiter.Commodity/commodityPackage', { category_id: '', order_id: '' }))
       .data;
     const setId = String(sets[0].id);
-    expect((await api(SOLD_OUT, { type: 1, id: setId, status: 1 })).msg).toBe(`Unknown menu item: ${setId}`);
+    const drinks = (await api('/api/waiter.Commodity/category')).data.list[4];
+    const [tea] = (
+      await api('/api/waiter.Commodity/cateGoodsList', { cateId: drinks.cateSon[1].id, order_id: '' })
+    ).data.list;
+    expect((await api(SOLD_OUT, { type: 2, id: String(tea.id), status: 1 })).msg).toBe(
+      `Unknown menu item: ${tea.id}`,
+    );
+    // The board's long press sends type 1 for a set meal's card too.
+    expect((await api(SOLD_OUT, { type: 1, id: setId, status: 1 })).code).toBe(1);
+    expect((await api(SOLD_OUT, { type: 2, id: setId, status: 2 })).code).toBe(1);
     expect((await api(SOLD_OUT, { type: 2, id: setId, status: 1 })).code).toBe(1);
     expect((await api(SOLD_OUT, { type: 2, id: Number(setId), status: 1 })).msg).toContain(
       'id must be string',

@@ -58,7 +58,7 @@ export function kitchenRoutes(app: FastifyInstance, ctx: Ctx): void {
     ctx,
     apiServiceUrl.orderLst,
     S.obj({
-      make_status: S.oneOf('0', '1', '2', '3'),
+      make_status: S.oneOf('', '0', '1', '2', '3'),
       time_type: S.oneOf('', '1', '2', '3', '4', '5'),
       show_type: S.intOf(1, 2),
       is_merge: S.oneOf('1', '2'),
@@ -66,7 +66,7 @@ export function kitchenRoutes(app: FastifyInstance, ctx: Ctx): void {
     }),
     ({ session, lang, body }) => ({
       data: boardList(ctx, session.storeId, lang, {
-        stage: Number(body.make_status),
+        stage: body.make_status === '' ? null : Number(body.make_status),
         timeType: body.time_type,
         showType: body.show_type,
         merge: body.is_merge === '2' && body.show_type === 1,
@@ -139,7 +139,7 @@ export function kitchenRoutes(app: FastifyInstance, ctx: Ctx): void {
         .prepare(
           'INSERT INTO cashier_prints (store_id, account_id, created_at, print_ip, content) VALUES (?, ?, ?, ?, ?)',
         )
-        .run(session.storeId, session.accountId, ctx.now(), ip, JSON.stringify(body.content));
+        .run(session.storeId, session.accountId, nowSec(ctx), ip, JSON.stringify(body.content));
       return { msg: 'sent_cashier' };
     },
   );

@@ -11,9 +11,13 @@ describe('test control', () => {
       { testControl: false, loopbackOnly: true },
     ]) {
       const s = await makeServer(o);
-      expect((await s.post('/__test/state', {}, { lang: 'en' })).msg).toContain('Unknown endpoint');
+      for (const path of ['/__test/state', '/__test/cashier-prints']) {
+        expect((await s.post(path, {}, { lang: 'en' })).msg, path).toContain('Unknown endpoint');
+      }
     }
-    expect((await (await control()).post('/__test/state', {})).code).toBe(1);
+    const s = await control();
+    expect((await s.post('/__test/state', {})).code).toBe(1);
+    expect((await s.post('/__test/cashier-prints', {})).code).toBe(1);
   });
 
   it('refuses callers from other addresses', async () => {
@@ -112,5 +116,47 @@ describe('test control', () => {
     expect((await check()).data.versionData).toMatchObject({ new_version: '9.0.0', enforce: 1 });
     await s.post('/__test/app-version', { clear: true });
     expect((await check()).data.versionData).toBeNull();
+  });
+
+  it('reads back the cashier print log of one store, newest last', async () => {
+    const s = await control();
+    const SEND = '/api/kitchen.Order/sendCashier';
+    const prints = async (body: object = {}) => (await s.post('/__test/cashier-prints', body)).data.list;
+    const record = (table_no: string) => ({
+      type: '2',
+      createTime: '2024-05-06 12:00:00',
+      print_ip: '192.168.1.201',
+      print_lang: 2,
+      table_no,
+      receipt_type: '2',
+      productList: [{ title: '煎饺', num: '1', cart_type: 1 }],
+    });
+    expect(await prints()).toEqual([]);
+
+    const kitchen = s.as(await s.login());
+    const cook = s.as(await s.login('cook'));
+    // The first two arrive within the same instant: the order they were sent in still holds.
+    expect((await kitchen(SEND, { content: record('A1') })).code).toBe(1);
+    expect((await cook(SEND, { content: record('A2') })).code).toBe(1);
+    s.clock.advance(5000);
+    expect((await kitchen(SEND, { content: { ...record('A3'), print_ip: '' } })).code).toBe(1);
+    expect((await s.as(await s.login('kitchen', 'OTHER'))(SEND, { content: record('T1') })).code).toBe(1);
+
+    const list = await prints();
+    expect(list.map((r: { content: unknown }) => r.content)).toEqual([
+      record('A1'),
+      record('A2'),
+      { ...record('A3'), print_ip: '' },
+    ]);
+    expect(list.map((r: { print_ip: string }) => r.print_ip)).toEqual(['192.168.1.201', '192.168.1.201', '']);
+    expect(list[0].account_id).toBe(list[2].account_id);
+    expect(list[1].account_id).not.toBe(list[0].account_id);
+    expect(list[2].created_at).toBeGreaterThan(list[1].created_at);
+    expect(list[1].created_at).toBe(list[0].created_at);
+
+    expect((await prints({ merchant_code: 'other' })).map((r: { content: unknown }) => r.content)).toEqual([
+      record('T1'),
+    ]);
+    expect((await s.post('/__test/cashier-prints', { merchant_code: 'NOPE' })).code).toBe(0);
   });
 });

@@ -76,7 +76,17 @@ const SCHEMAS = {
   event: S.obj(
     {
       merchant_code: MERCHANT,
-      event: S.oneOf('order', 'addDishes', 'temporary', 'urge', 'cancel', 'cancelTable', 'takeout', 'stock'),
+      event: S.oneOf(
+        'order',
+        'addDishes',
+        'temporary',
+        'urge',
+        'cancel',
+        'cancelTable',
+        'takeout',
+        'fastfood',
+        'stock',
+      ),
       order_list_id: S.idText(),
       num: S.int(1, 99),
     },
@@ -97,6 +107,7 @@ const SCHEMAS = {
     [],
   ),
   state: S.obj({ merchant_code: MERCHANT }, []),
+  cashierPrints: S.obj({ merchant_code: MERCHANT }, []),
 };
 
 function storeOf(ctx: Ctx, merchantCode: string | undefined): number {
@@ -268,5 +279,21 @@ export function testControlRoutes(app: FastifyInstance, ctx: Ctx, hooks: TestCon
         awaiting_pickup: awaiting.n,
       },
     };
+  });
+
+  route<{ merchant_code?: string }>('/__test/cashier-prints', SCHEMAS.cashierPrints, (b) => {
+    const rows = ctx.db
+      .prepare(
+        'SELECT id, account_id, created_at, print_ip, content FROM cashier_prints WHERE store_id = ? ORDER BY created_at, id',
+      )
+      .all(storeOf(ctx, b.merchant_code)) as {
+      id: number;
+      account_id: number;
+      created_at: number;
+      print_ip: string;
+      content: string;
+    }[];
+    // `sendCashier` stores only validated objects, so the text always reads back.
+    return { data: { list: rows.map((r) => ({ ...r, content: JSON.parse(r.content) as unknown })) } };
   });
 }

@@ -27,7 +27,7 @@ export const SETTLE_AFTER_SEC = 10 * 60;
 export const ABANDON_PICKUP_AFTER_SEC = 45 * 60;
 
 export type SimEvent =
-  'order' | 'addDishes' | 'temporary' | 'urge' | 'cancel' | 'cancelTable' | 'takeout' | 'stock';
+  'order' | 'addDishes' | 'temporary' | 'urge' | 'cancel' | 'cancelTable' | 'takeout' | 'fastfood' | 'stock';
 
 export interface EventTarget {
   orderListId?: number;
@@ -79,7 +79,8 @@ export class DiningRoomSimulator {
   private scheduleOrder(): void {
     this.orderTimer = setTimeout(
       () => {
-        this.step(this.random() < 0.75 ? 'order' : 'takeout');
+        const r = this.random();
+        this.step(r < 0.75 ? 'order' : r < 0.875 ? 'takeout' : 'fastfood');
         this.scheduleOrder();
       },
       this.delay(this.options.orderMinMs, this.options.orderMaxMs),
@@ -209,10 +210,11 @@ export class DiningRoomSimulator {
     const waiter = this.pickOne(WAITERS) ?? '';
     switch (ev) {
       case 'order':
-      case 'takeout': {
+      case 'takeout':
+      case 'fastfood': {
         if (this.openLineCount(storeId) > MAX_OPEN_LINES) throw new Refusal('nothing_to_do', 'busy');
         const dishes = this.randomDishes(storeId, 1 + Math.floor(this.random() * 4));
-        const kind = ev === 'order' ? 'table' : this.random() < 0.5 ? 'takeout' : 'fastfood';
+        const kind = ev === 'order' ? 'table' : ev;
         const created = createOrder(ctx, storeId, {
           kind,
           personCount: 1 + Math.floor(this.random() * 4),

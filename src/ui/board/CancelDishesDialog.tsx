@@ -1,8 +1,9 @@
+import './board.css';
 import type { CancelNoticeView } from '../../core/board/cancel-notice';
 import type { HomeBoard } from '../../core/board/home-board';
 import { CommonButton } from '../kit/CommonButton';
 import type { DialogController, ModalHandle } from '../kit/dialogs';
-import { fontOf, setFont, setWidth } from '../kit/style';
+import { setFont, setWidth } from '../kit/style';
 import { useModel, useWorld } from '../shell/world-context';
 
 export interface CancelDishesProps {
@@ -19,7 +20,7 @@ export function CancelDishes({ notice, onClose, onPrint }: CancelDishesProps) {
       role="alertdialog"
       aria-modal="true"
       data-testid="cancel-notice"
-      className="kds-dialog"
+      className="kds-dialog hb-font"
       style={{
         boxSizing: 'border-box',
         width: setWidth(680),
@@ -29,7 +30,6 @@ export function CancelDishes({ notice, onClose, onPrint }: CancelDishesProps) {
         overflow: 'hidden',
         display: 'flex',
         flexDirection: 'column',
-        ...fontOf('pf_m'),
       }}
     >
       <div
@@ -108,10 +108,12 @@ export function CancelDishes({ notice, onClose, onPrint }: CancelDishesProps) {
         />
         <CommonButton
           text={S.print_cancel_dishes}
-          width={240}
           height={60}
           radius={34}
-          fontSize={24}
+          fontSize={26}
+          insetLeft={24}
+          insetRight={24}
+          sizeLimits={{ minWidth: 240 }}
           boxStyle={{ background: '#0090ff' }}
           onPressed={onPrint}
         />

@@ -1,9 +1,10 @@
+import './board.css';
 import { useEffect, useState } from 'react';
 import { orderDetailRows, orderDetailsTitle } from '../../core/board/order-details';
 import { assetUrl } from '../kit/assets';
 import type { DialogController, ModalHandle } from '../kit/dialogs';
 import { LoadingView } from '../kit/LoadingView';
-import { fontOf, setFont, setWidth } from '../kit/style';
+import { setFont, setWidth } from '../kit/style';
 import { useWorld } from '../shell/world-context';
 
 export interface DishesDetailsProps {
@@ -26,7 +27,7 @@ export function DishesDetails({ dishes, pickupNumber, onClose }: DishesDetailsPr
       role="dialog"
       aria-modal="true"
       data-testid="order-details"
-      className="kds-dialog"
+      className="kds-dialog hb-font"
       style={{
         boxSizing: 'border-box',
         width: setWidth(900),
@@ -34,7 +35,6 @@ export function DishesDetails({ dishes, pickupNumber, onClose }: DishesDetailsPr
         borderRadius: setWidth(16),
         background: '#ffffff',
         overflow: 'hidden',
-        ...fontOf('pf_m'),
       }}
     >
       <div

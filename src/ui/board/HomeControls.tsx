@@ -36,7 +36,7 @@ export const HomeMakeStatusList = memo(function HomeMakeStatusList({
             aria-selected={makeStatus === code}
             onClick={() => board.selectStage(code)}
           >
-            {titles[i]}
+            <span className="hb-tt">{titles[i]}</span>
             <Badge count={stageTabs[i]?.tipsNum ?? 0} />
           </button>
         ) : null,
@@ -48,7 +48,7 @@ export const HomeMakeStatusList = memo(function HomeMakeStatusList({
         aria-selected={makeStatus === COMPLETED_STAGE}
         onClick={() => board.selectStage(COMPLETED_STAGE)}
       >
-        {S.home_order_ywc}
+        <span className="hb-tt">{S.home_order_ywc}</span>
       </button>
     </div>
   );
@@ -86,7 +86,7 @@ export const HomeOrderStatusList = memo(function HomeOrderStatusList({
           aria-selected={timeType === code}
           onClick={() => board.selectFilter(code)}
         >
-          {titles[i]}
+          <span className="hb-tt">{titles[i]}</span>
           <Badge count={filterTabs[i]?.tipsNum ?? 0} />
         </button>
       ))}
@@ -109,7 +109,7 @@ export const HomeDishOrderSelect = memo(function HomeDishOrderSelect({
   return (
     <div className="hb-view">
       <button type="button" className="hb-sort" data-sort={sort} onClick={() => board.stepTimeSort()}>
-        {S.home_time_sort}
+        <span className="hb-tt">{S.home_time_sort}</span>
         <img src={assetUrl(`assets/images/home/sort${sort}.png`)} alt="" draggable={false} />
       </button>
       <div className="hb-switch" role="group">

@@ -186,7 +186,7 @@ export function HomePage({ page, boardOptions }: HomePageProps) {
 
   const canMerge = snap.timeType === '' && snap.showType === 1;
   return (
-    <div className="hb-root" style={{ position: 'absolute', inset: 0 }}>
+    <div className="hb-root" lang={world.locale.language} style={{ position: 'absolute', inset: 0 }}>
       <ScaffoldBuildTheme
         pageContext={page}
         backgroundColor="#f5f5f5"
@@ -201,7 +201,7 @@ export function HomePage({ page, boardOptions }: HomePageProps) {
           />
         }
         pageBody={
-          <div className="hb-page" lang={world.locale.language}>
+          <div className="hb-page">
             <div className="hb-controls">
               <HomeMakeStatusList
                 board={board}

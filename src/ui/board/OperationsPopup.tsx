@@ -1,3 +1,4 @@
+import './board.css';
 import { Check } from 'lucide-react';
 import { textOf } from '../../core/kit/json';
 import { BARRIER_AREA, type DialogController, type ModalHandle } from '../kit/dialogs';
@@ -41,6 +42,7 @@ export function MoreOperations<T extends OperationOption>({
     <div
       {...BARRIER_AREA}
       data-testid="operations-popup"
+      className="hb-font"
       style={{ width: '100%', boxSizing: 'border-box', padding: setWidth(40), fontSize: setFont(30) }}
     >
       <div

@@ -1,12 +1,13 @@
+import './board.css';
 import type { MouseEvent } from 'react';
 import type { HomeBoard } from '../../core/board/home-board';
 import type { MergedDishSheet, MergedLineView } from '../../core/board/merged-dish';
 import { CommonButton } from '../kit/CommonButton';
 import { BARRIER_AREA, type DialogController, type ModalHandle } from '../kit/dialogs';
 import { LoadingView } from '../kit/LoadingView';
-import { fontOf, setFont, setWidth } from '../kit/style';
+import { setFont, setWidth } from '../kit/style';
 import { useModel, useWorld } from '../shell/world-context';
-import { tableIconUrl } from './cards';
+import { tableIconUrl } from './card-styles';
 import { StatusLabels } from './LabelWidget';
 
 function LineCard({ line }: { line: MergedLineView }) {
@@ -105,7 +106,8 @@ export function SelectDishes({ sheet }: { sheet: MergedDishSheet }) {
     <div
       {...BARRIER_AREA}
       data-testid="merged-sheet"
-      style={{ width: '100%', boxSizing: 'border-box', padding: setWidth(20), ...fontOf('pf_m') }}
+      className="hb-font"
+      style={{ width: '100%', boxSizing: 'border-box', padding: setWidth(20) }}
     >
       <div
         style={{

@@ -181,6 +181,31 @@ describe('dish card', () => {
   });
 });
 
+describe('clock on the cards', () => {
+  it('turns the waiting time each minute and shows the time-out when the countdown ends', async () => {
+    await renderBoard({ list: [dish(1, { countdown: 2 }), dish(2, { countdown: 600 })] });
+    const time = (key: string) => cardEl(key).querySelector('.hb-time')?.textContent;
+    expect([time('1'), time('2')]).toEqual(['1min ago', '1min ago']);
+    await flush(3000);
+    expect(headerOf(cardEl('1')).background).toBe('#ff4545');
+    expect(labelsOf(cardEl('1')).map(([t]) => t)).toEqual(['Add']);
+    expect(headerOf(cardEl('2')).background).toBe('#0090ff');
+    // Ordered 30 s before the start: two whole minutes have passed 120 s after ordering.
+    await flush(87_000);
+    expect([time('1'), time('2')]).toEqual(['2min ago', '2min ago']);
+  });
+
+  it('runs the rows of order cards too', async () => {
+    await renderBoard({
+      orders: [order(1, [row(11), row(12, { create_time_timestamp: NOW / 1000 - 3 * 3600 - 90 })])],
+    });
+    const times = () => [...cardEl('1').querySelectorAll('.hb-time')].map((t) => t.textContent);
+    expect(times()).toEqual(['1min ago', '3hour(s)1min ago']);
+    await flush(31_000);
+    expect(times()).toEqual(['1min ago', '3hour(s)2min ago']);
+  });
+});
+
 describe('order card', () => {
   it.each([
     ['dine-in type 1', { order_type: 1, type: 1 }, BLUE],

@@ -1,49 +1,87 @@
-import { type CSSProperties, memo } from 'react';
-import type {
-  DishCardView,
-  DishRowView,
-  HeaderStyle,
-  OrderCardView,
-  TableIcon,
-} from '../../core/board/card-view';
-import { assetUrl } from '../kit/assets';
-import { StatusLabels } from './LabelWidget';
+import { memo } from 'react';
+import type { DishCardView, DishRowView, LabelView, OrderCardView } from '../../core/board/card-view';
+import { boxStyle, colourStyle, dishRootStyle, orderRootStyle, tableIconUrl } from './card-styles';
+import { StatusLabels, sameLabels } from './LabelWidget';
 
-/** The picture of a card header by order kind. */
-export function tableIconUrl(icon: TableIcon): string {
-  return icon === null ? '' : assetUrl(`assets/images/table_icon${icon}.png`);
+const CardHead = memo(function CardHead({
+  className,
+  icon,
+  tableNo,
+}: {
+  className: string;
+  icon: string;
+  tableNo: string;
+}) {
+  return (
+    <div className={className}>
+      {icon && <img src={icon} alt="" draggable={false} />}
+      <span className="hb-tn">{tableNo}</span>
+    </div>
+  );
+});
+
+interface DishCardStaticProps {
+  icon: string;
+  tableNo: string;
+  labels: readonly LabelView[];
+  title: string;
+  optionsLine: string;
 }
 
-function headerVars(h: HeaderStyle): CSSProperties {
-  return { '--hd-bg': h.background, '--hd-border': h.border, '--hd-text': h.text } as CSSProperties;
+/** The parts of a dish card that the clock never changes, drawn again only when one of them does. */
+const DishCardStatic = memo(function DishCardStatic({
+  icon,
+  tableNo,
+  labels,
+  title,
+  optionsLine,
+}: DishCardStaticProps) {
+  return (
+    <>
+      <CardHead className="hb-dc-h" icon={icon} tableNo={tableNo} />
+      <StatusLabels labels={labels} />
+      <div className="hb-dc-t">{title}</div>
+      <div className="hb-dc-o">{optionsLine}</div>
+    </>
+  );
+}, sameStatic);
+
+function sameStatic(a: DishCardStaticProps, b: DishCardStaticProps): boolean {
+  return (
+    a.icon === b.icon &&
+    a.tableNo === b.tableNo &&
+    a.title === b.title &&
+    a.optionsLine === b.optionsLine &&
+    sameLabels(a.labels, b.labels)
+  );
 }
 
 /**
  * A dish card of the dish view. It carries only its key: taps and long presses are handled once
  * for the whole list (see `usePressGesture`), so the card has no callbacks and re-renders only
- * when its own view data changes.
+ * when its own view data changes; when the clock changes only its time, only the bottom row is
+ * drawn again.
  */
 export const DishCard = memo(function DishCard({ card }: { card: DishCardView }) {
-  const icon = tableIconUrl(card.tableIcon);
   return (
     <div
       className="hb-dc"
       data-card={card.key}
       data-timeout={card.timedOut || undefined}
-      style={{ ...headerVars(card.header), background: card.background }}
+      style={dishRootStyle(card.header, card.background)}
     >
-      <div className="hb-dc-h">
-        {icon && <img src={icon} alt="" draggable={false} />}
-        <span className="hb-tn">{card.tableNo}</span>
-      </div>
-      <StatusLabels labels={card.labels} />
-      <div className="hb-dc-t">{card.title}</div>
-      <div className="hb-dc-o">{card.optionsLine}</div>
+      <DishCardStatic
+        icon={tableIconUrl(card.tableIcon)}
+        tableNo={card.tableNo}
+        labels={card.labels}
+        title={card.title}
+        optionsLine={card.optionsLine}
+      />
       <div className="hb-dc-b">
-        <span className="hb-time" style={{ color: card.timeColor }}>
+        <span className="hb-time" style={colourStyle(card.timeColor)}>
           {card.timestampText}
         </span>
-        <span className="hb-qty" style={{ background: card.quantityBoxColor }}>
+        <span className="hb-qty" style={boxStyle(card.quantityBoxColor)}>
           {card.quantityText}
         </span>
       </div>
@@ -51,28 +89,66 @@ export const DishCard = memo(function DishCard({ card }: { card: DishCardView })
   );
 });
 
+const RowText = memo(function RowText({
+  name,
+  nameColor,
+  optionsLine,
+}: {
+  name: string;
+  nameColor: string;
+  optionsLine: string;
+}) {
+  const optionsColor = nameColor === '#000000' ? '#555555' : nameColor;
+  return (
+    <>
+      <div className="hb-row-name" style={colourStyle(nameColor)}>
+        {name}
+      </div>
+      {optionsLine !== '' && (
+        <div className="hb-row-opt" style={colourStyle(optionsColor)}>
+          {optionsLine}
+        </div>
+      )}
+    </>
+  );
+});
+
 const DishRow = memo(function DishRow({ row, index }: { row: DishRowView; index: number }) {
-  const optionsColor = row.nameColor === '#000000' ? '#555555' : row.nameColor;
   return (
     <div className="hb-row" data-row={index} data-struck={row.struck || undefined}>
       <div className="hb-row-1">
-        <span className="hb-row-n" style={{ color: row.quantityColor }}>
+        <span className="hb-row-n" style={colourStyle(row.quantityColor)}>
           {row.quantity}
         </span>
-        <span className="hb-row-c" style={{ color: row.quantityColor }}>
+        <span className="hb-row-c" style={colourStyle(row.quantityColor)}>
           {row.copiesText}
         </span>
-        <span className="hb-time" style={{ color: row.timeColor }}>
+        <span className="hb-time" style={colourStyle(row.timeColor)}>
           {row.timestampText}
         </span>
       </div>
-      <div className="hb-row-name" style={{ color: row.nameColor }}>
-        {row.name}
-      </div>
-      {row.optionsLine !== '' && (
-        <div className="hb-row-opt" style={{ color: optionsColor }}>
-          {row.optionsLine}
-        </div>
+      <RowText name={row.name} nameColor={row.nameColor} optionsLine={row.optionsLine} />
+    </div>
+  );
+});
+
+const OrderHead = memo(function OrderHead({
+  icon,
+  tableNo,
+  batchLabel,
+}: {
+  icon: string;
+  tableNo: string;
+  batchLabel: string;
+}) {
+  return (
+    <div className="hb-oc-h" data-part="head">
+      {icon && <img src={icon} alt="" draggable={false} />}
+      <span className="hb-tn">{tableNo}</span>
+      {batchLabel !== '' && (
+        <button type="button" className="hb-batch" data-part="batch">
+          {batchLabel}
+        </button>
       )}
     </div>
   );
@@ -80,23 +156,14 @@ const DishRow = memo(function DishRow({ row, index }: { row: DishRowView; index:
 
 /** An order card of the order view: header with the batch button, labels, and its dish rows. */
 export const OrderCard = memo(function OrderCard({ card }: { card: OrderCardView }) {
-  const icon = tableIconUrl(card.tableIcon);
   return (
     <div
       className="hb-oc"
       data-card={card.key}
       data-timeout={card.timedOut || undefined}
-      style={headerVars(card.header)}
+      style={orderRootStyle(card.header)}
     >
-      <div className="hb-oc-h" data-part="head">
-        {icon && <img src={icon} alt="" draggable={false} />}
-        <span className="hb-tn">{card.tableNo}</span>
-        {card.batchLabel !== '' && (
-          <button type="button" className="hb-batch" data-part="batch">
-            {card.batchLabel}
-          </button>
-        )}
-      </div>
+      <OrderHead icon={tableIconUrl(card.tableIcon)} tableNo={card.tableNo} batchLabel={card.batchLabel} />
       <StatusLabels labels={card.labels} />
       <div className="hb-rows">
         {card.rows.map((r, i) => (

@@ -38,6 +38,10 @@ export function MyApp({ shell, initialRoute, routes, children }: MyAppProps) {
   );
 
   useEffect(() => world.ports.app.onBackButton(() => world.nav.back()), [world]);
+  // Screen readers and the browser's own font choice follow the interface language.
+  useEffect(() => {
+    document.documentElement.lang = localeName.split('_')[0] ?? 'ja';
+  }, [localeName]);
   // The print path's two subscriptions (ReceiveSocketAction, PrintReceiptSuccess) belong here, with
   // the print queue, once it exists.
 
