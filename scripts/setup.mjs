@@ -37,7 +37,10 @@ export async function ensureNodeModules() {
   const stale = !existsSync(installed) || statSync(lock).mtimeMs > statSync(installed).mtimeMs;
   if (!stale) return true;
   banner('Installing dependencies: npm ci');
-  return (await run('npm', ['ci', '--no-audit', '--no-fund'])) === 0;
+  // Native addons (better-sqlite3) compile here against Node's own headers instead of fetching a
+  // prebuilt binary.
+  const env = { ...process.env, npm_config_build_from_source: 'true' };
+  return (await run('npm', ['ci', '--no-audit', '--no-fund'], { env })) === 0;
 }
 
 /** The first executable called `name` on PATH, or null. */
