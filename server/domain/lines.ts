@@ -1,6 +1,6 @@
 import type { Ctx } from '../context.ts';
 import { DISH_TYPE_TEXT, type Lang } from '../messages.ts';
-import { type MenuText, pick } from './menu-text.ts';
+import { type MenuText, pick, type TitleColumns, titlesOf } from './menu-text.ts';
 import { CANCELLED, COMPLETED } from './stages.ts';
 
 /** Dish types of a line: menu dishes, free-text dishes and set meals. */
@@ -29,8 +29,30 @@ export const ORDER_CANCELLED = 3;
 export const PICKUP_AWAITING = 1;
 export const PICKUP_DONE = 2;
 
+/** The columns of an order that a dish line is read with. */
+interface OrderPart {
+  table_no: string;
+  order_type: number;
+  order_meal_type: number;
+  open_type: number;
+  is_quick: number;
+  is_takeout: number;
+  person_count: number;
+  meal_pickup_no: string;
+  order_no: string;
+  nickname: string;
+}
+
+/** The columns of a menu item that a dish line is read with. */
+interface CommodityPart extends TitleColumns {
+  abbreviation: string;
+}
+
+/** A line with no menu item (a free-text dish, or one whose item is gone) reads these columns as null. */
+type MaybeCommodityPart = { [K in keyof CommodityPart]: CommodityPart[K] | null };
+
 /** One dish line joined with its order and menu item, as the list queries read it. */
-export interface LineRow {
+export interface LineRow extends OrderPart, MaybeCommodityPart {
   id: number;
   order_id: number;
   commodity_id: number | null;
@@ -49,21 +71,6 @@ export interface LineRow {
   make_status: number;
   created_at: number;
   completed_at: number | null;
-  table_no: string;
-  order_type: number;
-  order_meal_type: number;
-  open_type: number;
-  is_quick: number;
-  is_takeout: number;
-  person_count: number;
-  meal_pickup_no: string;
-  order_no: string;
-  nickname: string;
-  title_zh: string | null;
-  title_ja: string | null;
-  title_ko: string | null;
-  title_vi: string | null;
-  abbreviation: string | null;
 }
 
 /** A line's own columns, in the order of the JSON arrays that `selectLines` reads. */
@@ -90,27 +97,6 @@ type LineArray = [
   number,
   number | null,
 ];
-
-interface OrderPart {
-  table_no: string;
-  order_type: number;
-  order_meal_type: number;
-  open_type: number;
-  is_quick: number;
-  is_takeout: number;
-  person_count: number;
-  meal_pickup_no: string;
-  order_no: string;
-  nickname: string;
-}
-
-interface CommodityPart {
-  title_zh: string;
-  title_ja: string;
-  title_ko: string;
-  title_vi: string;
-  abbreviation: string;
-}
 
 /**
  * Dish lines matching `where` (a condition on the lines table `l`), in the order of `orderBy`, at most
@@ -248,20 +234,11 @@ export function loadPackages(ctx: Ctx, rows: readonly LineRow[]): PackageContent
        FROM package_items p JOIN commodities c ON c.id = p.commodity_id
        WHERE p.package_id IN (${ids.map(() => '?').join(',')}) ORDER BY p.id`,
     )
-    .all(...ids) as {
-    package_id: number;
-    num: number;
-    spec: string;
-    title_zh: string;
-    title_ja: string;
-    title_ko: string;
-    title_vi: string;
-    is_weigh: number;
-  }[];
+    .all(...ids) as (TitleColumns & { package_id: number; num: number; spec: string; is_weigh: number })[];
   for (const p of parts) {
     const list = out.get(p.package_id) ?? [];
     list.push({
-      title: { zh: p.title_zh, ja: p.title_ja, ko: p.title_ko, vi: p.title_vi },
+      title: titlesOf(p),
       num: p.num,
       is_weigh: p.is_weigh,
       spec: parseSpec(p.spec),
@@ -310,6 +287,22 @@ function specLineOf(row: LineRow, lang: Lang): { texts: string[]; line: string }
   return { texts, line: texts.join('、') };
 }
 
+/** The dish fields that every shape of a line record carries, in their order on the wire. */
+function dishFields(row: LineRow, specLine: string) {
+  return {
+    dish_type: row.dish_type,
+    dish_name: row.dish_type === DISH_TEMPORARY ? row.dish_name : '',
+    is_quick: row.is_quick,
+    is_takeout: row.is_takeout,
+    cart_type: row.cart_type,
+    commodity_spec_title: specLine,
+    is_weigh_commodity: row.is_weigh,
+    commodity_weigh: row.is_weigh === 2 ? row.weigh : 0,
+    num: row.num,
+    old_num: row.num,
+  };
+}
+
 /** The JSON record of one dish line, with the fields of its shape. */
 export function lineRecord(
   row: LineRow,
@@ -333,16 +326,7 @@ export function lineRecord(
       make_status: row.make_status,
       commodity,
       commodity_title: title,
-      dish_type: row.dish_type,
-      dish_name: row.dish_type === DISH_TEMPORARY ? row.dish_name : '',
-      is_quick: row.is_quick,
-      is_takeout: row.is_takeout,
-      cart_type: row.cart_type,
-      commodity_spec_title: spec.line,
-      is_weigh_commodity: row.is_weigh,
-      commodity_weigh: row.is_weigh === 2 ? row.weigh : 0,
-      num: row.num,
-      old_num: row.num,
+      ...dishFields(row, spec.line),
     };
   }
   const rec: Record<string, unknown> = {
@@ -356,16 +340,7 @@ export function lineRecord(
     make_status: row.make_status,
     commodity_title: title,
     abbreviation_title: row.abbreviation ?? '',
-    dish_type: row.dish_type,
-    dish_name: row.dish_type === DISH_TEMPORARY ? row.dish_name : '',
-    is_quick: row.is_quick,
-    is_takeout: row.is_takeout,
-    cart_type: row.cart_type,
-    commodity_spec_title: spec.line,
-    is_weigh_commodity: row.is_weigh,
-    commodity_weigh: row.is_weigh === 2 ? row.weigh : 0,
-    num: row.num,
-    old_num: row.num,
+    ...dishFields(row, spec.line),
     table_no: row.table_no,
     meal_pickup_no: row.meal_pickup_no,
     order_type: row.order_type,

@@ -22,12 +22,15 @@ export function pick(t: MenuText, lang: Lang): string {
   }
 }
 
-export function titlesOf(row: {
+/** The columns of a table row that hold its name in the four menu languages. */
+export interface TitleColumns {
   title_zh: string;
   title_ja: string;
   title_ko: string;
   title_vi: string;
-}): MenuText {
+}
+
+export function titlesOf(row: TitleColumns): MenuText {
   return { zh: row.title_zh, ja: row.title_ja, ko: row.title_ko, vi: row.title_vi };
 }
 

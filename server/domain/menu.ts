@@ -2,7 +2,7 @@ import type { Ctx } from '../context.ts';
 import type { Lang } from '../messages.ts';
 import { Refusal } from './kitchen-actions.ts';
 import { DISH_PACKAGE } from './lines.ts';
-import { pick, titlesOf } from './menu-text.ts';
+import { pick, type TitleColumns, titlesOf } from './menu-text.ts';
 
 /** Category kinds: the dish menu and the set-meal menu. */
 export const KIND_DISH = 1;
@@ -11,24 +11,16 @@ export const KIND_PACKAGE = 2;
 /** Stock given back to an item whose sold-out mark is removed when it had no earlier stock to return to. */
 export const DEFAULT_STOCK = 999;
 
-interface CategoryRow {
+interface CategoryRow extends TitleColumns {
   id: number;
   parent_id: number;
-  title_zh: string;
-  title_ja: string;
-  title_ko: string;
-  title_vi: string;
   is_show: number;
   sort: number;
 }
 
-interface CommodityRow {
+interface CommodityRow extends TitleColumns {
   id: number;
   category_id: number;
-  title_zh: string;
-  title_ja: string;
-  title_ko: string;
-  title_vi: string;
   abbreviation: string;
   dish_type: number;
   is_weigh: number;

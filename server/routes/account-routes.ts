@@ -4,7 +4,7 @@ import type { Ctx } from '../context.ts';
 import { Refusal } from '../domain/kitchen-actions.ts';
 import { storeSettings } from '../domain/lines.ts';
 import { LoginLimiter } from '../domain/login-limiter.ts';
-import { pick, titlesOf } from '../domain/menu-text.ts';
+import { pick, type TitleColumns, titlesOf } from '../domain/menu-text.ts';
 import { hashPassword, PASSWORD_RULE, verifyPassword } from '../domain/passwords.ts';
 import { createToken, revokeOtherTokens } from '../domain/sessions.ts';
 import { endpoint, publicEndpoint, S } from './api.ts';
@@ -146,14 +146,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, o: AccountRouteOpt
       .prepare(
         'SELECT id, name, title_zh, title_ja, title_ko, title_vi FROM tones WHERE store_id = ? ORDER BY sort, id',
       )
-      .all(session.storeId) as {
-      id: number;
-      name: string;
-      title_zh: string;
-      title_ja: string;
-      title_ko: string;
-      title_vi: string;
-    }[];
+      .all(session.storeId) as (TitleColumns & { id: number; name: string })[];
     return {
       data: {
         admin_mobile: store.admin_mobile,

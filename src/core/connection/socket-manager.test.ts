@@ -1,8 +1,8 @@
-import net, { type AddressInfo } from 'node:net';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type WebSocket as ServerSocket, WebSocketServer } from 'ws';
+import type { WebSocket as ServerSocket } from 'ws';
 import { waitForIo as until } from '../../platform/node/io-wait';
+import { LocalServers, refusingUrl } from '../../platform/node/local-servers';
 import { NodeWebSockets } from '../../platform/node/ws-sockets';
 import type {
   CloseIntent,
@@ -47,78 +47,23 @@ class ClockConsole implements ConsolePort {
   }
 }
 
-const cleanups: (() => Promise<void> | void)[] = [];
+const servers = new LocalServers();
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
 });
 
 afterEach(async () => {
-  for (const c of cleanups.splice(0).reverse()) await c();
+  await servers.closeAll();
   // Pending close handshakes of the sockets keep their own timers until the I/O has settled.
   await until(() => vi.getTimerCount() === 0, 'every timer to be gone').catch(() => {});
   expect(vi.getTimerCount()).toBe(0);
   vi.useRealTimers();
 });
 
-interface ServerLink {
-  url: string;
-  frames: string[];
-  closeCode: number | null;
-  socket: ServerSocket;
-}
-
 /** A real push server on 127.0.0.1 that records what each link sends and how it ends. */
-async function startPushServer() {
-  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-  await new Promise((resolve) => wss.once('listening', resolve));
-  const links: ServerLink[] = [];
-  wss.on('connection', (socket, req) => {
-    const link: ServerLink = { url: req.url ?? '', frames: [], closeCode: null, socket };
-    links.push(link);
-    socket.on('message', (data) => link.frames.push(data.toString()));
-    socket.on('close', (code) => {
-      link.closeCode = code;
-    });
-    socket.on('error', () => {});
-  });
-  const port = (wss.address() as AddressInfo).port;
-  cleanups.push(async () => {
-    for (const l of links) l.socket.terminate();
-    await new Promise<void>((resolve) => wss.close(() => resolve()));
-  });
-  return { url: `ws://127.0.0.1:${port}/ws`, links };
-}
-
-/** A TCP server that accepts and never answers the WebSocket upgrade. */
-async function startMuteServer() {
-  const open = new Set<net.Socket>();
-  let accepted = 0;
-  const server = net.createServer((s) => {
-    accepted++;
-    open.add(s);
-    s.on('close', () => open.delete(s));
-    s.on('error', () => {});
-    // Reading (and dropping) the upgrade request lets the server notice when the client goes.
-    s.resume();
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as AddressInfo).port;
-  cleanups.push(async () => {
-    for (const s of open) s.destroy();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
-  });
-  return { url: `ws://127.0.0.1:${port}/ws`, open, accepted: () => accepted };
-}
-
-/** A port on which nothing listens: every connection is refused at once. */
-async function refusingUrl(): Promise<string> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as AddressInfo).port;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return `ws://127.0.0.1:${port}/ws`;
-}
+const startPushServer = () => servers.webSocket({ path: '/ws' });
+const startMuteServer = () => servers.mute('/ws');
 
 function harness(opts: { url: string; token?: string; sockets?: WebSocketFactory; syncBus?: boolean }) {
   const store = new FakeStore();
@@ -142,7 +87,7 @@ function harness(opts: { url: string; token?: string; sockets?: WebSocketFactory
   const events: { at: number; event: AppEvent }[] = [];
   const record = (event: AppEvent) => events.push({ at: Date.now(), event });
   const subs = [bus.subscribe('SocketLink', record), bus.subscribe('ReceiveSocketAction', record)];
-  cleanups.push(async () => {
+  servers.onCleanup(async () => {
     await m.disconnect();
     for (const s of subs) s.cancel();
   });
@@ -177,9 +122,9 @@ describe('SocketManager against a real push server', () => {
     const h = harness({ url: server.url, token: TOKEN });
     h.m.init();
     await until(() => h.m.state === 'Connected', 'the link to open');
-    await until(() => server.links[0]?.frames.length === 1, 'the first frame');
-    expect(server.links[0].url).toBe(`/ws?ba_user_token=${TOKEN}`);
-    expect(server.links[0].frames).toEqual([AUTH_TEXT]);
+    await until(() => server.peers[0]?.frames.length === 1, 'the first frame');
+    expect(server.peers[0].url).toBe(`/ws?ba_user_token=${TOKEN}`);
+    expect(server.peers[0].frames).toEqual([AUTH_TEXT]);
     await flush();
     expect(h.links(true)).toHaveLength(1);
     expect(h.out.lines).toContain(`Socket url: ${server.url}?ba_user_token=******`);
@@ -193,7 +138,7 @@ describe('SocketManager against a real push server', () => {
   });
 
   it('retries a refusing server after 1, 2, 4, 8, 16, 16 s counted from each failure', async () => {
-    const h = harness({ url: await refusingUrl(), token: TOKEN });
+    const h = harness({ url: await refusingUrl('/ws'), token: TOKEN });
     h.m.init();
     const delays = [1000, 2000, 4000, 8000, 16000, 16000, 16000];
     for (let i = 0; i < delays.length; i++) {
@@ -243,8 +188,8 @@ describe('SocketManager against a real push server', () => {
     const h = harness({ url: server.url, token: TOKEN });
     h.m.init();
     await until(() => h.m.state === 'Connected', 'the link to open');
-    await until(() => server.links[0]?.frames.length === 1, 'the auth frame');
-    const link = server.links[0];
+    await until(() => server.peers[0]?.frames.length === 1, 'the auth frame');
+    const link = server.peers[0];
     const openedAt = Date.now();
     let lastMessage = openedAt;
     expect(h.m.lastMessageAt).toBe(openedAt);
@@ -273,7 +218,7 @@ describe('SocketManager against a real push server', () => {
 
     await vi.advanceTimersByTimeAsync(1000);
     await until(() => h.m.state === 'Connected', 'the new link');
-    expect(server.links).toHaveLength(2);
+    expect(server.peers).toHaveLength(2);
   });
 
   it.each([
@@ -289,10 +234,10 @@ describe('SocketManager against a real push server', () => {
     const h = harness({ url: server.url, token: TOKEN });
     h.m.init();
     await until(() => h.m.state === 'Connected', 'the link to open');
-    act(server.links[0].socket);
+    act(server.peers[0].socket);
     await until(() => h.m.state === 'Waiting', 'the link to drop');
-    await until(() => server.links[0].closeCode !== null, 'the server to see the end');
-    expect(server.links[0].closeCode).toBe(code);
+    await until(() => server.peers[0].closeCode !== null, 'the server to see the end');
+    expect(server.peers[0].closeCode).toBe(code);
     const lostAt = h.out.times('Socket reconnecting')[0];
 
     await vi.advanceTimersByTimeAsync(999);
@@ -322,14 +267,14 @@ describe('SocketManager against a real push server', () => {
     await vi.advanceTimersByTimeAsync(3000);
 
     const junk = ['not json', '[1,2]', '42', '"text"', 'true', '{"type":'];
-    for (const f of junk) server.links[0].socket.send(f);
+    for (const f of junk) server.peers[0].socket.send(f);
     await until(() => h.out.count('Socket message parse error: ') === junk.length, 'the junk frames');
     await flush();
     expect(h.m.lastMessageAt).toBe(openedAt);
     expect(h.events.map((e) => e.event)).toEqual([{ type: 'SocketLink', linked: true }]);
     expect(h.m.state).toBe('Connected');
 
-    server.links[0].socket.send('null');
+    server.peers[0].socket.send('null');
     await until(() => h.received().length === 1, 'the null message');
     expect(h.events.slice(1).map((e) => e.event)).toEqual([
       { type: 'SocketLink', linked: true },
@@ -346,9 +291,9 @@ describe('SocketManager against a real push server', () => {
     await until(() => h.m.state === 'Connected', 'the link to open');
     h.m.init();
     await vi.advanceTimersByTimeAsync(1000);
-    await until(() => server.links[0]?.frames.length === 1, 'the auth frame');
+    await until(() => server.peers[0]?.frames.length === 1, 'the auth frame');
     expect(h.connects()).toBe(1);
-    expect(server.links).toHaveLength(1);
+    expect(server.peers).toHaveLength(1);
     expect(h.out.count('Socket init')).toBe(1);
   });
 
@@ -358,10 +303,10 @@ describe('SocketManager against a real push server', () => {
     h.m.init();
     await h.m.disconnect();
     expect(h.m.state).toBe('Closed');
-    await until(() => server.links[0]?.closeCode === 1001, 'the late link to be closed');
+    await until(() => server.peers[0]?.closeCode === 1001, 'the late link to be closed');
     await vi.advanceTimersByTimeAsync(5 * 60_000);
-    expect(server.links).toHaveLength(1);
-    expect(server.links[0].frames).toEqual([]);
+    expect(server.peers).toHaveLength(1);
+    expect(server.peers[0].frames).toEqual([]);
     expect(h.links(true)).toHaveLength(1);
     expect(h.links(false)).toEqual([]);
     expect(h.m.state).toBe('Closed');
@@ -373,10 +318,10 @@ describe('SocketManager against a real push server', () => {
     h.m.init();
     await until(() => h.m.state === 'Connected', 'the link to open');
     await h.m.disconnect();
-    await until(() => server.links[0].closeCode !== null, 'the server to see the close');
-    expect(server.links[0].closeCode).toBe(1001);
+    await until(() => server.peers[0].closeCode !== null, 'the server to see the close');
+    expect(server.peers[0].closeCode).toBe(1001);
     await vi.advanceTimersByTimeAsync(5 * 60_000);
-    expect(server.links).toHaveLength(1);
+    expect(server.peers).toHaveLength(1);
     expect(h.links(false)).toEqual([]);
     expect(h.m.channel).toBeNull();
     expect(vi.getTimerCount()).toBe(0);
@@ -393,7 +338,7 @@ describe('SocketManager against a real push server', () => {
     await flush();
     expect(h.out.times('Socket init')).toEqual([expect.any(Number), at]);
     await until(() => h.m.state === 'Connected', 'the second link');
-    expect(server.links).toHaveLength(2);
+    expect(server.peers).toHaveLength(2);
     expect(h.m.manualClose).toBe(false);
   });
 });

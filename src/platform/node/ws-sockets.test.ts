@@ -1,77 +1,19 @@
-import net, { type AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type WebSocket as ServerSocket, WebSocketServer } from 'ws';
-import type { CloseIntent, SocketLinkHandlers, WebSocketLink } from '../ports';
+import type { CloseIntent, WebSocketLink } from '../ports';
 import { waitForIo } from './io-wait';
+import { LocalServers, recorder, refusingUrl } from './local-servers';
 import { NodeWebSockets } from './ws-sockets';
 
-const cleanups: (() => Promise<void> | void)[] = [];
+const servers = new LocalServers();
 
 afterEach(async () => {
-  for (const c of cleanups.splice(0).reverse()) await c();
+  await servers.closeAll();
   vi.useRealTimers();
 });
 
-interface Peer {
-  socket: ServerSocket;
-  frames: string[];
-  pings: number;
-  closeCode: number | null;
-}
-
-async function startServer(
-  opts: { autoPong?: boolean; onConnection?: (s: ServerSocket) => void } = {},
-): Promise<{ url: string; peers: Peer[] }> {
-  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0, autoPong: opts.autoPong ?? true });
-  await new Promise((resolve) => wss.once('listening', resolve));
-  const peers: Peer[] = [];
-  wss.on('connection', (socket) => {
-    const peer: Peer = { socket, frames: [], pings: 0, closeCode: null };
-    peers.push(peer);
-    socket.on('message', (d) => peer.frames.push(d.toString()));
-    socket.on('ping', () => peer.pings++);
-    socket.on('close', (code) => {
-      peer.closeCode = code;
-    });
-    socket.on('error', () => {});
-    opts.onConnection?.(socket);
-  });
-  cleanups.push(async () => {
-    for (const p of peers) p.socket.terminate();
-    await new Promise<void>((resolve) => wss.close(() => resolve()));
-  });
-  return { url: `ws://127.0.0.1:${(wss.address() as AddressInfo).port}/`, peers };
-}
-
-async function startMuteServer() {
-  const open = new Set<net.Socket>();
-  const server = net.createServer((s) => {
-    open.add(s);
-    s.on('close', () => open.delete(s));
-    s.on('error', () => {});
-    s.resume();
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  cleanups.push(async () => {
-    for (const s of open) s.destroy();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
-  });
-  return { url: `ws://127.0.0.1:${(server.address() as AddressInfo).port}/`, open };
-}
-
-function recorder() {
-  const seen: string[] = [];
-  const handlers: SocketLinkHandlers = {
-    onMessage: (t) => seen.push(`message ${t}`),
-    onClose: (code, reason) => seen.push(`close ${code} ${reason}`),
-    onError: (e) => seen.push(`error ${e.message}`),
-  };
-  return { seen, handlers };
-}
-
 async function open(url: string, options?: { pingIntervalMs?: number }): Promise<WebSocketLink> {
   const link = await new NodeWebSockets().connect(url, options).ready;
-  cleanups.push(() => link.closeAndWait('normal'));
+  servers.onCleanup(() => link.closeAndWait('normal'));
   return link;
 }
 
@@ -80,7 +22,7 @@ describe('NodeWebSockets', () => {
     { intent: 'goingAway', code: 1001 },
     { intent: 'normal', code: 1000 },
   ])('closes with the real code $code for $intent and waits for the close', async ({ intent, code }) => {
-    const server = await startServer();
+    const server = await servers.webSocket();
     const link = await open(server.url);
     const r = recorder();
     link.listen(r.handlers);
@@ -95,7 +37,7 @@ describe('NodeWebSockets', () => {
     const closed = new Promise<void>((resolve) => {
       serverDone = resolve;
     });
-    const server = await startServer({
+    const server = await servers.webSocket({
       onConnection: (s) => {
         s.send('first');
         s.send('second');
@@ -112,7 +54,7 @@ describe('NodeWebSockets', () => {
   });
 
   it('delivers nothing after unlisten and ignores a send on a closed link', async () => {
-    const server = await startServer();
+    const server = await servers.webSocket();
     const link = await open(server.url);
     const r = recorder();
     link.listen(r.handlers);
@@ -129,13 +71,7 @@ describe('NodeWebSockets', () => {
   });
 
   it('rejects an attempt on a refusing port', async () => {
-    const probe = net.createServer();
-    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-    const port = (probe.address() as AddressInfo).port;
-    await new Promise<void>((resolve) => probe.close(() => resolve()));
-    await expect(new NodeWebSockets().connect(`ws://127.0.0.1:${port}/`).ready).rejects.toThrow(
-      /ECONNREFUSED/,
-    );
+    await expect(new NodeWebSockets().connect(await refusingUrl()).ready).rejects.toThrow(/ECONNREFUSED/);
   });
 
   it('rejects an address it cannot use instead of throwing', async () => {
@@ -145,7 +81,7 @@ describe('NodeWebSockets', () => {
   });
 
   it('abort() tears down an unanswered attempt so that no half-open socket is left', async () => {
-    const server = await startMuteServer();
+    const server = await servers.mute();
     const attempt = new NodeWebSockets().connect(server.url);
     await waitForIo(() => server.open.size === 1, 'the TCP connection');
     attempt.abort();
@@ -154,7 +90,7 @@ describe('NodeWebSockets', () => {
   });
 
   it('gives up an unanswered upgrade after connectTimeoutMs on its own', async () => {
-    const server = await startMuteServer();
+    const server = await servers.mute();
     const attempt = new NodeWebSockets().connect(server.url, { connectTimeoutMs: 50 });
     await expect(attempt.ready).rejects.toThrow(/timed out/);
     await waitForIo(() => server.open.size === 0, 'the server to see the socket go');
@@ -167,7 +103,7 @@ describe('NodeWebSockets', () => {
     'with a ping interval, keeps the link only while the peer answers (peer $peer)',
     async ({ autoPong, expected }) => {
       // The peer's marker frame travels behind its pong, so seeing it means the pong has arrived.
-      const server = await startServer({
+      const server = await servers.webSocket({
         autoPong,
         onConnection: (s) => s.on('ping', () => s.send('after-ping')),
       });

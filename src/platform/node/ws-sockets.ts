@@ -1,25 +1,12 @@
 import WebSocket from 'ws';
-import type { CloseIntent, PendingLink, SocketLinkHandlers, WebSocketFactory, WebSocketLink } from '../ports';
+import type { CloseIntent, PendingLink, WebSocketFactory } from '../ports';
+import { BufferedLink, ConnectAttempt, failedAttempt } from '../shared/socket-links';
 
 export const CLOSE_NORMAL = 1000;
 export const CLOSE_GOING_AWAY = 1001;
 
-type LinkEvent =
-  | { kind: 'message'; text: string }
-  | { kind: 'close'; code: number; reason: string }
-  | { kind: 'error'; error: Error };
-
-function asError(e: unknown): Error {
-  return e instanceof Error ? e : new Error(String(e));
-}
-
-/**
- * An open `ws` socket behind the link interface. Events that arrive before the first `listen`
- * (a frame sent right behind the upgrade answer, an early close) are kept and handed over then.
- */
-class WsLink implements WebSocketLink {
-  private handlers: SocketLinkHandlers | null = null;
-  private early: LinkEvent[] | null = [];
+/** An open `ws` socket behind the link interface, with optional pings. */
+class WsLink extends BufferedLink {
   private pingTimer: ReturnType<typeof setInterval> | null = null;
   private awaitingPong = false;
   private readonly closed: Promise<void>;
@@ -28,6 +15,7 @@ class WsLink implements WebSocketLink {
     private readonly ws: WebSocket,
     pingIntervalMs: number | undefined,
   ) {
+    super();
     this.closed = new Promise((resolve) => ws.once('close', () => resolve()));
     ws.on('message', (data: WebSocket.RawData) => this.emit({ kind: 'message', text: rawText(data) }));
     ws.on('close', (code: number, reason: Buffer) => {
@@ -56,12 +44,12 @@ class WsLink implements WebSocketLink {
     }
   }
 
-  send(text: string): void {
+  override send(text: string): void {
     if (this.ws.readyState !== WebSocket.OPEN) return;
     this.ws.send(text, () => {});
   }
 
-  close(intent: CloseIntent): void {
+  override close(intent: CloseIntent): void {
     this.stopPing();
     try {
       this.ws.close(intent === 'goingAway' ? CLOSE_GOING_AWAY : CLOSE_NORMAL);
@@ -70,41 +58,10 @@ class WsLink implements WebSocketLink {
     }
   }
 
-  closeAndWait(intent: CloseIntent): Promise<void> {
+  override closeAndWait(intent: CloseIntent): Promise<void> {
     if (this.ws.readyState === WebSocket.CLOSED) return Promise.resolve();
     this.close(intent);
     return this.closed;
-  }
-
-  listen(handlers: SocketLinkHandlers): void {
-    this.handlers = handlers;
-    const early = this.early;
-    if (early === null || early.length === 0) {
-      this.early = null;
-      return;
-    }
-    // Handed over after the caller has finished wiring itself up; later events queue behind.
-    queueMicrotask(() => {
-      this.early = null;
-      for (const e of early) this.dispatch(e);
-    });
-  }
-
-  unlisten(): void {
-    this.handlers = null;
-  }
-
-  private emit(e: LinkEvent): void {
-    if (this.early !== null) this.early.push(e);
-    else this.dispatch(e);
-  }
-
-  private dispatch(e: LinkEvent): void {
-    const h = this.handlers;
-    if (!h) return;
-    if (e.kind === 'message') h.onMessage(e.text);
-    else if (e.kind === 'close') h.onClose(e.code, e.reason);
-    else h.onError(e.error);
   }
 
   private stopPing(): void {
@@ -126,36 +83,24 @@ export class NodeWebSockets implements WebSocketFactory {
     try {
       ws = new WebSocket(url, { handshakeTimeout: options.connectTimeoutMs, perMessageDeflate: false });
     } catch (e) {
-      const ready = Promise.reject(asError(e));
-      ready.catch(() => {});
-      return { ready, abort: () => {} };
+      return failedAttempt(e);
     }
-    let settled = false;
-    let resolveReady!: (link: WebSocketLink) => void;
-    let rejectReady!: (e: Error) => void;
-    const ready = new Promise<WebSocketLink>((resolve, reject) => {
-      resolveReady = resolve;
-      rejectReady = reject;
-    });
+    const attempt = new ConnectAttempt();
     const fail = (e: unknown) => {
-      if (settled) return;
-      settled = true;
-      rejectReady(asError(e));
+      attempt.fail(e);
     };
     ws.on('error', fail);
     ws.once('close', (code: number) => fail(new Error(`closed before it opened (code ${code})`)));
-    ws.once('open', () => {
-      if (settled) return;
-      settled = true;
-      ws.off('error', fail);
-      resolveReady(new WsLink(ws, options.pingIntervalMs));
-    });
+    ws.once('open', () =>
+      attempt.open(() => {
+        ws.off('error', fail);
+        return new WsLink(ws, options.pingIntervalMs);
+      }),
+    );
     return {
-      ready,
+      ready: attempt.ready,
       abort: () => {
-        if (settled) return;
-        fail(new Error('connection attempt abandoned'));
-        ws.terminate();
+        if (attempt.fail(new Error('connection attempt abandoned'))) ws.terminate();
       },
     };
   }

@@ -12,6 +12,7 @@ import type {
   PrintBridge,
   UpdateService,
 } from '../ports';
+import { PlayerListeners } from '../shared/player-listeners';
 
 /** An in-memory key-value store; `data` is open for tests to seed and inspect. */
 export class FakeStore implements KeyValueStore {
@@ -95,15 +96,13 @@ export class FakeAppServices implements AppServices {
   }
 }
 
-export class FakePlayer implements AudioPlayer {
+export class FakePlayer extends PlayerListeners implements AudioPlayer {
   readonly plays: { source: AudioSource; loop: boolean }[] = [];
   stops = 0;
   disposed = false;
   state: PlayerState = 'stopped';
   /** Sources that fail to play, by their path or URL. */
   failing = new Set<string>();
-  private stateListeners = new Set<(s: PlayerState) => void>();
-  private completeListeners = new Set<() => void>();
 
   async play(source: AudioSource, options: { loop: boolean }): Promise<void> {
     const id = source.kind === 'url' ? source.url : source.path;
@@ -115,30 +114,18 @@ export class FakePlayer implements AudioPlayer {
     this.stops++;
     this.setState('stopped');
   }
-  onStateChanged(handler: (state: PlayerState) => void): () => void {
-    this.stateListeners.add(handler);
-    return () => this.stateListeners.delete(handler);
-  }
-  onComplete(handler: () => void): () => void {
-    this.completeListeners.add(handler);
-    return () => this.completeListeners.delete(handler);
-  }
   dispose(): void {
     this.disposed = true;
-    this.stateListeners.clear();
-    this.completeListeners.clear();
+    this.dropListeners();
   }
   /** Test control: the tone played to its end. */
   complete(): void {
     this.setState('completed');
-    for (const l of [...this.completeListeners]) l();
-  }
-  get listenerCount(): number {
-    return this.stateListeners.size + this.completeListeners.size;
+    this.announceComplete();
   }
   private setState(s: PlayerState): void {
     this.state = s;
-    for (const l of [...this.stateListeners]) l(s);
+    this.announceState(s);
   }
 }
 

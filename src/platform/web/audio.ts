@@ -1,4 +1,5 @@
 import type { AudioPlayer, AudioPort, AudioSource, PlayerState } from '../ports';
+import { PlayerListeners } from '../shared/player-listeners';
 
 /** The part of `HTMLAudioElement` the players use. */
 export interface AudioElementLike {
@@ -56,19 +57,18 @@ export function assetUrl(base: string, path: string): string {
   return b + path.replace(/^\/+/, '');
 }
 
-class WebAudioPlayer implements AudioPlayer {
+class WebAudioPlayer extends PlayerListeners implements AudioPlayer {
   private state: PlayerState = 'stopped';
   private generation = 0;
   private fileUrl: string | null = null;
   private disposed = false;
-  private stateListeners = new Set<(s: PlayerState) => void>();
-  private completeListeners = new Set<() => void>();
 
   constructor(
     readonly element: AudioElementLike,
     private readonly options: Required<Pick<WebAudioOptions, 'assetBase'>> & WebAudioOptions,
     private readonly onDispose: (p: WebAudioPlayer) => void,
   ) {
+    super();
     element.addEventListener('ended', this.onEnded);
   }
 
@@ -111,16 +111,6 @@ class WebAudioPlayer implements AudioPlayer {
     this.setState('stopped');
   }
 
-  onStateChanged(handler: (state: PlayerState) => void): () => void {
-    this.stateListeners.add(handler);
-    return () => this.stateListeners.delete(handler);
-  }
-
-  onComplete(handler: () => void): () => void {
-    this.completeListeners.add(handler);
-    return () => this.completeListeners.delete(handler);
-  }
-
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
@@ -130,15 +120,14 @@ class WebAudioPlayer implements AudioPlayer {
     this.element.removeAttribute('src');
     this.element.load();
     this.releaseFileUrl();
-    this.stateListeners.clear();
-    this.completeListeners.clear();
+    this.dropListeners();
     this.onDispose(this);
   }
 
   private readonly onEnded = () => {
     if (this.element.loop) return;
     this.setState('completed');
-    for (const l of [...this.completeListeners]) l();
+    this.announceComplete();
   };
 
   private async resolve(source: AudioSource): Promise<string> {
@@ -163,7 +152,7 @@ class WebAudioPlayer implements AudioPlayer {
   private setState(s: PlayerState): void {
     if (s === this.state) return;
     this.state = s;
-    for (const l of [...this.stateListeners]) l(s);
+    this.announceState(s);
   }
 }
 

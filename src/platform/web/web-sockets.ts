@@ -1,4 +1,5 @@
-import type { CloseIntent, PendingLink, SocketLinkHandlers, WebSocketFactory, WebSocketLink } from '../ports';
+import type { CloseIntent, PendingLink, WebSocketFactory } from '../ports';
+import { BufferedLink, ConnectAttempt, failedAttempt } from '../shared/socket-links';
 
 /** The part of the browser `WebSocket` the adapter uses. */
 export interface BrowserSocket {
@@ -19,11 +20,6 @@ const CLOSED = 3;
 /** A script may only close with 1000 or 3000-4999, so "going away" closes normally here. */
 const CLOSE_NORMAL = 1000;
 
-type LinkEvent =
-  | { kind: 'message'; text: string }
-  | { kind: 'close'; code: number; reason: string }
-  | { kind: 'error'; error: Error };
-
 function frameText(data: unknown): string {
   if (typeof data === 'string') return data;
   if (data instanceof ArrayBuffer) return new TextDecoder().decode(data);
@@ -31,12 +27,11 @@ function frameText(data: unknown): string {
   return String(data);
 }
 
-class BrowserLink implements WebSocketLink {
-  private handlers: SocketLinkHandlers | null = null;
-  private early: LinkEvent[] | null = [];
+class BrowserLink extends BufferedLink {
   private closeWaiters: (() => void)[] = [];
 
   constructor(private readonly ws: BrowserSocket) {
+    super();
     ws.onmessage = (ev) => this.emit({ kind: 'message', text: frameText(ev.data) });
     ws.onerror = () => this.emit({ kind: 'error', error: new Error('WebSocket error') });
     ws.onclose = (ev) => {
@@ -45,7 +40,7 @@ class BrowserLink implements WebSocketLink {
     };
   }
 
-  send(text: string): void {
+  override send(text: string): void {
     if (this.ws.readyState !== OPEN) return;
     try {
       this.ws.send(text);
@@ -54,7 +49,7 @@ class BrowserLink implements WebSocketLink {
     }
   }
 
-  close(_intent: CloseIntent): void {
+  override close(_intent: CloseIntent): void {
     try {
       this.ws.close(CLOSE_NORMAL);
     } catch {
@@ -62,41 +57,11 @@ class BrowserLink implements WebSocketLink {
     }
   }
 
-  closeAndWait(intent: CloseIntent): Promise<void> {
+  override closeAndWait(intent: CloseIntent): Promise<void> {
     if (this.ws.readyState === CLOSED) return Promise.resolve();
     const done = new Promise<void>((resolve) => this.closeWaiters.push(resolve));
     this.close(intent);
     return done;
-  }
-
-  listen(handlers: SocketLinkHandlers): void {
-    this.handlers = handlers;
-    const early = this.early;
-    if (early === null || early.length === 0) {
-      this.early = null;
-      return;
-    }
-    queueMicrotask(() => {
-      this.early = null;
-      for (const e of early) this.dispatch(e);
-    });
-  }
-
-  unlisten(): void {
-    this.handlers = null;
-  }
-
-  private emit(e: LinkEvent): void {
-    if (this.early !== null) this.early.push(e);
-    else this.dispatch(e);
-  }
-
-  private dispatch(e: LinkEvent): void {
-    const h = this.handlers;
-    if (!h) return;
-    if (e.kind === 'message') h.onMessage(e.text);
-    else if (e.kind === 'close') h.onClose(e.code, e.reason);
-    else h.onError(e.error);
   }
 }
 
@@ -114,32 +79,16 @@ export class BrowserWebSockets implements WebSocketFactory {
     try {
       ws = new this.Socket(url);
     } catch (e) {
-      const ready = Promise.reject(e instanceof Error ? e : new Error(String(e)));
-      ready.catch(() => {});
-      return { ready, abort: () => {} };
+      return failedAttempt(e);
     }
     ws.binaryType = 'arraybuffer';
-    let settled = false;
     let timer: ReturnType<typeof setTimeout> | null = null;
-    let resolveReady!: (link: WebSocketLink) => void;
-    let rejectReady!: (e: Error) => void;
-    const ready = new Promise<WebSocketLink>((resolve, reject) => {
-      resolveReady = resolve;
-      rejectReady = reject;
-    });
-    const settle = () => {
-      settled = true;
+    const attempt = new ConnectAttempt(() => {
       if (timer !== null) clearTimeout(timer);
       timer = null;
-    };
-    const fail = (e: Error) => {
-      if (settled) return;
-      settle();
-      rejectReady(e);
-    };
+    });
     const abandon = (reason: string) => {
-      if (settled) return;
-      fail(new Error(reason));
+      if (!attempt.fail(new Error(reason))) return;
       // Closing a connecting socket abandons the handshake; its late events reach no one.
       ws.onmessage = null;
       ws.onerror = () => {};
@@ -157,17 +106,13 @@ export class BrowserWebSockets implements WebSocketFactory {
         // Nothing left to close.
       }
     };
-    ws.onerror = () => fail(new Error('WebSocket connection failed'));
-    ws.onclose = (ev) => fail(new Error(`closed before it opened (code ${ev.code})`));
-    ws.onopen = () => {
-      if (settled) return;
-      settle();
-      resolveReady(new BrowserLink(ws));
-    };
+    ws.onerror = () => attempt.fail(new Error('WebSocket connection failed'));
+    ws.onclose = (ev) => attempt.fail(new Error(`closed before it opened (code ${ev.code})`));
+    ws.onopen = () => attempt.open(() => new BrowserLink(ws));
     const limit = options.connectTimeoutMs;
     if (limit !== undefined && limit > 0) {
       timer = setTimeout(() => abandon(`no connection within ${limit} ms`), limit);
     }
-    return { ready, abort: () => abandon('connection attempt abandoned') };
+    return { ready: attempt.ready, abort: () => abandon('connection attempt abandoned') };
   }
 }

@@ -4,13 +4,11 @@ import { assetUrl } from '../kit/assets';
 import { CommonButton } from '../kit/CommonButton';
 import { useDialogs } from '../kit/dialogs';
 import { InputWidget } from '../kit/InputWidget';
-import { ScaffoldBuildTheme } from '../kit/ScaffoldBuildTheme';
 import { fontOf, setFont, setWidth } from '../kit/style';
 import { type PageProps, useModel, useWorld } from '../shell/world-context';
 import { hideWhenMissing, usePageModel, useS } from './hooks';
+import { LoginScaffold } from './LoginScaffold';
 
-/** Behind the sign-in and first-run pages. */
-export const LOGIN_BACKGROUND = 'assets/images/login/login_bg.png';
 const LOGO = 'assets/images/logo_kds.png';
 
 const CARD_WIDTH = 820;
@@ -30,15 +28,7 @@ export function LoginPage({ page }: PageProps) {
         });
       }),
   );
-  return (
-    <ScaffoldBuildTheme
-      pageContext={page}
-      allowSystemBack
-      backgroundColor="#eef5ff"
-      backgroundImage={LOGIN_BACKGROUND}
-      pageBody={model ? <LoginForm model={model} /> : null}
-    />
-  );
+  return <LoginScaffold page={page}>{model ? <LoginForm model={model} /> : null}</LoginScaffold>;
 }
 
 function LoginForm({ model }: { model: LoginModel }) {
@@ -46,88 +36,83 @@ function LoginForm({ model }: { model: LoginModel }) {
   const S = useS();
   return (
     <div
-      className="kds-no-scrollbar"
-      style={{ position: 'absolute', inset: 0, overflowY: 'auto', display: 'flex' }}
+      style={{
+        margin: 'auto',
+        padding: `${setWidth(40)} 0`,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+      }}
     >
-      <div
+      <img
+        src={assetUrl(LOGO)}
+        alt=""
+        onError={hideWhenMissing}
         style={{
-          margin: 'auto',
-          padding: `${setWidth(40)} 0`,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
+          width: setWidth(140),
+          height: setWidth(140),
+          borderRadius: setWidth(28),
+          objectFit: 'cover',
+        }}
+      />
+      <h1
+        style={{
+          margin: `${setWidth(28)} 0 ${setWidth(40)}`,
+          color: '#1f2d3d',
+          fontSize: setFont(48),
+          ...fontOf('pf_b'),
         }}
       >
-        <img
-          src={assetUrl(LOGO)}
-          alt=""
-          onError={hideWhenMissing}
-          style={{
-            width: setWidth(140),
-            height: setWidth(140),
-            borderRadius: setWidth(28),
-            objectFit: 'cover',
-          }}
+        {S.login_title}
+      </h1>
+      <div
+        style={{
+          boxSizing: 'border-box',
+          width: setWidth(CARD_WIDTH),
+          padding: `${setWidth(50)} ${setWidth(CARD_INSET)} ${setWidth(36)}`,
+          borderRadius: setWidth(28),
+          backgroundColor: '#ffffff',
+          boxShadow: `0 ${setWidth(10)} ${setWidth(40)} rgb(0 80 160 / 0.12)`,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'stretch',
+          gap: setWidth(28),
+        }}
+      >
+        <InputRow
+          label={S.login_sjm}
+          hint={S.placeholder}
+          value={state.merchantCode}
+          onChanged={(v) => model.setMerchantCode(v)}
         />
-        <h1
-          style={{
-            margin: `${setWidth(28)} 0 ${setWidth(40)}`,
-            color: '#1f2d3d',
-            fontSize: setFont(48),
-            ...fontOf('pf_b'),
-          }}
-        >
-          {S.login_title}
-        </h1>
-        <div
-          style={{
-            boxSizing: 'border-box',
-            width: setWidth(CARD_WIDTH),
-            padding: `${setWidth(50)} ${setWidth(CARD_INSET)} ${setWidth(36)}`,
-            borderRadius: setWidth(28),
-            backgroundColor: '#ffffff',
-            boxShadow: `0 ${setWidth(10)} ${setWidth(40)} rgb(0 80 160 / 0.12)`,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'stretch',
-            gap: setWidth(28),
-          }}
-        >
-          <InputRow
-            label={S.login_sjm}
-            hint={S.placeholder}
-            value={state.merchantCode}
-            onChanged={(v) => model.setMerchantCode(v)}
-          />
-          <InputRow
-            label={S.login_account}
-            hint={S.placeholder}
-            value={state.account}
-            onChanged={(v) => model.setAccount(v)}
-          />
-          <InputRow
-            label={S.login_password}
-            hint={S.placeholder}
-            value={state.password}
-            onChanged={(v) => model.setPassword(v)}
-            obscure
-          />
-          <CommonButton
-            text={S.login}
-            width={CARD_WIDTH - 2 * CARD_INSET}
-            height={90}
-            radius={16}
-            fontSize={34}
-            color={ACCENT}
-            marginTop={22}
-            onPressed={() => void model.submitLogin()}
-          />
-          <button type="button" onClick={() => void model.handleContact()} style={linkStyle}>
-            {S.login_contact_admin}
-          </button>
-          <div style={{ textAlign: 'center', color: '#999999', fontSize: setFont(24), ...fontOf('pf_m') }}>
-            {versionLine(S, state.version)}
-          </div>
+        <InputRow
+          label={S.login_account}
+          hint={S.placeholder}
+          value={state.account}
+          onChanged={(v) => model.setAccount(v)}
+        />
+        <InputRow
+          label={S.login_password}
+          hint={S.placeholder}
+          value={state.password}
+          onChanged={(v) => model.setPassword(v)}
+          obscure
+        />
+        <CommonButton
+          text={S.login}
+          width={CARD_WIDTH - 2 * CARD_INSET}
+          height={90}
+          radius={16}
+          fontSize={34}
+          color={ACCENT}
+          marginTop={22}
+          onPressed={() => void model.submitLogin()}
+        />
+        <button type="button" onClick={() => void model.handleContact()} style={linkStyle}>
+          {S.login_contact_admin}
+        </button>
+        <div style={{ textAlign: 'center', color: '#999999', fontSize: setFont(24), ...fontOf('pf_m') }}>
+          {versionLine(S, state.version)}
         </div>
       </div>
     </div>

@@ -1,5 +1,5 @@
 import { assetUrl } from './assets';
-import { fontOf, setFont, setWidth } from './style';
+import { fontOf, setFont, setWidth, tapArea } from './style';
 
 /** Where the picture of an `IconLabelWidget` goes. */
 export const Position = { left: 'left', right: 'right' } as const;
@@ -55,8 +55,7 @@ export function IconLabelWidget({
         alignItems: 'center',
         minWidth: 0,
         maxWidth: '100%',
-        cursor: onTap ? 'pointer' : undefined,
-        WebkitTapHighlightColor: 'transparent',
+        ...tapArea(onTap),
       }}
     >
       {position === 'left' ? picture : null}

@@ -1,5 +1,5 @@
 import { assetUrl } from './assets';
-import { setWidth } from './style';
+import { setWidth, tapArea } from './style';
 
 /** Sizes are design units. */
 export interface ImageAssetWidgetProps {
@@ -32,8 +32,7 @@ export function ImageAssetWidget({
         height: setWidth(height),
         marginLeft: setWidth(marginLeft),
         marginRight: setWidth(marginRight),
-        cursor: onTap ? 'pointer' : undefined,
-        WebkitTapHighlightColor: 'transparent',
+        ...tapArea(onTap),
       }}
     >
       {path ? (

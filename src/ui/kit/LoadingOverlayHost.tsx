@@ -1,3 +1,4 @@
+import './kit.css';
 import { Check } from 'lucide-react';
 import { type CSSProperties, type ReactNode, useSyncExternalStore } from 'react';
 import type { LoadingMaskType, LoadingOverlay, OverlayBox } from '../../core/kit/overlay';

@@ -102,3 +102,8 @@ export function buttonGradient(
     boxShadow: `${setWidth(s.offsetX)} ${setWidth(s.offsetY)} ${setWidth(s.blur)} ${setWidth(s.spread)} rgb(80 143 255 / ${s.opacity})`,
   };
 }
+
+/** A box that is one tap area: the pointer shows only while it can be tapped, and a tap flashes no highlight. */
+export function tapArea(onTap: (() => void) | undefined): CSSProperties {
+  return { cursor: onTap ? 'pointer' : undefined, WebkitTapHighlightColor: 'transparent' };
+}
