@@ -25,7 +25,7 @@ import {
 
 const params = new URLSearchParams(location.search);
 const language = params.get('lang') ?? 'en';
-const world = makeTestWorld({ uid: '7', language, printerIp: '192.168.1.30' });
+const world = makeTestWorld({ uid: '7', language, printerIp: '127.0.0.1' });
 const backend = world.backend;
 const takeLongTasks = longTaskRecorder();
 
@@ -47,7 +47,7 @@ backend.on('getWorkMode', {
   data: {
     work_mode: (params.get('modes') ?? '0,1,2').split(',').filter((m) => m !== ''),
     is_meal_pickup: 2,
-    print_ip: [{ print_ip: '192.168.1.30', default_lang: 2, type: 2, print_sn: 'SN-1' }],
+    print_ip: [{ print_ip: '127.0.0.1', default_lang: 2, type: 2, print_sn: 'SN-1' }],
   },
 });
 backend.on('orderLst', (body) => listAnswer(itemsFor(body.show_type)));

@@ -13,7 +13,8 @@ import { launchChromium, serveDir } from './serve';
 import { stepTimes } from './trace';
 
 const CPU_THROTTLE = 4;
-const ROUNDS = 2;
+/** More rounds steady the p95 on a busy machine: BENCH_ROUNDS=6 npm run bench */
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS) || 2);
 const ORDINARY_TICKS = 60;
 const BOUNDARY_TICKS = 15;
 const ANSWERS = 12;

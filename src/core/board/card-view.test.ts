@@ -2,12 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { makeS } from '../i18n/s';
 import type { JsonObject } from '../kit/json';
 import {
+  type BoardCard,
   deriveDishCard,
   deriveDishRow,
   deriveOrderCard,
   dishTitle,
   optionsLine,
   rowName,
+  sameCard,
+  sameDishRow,
   sameView,
   statusLabel,
   uniqueKeys,
@@ -146,6 +149,41 @@ describe('identity helpers', () => {
     expect(sameView({ a: [1] }, { a: [1, 2] })).toBe(false);
     expect(sameView({ a: 1 }, { a: 1, b: undefined })).toBe(false);
     expect(sameView([], {})).toBe(false);
+  });
+
+  // Every field of each view, changed one at a time: the fast card comparison must notice each
+  // (a missed field would leave a changed card on the screen as it was).
+  it('the card and row comparisons notice a change in any one field, as the structural one does', () => {
+    const item = {
+      id: 1,
+      commodity_title: 'Ramen',
+      commodity_spec_title: 'Large',
+      table_no: 'A1',
+      old_num: 2,
+    };
+    const dishCard = deriveDishCard(t, item, { merging: false }, dyn([5]));
+    const row = deriveDishRow(t, { id: 11, order_list_ids: '11', old_num: 1 }, '0', dyn());
+    const orderCard = deriveOrderCard(t, {}, [], [row], { stage: '0' }, { key: 'o', specialStatus: [2] });
+    const changed = (v: unknown): unknown => {
+      if (typeof v === 'string') return `${v}!`;
+      if (typeof v === 'number') return v + 1;
+      if (typeof v === 'boolean') return !v;
+      if (v === null) return 1;
+      if (Array.isArray(v)) return v.length > 0 ? [changed(v[0]), ...v.slice(1)] : [{}];
+      const o = v as Record<string, unknown>;
+      const [k] = Object.keys(o);
+      return { ...o, [k]: changed(o[k]) };
+    };
+    const variants = <T extends object>(v: T): [string, T, T][] =>
+      Object.keys(v).map((k) => [k, v, { ...v, [k]: changed((v as Record<string, unknown>)[k]) }]);
+    for (const [field, base, other] of [...variants<BoardCard>(dishCard), ...variants<BoardCard>(orderCard)])
+      expect([field, sameCard(base, other), sameView(base, other)]).toEqual([field, false, false]);
+    for (const [field, base, other] of variants(row))
+      expect([field, sameDishRow(base, other)]).toEqual([field, false]);
+    expect(sameCard(dishCard, structuredClone(dishCard))).toBe(true);
+    expect(sameCard(orderCard, structuredClone(orderCard))).toBe(true);
+    expect(sameDishRow(row, { ...row })).toBe(true);
+    expect(sameCard(dishCard, orderCard)).toBe(false);
   });
 
   it('makes keys unique, also for repeated and empty ids', () => {

@@ -365,6 +365,97 @@ export function keepIfSame<T>(prev: T | undefined, next: T): T {
   return prev !== undefined && sameView(prev, next) ? prev : next;
 }
 
+function sameHeader(a: HeaderStyle, b: HeaderStyle): boolean {
+  return a === b || (a.background === b.background && a.border === b.border && a.text === b.text);
+}
+
+function sameLabelViews(a: readonly LabelView[], b: readonly LabelView[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i];
+    const y = b[i];
+    if (x.code !== y.code || x.text !== y.text || x.color !== y.color) return false;
+  }
+  return true;
+}
+
+// Written out field by field: these run for every card of every answer. A field added to a view
+// must be compared here too (the card-view tests change each field in turn to hold this).
+
+/** Whether two dish rows show the same; the same answer as `sameView`, without its generic walk. */
+export function sameDishRow(a: DishRowView, b: DishRowView): boolean {
+  return (
+    a === b ||
+    (a.key === b.key &&
+      a.id === b.id &&
+      a.quantity === b.quantity &&
+      a.copiesText === b.copiesText &&
+      a.quantityColor === b.quantityColor &&
+      a.timestampText === b.timestampText &&
+      a.timeColor === b.timeColor &&
+      a.name === b.name &&
+      a.nameColor === b.nameColor &&
+      a.optionsLine === b.optionsLine &&
+      a.struck === b.struck)
+  );
+}
+
+function sameDishCard(a: DishCardView, b: DishCardView): boolean {
+  return (
+    a.key === b.key &&
+    a.id === b.id &&
+    a.commodityId === b.commodityId &&
+    a.isWeighCommodity === b.isWeighCommodity &&
+    a.tableNo === b.tableNo &&
+    a.tableIcon === b.tableIcon &&
+    sameHeader(a.header, b.header) &&
+    a.background === b.background &&
+    sameLabelViews(a.labels, b.labels) &&
+    a.title === b.title &&
+    a.optionsLine === b.optionsLine &&
+    a.timestampText === b.timestampText &&
+    a.timeColor === b.timeColor &&
+    a.quantityText === b.quantityText &&
+    a.quantityBoxColor === b.quantityBoxColor &&
+    a.timedOut === b.timedOut
+  );
+}
+
+function sameOrderCard(a: OrderCardView, b: OrderCardView): boolean {
+  if (
+    a.key !== b.key ||
+    a.tableNo !== b.tableNo ||
+    a.tableIcon !== b.tableIcon ||
+    !sameHeader(a.header, b.header) ||
+    a.batchLabel !== b.batchLabel ||
+    a.allIds !== b.allIds ||
+    !sameLabelViews(a.labels, b.labels) ||
+    a.timedOut !== b.timedOut ||
+    a.rows.length !== b.rows.length
+  )
+    return false;
+  for (let i = 0; i < a.rows.length; i++) if (!sameDishRow(a.rows[i], b.rows[i])) return false;
+  return true;
+}
+
+/** Whether two cards show the same; the same answer as `sameView`, without its generic walk. */
+export function sameCard(a: BoardCard, b: BoardCard): boolean {
+  if (a === b) return true;
+  if (a.kind === 'dish') return b.kind === 'dish' && sameDishCard(a, b);
+  return b.kind === 'order' && sameOrderCard(a, b);
+}
+
+/** The previous card when it shows the same, so an unchanged card keeps its identity. */
+export function keepSameCard<T extends BoardCard>(prev: T | undefined, next: T): T {
+  return prev !== undefined && sameCard(prev, next) ? prev : next;
+}
+
+/** The previous row when it shows the same. */
+export function keepSameRow(prev: DishRowView | undefined, next: DishRowView): DishRowView {
+  return prev !== undefined && sameDishRow(prev, next) ? prev : next;
+}
+
 /** Makes list keys unique: a repeated or empty base key gets its position appended. */
 export function uniqueKeys(bases: readonly string[]): string[] {
   const seen = new Set<string>();

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestWorld, type TestWorld } from '../../platform/testing/test-world';
 import { makeS } from '../i18n/s';
-import { int, intOf, isObj, type JsonObject, list, obj, objList, text } from '../kit/json';
+import { int, intOf, isObj, type JsonObject, jsonCopy, list, obj, objList, text } from '../kit/json';
 import { NOW } from './board-fixtures';
 import { deriveDishCard, deriveDishRow, deriveOrderCard, rowsOf, specialStatusOf } from './card-view';
 import { HomeBoard } from './home-board';
@@ -62,14 +62,18 @@ const orderLike = fc.record(
   { requiredKeys: [] },
 );
 const someList = fc.oneof(json, fc.array(fc.oneof(itemLike, orderLike, json), { maxLength: 6 }));
+// An answer is what JSON carries: the checks below read the answer as the board received it
+// (a generated -0, for one, arrives as 0).
 const envelope = (data: fc.Arbitrary<unknown>) =>
-  fc.oneof(
-    json,
-    fc.record(
-      { code: fc.oneof(fc.constant(1), json), msg: json, data: fc.oneof(data, json) },
-      { requiredKeys: [] },
-    ),
-  );
+  fc
+    .oneof(
+      json,
+      fc.record(
+        { code: fc.oneof(fc.constant(1), json), msg: json, data: fc.oneof(data, json) },
+        { requiredKeys: [] },
+      ),
+    )
+    .map((answer) => jsonCopy(answer));
 const indexListAnswer = envelope(
   fc.record(
     { list: someList, side_dishes_num: json, all_status_num: json, timeouts_num: json },

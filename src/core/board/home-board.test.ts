@@ -237,6 +237,39 @@ describe('the clock', () => {
     board.dispose();
   });
 
+  it('a tick that moves only times copies the card with every other part kept, in both views', async () => {
+    const start = NOW / 1000;
+    const { world, board } = await startBoard([
+      dish(1, { create_time_timestamp: start - 115, special_status: [5] }),
+    ]);
+    const before = board.getSnapshot().orderList[0] as DishCardView;
+    await vi.advanceTimersByTimeAsync(5000);
+    const after = board.getSnapshot().orderList[0] as DishCardView;
+    expect(after.timestampText).toBe('2min ago');
+    expect(after).toEqual({ ...before, timestampText: '2min ago' });
+    expect(after.labels).toBe(before.labels);
+
+    world.backend.on(
+      'orderLst',
+      listAnswer([
+        order(1, [row(11, { create_time_timestamp: start - 115 }), row(12)], { special_status: [2] }),
+      ]),
+    );
+    board.selectView(2);
+    await settle();
+    const first = board.getSnapshot().orderList[0] as OrderCardView;
+    await vi.advanceTimersByTimeAsync(5000);
+    const card = board.getSnapshot().orderList[0] as OrderCardView;
+    expect(card.rows.map((r) => r.timestampText)).toEqual(['2min ago', first.rows[1].timestampText]);
+    expect(card).toEqual({
+      ...first,
+      rows: [{ ...first.rows[0], timestampText: '2min ago' }, first.rows[1]],
+    });
+    expect(card.labels).toBe(first.labels);
+    expect(card.rows[1]).toBe(first.rows[1]);
+    board.dispose();
+  });
+
   it('a reload with the same data keeps every card object', async () => {
     const { board } = await startBoard();
     const before = board.getSnapshot();

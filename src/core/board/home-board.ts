@@ -24,6 +24,8 @@ import {
   deriveOrderCard,
   dishCardOptions,
   keepIfSame,
+  keepSameCard,
+  keepSameRow,
   type OrderCardView,
   rowsOf,
   specialStatusOf,
@@ -473,12 +475,16 @@ export class HomeBoard extends Model<HomeBoardSnapshot> {
           return countdown === e.countdown ? e : { ...e, countdown };
         }
         changed = true;
-        const card = deriveDishCard(
-          t,
-          e.item,
-          { merging: current.merging },
-          { key: e.card.key, timestampText, specialStatus: status },
-        );
+        // Only the text moved: the copy keeps every other part's identity, so views redraw the time alone.
+        const card =
+          status === e.status
+            ? { ...e.card, timestampText }
+            : deriveDishCard(
+                t,
+                e.item,
+                { merging: current.merging },
+                { key: e.card.key, timestampText, specialStatus: status },
+              );
         return { ...e, countdown, status, card };
       });
       this.list = { ...current, entries };
@@ -497,7 +503,10 @@ export class HomeBoard extends Model<HomeBoardSnapshot> {
         } else countdown -= 1;
         if (!rowsChanged && status === e.status) return countdown === e.countdown ? e : { ...e, countdown };
         changed = true;
-        const card = this.orderCard(e.item, rows, current.stage, e.card.key, status);
+        const card =
+          status === e.status
+            ? { ...e.card, rows: rows.map((r) => r.view) }
+            : this.orderCard(e.item, rows, current.stage, e.card.key, status);
         return { ...e, rows, countdown, status, card };
       });
       this.list = { ...current, entries };
@@ -987,7 +996,7 @@ export class HomeBoard extends Model<HomeBoardSnapshot> {
         item,
         countdown: int(item, 'countdown'),
         status,
-        card: keepIfSame(previous.get(keys[i]), card),
+        card: keepSameCard(previous.get(keys[i]), card),
       };
     });
     return { showType: 1, stage, merging, entries };
@@ -1016,7 +1025,7 @@ export class HomeBoard extends Model<HomeBoardSnapshot> {
           key: rowKeys[j],
           timestampText: this.timeText(row, stage, now),
         });
-        return { row, view: keepIfSame(prevRows.get(rowKeys[j]), view) };
+        return { row, view: keepSameRow(prevRows.get(rowKeys[j]), view) };
       });
       const status = specialStatusOf(item);
       const card = this.orderCard(item, rows, stage, keys[i], status);
@@ -1026,7 +1035,7 @@ export class HomeBoard extends Model<HomeBoardSnapshot> {
         rows,
         countdown: int(item, 'countdown'),
         status,
-        card: keepIfSame(prev, card),
+        card: keepSameCard(prev, card),
       };
     });
     return { showType: 2, stage, entries };

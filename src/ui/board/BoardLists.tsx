@@ -1,4 +1,4 @@
-import { memo, useRef } from 'react';
+import { memo, type ReactElement, useRef } from 'react';
 import type { BoardCard, DishCardView, OrderCardView } from '../../core/board/card-view';
 import { DishCard, OrderCard } from './cards';
 import { usePressGesture } from './use-press-gesture';
@@ -10,6 +10,26 @@ function cardOf<T extends BoardCard>(cards: readonly T[], target: Element): { ca
   const card = cards.find((c) => c.key === key);
   return card ? { card, el } : null;
 }
+
+/**
+ * The element of each card, made once per card object: React passes over an element it drew
+ * before without comparing its props, so redrawing the list for one changed card costs little
+ * for the hundreds that did not change.
+ */
+function useCardElements<C extends BoardCard>(cards: readonly C[], make: (card: C) => ReactElement) {
+  const made = useRef(new WeakMap<C, ReactElement>());
+  return cards.map((c) => {
+    let e = made.current.get(c);
+    if (!e) {
+      e = make(c);
+      made.current.set(c, e);
+    }
+    return e;
+  });
+}
+
+const dishCardOf = (c: DishCardView) => <DishCard key={c.key} card={c} />;
+const orderCardOf = (c: OrderCardView) => <OrderCard key={c.key} card={c} />;
 
 export interface DishListProps {
   cards: readonly DishCardView[];
@@ -35,11 +55,10 @@ export const DishList = memo(function DishList({ cards, onTap, onLongPress }: Di
       if (hit) onLongPress(hit.card);
     },
   });
+  const elements = useCardElements(cards, dishCardOf);
   return (
     <div className="hb-dish-list" data-testid="dish-list" {...press}>
-      {cards.map((c) => (
-        <DishCard key={c.key} card={c} />
-      ))}
+      {elements}
       <div className="hb-tail" />
     </div>
   );
@@ -67,11 +86,10 @@ export const OrderList = memo(function OrderList({ cards, onHeaderTap, onRowTap 
       if (row && hit.el.contains(row)) onRowTap(hit.card, Number(row.getAttribute('data-row')));
     },
   });
+  const elements = useCardElements(cards, orderCardOf);
   return (
     <div className="hb-order-list" data-testid="order-list" {...press}>
-      {cards.map((c) => (
-        <OrderCard key={c.key} card={c} />
-      ))}
+      {elements}
     </div>
   );
 });

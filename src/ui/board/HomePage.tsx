@@ -12,6 +12,7 @@ import { SocketError } from '../shell/SocketError';
 import { type PageProps, useLocale, useWorld } from '../shell/world-context';
 import { DishList, type DishListProps, OrderList, type OrderListProps } from './BoardLists';
 import { cancelDishesDialog } from './CancelDishesDialog';
+import { CardClock, CardClockContext, foldClockChanges } from './card-clock';
 import { HomeDishOrderSelect, HomeMakeStatusList, HomeOrderStatusList } from './HomeControls';
 import { HomeHeader } from './HomeHeader';
 import { operationsPopup } from './OperationsPopup';
@@ -110,22 +111,66 @@ function pickFrame(s: HomeBoardSnapshot) {
   };
 }
 
-const pickCards = (s: HomeBoardSnapshot) => s.orderList;
-
 function ofKind<K extends BoardCard['kind']>(cards: readonly BoardCard[], kind: K) {
   type C = Extract<BoardCard, { kind: K }>;
   return (cards.every((c) => c.kind === kind) ? cards : cards.filter((c) => c.kind === kind)) as readonly C[];
 }
 
-/** The dish cards, following the board's list by themselves (the clock re-renders only them). */
-function LiveDishList({ board, ...handlers }: { board: HomeBoard } & Omit<DishListProps, 'cards'>) {
-  const cards = useModelPick(board, pickCards);
-  return <DishList cards={ofKind(cards, 'dish')} {...handlers} />;
+/** The card the board holds now under the key of `card` (which may carry older time texts). */
+function currentCard<C extends BoardCard>(board: HomeBoard, card: C): C {
+  return (board.getSnapshot().orderList.find((c) => c.key === card.key && c.kind === card.kind) ?? card) as C;
 }
 
-function LiveOrderList({ board, ...handlers }: { board: HomeBoard } & Omit<OrderListProps, 'cards'>) {
-  const cards = useModelPick(board, pickCards);
-  return <OrderList cards={ofKind(cards, 'order')} {...handlers} />;
+/**
+ * The board's cards for a list to lay out, without the clock's changes of time texts (the clock
+ * this provides puts those into the time spans), so a tick that only moves times leaves the list
+ * and its cards alone.
+ */
+function useListCards(board: HomeBoard): { cards: readonly BoardCard[]; clock: CardClock } {
+  const [clock] = useState(() => new CardClock(board));
+  useEffect(() => clock.follow(), [clock]);
+  const shown = useRef<readonly BoardCard[]>([]);
+  const cards = useModelPick(board, (s) => {
+    shown.current = foldClockChanges(shown.current, s.orderList);
+    return shown.current;
+  });
+  return { cards, clock };
+}
+
+/** The dish cards, following the board by themselves: a card is drawn again only when what it lays out changed. */
+function LiveDishList({ board, onTap, onLongPress }: { board: HomeBoard } & Omit<DishListProps, 'cards'>) {
+  const { cards, clock } = useListCards(board);
+  const tap = useCallback((card: DishCardView) => onTap(currentCard(board, card)), [board, onTap]);
+  const longPress = useCallback(
+    (card: DishCardView) => onLongPress(currentCard(board, card)),
+    [board, onLongPress],
+  );
+  return (
+    <CardClockContext value={clock}>
+      <DishList cards={ofKind(cards, 'dish')} onTap={tap} onLongPress={longPress} />
+    </CardClockContext>
+  );
+}
+
+function LiveOrderList({
+  board,
+  onHeaderTap,
+  onRowTap,
+}: { board: HomeBoard } & Omit<OrderListProps, 'cards'>) {
+  const { cards, clock } = useListCards(board);
+  const headerTap = useCallback(
+    (card: OrderCardView) => onHeaderTap(currentCard(board, card)),
+    [board, onHeaderTap],
+  );
+  const rowTap = useCallback(
+    (card: OrderCardView, index: number) => onRowTap(currentCard(board, card), index),
+    [board, onRowTap],
+  );
+  return (
+    <CardClockContext value={clock}>
+      <OrderList cards={ofKind(cards, 'order')} onHeaderTap={headerTap} onRowTap={rowTap} />
+    </CardClockContext>
+  );
 }
 
 export interface HomePageProps extends PageProps {

@@ -1,5 +1,6 @@
 /** Renders the real order board against a fake world, for the board's component tests. */
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { vi } from 'vitest';
 import type { JsonObject } from '../../core/kit/json';
 import { makeTestWorld, type TestWorld } from '../../platform/testing/test-world';
@@ -70,6 +71,8 @@ export interface BoardSetup {
   seed?: Record<string, unknown>;
   /** Runs before the board starts: extra answers, held endpoints. */
   setUp?: (w: TestWorld) => void;
+  /** Puts something around the page (a React `Profiler`, say). */
+  wrap?: (page: ReactElement) => ReactElement;
 }
 
 /** Lets answers, event deliveries and renders run (the clock is fake: no time passes). */
@@ -87,6 +90,7 @@ export async function renderBoard({
   mealPickup = 1,
   seed = {},
   setUp,
+  wrap = (page) => page,
 }: BoardSetup = {}) {
   const world = makeTestWorld({ uid: '7', language: 'en', ...seed });
   world.backend.on('personal', { code: 1, data: { kds: { title: 'Hot Kitchen' } } });
@@ -101,9 +105,7 @@ export async function renderBoard({
   const view = render(
     <WorldProvider value={world}>
       <LocaleProvider value={world.locale.language}>
-        <DialogProvider>
-          <HomePage page={page} />
-        </DialogProvider>
+        <DialogProvider>{wrap(<HomePage page={page} />)}</DialogProvider>
       </LocaleProvider>
     </WorldProvider>,
   );

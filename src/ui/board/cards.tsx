@@ -1,7 +1,33 @@
 import { memo } from 'react';
 import type { DishCardView, DishRowView, LabelView, OrderCardView } from '../../core/board/card-view';
+import { useTimeSpan } from './card-clock';
 import { boxStyle, colourStyle, dishRootStyle, orderRootStyle, tableIconUrl } from './card-styles';
 import { StatusLabels, sameLabels } from './LabelWidget';
+
+/**
+ * A waiting time. Inside a live list the list's clock keeps its text current, so a tick that
+ * changes only times draws nothing through React.
+ */
+const TimeText = memo(function TimeText({
+  text,
+  color,
+  cardKey,
+  rowKey,
+  rowIndex,
+}: {
+  text: string;
+  color: string;
+  cardKey: string;
+  rowKey?: string;
+  rowIndex?: number;
+}) {
+  const span = useTimeSpan(text, cardKey, rowKey, rowIndex);
+  return (
+    <span ref={span.ref} className="hb-time" style={colourStyle(color)}>
+      {span.text}
+    </span>
+  );
+});
 
 const CardHead = memo(function CardHead({
   className,
@@ -59,8 +85,8 @@ function sameStatic(a: DishCardStaticProps, b: DishCardStaticProps): boolean {
 /**
  * A dish card of the dish view. It carries only its key: taps and long presses are handled once
  * for the whole list (see `usePressGesture`), so the card has no callbacks and re-renders only
- * when its own view data changes; when the clock changes only its time, only the bottom row is
- * drawn again.
+ * when its own view data changes. Inside a live list a change of its time alone does not reach
+ * it: its time text follows the board by itself.
  */
 export const DishCard = memo(function DishCard({ card }: { card: DishCardView }) {
   return (
@@ -78,9 +104,7 @@ export const DishCard = memo(function DishCard({ card }: { card: DishCardView })
         optionsLine={card.optionsLine}
       />
       <div className="hb-dc-b">
-        <span className="hb-time" style={colourStyle(card.timeColor)}>
-          {card.timestampText}
-        </span>
+        <TimeText text={card.timestampText} color={card.timeColor} cardKey={card.key} />
         <span className="hb-qty" style={boxStyle(card.quantityBoxColor)}>
           {card.quantityText}
         </span>
@@ -89,31 +113,22 @@ export const DishCard = memo(function DishCard({ card }: { card: DishCardView })
   );
 });
 
-const RowText = memo(function RowText({
-  name,
-  nameColor,
-  optionsLine,
+/**
+ * A dish row of an order card. The clock reaches its time text without drawing the row, so the
+ * row draws again only when something else on it changed; memoised pieces inside it would only
+ * add to what every new order card mounts.
+ */
+const DishRow = memo(function DishRow({
+  row,
+  index,
+  cardKey,
 }: {
-  name: string;
-  nameColor: string;
-  optionsLine: string;
+  row: DishRowView;
+  index: number;
+  cardKey: string;
 }) {
-  const optionsColor = nameColor === '#000000' ? '#555555' : nameColor;
-  return (
-    <>
-      <div className="hb-row-name" style={colourStyle(nameColor)}>
-        {name}
-      </div>
-      {optionsLine !== '' && (
-        <div className="hb-row-opt" style={colourStyle(optionsColor)}>
-          {optionsLine}
-        </div>
-      )}
-    </>
-  );
-});
-
-const DishRow = memo(function DishRow({ row, index }: { row: DishRowView; index: number }) {
+  const time = useTimeSpan(row.timestampText, cardKey, row.key, index);
+  const optionsColor = row.nameColor === '#000000' ? '#555555' : row.nameColor;
   return (
     <div className="hb-row" data-row={index} data-struck={row.struck || undefined}>
       <div className="hb-row-1">
@@ -123,11 +138,18 @@ const DishRow = memo(function DishRow({ row, index }: { row: DishRowView; index:
         <span className="hb-row-c" style={colourStyle(row.quantityColor)}>
           {row.copiesText}
         </span>
-        <span className="hb-time" style={colourStyle(row.timeColor)}>
-          {row.timestampText}
+        <span ref={time.ref} className="hb-time" style={colourStyle(row.timeColor)}>
+          {time.text}
         </span>
       </div>
-      <RowText name={row.name} nameColor={row.nameColor} optionsLine={row.optionsLine} />
+      <div className="hb-row-name" style={colourStyle(row.nameColor)}>
+        {row.name}
+      </div>
+      {row.optionsLine !== '' && (
+        <div className="hb-row-opt" style={colourStyle(optionsColor)}>
+          {row.optionsLine}
+        </div>
+      )}
     </div>
   );
 });
@@ -167,7 +189,7 @@ export const OrderCard = memo(function OrderCard({ card }: { card: OrderCardView
       <StatusLabels labels={card.labels} />
       <div className="hb-rows">
         {card.rows.map((r, i) => (
-          <DishRow key={r.key} row={r} index={i} />
+          <DishRow key={r.key} row={r} index={i} cardKey={card.key} />
         ))}
       </div>
     </div>

@@ -1,0 +1,102 @@
+/**
+ * Where a bench page's script time goes: a sampling CPU profile of one scenario (unminified, 4×
+ * throttling), printed as the functions with the most self time and with the most time inclusive
+ * of what they call. The sampler inflates DOM calls, so read it for shares; the ratios come
+ * from `npm run bench`.
+ * Run: node --import tsx bench/profile.ts [dish|order] [ordinary|boundary|answer] [board|plain]
+ */
+import { rmSync } from 'node:fs';
+import { buildBenchPages } from './build';
+import type { View } from './page-common';
+import { launchChromium, serveDir } from './serve';
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+
+interface Profile {
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+const TOP = 40;
+
+async function main(): Promise<void> {
+  const view = (process.argv[2] ?? 'dish') as View;
+  const scenario = process.argv[3] ?? 'ordinary';
+  const kind = process.argv[4] ?? 'board';
+  process.env.BENCH_MINIFY = '0';
+  const outDir = await buildBenchPages();
+  const { origin, server } = await serveDir(outDir);
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage({ viewport: { width: 1730, height: 1080 } });
+    await page.goto(`${origin}/bench/${kind}.html`);
+    await page.waitForFunction(() => window.benchReady !== undefined);
+    await page.evaluate(() => window.benchReady);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const count = view === 'dish' ? 300 : 40;
+    const layout = scenario === 'boundary' ? 'aligned' : 'spread';
+    await page.evaluate(([v, l, n]) => window.bench.show(v as View, l as 'spread', n as number, 8), [
+      view,
+      layout,
+      count,
+    ] as const);
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
+    await cdp.send('Profiler.start');
+    const steps = 30;
+    for (let i = 0; i < steps; i++) {
+      if (scenario === 'answer') {
+        await page.evaluate((v) => window.bench.prepareAnswer(v), i + 1);
+        await page.evaluate(() => window.bench.deliverAnswer());
+      } else await page.evaluate((ms) => window.bench.tick(ms), scenario === 'boundary' ? 60_000 : 1000);
+    }
+    const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
+    const self = new Map<string, number>();
+    const inclusive = new Map<string, number>();
+    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+    const parent = new Map<number, number>();
+    for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+    const nameOf = (n: ProfileNode) => n.callFrame.functionName || '(anon)';
+    let total = 0;
+    profile.samples.forEach((id, i) => {
+      const n = byId.get(id);
+      if (!n) return;
+      const f = n.callFrame;
+      if (f.functionName === '(idle)' || f.functionName === '(program)') return;
+      const key = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+      const dt = (profile.timeDeltas[i] ?? 0) / 1000;
+      total += dt;
+      self.set(key, (self.get(key) ?? 0) + dt);
+      const seen = new Set<string>();
+      for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+        const node = byId.get(at);
+        if (!node) break;
+        const name = nameOf(node);
+        if (seen.has(name)) continue;
+        seen.add(name);
+        inclusive.set(name, (inclusive.get(name) ?? 0) + dt);
+      }
+    });
+    console.log(`${view} ${scenario}: ${(total / steps).toFixed(2)} ms sampled script per step`);
+    for (const [k, ms] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, TOP))
+      console.log(`${(ms / steps).toFixed(3).padStart(8)}  ${k}`);
+    console.log('inclusive:');
+    for (const [k, ms] of [...inclusive.entries()].sort((a, b) => b[1] - a[1]).slice(0, TOP))
+      console.log(`${(ms / steps).toFixed(3).padStart(8)}  ${k}`);
+  } finally {
+    await browser.close();
+    server.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exitCode = 1;
+});
