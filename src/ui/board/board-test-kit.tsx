@@ -2,63 +2,19 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { vi } from 'vitest';
+/** 15 June 2025, 12:00 local time: the fake clock of every board test. */
+import { dish as baseDish, listAnswer } from '../../core/board/board-fixtures';
 import type { JsonObject } from '../../core/kit/json';
 import { makeTestWorld, type TestWorld } from '../../platform/testing/test-world';
 import { DialogProvider } from '../kit/dialogs';
 import { LocaleProvider, WorldProvider } from '../shell/world-context';
 import { HomePage } from './HomePage';
 
-/** 15 June 2025, 12:00 local time: the fake clock of every board test. */
-export const NOW = new Date(2025, 5, 15, 12, 0, 0).getTime();
-const NOW_S = NOW / 1000;
+export { listAnswer, NOW, order, row } from '../../core/board/board-fixtures';
 
+/** A dish item as the screen tests see it: a takeaway-free order of another kind, with no options. */
 export function dish(id: number, extra: JsonObject = {}): JsonObject {
-  return {
-    id,
-    commodity_id: 100 + id,
-    commodity_title: `Dish ${id}`,
-    create_time_timestamp: NOW_S - 30,
-    countdown: 600,
-    special_status: [],
-    make_status: 0,
-    table_no: `T${id}`,
-    order_meal_type: 1,
-    open_type: 1,
-    order_type: 2,
-    old_num: 1,
-    is_weigh_commodity: 1,
-    commodity_spec_title: '',
-    ...extra,
-  };
-}
-
-export function row(id: number, extra: JsonObject = {}): JsonObject {
-  return {
-    id,
-    order_list_ids: String(id),
-    commodity: { title_text: `Dish ${id}` },
-    create_time_timestamp: NOW_S - 30,
-    make_status: 0,
-    old_num: 1,
-    ...extra,
-  };
-}
-
-export function order(id: number, rows: JsonObject[], extra: JsonObject = {}): JsonObject {
-  return {
-    id,
-    orderList: rows,
-    storeTable: { table_no: `T${id}` },
-    order_type: 1,
-    type: 1,
-    countdown: 600,
-    special_status: [],
-    ...extra,
-  };
-}
-
-export function listAnswer(list: unknown[], counters: JsonObject = {}): JsonObject {
-  return { code: 1, msg: 'ok', data: { list, ...counters } };
+  return baseDish(id, { order_type: 2, commodity_spec_title: '', ...extra });
 }
 
 export interface BoardSetup {
