@@ -606,7 +606,7 @@ describe('the order board', () => {
 
     const st = app.world.settings;
     expect([st.get('printerIp'), st.get('printerSn'), st.get('printerType'), st.get('printerLang')]).toEqual([
-      '192.168.1.201',
+      '127.0.0.11',
       'KP-DEMO-0001',
       '1',
       2,
@@ -988,7 +988,7 @@ describe('cancellations', () => {
     expect(notices[0]).toMatchObject({ tableNo: 'A5', date: refund.date });
     expect(notices[0].lines.map((l) => [l.title, l.num])).toEqual([[`(${t.takeout})生啤酒`, '2']]);
     expect(notices[0].record).toMatchObject({
-      print_ip: '192.168.1.201',
+      print_ip: '127.0.0.11',
       print_sn: 'KP-DEMO-0001',
       print_lang: 2,
       print_type: '1',
@@ -1008,7 +1008,7 @@ describe('cancellations', () => {
     const kept = s.app.kds.ctx.db
       .prepare('SELECT print_ip, content FROM cashier_prints ORDER BY id DESC LIMIT 1')
       .get() as { print_ip: string; content: string };
-    expect(kept.print_ip).toBe('192.168.1.201');
+    expect(kept.print_ip).toBe('127.0.0.11');
     expect(JSON.parse(kept.content)).toEqual(notices[0].record);
   });
 

@@ -216,8 +216,8 @@ export function seed(ctx: Ctx, o: SeedOptions): void {
 function seedDemo(ctx: Ctx, hash: () => string): void {
   const merchantId = insertMerchant(ctx, DEMO_MERCHANT, 'ZAQ Demo Dining');
   const storeId = insertStore(ctx, merchantId, 'ZAQ 食堂 本店', { adminMobile: '090-1234-5678' });
-  const p1 = insertPrinter(ctx, storeId, 'キッチンプリンター', '192.168.1.201', 'KP-DEMO-0001', 2);
-  insertPrinter(ctx, storeId, '調理場プリンター', '192.168.1.202', 'KP-DEMO-0002', 1);
+  const p1 = insertPrinter(ctx, storeId, 'キッチンプリンター', '127.0.0.11', 'KP-DEMO-0001', 2);
+  insertPrinter(ctx, storeId, '調理場プリンター', '127.0.0.12', 'KP-DEMO-0002', 1);
   const kitchen = insertAccount(
     ctx,
     merchantId,
@@ -509,7 +509,7 @@ function seedOrders(ctx: Ctx, storeId: number, m: MenuBuilder): void {
 function seedOther(ctx: Ctx, hash: () => string): void {
   const merchantId = insertMerchant(ctx, OTHER_MERCHANT, 'Other Dining');
   const storeId = insertStore(ctx, merchantId, 'Other Store', { selectLang: '1,2' });
-  const printer = insertPrinter(ctx, storeId, 'Other printer', '192.168.2.201', 'KP-OTHER-0001', 1);
+  const printer = insertPrinter(ctx, storeId, 'Other printer', '127.0.0.13', 'KP-OTHER-0001', 1);
   insertAccount(
     ctx,
     merchantId,

@@ -27,7 +27,7 @@ describe('work modes and printer binding', () => {
         {
           id: expect.any(Number),
           title_text: 'キッチンプリンター',
-          print_ip: '192.168.1.201',
+          print_ip: '127.0.0.11',
           print_sn: 'KP-DEMO-0001',
           type: '1',
           default_lang: 2,
@@ -56,7 +56,7 @@ describe('work modes and printer binding', () => {
     expect((await api(EDIT, { store_printer_id: String(printers[1].id) })).code).toBe(1);
     d = (await api(DETAIL)).data;
     expect(d.store_printer_id).toBe(printers[1].id);
-    expect(d.print_ip[0]).toMatchObject({ print_ip: '192.168.1.202', default_lang: 1 });
+    expect(d.print_ip[0]).toMatchObject({ print_ip: '127.0.0.12', default_lang: 1 });
   });
 
   it.each([
@@ -81,7 +81,7 @@ describe('cashier print log', () => {
     const content = {
       type: '2',
       createTime: '2024-05-06 12:00:00',
-      print_ip: '192.168.1.201',
+      print_ip: '127.0.0.11',
       print_lang: 2,
       table_no: 'A1',
       receipt_type: '2',
@@ -94,7 +94,7 @@ describe('cashier print log', () => {
       content: string;
     }[];
     expect(rows).toHaveLength(1);
-    expect(rows[0].print_ip).toBe('192.168.1.201');
+    expect(rows[0].print_ip).toBe('127.0.0.11');
     expect(JSON.parse(rows[0].content)).toEqual(content);
     for (const bad of [{}, { content: 'text' }, { content: { productList: 'x' } }]) {
       expect((await api('/api/kitchen.Order/sendCashier', bad)).code).toBe(0);

@@ -26,7 +26,7 @@ describe('test control', () => {
       method: 'POST',
       url: '/__test/reset',
       payload: {},
-      remoteAddress: '192.168.1.50',
+      remoteAddress: '203.0.113.50',
     });
     expect(r.json().code).toBe(0);
   });
@@ -125,7 +125,7 @@ describe('test control', () => {
     const record = (table_no: string) => ({
       type: '2',
       createTime: '2024-05-06 12:00:00',
-      print_ip: '192.168.1.201',
+      print_ip: '127.0.0.11',
       print_lang: 2,
       table_no,
       receipt_type: '2',
@@ -148,7 +148,7 @@ describe('test control', () => {
       record('A2'),
       { ...record('A3'), print_ip: '' },
     ]);
-    expect(list.map((r: { print_ip: string }) => r.print_ip)).toEqual(['192.168.1.201', '192.168.1.201', '']);
+    expect(list.map((r: { print_ip: string }) => r.print_ip)).toEqual(['127.0.0.11', '127.0.0.11', '']);
     expect(list[0].account_id).toBe(list[2].account_id);
     expect(list[1].account_id).not.toBe(list[0].account_id);
     expect(list[2].created_at).toBeGreaterThan(list[1].created_at);
