@@ -119,6 +119,19 @@ const COUNTERS: Shape = {
   gift_num: 'int',
 };
 
+/** What the dish card and the order card's rows both read to compose a dish's name, options and quantity. */
+const DISH_TEXT: Shape = {
+  dish_type: 'int',
+  dish_name: 'string',
+  is_quick: 'int',
+  is_takeout: 'int',
+  cart_type: 'int',
+  commodity_spec_title: 'string',
+  is_weigh_commodity: 'int',
+  commodity_weigh: 'number',
+  old_num: 'number',
+};
+
 /** Read by the dish card, its clock and its actions. */
 const DISH_ITEM: Shape = {
   id: 'text',
@@ -130,15 +143,7 @@ const DISH_ITEM: Shape = {
   make_status: 'int',
   commodity_title: 'string',
   abbreviation_title: 'string',
-  dish_type: 'int',
-  dish_name: 'string',
-  is_quick: 'int',
-  is_takeout: 'int',
-  cart_type: 'int',
-  commodity_spec_title: 'string',
-  is_weigh_commodity: 'int',
-  commodity_weigh: 'number',
-  old_num: 'number',
+  ...DISH_TEXT,
   table_no: 'string',
   order_type: 'int',
   order_meal_type: 'int',
@@ -163,15 +168,7 @@ const ORDER_ROW: Shape = {
   complete_time: 'int',
   make_status: 'int',
   'commodity.title_text': 'string',
-  dish_type: 'int',
-  dish_name: 'string',
-  is_quick: 'int',
-  is_takeout: 'int',
-  cart_type: 'int',
-  commodity_spec_title: 'string',
-  is_weigh_commodity: 'int',
-  commodity_weigh: 'number',
-  old_num: 'number',
+  ...DISH_TEXT,
 };
 
 /** Read by a line card of the merged-dish sheet. */

@@ -76,7 +76,7 @@ describe('cancellation notice', () => {
 
   it.each([
     ['no printer', { printerIp: '', printerType: '2' }, 0, 'No Printer Bound', 1],
-    ['a printer address', { printerIp: '10.0.0.9', printerType: '2' }, 1, 'sent', 0],
+    ['a printer address', { printerIp: '127.0.0.9', printerType: '2' }, 1, 'sent', 0],
     ['printer type 4 without an address', { printerIp: '', printerType: '4' }, 1, 'sent', 0],
   ])('print with %s', async (_name, seed, requests, toast, left) => {
     const { world } = await renderBoard({
@@ -94,7 +94,7 @@ describe('cancellation notice', () => {
 
   it('a refused print keeps the notice open', async () => {
     const { world } = await renderBoard({
-      seed: { printerIp: '10.0.0.9' },
+      seed: { printerIp: '127.0.0.9' },
       setUp: (w) => w.backend.on('sendCashier', { code: 0, msg: 'cashier offline' }),
     });
     world.bus.publish({ type: 'ReceiveSocketAction', message: cancelMessage('A1', [mine('Ramen', 2)]) });
