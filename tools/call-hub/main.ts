@@ -1,0 +1,65 @@
+/** `npm run call-hub -- [options]`: runs a call hub for the demo store (or a real one). */
+import { parseArgs } from 'node:util';
+import { HUB_ANNOUNCE_PORT } from '../../src/core/pickup/call-hub-client.ts';
+import { LAN_BROADCAST_ADDRESS, LAN_CALL_PORT } from '../../src/core/pickup/lan-call-sender.ts';
+import { ANNOUNCE_EVERY_MS, BACKEND_REFRESH_MS, DEFAULT_HUB_PORT, startCallHub } from './hub.ts';
+
+const USAGE = `usage: npm run call-hub -- [--port 45680] [--host 127.0.0.1] [--backend http://127.0.0.1:8787]
+  [--merchant DEMO] [--account counter] [--announce-to 127.0.0.1 | --broadcast] [--relay-lan]
+The device account's password is read from CALL_HUB_PASSWORD (default: the demo password).`;
+
+function portOf(name: string, v: string): number {
+  const n = Number(v);
+  if (!/^\d+$/.test(v) || n > 65535) throw new Error(`--${name} must be a port number, got "${v}"`);
+  return n;
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      port: { type: 'string', default: String(DEFAULT_HUB_PORT) },
+      host: { type: 'string', default: '127.0.0.1' },
+      backend: { type: 'string', default: 'http://127.0.0.1:8787' },
+      merchant: { type: 'string', default: 'DEMO' },
+      account: { type: 'string', default: 'counter' },
+      'announce-to': { type: 'string' },
+      broadcast: { type: 'boolean', default: false },
+      'relay-lan': { type: 'boolean', default: false },
+      help: { type: 'boolean', default: false },
+    },
+  });
+  if (values.help) {
+    console.log(USAGE);
+    return;
+  }
+  const announceTo = values.broadcast ? LAN_BROADCAST_ADDRESS : (values['announce-to'] ?? '127.0.0.1');
+  const hub = await startCallHub({
+    port: portOf('port', values.port),
+    host: values.host,
+    backend: values.backend,
+    merchantCode: values.merchant,
+    account: values.account,
+    password: process.env.CALL_HUB_PASSWORD || process.env.KDS_DEMO_PASSWORD || 'demo1234',
+    announceTo,
+    announcePort: HUB_ANNOUNCE_PORT,
+    announceEveryMs: ANNOUNCE_EVERY_MS,
+    relayLan: values['relay-lan'],
+    lanPort: LAN_CALL_PORT,
+    refreshMs: BACKEND_REFRESH_MS,
+    log: (line) => console.log(`call hub: ${line}`),
+  });
+  console.log(
+    `call hub for store ${hub.storeId} on ws://${values.host}:${hub.port}/zaq-call-hub, announcing to ${announceTo}:${HUB_ANNOUNCE_PORT}${values['relay-lan'] ? ', relaying calls to the LAN' : ''}`,
+  );
+  const stop = async () => {
+    await hub.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void stop());
+  process.once('SIGTERM', () => void stop());
+}
+
+main().catch((e) => {
+  console.error(`call hub: ${e instanceof Error ? e.message : String(e)}\n${USAGE}`);
+  process.exit(1);
+});
