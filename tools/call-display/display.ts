@@ -46,6 +46,8 @@ export interface CallDisplayHandle {
   readonly udpPort: number;
   readonly httpPort: number;
   state(): DisplayState;
+  /** Datagrams heard, repeated copies included. */
+  received(): number;
   /** Datagrams taken (after dropping repeated copies and anything that is not a call message). */
   accepted(): number;
   close(): Promise<void>;
@@ -120,6 +122,7 @@ export class CallBoard {
 
 export async function startCallDisplay(o: CallDisplayOptions): Promise<CallDisplayHandle> {
   const board = new CallBoard(o.now);
+  let received = 0;
   let accepted = 0;
   const pages = new Set<WebSocket>();
   const send = (ws: WebSocket, event: JsonObject) => {
@@ -132,6 +135,7 @@ export async function startCallDisplay(o: CallDisplayOptions): Promise<CallDispl
     reuseAddress: true,
   });
   udp.onMessage((d) => {
+    received++;
     const r = board.take(d.data);
     if (!r) return;
     accepted++;
@@ -168,6 +172,7 @@ export async function startCallDisplay(o: CallDisplayOptions): Promise<CallDispl
     udpPort: udp.localPort,
     httpPort: (http.address() as AddressInfo).port,
     state: () => board.state,
+    received: () => received,
     accepted: () => accepted,
     async close() {
       udp.close();

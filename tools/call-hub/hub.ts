@@ -9,10 +9,10 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { type WebSocket, WebSocketServer } from 'ws';
 import { apiServiceUrl } from '../../src/core/connection/api.ts';
+import { int, isObj, type JsonObject, obj, objList, parseJson, text } from '../../src/core/kit/json.ts';
 import { HUB_PATH, HUB_PROTOCOL } from '../../src/core/pickup/call-hub-client.ts';
 import { LanCallSender } from '../../src/core/pickup/lan-call-sender.ts';
 import { NodeUdp } from '../../src/platform/node/udp.ts';
-import { type JsonObject, int, isObj, obj, objList, parseJson, text } from '../../src/core/kit/json.ts';
 
 export const DEFAULT_HUB_PORT = 45680;
 export const ANNOUNCE_EVERY_MS = 3000;

@@ -80,7 +80,11 @@ describe('LanCallSender on loopback', () => {
     ],
   ] as const)('%s carries its keys in order', async (_name, send, keys) => {
     const display = await receiver();
-    const sender = new LanCallSender({ udp: new NodeUdp(), targetAddress: '127.0.0.1', targetPort: display.port });
+    const sender = new LanCallSender({
+      udp: new NodeUdp(),
+      targetAddress: '127.0.0.1',
+      targetPort: display.port,
+    });
     await send(sender);
     await waitForIo(() => display.texts.length === 3, 'three copies');
     const m = JSON.parse(display.texts[0]);
