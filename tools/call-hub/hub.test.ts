@@ -168,7 +168,7 @@ describe('call hub and its clients on loopback', () => {
     expect(await awaitingNumbers()).not.toContain('102');
   });
 
-  it('a call made through the hub reaches a call display once, with the store call count', async () => {
+  it('a call made through the hub reaches a call display, with the store call count and the whole state', async () => {
     const display: CallDisplayHandle = await startCallDisplay({
       udpPort: 0,
       udpAddress: '127.0.0.1',
@@ -185,8 +185,8 @@ describe('call hub and its clients on loopback', () => {
     d.client.call(text(rec, 'id'));
     await waitForIo(() => display.state().calls.length === 1, 'the call at the display');
     expect(display.state().calls[0]).toMatchObject({ number: '103', orderId: text(rec, 'id'), callCount: 3 });
-    expect(display.state().ready).toEqual(['103']);
-    await waitForIo(() => display.received() === 3, 'the three copies');
-    expect(display.accepted()).toBe(1);
+    // The hub's state reaches the display too: 102 and 103 were called before, 101 never.
+    await waitForIo(() => display.state().waiting.join() === '101', 'the synced state');
+    expect([...display.state().ready].sort()).toEqual(['102', '103']);
   });
 });

@@ -12,6 +12,7 @@ import { apiServiceUrl } from '../../src/core/connection/api.ts';
 import { int, isObj, type JsonObject, obj, objList, parseJson, text } from '../../src/core/kit/json.ts';
 import { HUB_PATH, HUB_PROTOCOL } from '../../src/core/pickup/call-hub-client.ts';
 import { LanCallSender } from '../../src/core/pickup/lan-call-sender.ts';
+import { splitForDisplays } from '../../src/core/pickup/pickup-list.ts';
 import { NodeUdp } from '../../src/platform/node/udp.ts';
 
 export const DEFAULT_HUB_PORT = 45680;
@@ -143,6 +144,10 @@ export async function startCallHub(o: CallHubOptions): Promise<CallHubHandle> {
         if (JSON.stringify(next) !== JSON.stringify(state)) {
           state = next;
           sendState(linked);
+          if (lan) {
+            const { called, waiting } = splitForDisplays(objList(state, 'waiting'));
+            void lan.sync(called, waiting);
+          }
         }
       } finally {
         refreshing = null;
