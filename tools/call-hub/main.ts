@@ -6,6 +6,7 @@ import { ANNOUNCE_EVERY_MS, BACKEND_REFRESH_MS, DEFAULT_HUB_PORT, startCallHub }
 
 const USAGE = `usage: npm run call-hub -- [--port 45680] [--host 127.0.0.1] [--backend http://127.0.0.1:8787]
   [--merchant DEMO] [--account counter] [--announce-to 127.0.0.1 | --broadcast] [--relay-lan]
+  [--announce-port 45679] [--lan-port 45678]
 The device account's password is read from CALL_HUB_PASSWORD (default: the demo password).`;
 
 function portOf(name: string, v: string): number {
@@ -25,6 +26,8 @@ async function main(): Promise<void> {
       'announce-to': { type: 'string' },
       broadcast: { type: 'boolean', default: false },
       'relay-lan': { type: 'boolean', default: false },
+      'announce-port': { type: 'string', default: String(HUB_ANNOUNCE_PORT) },
+      'lan-port': { type: 'string', default: String(LAN_CALL_PORT) },
       help: { type: 'boolean', default: false },
     },
   });
@@ -41,15 +44,15 @@ async function main(): Promise<void> {
     account: values.account,
     password: process.env.CALL_HUB_PASSWORD || process.env.KDS_DEMO_PASSWORD || 'demo1234',
     announceTo,
-    announcePort: HUB_ANNOUNCE_PORT,
+    announcePort: portOf('announce-port', values['announce-port']),
     announceEveryMs: ANNOUNCE_EVERY_MS,
     relayLan: values['relay-lan'],
-    lanPort: LAN_CALL_PORT,
+    lanPort: portOf('lan-port', values['lan-port']),
     refreshMs: BACKEND_REFRESH_MS,
     log: (line) => console.log(`call hub: ${line}`),
   });
   console.log(
-    `call hub for store ${hub.storeId} on ws://${values.host}:${hub.port}/zaq-call-hub, announcing to ${announceTo}:${HUB_ANNOUNCE_PORT}${values['relay-lan'] ? ', relaying calls to the LAN' : ''}`,
+    `call hub for store ${hub.storeId} on ws://${values.host}:${hub.port}/zaq-call-hub, announcing to ${announceTo}:${values['announce-port']}${values['relay-lan'] ? ', relaying calls to the LAN' : ''}`,
   );
   const stop = async () => {
     await hub.close();
