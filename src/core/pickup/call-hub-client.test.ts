@@ -267,10 +267,25 @@ describe('CallHubClient address entered by hand', () => {
     expect(h.sockets.attempts).toHaveLength(2);
   });
 
-  it('an attempt still running when the address changes is dropped when it opens', async () => {
+  it('an attempt still running when the address changes gives up, and the new address is tried at once', async () => {
     const h = setup({ storeId: '1', merchantCode: 'DEMO', kdsCallHubHost: '127.0.0.1', kdsCallHubPort: 1 });
     await h.client.start();
     const first = h.sockets.last;
+    h.client.setHubAddress('127.0.0.2', 2);
+    expect(first.aborted).toBe(true);
+    await flush();
+    expect(h.sockets.attempts.map((a) => a.url)).toEqual([
+      'ws://127.0.0.1:1/zaq-call-hub',
+      'ws://127.0.0.2:2/zaq-call-hub',
+    ]);
+  });
+
+  it('an attempt that opens after the address was cleared is closed unused', async () => {
+    const h = setup({ storeId: '1', merchantCode: 'DEMO', kdsCallHubHost: '127.0.0.1', kdsCallHubPort: 1 });
+    await h.client.start();
+    const first = h.sockets.last;
+    // A platform whose attempts cannot be abandoned opens anyway.
+    first.abort = () => {};
     h.client.setHubAddress('', null);
     first.open();
     await flush();

@@ -4,7 +4,14 @@
  * publishes every state the hub sends. Completions made at the backend while no hub was linked are
  * queued and handed to the hub after its next welcome.
  */
-import type { UdpDatagram, UdpPort, UdpSocket, WebSocketFactory, WebSocketLink } from '../../platform/ports';
+import type {
+  PendingLink,
+  UdpDatagram,
+  UdpPort,
+  UdpSocket,
+  WebSocketFactory,
+  WebSocketLink,
+} from '../../platform/ports';
 import { int, intOf, isObj, type JsonObject, parseJson, text, textOf } from '../kit/json';
 import type { Settings } from '../shell/settings';
 
@@ -108,6 +115,7 @@ export class CallHubClient implements CallHub {
   private announceSocket: UdpSocket | null = null;
   private hubSocket: WebSocketLink | null = null;
   private connecting = false;
+  private pending: PendingLink | null = null;
   private binding = false;
   private lastRejectAt: number | null = null;
   private retryTimer: ReturnType<typeof setInterval> | null = null;
@@ -199,6 +207,8 @@ export class CallHubClient implements CallHub {
       s.remove('kdsCallHubPort');
     }
     this.dropLink();
+    // An attempt to the old address gives up now; the new one starts when it has.
+    this.pending?.abort();
     this.hubHost = valid ? h : null;
     this.hubPort = valid ? port : null;
     this.hubState = null;
@@ -284,6 +294,7 @@ export class CallHubClient implements CallHub {
         connectTimeoutMs: HUB_CONNECT_TIMEOUT_MS,
         pingIntervalMs: HUB_PING_MS,
       });
+      this.pending = pending;
       // Platforms without a handshake time-out still give up after the same time.
       const timer = setTimeout(() => pending.abort(), HUB_CONNECT_TIMEOUT_MS);
       try {
@@ -315,7 +326,9 @@ export class CallHubClient implements CallHub {
       this.connected.set(false);
     } finally {
       this.connecting = false;
+      this.pending = null;
     }
+    if (host !== this.hubHost || port !== this.hubPort) void this._retry();
   }
 
   private listenTo(link: WebSocketLink, host: string, port: number): void {

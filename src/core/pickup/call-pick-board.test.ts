@@ -149,6 +149,21 @@ describe('CallPickBoard list', () => {
     expect(w.toaster.texts).toEqual(toasts);
   });
 
+  it('an answer that arrives after the page closed changes nothing and tells no display', async () => {
+    await open();
+    await vi.advanceTimersByTimeAsync(300);
+    const sent = w.lanUdp.sent.length;
+    w.backend.hold('mealPickupOrder');
+    const pending = board.getPickUpList();
+    board.dispose();
+    const before = board.getSnapshot();
+    w.backend.release('mealPickupOrder', 0, listAnswer([rec(9, 'Z9')]));
+    expect(await pending).toBe('loading');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(board.getSnapshot()).toBe(before);
+    expect(w.lanUdp.sent.length).toBe(sent);
+  });
+
   it('a pull-down empties the list, reloads page 1 and keeps the card order', async () => {
     await open();
     w.backend.on('mealPickupOrder', listAnswer([rec(2, 'A2'), rec(1, 'A1'), rec(3, 'A3')]));
