@@ -197,7 +197,8 @@ describe('pickup board', () => {
 });
 
 describe('pickup board with a call hub and a call display', () => {
-  async function hubAndDisplay(): Promise<{ hub: CallHubHandle; display: CallDisplayHandle }> {
+  /** A call display on loopback and free ports, closed after the test. */
+  async function startDisplay(): Promise<CallDisplayHandle> {
     const display = await startCallDisplay({
       udpPort: 0,
       udpAddress: '127.0.0.1',
@@ -206,6 +207,11 @@ describe('pickup board with a call hub and a call display', () => {
       log: () => {},
     });
     stops.push(() => display.close());
+    return display;
+  }
+
+  async function hubAndDisplay(): Promise<{ hub: CallHubHandle; display: CallDisplayHandle }> {
+    const display = await startDisplay();
     const hub = await startHub(display.udpPort);
     return { hub, display };
   }
@@ -272,14 +278,7 @@ describe('pickup board with a call hub and a call display', () => {
 
   test('a completion made while the hub was away is handed to it after the welcome', async () => {
     await journey.reset();
-    const display = await startCallDisplay({
-      udpPort: 0,
-      udpAddress: '127.0.0.1',
-      httpPort: 0,
-      httpHost: '127.0.0.1',
-      log: () => {},
-    });
-    stops.push(() => display.close());
+    const display = await startDisplay();
     const { page } = journey;
     await openPickupBoard(page);
     // No hub known: the completion goes to the backend and is queued for a hub.

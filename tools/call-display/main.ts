@@ -1,16 +1,11 @@
 /** `npm run call-display -- [options]`: a call display for the pickup counter, in a browser. */
 import { parseArgs } from 'node:util';
 import { LAN_CALL_PORT } from '../../src/core/pickup/lan-call-sender.ts';
+import { closeOnSignal, portOf, runTool } from '../cli.ts';
 import { DEFAULT_DISPLAY_PORT, startCallDisplay } from './display.ts';
 
 const USAGE = `usage: npm run call-display -- [--port 45681] [--udp-port 45678] [--lan]
   --lan  hear the call datagrams on every interface (a real store LAN) instead of 127.0.0.1 only`;
-
-function portOf(name: string, v: string): number {
-  const n = Number(v);
-  if (!/^\d+$/.test(v) || n > 65535) throw new Error(`--${name} must be a port number, got "${v}"`);
-  return n;
-}
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -35,15 +30,7 @@ async function main(): Promise<void> {
   console.log(
     `call display on http://127.0.0.1:${display.httpPort}/ hearing calls on ${values.lan ? 'every interface' : '127.0.0.1'} port ${display.udpPort}`,
   );
-  const stop = async () => {
-    await display.close();
-    process.exit(0);
-  };
-  process.once('SIGINT', () => void stop());
-  process.once('SIGTERM', () => void stop());
+  closeOnSignal(() => display.close());
 }
 
-main().catch((e) => {
-  console.error(`call display: ${e instanceof Error ? e.message : String(e)}\n${USAGE}`);
-  process.exit(1);
-});
+runTool('call display', USAGE, main);

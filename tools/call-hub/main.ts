@@ -2,18 +2,13 @@
 import { parseArgs } from 'node:util';
 import { HUB_ANNOUNCE_PORT } from '../../src/core/pickup/call-hub-client.ts';
 import { LAN_BROADCAST_ADDRESS, LAN_CALL_PORT } from '../../src/core/pickup/lan-call-sender.ts';
+import { closeOnSignal, portOf, runTool } from '../cli.ts';
 import { ANNOUNCE_EVERY_MS, BACKEND_REFRESH_MS, DEFAULT_HUB_PORT, startCallHub } from './hub.ts';
 
 const USAGE = `usage: npm run call-hub -- [--port 45680] [--host 127.0.0.1] [--backend http://127.0.0.1:8787]
   [--merchant DEMO] [--account counter] [--announce-to 127.0.0.1 | --broadcast] [--relay-lan]
   [--announce-port 45679] [--lan-port 45678]
 The device account's password is read from CALL_HUB_PASSWORD (default: the demo password).`;
-
-function portOf(name: string, v: string): number {
-  const n = Number(v);
-  if (!/^\d+$/.test(v) || n > 65535) throw new Error(`--${name} must be a port number, got "${v}"`);
-  return n;
-}
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -54,15 +49,7 @@ async function main(): Promise<void> {
   console.log(
     `call hub for store ${hub.storeId} on ws://${values.host}:${hub.port}/zaq-call-hub, announcing to ${announceTo}:${values['announce-port']}${values['relay-lan'] ? ', relaying calls to the LAN' : ''}`,
   );
-  const stop = async () => {
-    await hub.close();
-    process.exit(0);
-  };
-  process.once('SIGINT', () => void stop());
-  process.once('SIGTERM', () => void stop());
+  closeOnSignal(() => hub.close());
 }
 
-main().catch((e) => {
-  console.error(`call hub: ${e instanceof Error ? e.message : String(e)}\n${USAGE}`);
-  process.exit(1);
-});
+runTool('call hub', USAGE, main);

@@ -1,3 +1,4 @@
+import '../board/board.css';
 import './pickup.css';
 import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
@@ -202,7 +203,7 @@ export function CallPickPage({ page }: PageProps) {
 
   const hub = HUB_LOOK[snap.hub];
   return (
-    <div className="pk-root" lang={world.locale.language} style={{ position: 'absolute', inset: 0 }}>
+    <div className="pk-root hb-font" lang={world.locale.language} style={{ position: 'absolute', inset: 0 }}>
       <ScaffoldBuildTheme
         pageContext={page}
         backgroundColor="#f5f5f5"

@@ -1,3 +1,4 @@
+import '../board/board.css';
 import './pickup.css';
 import { useEffect, useState } from 'react';
 import { CALL_COUNT_UNIT } from '../../core/i18n/fixed-texts';
@@ -85,7 +86,7 @@ export function SetCallTimesCard({ model }: { model: SetCallTimes }) {
       aria-modal="true"
       aria-label={S.call_setting}
       data-testid="call-count-dialog"
-      className="pk-dialog pk-font"
+      className="pk-dialog pk-font hb-font"
       lang={world.locale.language}
     >
       <div className="pk-dialog-title">{S.call_setting}</div>
