@@ -259,6 +259,7 @@ describe('pickup board with a call hub and a call display', () => {
     // An order placed elsewhere reaches the board through the hub's state.
     const placed = await control('order', { kind: 'fastfood', push: false, dishes: [{ title: '牛丼' }] });
     await card(page, String(placed.meal_pickup_no)).waitFor();
+    await journey.screenshot(page, 'pickup-hub-linked-ja-1730x1080');
 
     const screen = await journey.newPage({ viewport: { width: 1280, height: 800 } });
     await screen.goto(`http://127.0.0.1:${display.httpPort}/`);
