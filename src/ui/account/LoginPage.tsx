@@ -1,12 +1,12 @@
-import type { CSSProperties } from 'react';
-import { LoginPage as LoginModel, versionLine } from '../../core/account/login';
-import { assetUrl } from '../kit/assets';
+import { type CSSProperties, useState } from 'react';
+import { type ConfirmPrompt, LoginPage as LoginModel, versionLine } from '../../core/account/login';
+import { assetUrl, hideWhenMissing } from '../kit/assets';
 import { CommonButton } from '../kit/CommonButton';
-import { useDialogs } from '../kit/dialogs';
+import { useAlert } from '../kit/dialogs';
 import { InputWidget } from '../kit/InputWidget';
+import { useLocale, useModel, usePageModel } from '../kit/model-hooks';
 import { fontOf, setFont, setWidth } from '../kit/style';
-import { type PageProps, useModel, useWorld } from '../shell/world-context';
-import { hideWhenMissing, usePageModel, useS } from './hooks';
+import { type PageProps, useWorld } from '../shell/world-context';
 import { LoginScaffold } from './LoginScaffold';
 
 const LOGO = 'assets/images/logo_kds.png';
@@ -18,22 +18,15 @@ const ACCENT = '#0090ff';
 /** The sign-in page: merchant code, account and password, the login button and the contact link. */
 export function LoginPage({ page }: PageProps) {
   const world = useWorld();
-  const dialogs = useDialogs();
-  const model = usePageModel(
-    () =>
-      new LoginModel(world, (p) => {
-        void dialogs.customAlertDialog(p.onConfirm, p.content, {
-          reminder: p.reminder,
-          confirmText: p.confirmText,
-        });
-      }),
-  );
+  const [prompt, setPrompt] = useState<ConfirmPrompt | null>(null);
+  const model = usePageModel(() => new LoginModel(world, setPrompt));
+  useAlert(prompt, () => setPrompt(null));
   return <LoginScaffold page={page}>{model ? <LoginForm model={model} /> : null}</LoginScaffold>;
 }
 
 function LoginForm({ model }: { model: LoginModel }) {
   const state = useModel(model);
-  const S = useS();
+  const { S } = useLocale();
   return (
     <div
       style={{

@@ -1,10 +1,9 @@
 import type { CSSProperties } from 'react';
 import { type UserWorkModePage, WORK_MODES } from '../../core/account/work-mode';
-import { assetUrl } from '../kit/assets';
+import { assetUrl, hideWhenMissing } from '../kit/assets';
 import { CommonButton } from '../kit/CommonButton';
+import { useLocale, useModel } from '../kit/model-hooks';
 import { fontOf, setFont, setWidth } from '../kit/style';
-import { useModel } from '../shell/world-context';
-import { hideWhenMissing, useS } from './hooks';
 
 const ACCENT = '#0090ff';
 const CARD_W = 220;
@@ -17,7 +16,7 @@ const PANEL_WIDTH = 4 * CARD_W + 3 * CARD_GAP + 2 * PANEL_INSET;
 /** The work-mode choice: the four cards, the hint and the confirm button below the panel. */
 export function WorkModePanel({ model, confirmText }: { model: UserWorkModePage; confirmText: string }) {
   const state = useModel(model);
-  const S = useS();
+  const { S } = useLocale();
   const live = model.canConfirm;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>

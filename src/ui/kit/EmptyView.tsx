@@ -1,5 +1,5 @@
-import { useLocale } from '../shell/world-context';
 import { assetUrl } from './assets';
+import { useLocale } from './model-hooks';
 import { fontOf, setFont, setWidth } from './style';
 
 /** The placeholder of an empty list: a picture above one grey line, "No Data" by default. */

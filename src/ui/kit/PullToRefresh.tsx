@@ -9,8 +9,9 @@ import {
   useRef,
   useState,
 } from 'react';
-import { useLocale, useWorld } from '../shell/world-context';
+import { useWorld } from '../shell/world-context';
 import { ActivityIndicator } from './LoadingView';
+import { useLocale } from './model-hooks';
 import { fontOf, setFont, setWidth, unitPx } from './style';
 
 /** Height of the refresh header and of the load-more footer, in design units. */

@@ -1,6 +1,6 @@
 import { CommonButton } from '../kit/CommonButton';
+import { useLocale } from '../kit/model-hooks';
 import { fontOf, setFont, setWidth } from '../kit/style';
-import { useLocale } from './world-context';
 
 export interface SocketErrorProps {
   /** Reconnect the push channel now. */
