@@ -12,6 +12,7 @@ import {
 import { useWorld } from '../shell/world-context';
 import { ActivityIndicator } from './LoadingView';
 import { useLocale } from './model-hooks';
+import { C } from './palette';
 import { fontOf, setFont, setWidth, unitPx } from './style';
 
 /** Height of the refresh header and of the load-more footer, in design units. */
@@ -65,7 +66,7 @@ function capture(el: HTMLElement | null, pointerId: number): void {
 }
 
 const textStyle: CSSProperties = {
-  color: '#999999',
+  color: C.textMuted,
   fontSize: setFont(24),
   ...fontOf('pf_m'),
   whiteSpace: 'nowrap',
@@ -80,7 +81,7 @@ function Drop({ stretch }: { stretch: number }) {
   const d = `M ${20 - r1} 16 A ${r1} ${r1} 0 0 1 ${20 + r1} 16 L ${20 + r2} ${cy2} A ${r2} ${r2} 0 0 1 ${20 - r2} ${cy2} Z`;
   return (
     <svg viewBox="0 0 40 60" style={{ width: setWidth(40), height: setWidth(60) }} aria-hidden="true">
-      <path d={d} fill="#cccccc" />
+      <path d={d} style={{ fill: C.line }} />
     </svg>
   );
 }

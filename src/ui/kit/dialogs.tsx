@@ -10,11 +10,11 @@ import {
   useRef,
   useState,
 } from 'react';
-import { ACCENT_COLOR } from '../../core/kit/style';
 import { useWorld } from '../shell/world-context';
 import { CommonButton } from './CommonButton';
 import { onBlur } from './focus';
 import { useLocale } from './model-hooks';
+import { C } from './palette';
 import { fontOf, setFont, setWidth } from './style';
 
 /** Stacking level of the dialog layer: above the pages, below the loading and toast overlay. */
@@ -91,7 +91,7 @@ interface Entry {
   close(): void;
 }
 
-const DIM = 'rgb(0 0 0 / 0.4)';
+const DIM = C.scrim;
 
 /** The confirmation card: title, message, Cancel and Confirm. */
 function AlertCard({
@@ -121,7 +121,7 @@ function AlertCard({
         minHeight: setWidth(200),
         maxHeight: '90vh',
         borderRadius: setWidth(16),
-        backgroundColor: '#ffffff',
+        backgroundColor: C.surface,
         display: 'flex',
         flexDirection: 'column',
         overflow: 'hidden',
@@ -142,7 +142,7 @@ function AlertCard({
           <div
             data-part="reminder"
             style={{
-              color: '#333333',
+              color: C.text,
               fontSize: setFont(32),
               ...fontOf('pf_b'),
               textAlign: 'center',
@@ -155,7 +155,7 @@ function AlertCard({
         <div
           data-part="content"
           style={{
-            color: '#333333',
+            color: C.text,
             fontSize: setFont(28),
             ...fontOf('pf_m'),
             lineHeight: 1.4,
@@ -180,8 +180,8 @@ function AlertCard({
           height={68}
           radius={10}
           fontSize={28}
-          textColor="#666666"
-          boxStyle={{ width: '100%', backgroundColor: '#ffffff', border: `${setWidth(1)} solid #cccccc` }}
+          textColor={C.textSecondary}
+          boxStyle={{ width: '100%', backgroundColor: C.surface, border: `${setWidth(1)} solid ${C.line}` }}
           onPressed={onCancel}
         />
         <CommonButton
@@ -189,7 +189,7 @@ function AlertCard({
           height={68}
           radius={10}
           fontSize={28}
-          boxStyle={{ width: '100%', backgroundColor: ACCENT_COLOR }}
+          boxStyle={{ width: '100%', backgroundColor: C.widgetAccent }}
           onPressed={onConfirm}
         />
       </div>
