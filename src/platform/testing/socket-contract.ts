@@ -47,6 +47,16 @@ export function describeWebSocketFactory(name: string, makeSetup: () => SocketCo
       links.push(link);
       return link;
     };
+    /** An open link with a recording listener, and its far end. */
+    const listening = async () => {
+      const s = begin();
+      const server = await s.endpoint();
+      const link = await open(server.url);
+      const r = recorder();
+      link.listen(r.handlers);
+      return { s, peer: server.peers[0], link, r };
+    };
+
     afterEach(async () => {
       for (const link of links.splice(0)) await link.closeAndWait('normal');
       await setup?.dispose();
@@ -75,44 +85,32 @@ export function describeWebSocketFactory(name: string, makeSetup: () => SocketCo
     it.each<CloseIntent>(['goingAway', 'normal'])(
       'closes a link with the %s code, waits for the close, and takes a later send or close quietly',
       async (intent) => {
-        const s = begin();
-        const server = await s.endpoint();
-        const link = await open(server.url);
-        const r = recorder();
-        link.listen(r.handlers);
+        const { s, peer, link, r } = await listening();
         await link.closeAndWait(intent);
         const code = s.closeCodes[intent];
         expect(r.seen).toEqual([`close ${code} `]);
-        await waitForIo(() => server.peers[0]?.closeCode !== null, 'the far end to see the close');
-        expect(server.peers[0]?.closeCode).toBe(code);
+        await waitForIo(() => peer?.closeCode !== null, 'the far end to see the close');
+        expect(peer?.closeCode).toBe(code);
         expect(() => link.send('late')).not.toThrow();
         expect(() => link.close(intent)).not.toThrow();
         await expect(link.closeAndWait(intent)).resolves.toBeUndefined();
-        expect(server.peers[0]?.frames).toEqual([]);
+        expect(peer?.frames).toEqual([]);
       },
     );
 
     it("hands on the far end's close with its code and reason", async () => {
-      const s = begin();
-      const server = await s.endpoint();
-      const link = await open(server.url);
-      const r = recorder();
-      link.listen(r.handlers);
-      server.peers[0]?.close(4001, 'bye');
+      const { peer, r } = await listening();
+      peer?.close(4001, 'bye');
       await waitForIo(() => r.seen.length === 1, 'the close');
       expect(r.seen).toEqual(['close 4001 bye']);
     });
 
     it('delivers nothing to a listener after unlisten', async () => {
-      const s = begin();
-      const server = await s.endpoint();
-      const link = await open(server.url);
-      const r = recorder();
-      link.listen(r.handlers);
-      server.peers[0]?.send('one');
+      const { peer, link, r } = await listening();
+      peer?.send('one');
       await waitForIo(() => r.seen.length === 1, 'the first message');
       link.unlisten();
-      server.peers[0]?.send('two');
+      peer?.send('two');
       await link.closeAndWait('normal');
       expect(r.seen).toEqual(['message one']);
     });
