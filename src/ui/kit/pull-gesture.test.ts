@@ -3,6 +3,7 @@ import {
   type LoadFooterState,
   type PullActions,
   PullGesture,
+  type PullState,
   REFRESH_COMPLETE_SHOW_MS,
   type ScrollPosition,
 } from './pull-gesture';
@@ -29,124 +30,35 @@ const both: PullActions = { onRefresh: () => {}, onLoading: () => 'loading' };
 
 type Step = ['move', number, number] | ['end'] | ['cancel'];
 
+const onlyLoading: PullActions = { onLoading: () => 'loading' };
+
+/** Name, the moves after a begin at (0, 0), whether the last one was owned, then what is drawn. */
+type Row = [
+  string,
+  Step[],
+  boolean,
+  number,
+  PullState['header'],
+  PullState['footer'],
+  Partial<ScrollPosition>?,
+  PullActions?,
+];
+
 describe('PullGesture: begin at (0, 0), then', () => {
-  it.each<{
-    name: string;
-    steps: Step[];
-    position?: Partial<ScrollPosition>;
-    actions?: PullActions;
-    owned: boolean;
-    offset: number;
-    header: string;
-    footer: string;
-  }>([
-    {
-      name: 'a move inside the slop decides nothing',
-      steps: [['move', 0, 5]],
-      owned: false,
-      offset: 0,
-      header: 'idle',
-      footer: 'idle',
-    },
-    {
-      name: 'a sideways start is left to the rows',
-      steps: [
-        ['move', 20, 10],
-        ['move', 20, 200],
-      ],
-      owned: false,
-      offset: 0,
-      header: 'idle',
-      footer: 'idle',
-    },
-    {
-      name: 'a short pull down shows the drop, measured from where it was decided',
-      steps: [
-        ['move', 0, 10],
-        ['move', 0, 50],
-      ],
-      owned: true,
-      offset: 20,
-      header: 'pulling',
-      footer: 'idle',
-    },
-    {
-      name: 'a pull down of twice the header arms the refresh',
-      steps: [
-        ['move', 0, 10],
-        ['move', 0, 130],
-      ],
-      owned: true,
-      offset: 60,
-      header: 'ready',
-      footer: 'idle',
-    },
-    {
-      name: 'a long pull down stops the list at two and a half headers',
-      steps: [
-        ['move', 0, 10],
-        ['move', 0, 900],
-      ],
-      owned: true,
-      offset: 150,
-      header: 'ready',
-      footer: 'idle',
-    },
-    {
-      name: 'a pull down away from the top is a scroll',
-      steps: [['move', 0, 100]],
-      position: { atTop: false },
-      owned: false,
-      offset: 0,
-      header: 'idle',
-      footer: 'idle',
-    },
-    {
-      name: 'a pull down without a refresh action is a scroll',
-      steps: [['move', 0, 100]],
-      actions: { onLoading: () => 'loading' },
-      owned: false,
-      offset: 0,
-      header: 'idle',
-      footer: 'idle',
-    },
-    {
-      name: 'a pull up at the end arms the load and moves the list up by at most one footer',
-      steps: [
-        ['move', 0, -10],
-        ['move', 0, -400],
-      ],
-      owned: true,
-      offset: -60,
-      header: 'idle',
-      footer: 'ready',
-    },
-    {
-      name: 'a pull up of a list shorter than its frame is a scroll',
-      steps: [['move', 0, -100]],
-      position: { fills: false },
-      owned: false,
-      offset: 0,
-      header: 'idle',
-      footer: 'idle',
-    },
-    {
-      name: 'an armed pull down let go too early springs back',
-      steps: [['move', 0, 10], ['move', 0, 130], ['cancel']],
-      owned: false,
-      offset: 0,
-      header: 'idle',
-      footer: 'idle',
-    },
-    {
-      name: 'a short pull down released springs back without refreshing',
-      steps: [['move', 0, 10], ['move', 0, 50], ['end']],
-      owned: false,
-      offset: 0,
-      header: 'idle',
-      footer: 'idle',
-    },
-  ])('$name', ({ steps, position, actions = both, owned, offset, header, footer }) => {
+  // biome-ignore format: one case a line reads as a table
+  it.each<Row>([
+    ['a move inside the slop decides nothing', [['move', 0, 5]], false, 0, 'idle', 'idle'],
+    ['a sideways start is left to the rows', [['move', 20, 10], ['move', 20, 200]], false, 0, 'idle', 'idle'],
+    ['a short pull down shows the drop, measured from where it was decided', [['move', 0, 10], ['move', 0, 50]], true, 20, 'pulling', 'idle'],
+    ['a pull down of twice the header arms the refresh', [['move', 0, 10], ['move', 0, 130]], true, 60, 'ready', 'idle'],
+    ['a long pull down stops the list at two and a half headers', [['move', 0, 10], ['move', 0, 900]], true, 150, 'ready', 'idle'],
+    ['a pull down away from the top is a scroll', [['move', 0, 100]], false, 0, 'idle', 'idle', { atTop: false }],
+    ['a pull down without a refresh action is a scroll', [['move', 0, 100]], false, 0, 'idle', 'idle', {}, onlyLoading],
+    ['a pull up at the end arms the load, moving the list by one footer at most', [['move', 0, -10], ['move', 0, -400]], true, -60, 'idle', 'ready'],
+    ['a pull up of a list shorter than its frame is a scroll', [['move', 0, -100]], false, 0, 'idle', 'idle', { fills: false }],
+    ['an armed pull down let go too early springs back', [['move', 0, 10], ['move', 0, 130], ['cancel']], false, 0, 'idle', 'idle'],
+    ['a short pull down released springs back', [['move', 0, 10], ['move', 0, 50], ['end']], false, 0, 'idle', 'idle'],
+  ])('%s', (_, steps, owned, offset, header, footer, position, actions = both) => {
     const refresh = vi.fn();
     const { g } = gestureOf(position, { ...actions, onRefresh: actions.onRefresh && refresh });
     g.begin(1, 0, 0);
