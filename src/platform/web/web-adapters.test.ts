@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Settings } from '../../core/shell/settings';
 import type { LifecycleState } from '../ports';
+import { describeKeyValueStore } from '../testing/store-contract';
 import { WebAppServices } from './app-services';
 import { type AudioElementLike, assetUrl, WebAudio } from './audio';
 import { MemoryBlobStore, WebFiles } from './files';
@@ -25,6 +26,14 @@ class MapStorage implements StorageLike {
     this.data.delete(k);
   }
 }
+
+describeKeyValueStore('LocalStore over localStorage', () => new LocalStore(new MapStorage()));
+describeKeyValueStore('LocalStore without storage', () => new LocalStore(null));
+describeKeyValueStore('LocalStore over a storage that refuses every write', () => {
+  const storage = new MapStorage();
+  storage.refuse = true;
+  return new LocalStore(storage, () => {});
+});
 
 describe('LocalStore', () => {
   it('keeps settings as kds:<key> holding JSON, readable by the settings store', () => {
@@ -52,15 +61,6 @@ describe('LocalStore', () => {
     store.set('kds:token', '"b"');
     expect(storage.data.get('kds:token')).toBe('"b"');
     expect(store.get('kds:token')).toBe('"b"');
-  });
-
-  it('works without any storage at all', () => {
-    const store = new LocalStore(null);
-    expect(store.get('kds:x')).toBeNull();
-    store.set('kds:x', '1');
-    expect(store.get('kds:x')).toBe('1');
-    store.remove('kds:x');
-    expect(store.get('kds:x')).toBeNull();
   });
 });
 
