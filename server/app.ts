@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Ctx } from './context.ts';
 import { isSeeded, seed } from './db/seed.ts';
 import { LoginLimiter } from './domain/login-limiter.ts';
@@ -41,8 +42,7 @@ function headerText(v: string | string[] | undefined): string {
   return typeof v === 'string' ? v.trim() : '';
 }
 
-/** The whole backend as one Fastify plugin: API, push channel, tones, the built app, and the simulator. */
-export const kdsApp: FastifyPluginAsync<KdsOptions> = async (app, o) => {
+const backend: FastifyPluginAsync<KdsOptions> = async (app, o) => {
   const now = o.now ?? Date.now;
   const ctx: Ctx = { db: o.db, now, push: new PushHub() };
   const limiter = new LoginLimiter(now);
@@ -164,8 +164,11 @@ export const kdsApp: FastifyPluginAsync<KdsOptions> = async (app, o) => {
   });
 };
 
-// Registered without encapsulation, so that the hooks and handlers apply to the whole server.
-Object.assign(kdsApp, { [Symbol.for('skip-override')]: true });
+/**
+ * The whole backend as one Fastify plugin: API, push channel, tones, the built app, and the
+ * simulator. Not encapsulated, so that its hooks and handlers apply to the whole server.
+ */
+export const kdsApp = fp(backend, { name: 'kds-backend', fastify: '5.x' });
 
 /** A ready-to-listen Fastify server around the backend. */
 export async function buildApp(o: KdsOptions): Promise<FastifyInstance> {
