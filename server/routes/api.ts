@@ -20,13 +20,21 @@ export interface Call<B> {
 
 export interface PublicCall<B> extends Omit<Call<B>, 'session'> {}
 
+/** A call that may come from a signed-out device (no token at all). */
+export interface OptionalCall<B> extends Omit<Call<B>, 'session'> {
+  session: Session | null;
+}
+
 declare module 'fastify' {
   interface FastifyRequest {
     kdsSession: Session | null;
   }
   interface FastifyContextConfig {
-    /** False for the routes that need no sign-in token. */
-    auth?: boolean;
+    /**
+     * True for the routes that need a sign-in token; "optional" for those that also answer a
+     * device without one (a token that is sent must still be valid); false or absent for none.
+     */
+    auth?: boolean | 'optional';
   }
 }
 
@@ -67,6 +75,21 @@ export function endpoint<B>(
   });
 }
 
+/** A POST JSON endpoint that answers signed-out devices too, with `session` null. */
+export function optionalSessionEndpoint<B>(
+  app: FastifyInstance,
+  ctx: Ctx,
+  path: string,
+  body: Record<string, unknown>,
+  handler: (c: OptionalCall<B>) => Ok | Promise<Ok>,
+): void {
+  app.post(path, { schema: { body } as FastifySchema, config: { auth: 'optional' } }, async (request) => {
+    const lang = langOf(request.headers.lang);
+    const session = request.kdsSession;
+    return run(lang, request, () => handler({ ctx, session, lang, body: request.body as B, request }));
+  });
+}
+
 /** A POST JSON endpoint that needs no sign-in (login). */
 export function publicEndpoint<B>(
   app: FastifyInstance,
@@ -81,8 +104,46 @@ export function publicEndpoint<B>(
   });
 }
 
+/** Levels of objects and lists a free-form body field (a print job record) may have. */
+export const MAX_CONTENT_DEPTH = 8;
+/** Name prefix of the definitions that bound a free-form field's depth, recognised in errors. */
+export const CONTENT_DEPTH_DEF = 'jsonDepth';
+
+/**
+ * Any JSON value up to `MAX_CONTENT_DEPTH` levels deep. Each level is a definition that refers to
+ * the one below, so the schema grows with the depth, not with its power; every value of a level
+ * matches, so a failure there can only mean that the value is nested too deeply.
+ */
+function jsonUpToDepth() {
+  const scalar = { anyOf: [{ type: 'string' }, { type: 'number' }, { type: 'boolean' }, { type: 'null' }] };
+  const defs: Record<string, unknown> = { [`${CONTENT_DEPTH_DEF}0`]: scalar };
+  for (let d = 1; d <= MAX_CONTENT_DEPTH; d++) {
+    const below = { $ref: `#/$defs/${CONTENT_DEPTH_DEF}${d - 1}` };
+    defs[`${CONTENT_DEPTH_DEF}${d}`] = {
+      anyOf: [scalar, { type: 'array', items: below }, { type: 'object', additionalProperties: below }],
+    };
+  }
+  return defs;
+}
+
 /** Schema helpers: the JSON types the app sends. */
-export const S = {
+export const schema = {
+  /** Any JSON value of at most `levels` levels of objects and lists (0: a plain value). */
+  jsonValue(levels: number) {
+    return { $ref: `#/$defs/${CONTENT_DEPTH_DEF}${Math.min(Math.max(levels, 0), MAX_CONTENT_DEPTH)}` };
+  },
+  /** A JSON object of `levels` levels with any fields besides the checked `properties`. */
+  jsonObject(levels: number, properties: Record<string, unknown> = {}, required: string[] = []) {
+    return { type: 'object', properties, required, additionalProperties: schema.jsonValue(levels - 1) };
+  },
+  /** A JSON list of `levels` levels. */
+  jsonList(levels: number, maxItems: number) {
+    return { type: 'array', maxItems, items: schema.jsonValue(levels - 1) };
+  },
+  /** A body schema that uses the `json*` helpers, with the definitions they refer to. */
+  withJsonDefs(body: Record<string, unknown>) {
+    return { ...body, $defs: jsonUpToDepth() };
+  },
   obj(properties: Record<string, unknown>, required: string[] = Object.keys(properties)) {
     return { type: 'object', properties, required };
   },

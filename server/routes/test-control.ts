@@ -6,7 +6,7 @@ import { findSpec, type MenuText } from '../domain/menu-text.ts';
 import { announceOrder, createOrder, type DishInput, type OrderKind } from '../domain/ordering.ts';
 import { langOf } from '../messages.ts';
 import type { DiningRoomSimulator, SimEvent } from '../simulator/simulator.ts';
-import { envelope, type Ok, S } from './api.ts';
+import { envelope, type Ok, schema } from './api.ts';
 
 export interface TestControlHooks {
   simulator: DiningRoomSimulator;
@@ -26,6 +26,12 @@ export function isLoopback(address: string | undefined): boolean {
   );
 }
 
+/** A `Host` name (without its port) that names this machine. */
+export function isLoopbackName(hostname: string): boolean {
+  const name = hostname.toLowerCase().replace(/^\[(.*)\]$/, '$1');
+  return name === 'localhost' || name === '::1' || /^127\.\d+\.\d+\.\d+$/.test(name);
+}
+
 interface OrderDishBody {
   title?: string;
   commodity_id?: number;
@@ -39,16 +45,16 @@ interface OrderDishBody {
   gift?: boolean;
 }
 
-const MERCHANT = S.text(64);
+const MERCHANT = schema.text(64);
 
 const SCHEMAS = {
-  push: S.obj({ merchant_code: MERCHANT, message: { type: 'object' } }, ['message']),
-  order: S.obj(
+  push: schema.obj({ merchant_code: MERCHANT, message: { type: 'object' } }, ['message']),
+  order: schema.obj(
     {
       merchant_code: MERCHANT,
-      kind: S.oneOf('table', 'fastfood', 'takeout'),
-      table_no: S.text(20),
-      person_count: S.int(1, 99),
+      kind: schema.oneOf('table', 'fastfood', 'takeout'),
+      table_no: schema.text(20),
+      person_count: schema.int(1, 99),
       push: { type: 'boolean' },
       dishes: {
         type: 'array',
@@ -57,13 +63,13 @@ const SCHEMAS = {
         items: {
           type: 'object',
           properties: {
-            title: S.text(100),
-            commodity_id: S.int(1, 1e12),
-            dish_name: S.text(100),
-            num: S.int(1, 99),
-            spec: { type: 'array', items: S.text(50), maxItems: 10 },
-            cart_type: S.intOf(1, 2),
-            weigh: S.int(0, 100000),
+            title: schema.text(100),
+            commodity_id: schema.int(1, 1e12),
+            dish_name: schema.text(100),
+            num: schema.int(1, 99),
+            spec: { type: 'array', items: schema.text(50), maxItems: 10 },
+            cart_type: schema.intOf(1, 2),
+            weigh: schema.int(0, 100000),
             urge: { type: 'boolean' },
             hold: { type: 'boolean' },
             gift: { type: 'boolean' },
@@ -73,10 +79,10 @@ const SCHEMAS = {
     },
     ['dishes'],
   ),
-  event: S.obj(
+  event: schema.obj(
     {
       merchant_code: MERCHANT,
-      event: S.oneOf(
+      event: schema.oneOf(
         'order',
         'addDishes',
         'temporary',
@@ -87,27 +93,27 @@ const SCHEMAS = {
         'fastfood',
         'stock',
       ),
-      order_list_id: S.idText(),
-      num: S.int(1, 99),
+      order_list_id: schema.idText(),
+      num: schema.int(1, 99),
     },
     ['event'],
   ),
-  simulator: S.obj({ action: S.oneOf('pause', 'resume') }),
-  pushLinks: S.obj({ action: S.oneOf('drop', 'accept') }),
-  reset: S.obj({}, []),
-  appVersion: S.obj(
+  simulator: schema.obj({ action: schema.oneOf('pause', 'resume') }),
+  pushLinks: schema.obj({ action: schema.oneOf('drop', 'accept') }),
+  reset: schema.obj({}, []),
+  appVersion: schema.obj(
     {
       clear: { type: 'boolean' },
-      new_version: S.text(40),
-      package_size: S.text(40),
-      upgrade_text: S.text(2000),
-      enforce: S.intOf(0, 1),
-      download_url: S.text(500),
+      new_version: schema.text(40),
+      package_size: schema.text(40),
+      upgrade_text: schema.text(2000),
+      enforce: schema.intOf(0, 1),
+      download_url: schema.text(500),
     },
     [],
   ),
-  state: S.obj({ merchant_code: MERCHANT }, []),
-  cashierPrints: S.obj({ merchant_code: MERCHANT }, []),
+  state: schema.obj({ merchant_code: MERCHANT }, []),
+  cashierPrints: schema.obj({ merchant_code: MERCHANT }, []),
 };
 
 function storeOf(ctx: Ctx, merchantCode: string | undefined): number {
@@ -158,7 +164,10 @@ export function testControlRoutes(app: FastifyInstance, ctx: Ctx, hooks: TestCon
       { schema: { body } as FastifySchema, config: { auth: false } },
       async (request: FastifyRequest) => {
         const lang = langOf(request.headers.lang);
-        if (!isLoopback(request.socket.remoteAddress)) return envelope(lang, 0, 'not_supported');
+        // A loopback caller, and a loopback name: a page whose name is rebound to 127.0.0.1 still
+        // sends its own name as the Host, and is turned away.
+        if (!isLoopback(request.socket.remoteAddress) || !isLoopbackName(request.hostname))
+          return envelope(lang, 0, 'not_supported');
         try {
           const r = f(request.body as B);
           return envelope(lang, 1, r.msg ?? 'ok', r.msgArg, r.data ?? {});
