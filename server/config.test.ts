@@ -11,6 +11,8 @@ describe('start settings', () => {
       testControl: false,
       publicOrigin: '',
       allowedOrigins: [],
+      adminMobile: '090-1234-5678',
+      serveSourceMaps: false,
     });
     const env = { KDS_PORT: '9000', KDS_HOST: '0.0.0.0', KDS_DATA: '/srv/kds', KDS_SIMULATOR: '1' };
     expect(readSettings([], env)).toMatchObject({ port: 9000, host: '0.0.0.0', data: '/srv/kds' });

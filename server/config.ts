@@ -1,5 +1,5 @@
 import { parseArgs } from 'node:util';
-import { DEFAULT_DEMO_PASSWORD } from './db/seed.ts';
+import { DEFAULT_DEMO_PASSWORD, DEMO_ADMIN_MOBILE } from './db/seed.ts';
 import { DEFAULT_TOKEN_TTL_MS } from './domain/sessions.ts';
 import { DEFAULT_SIMULATOR } from './simulator/simulator.ts';
 
@@ -19,6 +19,10 @@ export interface ServerSettings {
   publicOrigin: string;
   /** Other origins whose pages may call the API (CORS); empty means same origin only. */
   allowedOrigins: string[];
+  /** Phone shown on the sign-in page of a device that names no known merchant. */
+  adminMobile: string;
+  /** Serve the built app's source maps too. */
+  serveSourceMaps: boolean;
   logLevel: string;
 }
 
@@ -107,6 +111,8 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
       .map((o) => o.trim())
       .filter((o) => o !== '')
       .map((o) => originSetting('KDS_ALLOWED_ORIGINS', o)),
+    adminMobile: env.KDS_ADMIN_MOBILE ?? DEMO_ADMIN_MOBILE,
+    serveSourceMaps: flag(env.KDS_SERVE_SOURCE_MAPS) ?? false,
     logLevel: env.KDS_LOG_LEVEL ?? 'warn',
   };
 }

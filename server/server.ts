@@ -31,6 +31,9 @@ async function main(): Promise<void> {
       : null,
     distDir: settings.distDir,
     publicOrigin: settings.publicOrigin || undefined,
+    allowedOrigins: settings.allowedOrigins,
+    adminMobile: settings.adminMobile,
+    serveSourceMaps: settings.serveSourceMaps,
     logger: {
       level: settings.logLevel,
       serializers: {

@@ -8,6 +8,8 @@ import { TABLES_CHILD_FIRST } from './database.ts';
 export const DEMO_MERCHANT = 'DEMO';
 export const OTHER_MERCHANT = 'OTHER';
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
+/** Administrator phone of the demo store. */
+export const DEMO_ADMIN_MOBILE = '090-1234-5678';
 
 export interface SeedOptions {
   password: string;
@@ -215,7 +217,7 @@ export function seed(ctx: Ctx, o: SeedOptions): void {
 
 function seedDemo(ctx: Ctx, hash: () => string): void {
   const merchantId = insertMerchant(ctx, DEMO_MERCHANT, 'ZAQ Demo Dining');
-  const storeId = insertStore(ctx, merchantId, 'ZAQ 食堂 本店', { adminMobile: '090-1234-5678' });
+  const storeId = insertStore(ctx, merchantId, 'ZAQ 食堂 本店', { adminMobile: DEMO_ADMIN_MOBILE });
   const p1 = insertPrinter(ctx, storeId, 'キッチンプリンター', '127.0.0.11', 'KP-DEMO-0001', 2);
   insertPrinter(ctx, storeId, '調理場プリンター', '127.0.0.12', 'KP-DEMO-0002', 1);
   const kitchen = insertAccount(

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { CHECKS_IN_FLIGHT_PER_SOURCE, LOGIN_LOCK_MS, LOGIN_MAX_FAILURES } from '../domain/login-limiter.ts';
+import { LOGIN_LOCK_MS, LOGIN_MAX_FAILURES } from '../domain/login-limiter.ts';
 import { type Envelope, makeServer, PASSWORD, type TestServer } from '../test/helper.ts';
 
 const LOGIN = '/api/user/login';
@@ -118,8 +118,8 @@ describe('login', () => {
     });
     const answers = await Promise.all(flood);
     expect((await real).json().code).toBe(1);
-    const busy = answers.filter((a) => /under way from this device/.test(a.msg)).length;
-    expect(busy).toBeGreaterThanOrEqual(60 - CHECKS_IN_FLIGHT_PER_SOURCE);
+    // The exact bound is the limiter's own test; here, the flood is turned away, not queued.
+    expect(answers.filter((a) => /under way from this device/.test(a.msg)).length).toBeGreaterThan(0);
     // Once the checks have finished, the address may sign in again.
     expect((await login('kitchen', PASSWORD)).code).toBe(1);
   });
