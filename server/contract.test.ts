@@ -6,7 +6,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { LoginPage } from '../src/core/account/login.ts';
+import { type ConfirmPrompt, LoginPage } from '../src/core/account/login.ts';
 import { UserWorkModePage } from '../src/core/account/work-mode.ts';
 import type { DishCardView, OrderCardView } from '../src/core/board/card-view.ts';
 import { HomeBoard } from '../src/core/board/home-board.ts';
@@ -497,13 +497,33 @@ describe('sign-in and work modes', () => {
     expect(app.world.nav.stack.map((p) => p.name)).toEqual(['/login']);
   });
 
-  it('shows the administrator’s phone from the store’s configuration', async () => {
+  it('shows the administrator’s phone on the login page before anyone has signed in, and dials it', async () => {
+    // A fresh start: nothing stored, so no token and no merchant code go with the request.
+    const app = appWorld(s);
+    const prompts: ConfirmPrompt[] = [];
+    const page = new LoginPage(app.world, (p) => prompts.push(p));
+    await page.handleContact();
+    await app.wire.settle();
+    const asked = app.wire.last('configInfo');
+    expect(asked.headers).toMatchObject({ 'ba-user-token': '', merchantCode: '' });
+    expect(misfits('configInfo', asked.answer.data, CONFIG)).toEqual([]);
+    expect(asked.answer.data).toMatchObject({ admin_mobile: '090-1234-5678', sounds: [] });
+    // The expired-sign-in path did not run: still on the login page, nothing toasted.
+    expect(app.world.push.disconnects).toBe(0);
+    expect(app.world.toaster.texts).toEqual([]);
+    expect(prompts.map((p) => p.content)).toEqual([
+      app.world.locale.S.login_admin_reset_pass('090-1234-5678'),
+    ]);
+    prompts[0].onConfirm?.();
+    expect(app.world.app.dialed).toEqual(['tel:090-1234-5678']);
+    page.dispose();
+  });
+
+  it('gives a signed-in device the store’s tones at addresses this server serves', async () => {
     const app = appWorld(s);
     await signIn(app);
-    const prompts: string[] = [];
-    const page = new LoginPage(app.world, (p) => prompts.push(p.content));
-    await page.handleContact();
-    const config = app.wire.last('configInfo').answer.data as JsonObject;
+    const answer = await app.world.http.post('configInfo', {});
+    const config = (answer?.data ?? {}) as JsonObject;
     expect(misfits('configInfo', config, CONFIG)).toEqual([]);
     const sounds = config.sounds as JsonObject[];
     expect(sounds.length).toBeGreaterThan(0);
@@ -515,8 +535,6 @@ describe('sign-in and work modes', () => {
       const got = await s.app.inject({ method: 'GET', url: address.pathname });
       expect([got.statusCode, got.headers['content-type']]).toEqual([200, 'audio/wav']);
     }
-    expect(prompts).toHaveLength(1);
-    expect(prompts[0]).toContain('090-1234-5678');
   });
 
   it('takes a new device through the work-mode page to the board, and the settings panel reads it back', async () => {

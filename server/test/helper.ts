@@ -2,6 +2,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, afterEach, expect } from 'vitest';
 import { buildApp } from '../app.ts';
 import { openDatabase } from '../db/database.ts';
+import { DEMO_ADMIN_MOBILE } from '../db/seed.ts';
 import type { KdsOptions } from '../options.ts';
 
 export const PASSWORD = 'demo1234';
@@ -52,6 +53,7 @@ export async function makeServer(o: Partial<KdsOptions> = {}): Promise<TestServe
   const app = await buildApp({
     db: openDatabase(':memory:'),
     demoPassword: PASSWORD,
+    adminMobile: DEMO_ADMIN_MOBILE,
     scryptCost: TEST_SCRYPT_COST,
     now: () => clock.now,
     ...o,
