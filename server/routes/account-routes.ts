@@ -92,7 +92,7 @@ export function isNewer(candidate: string, installed: string): boolean {
 export function accountRoutes(app: FastifyInstance, ctx: Ctx, o: AccountRouteOptions): void {
   const decoy = decoyHash(o.scryptCost);
 
-  publicEndpoint<{ merchant_code: string; username: string; password: string }>(
+  publicEndpoint(
     app,
     ctx,
     apiServiceUrl.login,
@@ -154,7 +154,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, o: AccountRouteOpt
     };
   });
 
-  endpoint<{ oldPassword: string; newPassword: string }>(
+  endpoint(
     app,
     ctx,
     apiServiceUrl.changePassword,
@@ -235,7 +235,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, o: AccountRouteOpt
     };
   });
 
-  endpoint<{ version: string; source: string; platform: string }>(
+  endpoint(
     app,
     ctx,
     apiServiceUrl.checkVersion,

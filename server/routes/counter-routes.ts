@@ -7,11 +7,11 @@ import { categoryGoods, categoryTree, packages, setSoldOut } from '../domain/men
 import { callCustomer, completePickup, pickupList } from '../domain/pickup.ts';
 import { endpoint, schema } from './api.ts';
 
-const DIGITS = { type: 'string', pattern: '^[0-9]{1,6}$' };
+const DIGITS = { type: 'string', pattern: '^[0-9]{1,6}$' } as const;
 
 /** The pickup counter and the menu's sold-out marks. */
 export function counterRoutes(app: FastifyInstance, ctx: Ctx): void {
-  endpoint<{ type: string; page?: string; limit?: string }>(
+  endpoint(
     app,
     ctx,
     apiServiceUrl.mealPickupOrder,
@@ -23,7 +23,7 @@ export function counterRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  endpoint<{ order_id: string }>(
+  endpoint(
     app,
     ctx,
     apiServiceUrl.callUser,
@@ -34,7 +34,7 @@ export function counterRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  endpoint<{ id: string }>(
+  endpoint(
     app,
     ctx,
     apiServiceUrl.completeOrder,
@@ -45,7 +45,7 @@ export function counterRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  endpoint<{ call_count: string }>(
+  endpoint(
     app,
     ctx,
     apiServiceUrl.setCallCount,
@@ -63,7 +63,7 @@ export function counterRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { data: categoryTree(ctx, session.storeId, lang, store.show_package) };
   });
 
-  endpoint<{ cateId: number; order_id: string }>(
+  endpoint(
     app,
     ctx,
     apiServiceUrl.cateGoodsList,
@@ -71,7 +71,7 @@ export function counterRoutes(app: FastifyInstance, ctx: Ctx): void {
     ({ session, lang, body }) => ({ data: { list: categoryGoods(ctx, session.storeId, lang, body.cateId) } }),
   );
 
-  endpoint<{ category_id: number | ''; order_id: string }>(
+  endpoint(
     app,
     ctx,
     apiServiceUrl.commodityPackage,
@@ -89,7 +89,7 @@ export function counterRoutes(app: FastifyInstance, ctx: Ctx): void {
     }),
   );
 
-  endpoint<{ type: number; id: string; status: number }>(
+  endpoint(
     app,
     ctx,
     apiServiceUrl.setCommoditySoldOut,

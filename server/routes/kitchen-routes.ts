@@ -44,16 +44,10 @@ function dayBounds(day: string): [number, number] {
   return [start, end];
 }
 
-const DAY = { type: 'string', pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2})?$' };
+const DAY = { type: 'string', pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2})?$' } as const;
 
 export function kitchenRoutes(app: FastifyInstance, ctx: Ctx): void {
-  endpoint<{
-    make_status: string;
-    time_type: string;
-    show_type: number;
-    is_merge: string;
-    order_time: string;
-  }>(
+  endpoint(
     app,
     ctx,
     apiServiceUrl.orderLst,
@@ -75,7 +69,7 @@ export function kitchenRoutes(app: FastifyInstance, ctx: Ctx): void {
     }),
   );
 
-  endpoint<{ order_list_ids: string; print_mode: string }>(
+  endpoint(
     app,
     ctx,
     apiServiceUrl.makeStatus,
@@ -88,7 +82,7 @@ export function kitchenRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  endpoint<{ order_list_id: string }>(
+  endpoint(
     app,
     ctx,
     apiServiceUrl.revokeStatus,
@@ -99,7 +93,7 @@ export function kitchenRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  endpoint<{ order_id: string; make_status: string; is_merge: string }>(
+  endpoint(
     app,
     ctx,
     apiServiceUrl.orderDetails,
@@ -126,7 +120,7 @@ export function kitchenRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  endpoint<{ content: Record<string, unknown> }>(
+  endpoint(
     app,
     ctx,
     apiServiceUrl.sendCashier,
@@ -186,7 +180,7 @@ export function kitchenRoutes(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  endpoint<{ work_mode?: string; is_meal_pickup?: string; store_printer_id?: string }>(
+  endpoint(
     app,
     ctx,
     apiServiceUrl.editKds,
@@ -232,7 +226,7 @@ export function kitchenRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  endpoint<{ type: string }>(
+  endpoint(
     app,
     ctx,
     apiServiceUrl.searchPrints,
@@ -247,7 +241,7 @@ export function kitchenRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  endpoint<{ page: number; limit: number; start_time: string; end_time: string; type: string }>(
+  endpoint(
     app,
     ctx,
     apiServiceUrl.historyList,
