@@ -46,26 +46,23 @@ function closedWithin(sock: Socket, ms: number): Promise<boolean> {
 }
 
 describe('slow and silent clients', () => {
-  it('closes a connection whose body trickles in slower than the request time-out allows', async () => {
-    const { port } = await listening({ timeouts: { requestMs: 400, headersMs: 300, checkEveryMs: 50 } });
-    const sock = await rawSocket(port);
-    sock.write(
+  it.each([
+    [
+      'whose body trickles in slower than the request time-out allows',
       'POST /api/user/login HTTP/1.1\r\nHost: 127.0.0.1\r\ncontent-type: application/json\r\ncontent-length: 1000\r\n\r\n{',
-    );
-    // A byte now and then keeps the connection from ever being idle.
-    const trickle = setInterval(() => sock.write(' '), 40);
-    try {
-      expect(await closedWithin(sock, WAIT_MS)).toBe(true);
-    } finally {
-      clearInterval(trickle);
-    }
-  });
-
-  it('closes a connection that never finishes its headers', async () => {
+      ' ',
+    ],
+    [
+      'that never finishes its headers',
+      'POST /api/user/login HTTP/1.1\r\nHost: 127.0.0.1\r\n',
+      'x-slow: 1\r\n',
+    ],
+  ])('closes a connection %s', async (_, start, drip) => {
     const { port } = await listening({ timeouts: { requestMs: 400, headersMs: 300, checkEveryMs: 50 } });
     const sock = await rawSocket(port);
-    sock.write('POST /api/user/login HTTP/1.1\r\nHost: 127.0.0.1\r\n');
-    const trickle = setInterval(() => sock.write('x-slow: 1\r\n'), 40);
+    sock.write(start);
+    // A few bytes now and then keep the connection from ever being idle.
+    const trickle = setInterval(() => sock.write(drip), 40);
     try {
       expect(await closedWithin(sock, WAIT_MS)).toBe(true);
     } finally {
