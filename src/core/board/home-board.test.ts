@@ -21,7 +21,7 @@ describe('start-up and the four requests', () => {
   it('loads title, work modes and the list with the query fields in order and with their JSON types', async () => {
     const { world, board } = await startBoard();
     expect(world.push.inits).toBe(1);
-    expect(world.bus.size).toBe(7);
+    expect(world.bus.size).toBe(8);
     const body = world.backend.calls('orderLst')[0].body;
     expect(Object.entries(body)).toEqual([
       ['make_status', '0'],
@@ -647,7 +647,7 @@ describe('the reminder tone', () => {
 
   it('a refused tone reports soundBlocked until a touch unlocks audio; the refresh still happens', async () => {
     const { world, board } = await startBoard();
-    player(world).failing.add('audio/call.mp3');
+    player(world).refusing = true;
     const before = world.backend.calls('orderLst').length;
     world.bus.publish({ type: 'ReceiveSocketAction', message: { type: 'waiterAddOrderDish' } });
     await settle();
@@ -781,7 +781,7 @@ describe('events and lifecycle', () => {
     board.dispose();
     board.start();
     await settle();
-    expect(world.bus.size).toBe(7);
+    expect(world.bus.size).toBe(8);
     expect(world.audio.livePlayers).toHaveLength(1);
     expect(vi.getTimerCount()).toBe(1);
     board.dispose();

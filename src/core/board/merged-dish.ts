@@ -3,6 +3,7 @@
  * at once. Opened by the board (`HomeBoard.tapDishCard`) and shown while `mergedSheet` is set.
  */
 import { int, isObj, type JsonObject, objList, text } from '../kit/json';
+import { LatestOnly } from '../kit/latest-only';
 import { Model } from '../kit/model';
 import { formatTimeDifference, type TimeTexts } from '../kit/time';
 import type { AppWorld } from '../shell/world';
@@ -18,7 +19,6 @@ import {
   TIMEOUT_CODE,
   uniqueKeys,
 } from './card-view';
-import { LatestOnly } from './latest-only';
 
 /** One line card of the sheet (320 × 280 units). */
 export interface MergedLineView {

@@ -100,7 +100,7 @@ describe('HomePage header', () => {
 
   it('the kitchen title plays the tone; a refused tone shows the sound strip until the first touch', async () => {
     const { world } = await renderBoard();
-    world.audio.players[0].failing.add('audio/call.mp3');
+    world.audio.players[0].refusing = true;
     fireEvent.click(screen.getByTestId('kitchen-title'));
     await flush();
     const banner = screen.getByTestId('sound-banner');
