@@ -9,7 +9,7 @@ export const REFRESH_BURST_PERIOD_MS = 450;
 /** Follow-up fetches after the immediate one. */
 export const REFRESH_BURST_FOLLOW_UPS = 2;
 /** Quiet time after the push link came back before the one catch-up fetch (reconnects bunch up). */
-export const RELINK_FETCH_DELAY_MS = 1_000;
+export const RELINK_FETCH_DELAY_MS = 1_500;
 
 const ALERT_TYPES = new Set([
   'waiterAddOrderDish',
