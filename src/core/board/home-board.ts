@@ -5,6 +5,8 @@
  * (`live-updates.ts`), application events and the app lifecycle. The page creates it, calls
  * `start()` when it shows and `dispose()` when it closes; everything it started ends there.
  */
+
+import { callFlagOf } from '../account/work-mode';
 import type { JsonObject } from '../kit/json';
 import { int, intOf, isObj, list, obj, objList, text, textOf } from '../kit/json';
 import { LatestOnly } from '../kit/latest-only';
@@ -324,7 +326,7 @@ export class HomeBoard extends PageModel<HomeBoardSnapshot> {
       const data = obj(answer, 'data');
       const received = list(data, 'work_mode');
       const modes = received.map((m) => textOf(m));
-      const mealPickup = int(data, 'is_meal_pickup', 1);
+      const mealPickup = callFlagOf(data.is_meal_pickup);
       if (received.length === 0 && mealPickup === 1) {
         this.world.nav.replaceAll('/setWorkMode');
       } else {
