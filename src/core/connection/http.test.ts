@@ -129,7 +129,11 @@ describe('Http failures', () => {
       reply: new Error('connect ECONNREFUSED 127.0.0.1:1'),
       msg: 'connect ECONNREFUSED',
     },
-    { what: 'a body that is not JSON', reply: { status: 200, body: '<html>busy</html>' }, msg: 'not valid JSON' },
+    {
+      what: 'a body that is not JSON',
+      reply: { status: 200, body: '<html>busy</html>' },
+      msg: 'not valid JSON',
+    },
     { what: 'HTTP status 500', reply: { status: 500, body: '{"code":1}' }, msg: 'HTTP status 500' },
     { what: 'HTTP status 302', reply: { status: 302, body: '' }, msg: 'HTTP status 302' },
     { what: 'a JSON list', reply: { status: 200, body: '[{"code":1}]' }, msg: 'not a JSON object' },
