@@ -84,11 +84,11 @@ describe('interface language of the root', () => {
   });
 
   it.each([
-    ['nothing stored', {}, 'ja'],
-    ['an empty text', { language: '' }, 'zh'],
-    ['a language of no table', { language: 'fr' }, 'zh'],
-    ['Korean', { language: 'ko' }, 'ko'],
-  ])('a stored language of %s shows %s on screen', (_t, seed, shown) => {
+    ['nothing stored', 'ja', {}],
+    ['an empty text', 'zh', { language: '' }],
+    ['a language of no table', 'zh', { language: 'fr' }],
+    ['Korean', 'ko', { language: 'ko' }],
+  ])('a stored language of %s shows %s on screen', (_t, shown, seed) => {
     const locale = new Locale(null);
     initLanguage(settingsWith(seed), locale);
     expect(locale.language).toBe(shown);
