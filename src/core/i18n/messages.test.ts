@@ -220,4 +220,32 @@ describe('every language table', () => {
       expect([...messages[lang][key]], key).toHaveLength(1);
     }
   });
+
+  it.each(LANGUAGES)('%s: the Call Pickup button does not read as the Call button on the cards', (lang) => {
+    const t = messages[lang];
+    expect(t.call_pick_label).not.toBe(t.handle_call);
+    expect(t.call_pick_label).not.toBe(t.work_model_call);
+  });
+
+  it('Vietnamese: the foot of a list never reads as "sold out"', () => {
+    // "hết" alone is what the menu says of a dish that ran out.
+    for (const key of ['over_now', 'no_more'] as const) {
+      expect(messages.vi[key], key).not.toMatch(/(^|\s)hết(\s|$)/i);
+      expect(messages.vi[key], key).not.toBe(messages.vi.home_set_sold_out);
+    }
+  });
+});
+
+describe('texts reviewed in place', () => {
+  // Texts whose first translation read wrongly where they are shown.
+  it.each<[Language, MessageKey, string]>([
+    ['ja', 'reminder', '確認'],
+    ['ja', 'call_pick_label', '呼出画面'],
+    ['ja', 'load_more', '上にスワイプして続きを表示'],
+    ['ja', 'let_go_load_more', '指を離して読み込む'],
+    ['vi', 'over_now', 'Đã xem đến cuối'],
+    ['vi', 'no_more', 'Không còn dữ liệu'],
+  ])('%s %s reads %j', (lang, key, text) => {
+    expect(messages[lang][key]).toBe(text);
+  });
 });
