@@ -91,7 +91,7 @@ interface Entry {
 const DIM = 'rgb(0 0 0 / 0.4)';
 
 /** The confirmation card: title, message, Cancel and Confirm. */
-function AlertCard({
+export function AlertCard({
   content,
   reminder,
   confirmText,
