@@ -900,6 +900,17 @@ describe('alerts that never go silent', () => {
     board.dispose();
   });
 
+  it('a touch while a tone is still on its way stops it', async () => {
+    const { world, board } = await startBoard([], { currentSound: SLOW });
+    player(world).stalling.add(SLOW);
+    await alert(world);
+    world.bus.publish({ type: 'PointerDown' });
+    await settle();
+    expect(player(world).stops).toBe(1);
+    expect(player(world).plays).toEqual([]);
+    board.dispose();
+  });
+
   it.each([
     [
       'a tone address that cannot load: logged, the built-in tone rings, no sound strip',

@@ -37,6 +37,8 @@ export class ReminderTone {
   private cancels: (() => void)[] = [];
   private playing = false;
   private seq = 0;
+  /** A ring is on its way (its source resolving or its play not settled yet). */
+  private pending = false;
 
   constructor(private readonly deps: ToneDeps) {}
 
@@ -74,6 +76,7 @@ export class ReminderTone {
     const seq = ++this.seq;
     const current = () => seq === this.seq && player === this.player;
     let source: AudioSource = { kind: 'asset', path: BUILT_IN_TONE };
+    this.pending = true;
     try {
       const { settings } = this.deps;
       const url = settings.get('currentSound');
@@ -100,12 +103,16 @@ export class ReminderTone {
         this.deps.log(`play built-in tone failed: ${String(e2)}`);
         if (isPlayRefused(e2)) this.deps.onChange({ soundBlocked: true });
       }
+    } finally {
+      if (seq === this.seq) this.pending = false;
     }
   }
 
-  /** Stops a ringing tone. */
+  /** Stops a ringing tone, and a tone still on its way: nothing rings after the cook's touch. */
   stop(): void {
-    if (!this.playing || !this.player) return;
+    if (!this.player || (!this.playing && !this.pending)) return;
+    this.seq++;
+    this.pending = false;
     this.player.stop().catch((e) => this.deps.log(`stop tone failed: ${String(e)}`));
   }
 
