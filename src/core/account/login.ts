@@ -187,7 +187,7 @@ export class LoginPage extends PageModel<LoginState> {
   }
 
   dispose(): void {
-    this.close();
+    this.endLife();
   }
 
   private release(): void {

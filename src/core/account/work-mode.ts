@@ -139,7 +139,7 @@ export class UserWorkModePage extends PageModel<WorkModeState> {
   }
 
   dispose(): void {
-    this.close();
+    this.endLife();
   }
 
   private release(): void {

@@ -199,7 +199,7 @@ export class HomeBoard extends PageModel<HomeBoardSnapshot> {
 
   /** Opens the board: listens to the app, connects the push channel and loads title, modes and list. */
   start(): void {
-    if (!this.open()) return;
+    if (!this.beginLife()) return;
     this.advances = this.newAdvances();
     this.guard('start', () => {
       this.lifecycle.attach();
@@ -254,7 +254,7 @@ export class HomeBoard extends PageModel<HomeBoardSnapshot> {
 
   /** Closes the board: every timer, subscription and listener it holds ends, later answers do nothing. */
   dispose(): void {
-    if (!this.close()) return;
+    if (!this.endLife()) return;
     this.latest.close();
     this.stopClock();
     this.refreshBurst.stop();

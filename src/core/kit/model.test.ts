@@ -7,8 +7,8 @@ class Page extends PageModel<{ a: number; b: readonly number[] }> {
   constructor(world: PageWorld, openAtOnce = false) {
     super(world, { a: 0, b: [] }, 'page', openAtOnce);
   }
-  begin = () => this.open();
-  end = () => this.close();
+  begin = () => this.beginLife();
+  end = () => this.endLife();
   lifeNow = () => this.life;
   isAlive = (life: number) => this.alive(life);
   set = (p: { a?: number; b?: readonly number[] }) => this.patch(p);

@@ -49,7 +49,7 @@ export interface PageWorld {
 }
 
 /**
- * A page model with a life: it is open between `open()` and `close()` (a page that is live from
+ * A page model with a life: it is open between `beginLife()` and `endLife()` (a page that is live from
  * its creation passes `openAtOnce`). An answer or timer from an earlier life must do nothing, so
  * asynchronous steps capture `life` and check `alive(life)` before they act.
  */
@@ -79,14 +79,14 @@ export class PageModel<T extends object> extends Model<T> {
   }
 
   /** Begins a life; false when one is already running. */
-  protected open(): boolean {
+  protected beginLife(): boolean {
     if (this.isOpen) return false;
     this.isOpen = true;
     return true;
   }
 
   /** Ends the life; false when none was running. Everything captured in it turns stale. */
-  protected close(): boolean {
+  protected endLife(): boolean {
     if (!this.isOpen) return false;
     this.isOpen = false;
     this.lives++;
