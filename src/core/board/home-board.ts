@@ -5,10 +5,8 @@
  * (`live-updates.ts`), application events and the app lifecycle. The page creates it, calls
  * `start()` when it shows and `dispose()` when it closes; everything it started ends there.
  */
-
 import { callFlagOf } from '../account/work-mode';
-import type { JsonObject } from '../kit/json';
-import { int, intOf, isObj, list, obj, objList, text, textOf } from '../kit/json';
+import { int, intOf, isObj, type JsonObject, list, obj, objList, text, textOf } from '../kit/json';
 import { LatestOnly } from '../kit/latest-only';
 import { PageLifecycle } from '../kit/lifecycle';
 import { PageModel, succeeded } from '../kit/model';
@@ -567,11 +565,7 @@ export class HomeBoard extends PageModel<HomeBoardSnapshot> {
 
   /** Fetches the list now and again 450 and 900 ms later; a new message restarts the series. */
   _refreshAfterSocketEvent(): void {
-    if (!this.active) {
-      void this.getHomeOrderList();
-      return;
-    }
-    this.refreshBurst.trigger();
+    if (this.active) this.refreshBurst.trigger();
   }
 
   /** Connects the push channel unless it is connected or connecting. */

@@ -3,8 +3,8 @@ import { holdLeaving, type Slot } from './leaving-cards';
 
 const card = (key: string) => ({ key });
 /** "a" is a card, "_a" the gap card a left. */
-const slots = (spec: string): Slot<{ key: string }>[] =>
-  spec
+const slots = (layout: string): Slot<{ key: string }>[] =>
+  layout
     .split(' ')
     .filter((s) => s !== '')
     .map((s) => (s.startsWith('_') ? { kind: 'gap', key: s.slice(1) } : { kind: 'card', card: card(s) }));
