@@ -1089,7 +1089,7 @@ describe('a push link that comes back', () => {
   it('three reconnects within 4 s give one fetch; a closed board fetches nothing', async () => {
     const { world, board } = await startBoard();
     const before = world.backend.calls('orderLst').length;
-    for (let i = 0; i < 3; i++) await restored(world, 1300);
+    for (let i = 0; i < 3; i++) await restored(world, 1100);
     await vi.advanceTimersByTimeAsync(RELINK_FETCH_DELAY_MS);
     expect(world.backend.calls('orderLst').length).toBe(before + 1);
     world.bus.publish({ type: 'SocketRestored' });

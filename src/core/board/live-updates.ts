@@ -8,8 +8,11 @@ import { int, isObj, text } from '../kit/json';
 export const REFRESH_BURST_PERIOD_MS = 450;
 /** Follow-up fetches after the immediate one. */
 export const REFRESH_BURST_FOLLOW_UPS = 2;
-/** Quiet time after the push link came back before the one catch-up fetch (reconnects bunch up). */
-export const RELINK_FETCH_DELAY_MS = 1_500;
+/**
+ * Quiet time after the push link came back before the one catch-up fetch. A link that drops again
+ * at once is back about 1 s later (the back-off restarts at 1 s), so flapping gives one fetch.
+ */
+export const RELINK_FETCH_DELAY_MS = 1_200;
 
 const ALERT_TYPES = new Set([
   'waiterAddOrderDish',

@@ -4,16 +4,9 @@ import type { WebSocket as ServerSocket } from 'ws';
 import { waitForIo as until } from '../../platform/node/io-wait';
 import { LocalServers, refusingUrl } from '../../platform/node/local-servers';
 import { NodeWebSockets } from '../../platform/node/ws-sockets';
-import type {
-  CloseIntent,
-  ConsolePort,
-  PendingLink,
-  Ports,
-  SocketLinkHandlers,
-  WebSocketFactory,
-  WebSocketLink,
-} from '../../platform/ports';
+import type { ConsolePort, Ports, WebSocketFactory } from '../../platform/ports';
 import { FakeStore } from '../../platform/testing/fakes';
+import { ScriptedSockets } from '../../platform/testing/scripted-sockets';
 import { isObj } from '../kit/json';
 import { type AppEvent, EventBus } from '../shell/events';
 import { Settings } from '../shell/settings';
@@ -359,65 +352,6 @@ describe('SocketManager against a real push server', () => {
     expect(h.m.manualClose).toBe(false);
   });
 });
-
-/** A link whose callbacks the test fires by hand, also after the manager has stopped listening. */
-class ScriptedLink implements WebSocketLink {
-  readonly sent: string[] = [];
-  readonly closes: CloseIntent[] = [];
-  handlers: SocketLinkHandlers | null = null;
-  /** The last handlers ever installed, as a platform that leaks a late callback would still hold. */
-  held: SocketLinkHandlers | null = null;
-  send(text: string): void {
-    this.sent.push(text);
-  }
-  close(intent: CloseIntent): void {
-    this.closes.push(intent);
-  }
-  async closeAndWait(intent: CloseIntent): Promise<void> {
-    this.closes.push(intent);
-  }
-  listen(handlers: SocketLinkHandlers): void {
-    this.handlers = handlers;
-    this.held = handlers;
-  }
-  unlisten(): void {
-    this.handlers = null;
-  }
-}
-
-class ScriptedAttempt implements PendingLink {
-  readonly link = new ScriptedLink();
-  readonly ready: Promise<WebSocketLink>;
-  aborted = false;
-  open!: () => void;
-  fail!: (e: Error) => void;
-  constructor(
-    readonly url: string,
-    private readonly abortRejects: boolean,
-  ) {
-    this.ready = new Promise((resolve, reject) => {
-      this.open = () => resolve(this.link);
-      this.fail = reject;
-    });
-  }
-  abort(): void {
-    this.aborted = true;
-    if (this.abortRejects) this.fail(new Error('aborted'));
-  }
-}
-
-class ScriptedSockets implements WebSocketFactory {
-  readonly attempts: ScriptedAttempt[] = [];
-  abortRejects = true;
-  connect(url: string): PendingLink {
-    const a = new ScriptedAttempt(url, this.abortRejects);
-    this.attempts.push(a);
-    return a;
-  }
-  get last(): ScriptedAttempt {
-    return this.attempts[this.attempts.length - 1];
-  }
-}
 
 describe('SocketManager with scripted links', () => {
   it('ignores every late callback of a superseded link or attempt', async () => {
