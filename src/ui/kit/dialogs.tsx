@@ -94,7 +94,7 @@ interface Entry {
 const DIM = C.scrim;
 
 /** The confirmation card: title, message, Cancel and Confirm. */
-function AlertCard({
+export function AlertCard({
   content,
   reminder,
   confirmText,
