@@ -7,7 +7,7 @@
  * resets the server's data before the file, and gives every test a fresh context and page whose
  * uncaught errors fail the test.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { delimiter, dirname, join } from 'node:path';
@@ -87,17 +87,29 @@ function freePort(): Promise<number> {
   });
 }
 
-// ---- global setup: the one server of the run ----
+// ---- reference servers ----
 
-let server: ChildProcess | undefined;
+/** A reference server process on loopback, serving the built app with the test control. */
+export interface ServerProcess {
+  readonly baseURL: string;
+  readonly port: number;
+  /** Everything it wrote so far. */
+  output(): string;
+  /** Ends it with `signal`; resolves once it has exited. SIGTERM falls back to SIGKILL. */
+  stop(signal?: NodeJS.Signals): Promise<void>;
+}
 
-export async function setup(project: TestProject): Promise<void> {
+/**
+ * Starts `server/server.ts` on `port` (a free one when omitted) with the data directory `data`
+ * (":memory:" for a throw-away database), no simulator and the test control, and waits until it
+ * answers.
+ */
+export async function startServer({ data, port }: { data: string; port?: number }): Promise<ServerProcess> {
   if (!existsSync(join(ROOT, 'dist', 'index.html'))) {
     throw new Error('dist/index.html is missing: build the app first (npm run build; npm test does it)');
   }
-  mkdirSync(SCREENS_DIR, { recursive: true });
-  const port = await freePort();
-  const baseURL = `http://127.0.0.1:${port}`;
+  const listenPort = port ?? (await freePort());
+  const baseURL = `http://127.0.0.1:${listenPort}`;
   const output: string[] = [];
   const child = spawn(
     process.execPath,
@@ -108,51 +120,71 @@ export async function setup(project: TestProject): Promise<void> {
       '--host',
       '127.0.0.1',
       '--port',
-      String(port),
+      String(listenPort),
       '--data',
-      ':memory:',
+      data,
       '--no-simulator',
       '--test-control',
     ],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, KDS_DIST: join(ROOT, 'dist') } },
   );
-  server = child;
   const keep = (chunk: Buffer) => {
     output.push(chunk.toString());
     if (process.env.E2E_SERVER_LOG) process.stderr.write(chunk);
   };
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
+  const exited = new Promise<void>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    else child.once('exit', () => resolve());
+  });
+  const proc: ServerProcess = {
+    baseURL,
+    port: listenPort,
+    output: () => output.join(''),
+    async stop(signal = 'SIGTERM') {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      child.kill(signal);
+      const timer =
+        signal === 'SIGKILL' ? null : setTimeout(() => child.kill('SIGKILL'), SERVER_STOP_TIMEOUT_MS);
+      await exited;
+      if (timer) clearTimeout(timer);
+    },
+  };
 
   const deadline = Date.now() + SERVER_READY_TIMEOUT_MS;
   for (;;) {
     if (child.exitCode !== null || child.signalCode !== null) {
-      throw new Error(`the server exited before it was ready:\n${output.join('')}`);
+      throw new Error(`the server exited before it was ready:\n${proc.output()}`);
     }
     try {
       const res = await fetch(`${baseURL}/`);
-      if (res.ok) break;
+      if (res.ok) return proc;
     } catch {
       // not listening yet
     }
     if (Date.now() > deadline) {
-      await teardown();
-      throw new Error(`the server did not answer within ${SERVER_READY_TIMEOUT_MS} ms:\n${output.join('')}`);
+      await proc.stop();
+      throw new Error(`the server did not answer within ${SERVER_READY_TIMEOUT_MS} ms:\n${proc.output()}`);
     }
-    await new Promise((r) => setTimeout(r, 100));
+    await new Promise((r) => setTimeout(r, 50));
   }
-  project.provide('baseURL', baseURL);
+}
+
+// ---- global setup: the one server of the run ----
+
+let server: ServerProcess | undefined;
+
+export async function setup(project: TestProject): Promise<void> {
+  mkdirSync(SCREENS_DIR, { recursive: true });
+  server = await startServer({ data: ':memory:' });
+  project.provide('baseURL', server.baseURL);
 }
 
 export async function teardown(): Promise<void> {
-  const child = server;
+  const s = server;
   server = undefined;
-  if (!child || child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  child.kill('SIGTERM');
-  const timer = setTimeout(() => child.kill('SIGKILL'), SERVER_STOP_TIMEOUT_MS);
-  await exited;
-  clearTimeout(timer);
+  await s?.stop();
 }
 
 // ---- per journey file: the browser ----
@@ -179,9 +211,16 @@ export async function signInToBoard(page: Page, account = 'kitchen'): Promise<vo
   await page.getByText(ja.login_success, { exact: true }).waitFor({ state: 'detached' });
 }
 
-/** Calls a test-control route of the server; resolves with its `data`, throws on any other answer. */
-export async function control(path: string, body: object = {}): Promise<Record<string, unknown>> {
-  const res = await fetch(`${inject('baseURL')}/__test/${path}`, {
+/**
+ * Calls a test-control route of the server (the run's shared one unless `baseURL` names another);
+ * resolves with its `data`, throws on any other answer.
+ */
+export async function control(
+  path: string,
+  body: object = {},
+  baseURL: string = inject('baseURL'),
+): Promise<Record<string, unknown>> {
+  const res = await fetch(`${baseURL}/__test/${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
@@ -209,22 +248,28 @@ export interface Journey {
   screenshot(page: Page, name: string): Promise<string>;
 }
 
+export interface BrowserOptions {
+  /** The server the pages load from, read when a page opens; the run's shared server by default. */
+  baseURL?: () => string;
+}
+
 /** Registers the hooks of a journey file and returns its handles. */
-export function setUpBrowser(): Journey {
-  const baseURL = inject('baseURL');
+export function setUpBrowser(options: BrowserOptions = {}): Journey {
+  const own = options.baseURL;
+  const baseURLOf = own ?? (() => inject('baseURL'));
   let browser: Browser | undefined;
   let contexts: BrowserContext[] = [];
   let errors: string[] = [];
   let consoleLines: string[] = [];
   let current: Page | undefined;
 
-  const openPage = async (options: BrowserContextOptions = {}): Promise<Page> => {
+  const openPage = async (contextOptions: BrowserContextOptions = {}): Promise<Page> => {
     if (!browser) throw new Error('the browser is not running');
     const context = await browser.newContext({
       viewport: DESIGN_VIEWPORT,
-      baseURL,
+      baseURL: baseURLOf(),
       locale: 'en-US',
-      ...options,
+      ...contextOptions,
     });
     contexts.push(context);
     context.setDefaultTimeout(ACTION_TIMEOUT_MS);
@@ -238,7 +283,8 @@ export function setUpBrowser(): Journey {
   };
 
   beforeAll(async () => {
-    await control('reset');
+    // A file with a server of its own starts from that server's fresh data.
+    if (!own) await control('reset');
     browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   });
 
@@ -271,14 +317,16 @@ export function setUpBrowser(): Journey {
   });
 
   return {
-    baseURL,
+    get baseURL() {
+      return baseURLOf();
+    },
     get page() {
       if (!current) throw new Error('no page outside a test');
       return current;
     },
     newPage: openPage,
     async reset() {
-      await control('reset');
+      await control('reset', {}, baseURLOf());
     },
     async screenshot(page, name) {
       const file = join(SCREENS_DIR, `${name}.png`);

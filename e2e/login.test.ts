@@ -54,6 +54,25 @@ describe('login', () => {
     await page.getByText(`${ja.user_version}：v`).waitFor();
   });
 
+  test('"Contact Admin" on a fresh start shows the administrator’s phone and opens the dialer with it', async () => {
+    const { page } = journey;
+    await openLogin(page);
+    const fields = page.getByPlaceholder(ja.placeholder, { exact: true });
+    await fields.nth(1).fill('kitchen');
+    const answer = page.waitForResponse((r) => r.url().endsWith('/api/Index/configInfo'));
+    await page.getByText(ja.login_contact_admin, { exact: true }).click();
+    expect(((await (await answer).json()) as { code: number }).code).toBe(1);
+    await page.getByText(ja.login_admin_reset_pass.replace('{x}', '090-1234-5678').split('\n')[1]).waitFor();
+    await journey.screenshot(page, 'login-contact-admin');
+    const dialer = page.waitForRequest((r) => r.url().startsWith('tel:'));
+    await page.getByText(ja.login_call, { exact: true }).click();
+    expect((await dialer).url()).toBe('tel:090-1234-5678');
+    // No expired-sign-in path: the page and what was typed stay.
+    expect(await page.getByText(ja.login_title, { exact: true }).isVisible()).toBe(true);
+    expect(await fields.nth(1).inputValue()).toBe('kitchen');
+    expect(await page.getByText('用户信息验证已失效', { exact: false }).count()).toBe(0);
+  });
+
   test('a wrong password shows the message the server sent and stays on the login page', async () => {
     const { page } = journey;
     await openLogin(page);

@@ -1,18 +1,31 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import fp from 'fastify-plugin';
 import type { Ctx } from './context.ts';
 import { isSeeded, seed } from './db/seed.ts';
 import { LoginLimiter } from './domain/login-limiter.ts';
 import { DEFAULT_TOKEN_TTL_MS, resolveToken } from './domain/sessions.ts';
 import { langOf } from './messages.ts';
-import { DEFAULT_BODY_LIMIT, type KdsOptions } from './options.ts';
-import { PushHub } from './push/push-hub.ts';
+import {
+  DEFAULT_BODY_LIMIT,
+  DEFAULT_MAX_PUSH_BUFFER_BYTES,
+  DEFAULT_TIMEOUTS,
+  type KdsOptions,
+} from './options.ts';
+import { CLOSE_GOING_AWAY, PushHub } from './push/push-hub.ts';
 import { pushRoute, startPinging } from './push/ws-route.ts';
 import { accountRoutes } from './routes/account-routes.ts';
-import { envelope } from './routes/api.ts';
+import { CONTENT_DEPTH_DEF, envelope, MAX_CONTENT_DEPTH } from './routes/api.ts';
 import { counterRoutes } from './routes/counter-routes.ts';
 import { kitchenRoutes } from './routes/kitchen-routes.ts';
 import { testControlRoutes } from './routes/test-control.ts';
@@ -41,10 +54,58 @@ function headerText(v: string | string[] | undefined): string {
   return typeof v === 'string' ? v.trim() : '';
 }
 
-/** The whole backend as one Fastify plugin: API, push channel, tones, the built app, and the simulator. */
-export const kdsApp: FastifyPluginAsync<KdsOptions> = async (app, o) => {
+/** The request headers the app sends, which a cross-origin page must be allowed to send. */
+const APP_HEADERS = [
+  'content-type',
+  'merchantCode',
+  'storeId',
+  'ba-user-token',
+  'server',
+  'lang',
+  'platform',
+];
+
+/** An address as it stands in a URL: IPv6 in brackets. */
+function urlHost(address: string): string {
+  const plain = address.replace(/^::ffff:(\d+\.\d+\.\d+\.\d+)$/, '$1');
+  return plain.includes(':') ? `[${plain}]` : plain;
+}
+
+/**
+ * The origin that clients reach this server at, for addresses the app loads directly (tones; the
+ * Android shell needs them absolute). The configured one, else the address this connection came in
+ * on, else the listening address: never the `Host` header, which the client chooses.
+ */
+function publicOrigin(app: FastifyInstance, configured: string | undefined) {
+  return (request: FastifyRequest): string => {
+    if (configured) return configured.replace(/\/+$/, '');
+    const { localAddress, localPort } = request.socket;
+    if (localAddress && localPort) return `http://${urlHost(localAddress)}:${localPort}`;
+    const listening = app.server.address();
+    if (listening && typeof listening === 'object')
+      return `http://${urlHost(listening.address)}:${listening.port}`;
+    return 'http://localhost';
+  };
+}
+
+/** A request that ended because its client went away: nothing is wrong with the server. */
+function isClientAbort(error: FastifyError, request: FastifyRequest): boolean {
+  return (
+    error.code === 'ECONNRESET' ||
+    error.code === 'ECONNABORTED' ||
+    error.code === 'ERR_STREAM_PREMATURE_CLOSE' ||
+    error.message === 'aborted' ||
+    request.raw.destroyed
+  );
+}
+
+const backend: FastifyPluginAsync<KdsOptions> = async (app, o) => {
   const now = o.now ?? Date.now;
-  const ctx: Ctx = { db: o.db, now, push: new PushHub() };
+  const ctx: Ctx = {
+    db: o.db,
+    now,
+    push: new PushHub(o.maxPushBufferBytes ?? DEFAULT_MAX_PUSH_BUFFER_BYTES),
+  };
   const limiter = new LoginLimiter(now);
   const simulator = new DiningRoomSimulator(ctx, o.simulator ?? undefined);
   let simulating = Boolean(o.simulator);
@@ -54,11 +115,23 @@ export const kdsApp: FastifyPluginAsync<KdsOptions> = async (app, o) => {
 
   app.decorateRequest('kdsSession', null);
 
+  if (o.allowedOrigins && o.allowedOrigins.length > 0) {
+    await app.register(fastifyCors, {
+      origin: [...o.allowedOrigins],
+      methods: ['POST'],
+      allowedHeaders: APP_HEADERS,
+      maxAge: 600,
+    });
+  }
+
   // The sign-in is checked before the body, so that a bad token always reads as an expired sign-in.
   app.addHook('onRequest', async (request, reply) => {
-    if (request.routeOptions.config?.auth !== true) return;
+    const auth = request.routeOptions.config?.auth;
+    if (auth !== true && auth !== 'optional') return;
+    const token = headerText(request.headers['ba-user-token']);
+    if (auth === 'optional' && token === '') return;
     const lang = langOf(request.headers.lang);
-    const session = resolveToken(ctx, headerText(request.headers['ba-user-token']));
+    const session = resolveToken(ctx, token);
     const merchant = headerText(request.headers.merchantcode);
     const store = headerText(request.headers.storeid);
     if (
@@ -74,6 +147,8 @@ export const kdsApp: FastifyPluginAsync<KdsOptions> = async (app, o) => {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const lang = langOf(request.headers.lang);
     if (error.validation) {
+      if (error.validation.some((v) => v.schemaPath.includes(CONTENT_DEPTH_DEF)))
+        return reply.code(200).send(envelope(lang, 0, 'too_deep', MAX_CONTENT_DEPTH));
       return reply.code(200).send(envelope(lang, 0, 'invalid_request', error.message));
     }
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
@@ -90,6 +165,10 @@ export const kdsApp: FastifyPluginAsync<KdsOptions> = async (app, o) => {
         .code(200)
         .send(envelope(lang, 0, 'invalid_request', 'content-type must be application/json'));
     }
+    if (isClientAbort(error, request)) {
+      request.log.info(`client went away (${error.code ?? error.message})`);
+      return reply.code(200).send(envelope(lang, 0, 'server_error'));
+    }
     request.log.error({ err: error }, 'request failed');
     return reply.code(200).send(envelope(lang, 0, 'server_error'));
   });
@@ -98,14 +177,23 @@ export const kdsApp: FastifyPluginAsync<KdsOptions> = async (app, o) => {
     limiter,
     tokenTtlMs: o.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
     scryptCost: o.scryptCost,
-    publicOrigin: o.publicOrigin,
+    publicOrigin: publicOrigin(app, o.publicOrigin),
+    adminMobile: o.adminMobile ?? '',
   });
   kitchenRoutes(app, ctx);
   counterRoutes(app, ctx);
 
-  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: 64 * 1024 },
+    // Every link, also one still being opened, is told the server is going away (1001), as the
+    // app's own close does, instead of the plugin's close without a code.
+    preClose(done) {
+      for (const client of this.websocketServer.clients)
+        client.close(CLOSE_GOING_AWAY, 'server shutting down');
+      this.websocketServer.close(() => done());
+    },
+  });
   pushRoute(app, ctx);
-  const stopPinging = startPinging(ctx);
 
   const tones = new Map<string, Buffer>();
   app.get<{ Params: { file: string } }>('/tones/:file', async (request, reply) => {
@@ -140,7 +228,15 @@ export const kdsApp: FastifyPluginAsync<KdsOptions> = async (app, o) => {
 
   const dist = o.distDir ? resolve(o.distDir) : null;
   const hasDist = dist !== null && existsSync(resolve(dist, 'index.html'));
-  if (hasDist) await app.register(fastifyStatic, { root: dist, wildcard: false, index: 'index.html' });
+  if (hasDist) {
+    await app.register(fastifyStatic, {
+      root: dist,
+      wildcard: false,
+      index: 'index.html',
+      // Source maps show the app's source; the page runs without them.
+      allowedPath: (path) => o.serveSourceMaps === true || !path.endsWith('.map'),
+    });
+  }
 
   app.setNotFoundHandler((request, reply) => {
     const lang = langOf(request.headers.lang);
@@ -154,24 +250,42 @@ export const kdsApp: FastifyPluginAsync<KdsOptions> = async (app, o) => {
     return reply.code(404).type('text/plain').send('Not found');
   });
 
+  let stopPinging = () => {};
   app.addHook('onReady', async () => {
+    stopPinging = startPinging(ctx);
     if (simulating) simulator.start();
   });
   app.addHook('onClose', async () => {
     simulator.stop();
     stopPinging();
-    ctx.push.closeAll(1001);
+    ctx.push.closeAll(CLOSE_GOING_AWAY);
   });
 };
 
-// Registered without encapsulation, so that the hooks and handlers apply to the whole server.
-Object.assign(kdsApp, { [Symbol.for('skip-override')]: true });
+/**
+ * The whole backend as one Fastify plugin: API, push channel, tones, the built app, and the
+ * simulator. Not encapsulated, so that its hooks and handlers apply to the whole server.
+ */
+export const kdsApp = fp(backend, { name: 'kds-backend', fastify: '5.x' });
 
 /** A ready-to-listen Fastify server around the backend. */
 export async function buildApp(o: KdsOptions): Promise<FastifyInstance> {
+  const t = { ...DEFAULT_TIMEOUTS, ...o.timeouts };
   const app = Fastify({
     bodyLimit: o.bodyLimit ?? DEFAULT_BODY_LIMIT,
     logger: o.logger ?? false,
+    connectionTimeout: t.idleMs,
+    keepAliveTimeout: t.keepAliveMs,
+    requestTimeout: t.requestMs,
+    http: { headersTimeout: t.headersMs, connectionsCheckingInterval: t.checkEveryMs },
+    // A URL that cannot be decoded gets the envelope; the framework's own answer would echo it,
+    // push token and all.
+    frameworkErrors: (error, request, reply) => {
+      const lang = langOf(request.headers.lang);
+      const answer = (reply as unknown as FastifyReply).code(200);
+      if (error.code === 'FST_ERR_BAD_URL') return answer.send(envelope(lang, 0, 'bad_url'));
+      return answer.send(envelope(lang, 0, 'invalid_request', error.code));
+    },
     // Bodies must carry the JSON types the app sends: no coercion of "1" into 1 or back.
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },

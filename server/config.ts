@@ -1,4 +1,5 @@
-import { DEFAULT_DEMO_PASSWORD } from './db/seed.ts';
+import { parseArgs } from 'node:util';
+import { DEFAULT_DEMO_PASSWORD, DEMO_ADMIN_MOBILE } from './db/seed.ts';
 import { DEFAULT_TOKEN_TTL_MS } from './domain/sessions.ts';
 import { DEFAULT_SIMULATOR } from './simulator/simulator.ts';
 
@@ -14,11 +15,27 @@ export interface ServerSettings {
   orderMinMs: number;
   orderMaxMs: number;
   distDir: string;
+  /** Origin written into public addresses (tones); "" means the listening address. */
   publicOrigin: string;
+  /** Other origins whose pages may call the API (CORS); empty means same origin only. */
+  allowedOrigins: string[];
+  /** Phone shown on the sign-in page of a device that names no known merchant. */
+  adminMobile: string;
+  /** Serve the built app's source maps too. */
+  serveSourceMaps: boolean;
   logLevel: string;
 }
 
 export class SettingsError extends Error {}
+
+/** The command line: strict, so a mistyped option stops the start instead of being ignored. */
+const OPTIONS = {
+  port: { type: 'string' },
+  host: { type: 'string' },
+  data: { type: 'string' },
+  'no-simulator': { type: 'boolean' },
+  'test-control': { type: 'boolean' },
+} as const;
 
 function flag(v: string | undefined): boolean | undefined {
   if (v === undefined || v === '') return undefined;
@@ -32,28 +49,34 @@ function intSetting(name: string, v: string, min: number, max: number): number {
   return n;
 }
 
+/** An origin as browsers send it: scheme, host and port, no path. */
+function originSetting(name: string, v: string): string {
+  let url: URL;
+  try {
+    url = new URL(v);
+  } catch {
+    throw new SettingsError(`${name} must be an origin like https://kds.example.com, got "${v}"`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.pathname.replace(/\/+$/, '') !== '')
+    throw new SettingsError(`${name} must be an http(s) origin without a path, got "${v}"`);
+  return url.origin;
+}
+
 export function isLoopbackHost(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
 }
 
+function parseCommandLine(argv: readonly string[]) {
+  try {
+    return parseArgs({ args: [...argv], options: OPTIONS, strict: true, allowPositionals: false }).values;
+  } catch (e) {
+    throw new SettingsError(e instanceof Error ? e.message : String(e));
+  }
+}
+
 /** Reads the settings from the command line first, then the environment, then the defaults. */
 export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): ServerSettings {
-  const args = new Map<string, string>();
-  const flags = new Set<string>();
-  for (let i = 0; i < argv.length; i++) {
-    const a = argv[i];
-    if (a === '--no-simulator' || a === '--test-control') flags.add(a);
-    else if (a === '--port' || a === '--host' || a === '--data') {
-      const v = argv[i + 1];
-      if (v === undefined || v.startsWith('--')) throw new SettingsError(`${a} needs a value`);
-      args.set(a, v);
-      i++;
-    } else if (/^--(port|host|data)=/.test(a)) {
-      const [k, ...rest] = a.split('=');
-      args.set(k, rest.join('='));
-    } else throw new SettingsError(`unknown option ${a}`);
-  }
-  const simEnv = flag(env.KDS_SIMULATOR);
+  const args = parseCommandLine(argv);
   const orderMinS = intSetting(
     'KDS_SIM_ORDER_MIN_S',
     env.KDS_SIM_ORDER_MIN_S ?? String(DEFAULT_SIMULATOR.orderMinMs / 1000),
@@ -69,11 +92,11 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
   if (orderMaxS < orderMinS)
     throw new SettingsError('KDS_SIM_ORDER_MAX_S must not be below KDS_SIM_ORDER_MIN_S');
   return {
-    port: intSetting('port', args.get('--port') ?? env.KDS_PORT ?? '8787', 0, 65535),
-    host: args.get('--host') ?? env.KDS_HOST ?? '127.0.0.1',
-    data: args.get('--data') ?? env.KDS_DATA ?? '.data',
-    simulator: flags.has('--no-simulator') ? false : (simEnv ?? true),
-    testControl: flags.has('--test-control') || (flag(env.KDS_TEST_CONTROL) ?? false),
+    port: intSetting('port', args.port ?? env.KDS_PORT ?? '8787', 0, 65535),
+    host: args.host ?? env.KDS_HOST ?? '127.0.0.1',
+    data: args.data ?? env.KDS_DATA ?? '.data',
+    simulator: args['no-simulator'] ? false : (flag(env.KDS_SIMULATOR) ?? true),
+    testControl: args['test-control'] ?? flag(env.KDS_TEST_CONTROL) ?? false,
     demoPassword: env.KDS_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     tokenTtlMs:
       env.KDS_TOKEN_TTL_HOURS !== undefined
@@ -82,7 +105,14 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
     orderMinMs: orderMinS * 1000,
     orderMaxMs: orderMaxS * 1000,
     distDir: env.KDS_DIST ?? 'dist',
-    publicOrigin: env.KDS_PUBLIC_ORIGIN ?? '',
+    publicOrigin: env.KDS_PUBLIC_ORIGIN ? originSetting('KDS_PUBLIC_ORIGIN', env.KDS_PUBLIC_ORIGIN) : '',
+    allowedOrigins: (env.KDS_ALLOWED_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter((o) => o !== '')
+      .map((o) => originSetting('KDS_ALLOWED_ORIGINS', o)),
+    adminMobile: env.KDS_ADMIN_MOBILE ?? DEMO_ADMIN_MOBILE,
+    serveSourceMaps: flag(env.KDS_SERVE_SOURCE_MAPS) ?? false,
     logLevel: env.KDS_LOG_LEVEL ?? 'warn',
   };
 }

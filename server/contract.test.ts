@@ -6,7 +6,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { LoginPage } from '../src/core/account/login.ts';
+import { type ConfirmPrompt, LoginPage } from '../src/core/account/login.ts';
 import { UserWorkModePage } from '../src/core/account/work-mode.ts';
 import type { DishCardView, OrderCardView } from '../src/core/board/card-view.ts';
 import { HomeBoard } from '../src/core/board/home-board.ts';
@@ -21,230 +21,34 @@ import { NodeWebSockets } from '../src/platform/node/ws-sockets.ts';
 import type { HttpTransport } from '../src/platform/ports.ts';
 import { makeTestWorld, type TestWorld } from '../src/platform/testing/test-world.ts';
 import { cancelPortions } from './domain/kitchen-actions.ts';
+import {
+  at,
+  CANCEL,
+  CANCELLED_LINE,
+  CONFIG,
+  COUNTERS,
+  DETAIL_DISH,
+  DISH_ITEM,
+  ENVELOPE,
+  LOGIN_USER,
+  misfits,
+  misfitsAll,
+  ORDER_ITEM,
+  ORDER_ROW,
+  PASSING,
+  PERSONAL,
+  PRINTER,
+  PRODUCT,
+  REFUND_INFO,
+  SET_MEAL,
+  SET_MEAL_ENTRY,
+  SHEET_LINE,
+  SOUND,
+  TICKET_GROUP,
+  WORK_MODE,
+} from './test/contract-shapes.ts';
 import { makeServer, PASSWORD, START_MS, type TestServer } from './test/helper.ts';
 import { DEMO_STORE, placeOrder, stageOf } from './test/orders.ts';
-
-// ------------------------------------------------------------------ what the app reads, and as what
-
-/**
- * The JSON types of the app's readers: `string` where the app takes a text and the contract says
- * text, `text` where it takes "number or string" (ids), `int` an integral number, `number` any
- * finite number, `textList` a list of ids, `intList` a list of integers.
- */
-type Kind = 'string' | 'text' | 'int' | 'number' | 'textList' | 'intList' | 'object' | 'objList';
-type Shape = Readonly<Record<string, Kind>>;
-
-const isText = (v: unknown) => typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
-
-function fits(kind: Kind, v: unknown): boolean {
-  switch (kind) {
-    case 'string':
-      return typeof v === 'string';
-    case 'text':
-      return isText(v);
-    case 'int':
-      return Number.isSafeInteger(v);
-    case 'number':
-      return typeof v === 'number' && Number.isFinite(v);
-    case 'textList':
-      return Array.isArray(v) && v.every(isText);
-    case 'intList':
-      return Array.isArray(v) && v.every((x) => Number.isSafeInteger(x));
-    case 'object':
-      return isObj(v);
-    case 'objList':
-      return Array.isArray(v) && v.every(isObj);
-  }
-}
-
-function at(o: unknown, path: string): unknown {
-  let v: unknown = o;
-  for (const k of path.split('.')) v = isObj(v) ? v[k] : undefined;
-  return v;
-}
-
-/** Every field of `shape` that `o` lacks or carries with another JSON type. */
-function misfits(where: string, o: unknown, shape: Shape): string[] {
-  const out: string[] = [];
-  for (const [path, kind] of Object.entries(shape)) {
-    const v = at(o, path);
-    if (!fits(kind, v)) out.push(`${where}.${path}: wants ${kind}, got ${JSON.stringify(v)}`);
-  }
-  return out;
-}
-
-function misfitsAll(where: string, items: readonly unknown[], shape: Shape): string[] {
-  return items.flatMap((item, i) => misfits(`${where}[${i}]`, item, shape));
-}
-
-const ENVELOPE: Shape = { code: 'int', msg: 'string' };
-
-const LOGIN_USER: Shape = {
-  id: 'text',
-  token: 'string',
-  nickname: 'string',
-  username: 'string',
-  avatar: 'string',
-  merchant_code: 'text',
-  store_user_id: 'text',
-  default_lang: 'int',
-};
-
-const WORK_MODE: Shape = {
-  work_mode: 'textList',
-  is_meal_pickup: 'int',
-  print_ip: 'objList',
-  store_printer_id: 'text',
-};
-
-const PRINTER: Shape = { print_ip: 'string', default_lang: 'int', type: 'text', print_sn: 'string' };
-
-const PERSONAL: Shape = { 'kds.title': 'string', nickname: 'string', mobile: 'string' };
-
-const CONFIG: Shape = { admin_mobile: 'string', sounds: 'objList' };
-
-/** A reminder tone of the tone page. */
-const SOUND: Shape = { id: 'int', title_text: 'string', file_text: 'string' };
-
-const COUNTERS: Shape = {
-  list: 'objList',
-  side_dishes_num: 'int',
-  make_dishes_num: 'int',
-  transfer_dishes_num: 'int',
-  all_status_num: 'int',
-  timeouts_num: 'int',
-  chasing_dishes_num: 'int',
-  waiting_dishes_num: 'int',
-  add_dishes_num: 'int',
-  gift_num: 'int',
-};
-
-/** What the dish card and the order card's rows both read to compose a dish's name, options and quantity. */
-const DISH_TEXT: Shape = {
-  dish_type: 'int',
-  dish_name: 'string',
-  is_quick: 'int',
-  is_takeout: 'int',
-  cart_type: 'int',
-  commodity_spec_title: 'string',
-  is_weigh_commodity: 'int',
-  commodity_weigh: 'number',
-  old_num: 'number',
-};
-
-/** Read by the dish card, its clock and its actions. */
-const DISH_ITEM: Shape = {
-  id: 'text',
-  commodity_id: 'text',
-  create_time_timestamp: 'int',
-  complete_time: 'int',
-  countdown: 'int',
-  special_status: 'intList',
-  make_status: 'int',
-  commodity_title: 'string',
-  abbreviation_title: 'string',
-  ...DISH_TEXT,
-  table_no: 'string',
-  order_type: 'int',
-  order_meal_type: 'int',
-  open_type: 'int',
-};
-
-/** Read by the order card and its clock. */
-const ORDER_ITEM: Shape = {
-  orderList: 'objList',
-  'storeTable.table_no': 'string',
-  order_type: 'int',
-  type: 'int',
-  countdown: 'int',
-  special_status: 'intList',
-};
-
-/** Read by a dish row of an order card, and by its tap. */
-const ORDER_ROW: Shape = {
-  id: 'text',
-  order_list_ids: 'string',
-  create_time_timestamp: 'int',
-  complete_time: 'int',
-  make_status: 'int',
-  'commodity.title_text': 'string',
-  ...DISH_TEXT,
-};
-
-/** Read by a line card of the merged-dish sheet. */
-const SHEET_LINE: Shape = {
-  order_meal_type: 'int',
-  open_type: 'int',
-  table_no: 'string',
-  meal_pickup_no: 'string',
-  dish_type_text: 'string',
-  special_status: 'intList',
-  cart_type: 'int',
-  commodity_spec: 'objList',
-  create_time_timestamp: 'int',
-  old_num: 'number',
-  order_list_ids: 'string',
-};
-
-/** Read by the order details dialog. */
-const DETAIL_DISH: Shape = {
-  make_status: 'int',
-  dish_type: 'int',
-  'commodity.title_text': 'string',
-  dish_name: 'string',
-  cart_type: 'int',
-  commodity_spec_text: 'string',
-  is_weigh_commodity: 'int',
-  commodity_weigh: 'number',
-  num: 'number',
-};
-
-const SET_MEAL: Shape = { 'package_info.title_text': 'string', package_list: 'objList' };
-
-const SET_MEAL_ENTRY: Shape = {
-  'commodity.title_text': 'string',
-  commodity_spec: 'objList',
-  is_weigh_commodity: 'int',
-  commodity_weigh: 'number',
-  num: 'number',
-};
-
-/** A ticket product, in the four languages of the printers. */
-const PRODUCT: Shape = {
-  title: 'string',
-  title_jp: 'string',
-  title_rk: 'string',
-  title_vm: 'string',
-  spec: 'string',
-  spec_jp: 'string',
-  spec_rk: 'string',
-  spec_vm: 'string',
-  num: 'number',
-};
-
-const PASSING: Shape = { type: 'string', operator_id: 'text', is_success: 'int', commodity_info: 'objList' };
-
-const TICKET_GROUP: Shape = {
-  date: 'string',
-  nickname: 'string',
-  person_count: 'text',
-  table_no: 'string',
-  commodity_info: 'objList',
-};
-
-const CANCEL: Shape = { type: 'string', refund_info: 'object' };
-
-const REFUND_INFO: Shape = {
-  table_no: 'string',
-  date: 'string',
-  nickname: 'string',
-  person_count: 'text',
-  order_id: 'text',
-  order_type: 'text',
-  commodity_info: 'objList',
-};
-
-const CANCELLED_LINE: Shape = { ...PRODUCT, cart_type: 'int', user_ids: 'intList' };
 
 // ------------------------------------------------------------------ the app's HTTP over app.inject
 
@@ -497,13 +301,33 @@ describe('sign-in and work modes', () => {
     expect(app.world.nav.stack.map((p) => p.name)).toEqual(['/login']);
   });
 
-  it('shows the administrator’s phone from the store’s configuration', async () => {
+  it('shows the administrator’s phone on the login page before anyone has signed in, and dials it', async () => {
+    // A fresh start: nothing stored, so no token and no merchant code go with the request.
+    const app = appWorld(s);
+    const prompts: ConfirmPrompt[] = [];
+    const page = new LoginPage(app.world, (p) => prompts.push(p));
+    await page.handleContact();
+    await app.wire.settle();
+    const asked = app.wire.last('configInfo');
+    expect(asked.headers).toMatchObject({ 'ba-user-token': '', merchantCode: '' });
+    expect(misfits('configInfo', asked.answer.data, CONFIG)).toEqual([]);
+    expect(asked.answer.data).toMatchObject({ admin_mobile: '090-1234-5678', sounds: [] });
+    // The expired-sign-in path did not run: still on the login page, nothing toasted.
+    expect(app.world.push.disconnects).toBe(0);
+    expect(app.world.toaster.texts).toEqual([]);
+    expect(prompts.map((p) => p.content)).toEqual([
+      app.world.locale.S.login_admin_reset_pass('090-1234-5678'),
+    ]);
+    prompts[0].onConfirm?.();
+    expect(app.world.app.dialed).toEqual(['tel:090-1234-5678']);
+    page.dispose();
+  });
+
+  it('gives a signed-in device the store’s tones at addresses this server serves', async () => {
     const app = appWorld(s);
     await signIn(app);
-    const prompts: string[] = [];
-    const page = new LoginPage(app.world, (p) => prompts.push(p.content));
-    await page.handleContact();
-    const config = app.wire.last('configInfo').answer.data as JsonObject;
+    const answer = await app.world.http.post('configInfo', {});
+    const config = (answer?.data ?? {}) as JsonObject;
     expect(misfits('configInfo', config, CONFIG)).toEqual([]);
     const sounds = config.sounds as JsonObject[];
     expect(sounds.length).toBeGreaterThan(0);
@@ -515,8 +339,6 @@ describe('sign-in and work modes', () => {
       const got = await s.app.inject({ method: 'GET', url: address.pathname });
       expect([got.statusCode, got.headers['content-type']]).toEqual([200, 'audio/wav']);
     }
-    expect(prompts).toHaveLength(1);
-    expect(prompts[0]).toContain('090-1234-5678');
   });
 
   it('takes a new device through the work-mode page to the board, and the settings panel reads it back', async () => {

@@ -32,6 +32,20 @@ const TEXTS = {
     ko: '로그인 실패가 너무 많습니다. {x}초 후에 다시 시도하세요',
     vi: 'Đăng nhập sai quá nhiều lần. Vui lòng thử lại sau {x} giây',
   },
+  login_busy: {
+    en: 'Too many sign-ins under way from this device. Try again in a moment',
+    zh: '此设备正在进行的登录过多，请稍后再试',
+    ja: 'この端末からのログイン処理が多すぎます。しばらくしてから再度お試しください',
+    ko: '이 기기에서 진행 중인 로그인이 너무 많습니다. 잠시 후 다시 시도하세요',
+    vi: 'Thiết bị này đang đăng nhập quá nhiều lần. Vui lòng thử lại sau giây lát',
+  },
+  password_locked: {
+    en: 'Too many wrong passwords. Try again in {x} s',
+    zh: '密码错误次数过多，请{x}秒后再试',
+    ja: 'パスワードの誤りが多すぎます。{x}秒後に再度お試しください',
+    ko: '비밀번호 오류가 너무 많습니다. {x}초 후에 다시 시도하세요',
+    vi: 'Nhập sai mật khẩu quá nhiều lần. Vui lòng thử lại sau {x} giây',
+  },
   token_invalid: {
     en: 'Sign-in expired, please sign in again',
     zh: '用户信息验证已失效，请重新登录',
@@ -52,6 +66,20 @@ const TEXTS = {
     ja: 'リクエストが大きすぎます',
     ko: '요청 본문이 너무 큽니다',
     vi: 'Nội dung yêu cầu quá lớn',
+  },
+  too_deep: {
+    en: 'Request body is nested too deeply (at most {x} levels)',
+    zh: '请求内容嵌套层级过深（最多{x}层）',
+    ja: 'リクエスト本文の入れ子が深すぎます（最大{x}階層）',
+    ko: '요청 본문의 중첩이 너무 깊습니다 (최대 {x}단계)',
+    vi: 'Nội dung yêu cầu lồng nhau quá sâu (tối đa {x} cấp)',
+  },
+  bad_url: {
+    en: 'Malformed request address',
+    zh: '请求地址格式错误',
+    ja: 'リクエストのアドレスが不正です',
+    ko: '요청 주소 형식이 잘못되었습니다',
+    vi: 'Địa chỉ yêu cầu không hợp lệ',
   },
   not_json: {
     en: 'Request body is not valid JSON',

@@ -30,9 +30,50 @@ export interface KdsOptions {
   simulator?: SimulatorOptions | null;
   /** Folder of the built app to serve; absent or missing means none. */
   distDir?: string | null;
-  /** Origin used in tone addresses; the request's own origin when absent. */
+  /**
+   * Origin written into public addresses (tones). When absent, the address the client connected
+   * to on this server; never the request's `Host`, which the client chooses.
+   */
   publicOrigin?: string;
+  /** Origins of pages served elsewhere that may call the API (CORS); none by default. */
+  allowedOrigins?: readonly string[];
+  /** Phone shown on the sign-in page when the device names no known merchant. */
+  adminMobile?: string;
+  /** Serve the built app's `.map` files too (off: they show the source). */
+  serveSourceMaps?: boolean;
+  timeouts?: Partial<Timeouts>;
+  /** A push link whose unsent data grows past this many bytes is dropped. */
+  maxPushBufferBytes?: number;
   logger?: boolean | Record<string, unknown>;
 }
+
+/** How long the server waits for slow or silent clients, in milliseconds. */
+export interface Timeouts {
+  /** A whole request, headers and body, must have arrived within this time. */
+  requestMs: number;
+  /** The headers of a request must have arrived within this time. */
+  headersMs: number;
+  /** A connection with no traffic at all is closed after this time. */
+  idleMs: number;
+  /** A kept-alive connection waits this long for its next request. */
+  keepAliveMs: number;
+  /** How often the server looks for requests past their time. */
+  checkEveryMs: number;
+}
+
+/**
+ * Far above what a tablet on a weak Wi-Fi needs for a 64 KiB body (a few seconds at 20 KiB/s),
+ * short enough that clients which trickle or stall cannot hold sockets for minutes.
+ */
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  requestMs: 30_000,
+  headersMs: 15_000,
+  idleMs: 60_000,
+  keepAliveMs: 10_000,
+  checkEveryMs: 5_000,
+};
+
+/** About 200 unread board events; a device that reads its link never comes near it. */
+export const DEFAULT_MAX_PUSH_BUFFER_BYTES = 1024 * 1024;
 
 export const DEFAULT_BODY_LIMIT = 64 * 1024;

@@ -1,7 +1,7 @@
 import { buildApp, maskUrl } from './app.ts';
 import { isLoopbackHost, readSettings, SettingsError } from './config.ts';
 import { openDatabase } from './db/database.ts';
-import { DEFAULT_DEMO_PASSWORD, DEMO_MERCHANT } from './db/seed.ts';
+import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS, DEMO_MERCHANT } from './db/seed.ts';
 import { DEFAULT_SIMULATOR } from './simulator/simulator.ts';
 
 async function main(): Promise<void> {
@@ -31,6 +31,9 @@ async function main(): Promise<void> {
       : null,
     distDir: settings.distDir,
     publicOrigin: settings.publicOrigin || undefined,
+    allowedOrigins: settings.allowedOrigins,
+    adminMobile: settings.adminMobile,
+    serveSourceMaps: settings.serveSourceMaps,
     logger: {
       level: settings.logLevel,
       serializers: {
@@ -60,7 +63,7 @@ async function main(): Promise<void> {
     `  data: ${settings.data}   simulator: ${settings.simulator ? 'on' : 'off'}   test control: ${settings.testControl && loopback ? 'on' : 'off'}`,
   );
   console.log(
-    `  demo sign-in: merchant code ${DEMO_MERCHANT}, accounts kitchen / cook / counter / newdevice`,
+    `  demo sign-in: merchant code ${DEMO_MERCHANT}, accounts ${DEMO_ACCOUNTS.map((a) => a.username).join(' / ')}`,
   );
   console.log(
     `  password: ${settings.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : '(from KDS_DEMO_PASSWORD)'}`,

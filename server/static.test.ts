@@ -7,7 +7,8 @@ import { makeServer } from './test/helper.ts';
 const dist = mkdtempSync(join(tmpdir(), 'kds-dist-'));
 mkdirSync(join(dist, 'assets'));
 writeFileSync(join(dist, 'index.html'), '<!doctype html><title>KDS</title>');
-writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');
+writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)\n//# sourceMappingURL=app.js.map');
+writeFileSync(join(dist, 'assets', 'app.js.map'), '{"version":3,"sourcesContent":["secret source"]}');
 afterAll(() => rmSync(dist, { recursive: true, force: true }));
 
 describe('the built app on the same port', () => {
@@ -25,6 +26,18 @@ describe('the built app on the same port', () => {
     expect(outside.body).not.toContain('root:');
     // The API keeps answering envelopes.
     expect((await s.post('/api/Account/personal', {})).code).toBe(409);
+  });
+
+  it('keeps the source maps to itself unless asked to serve them', async () => {
+    const plain = await makeServer({ distDir: dist });
+    const hidden = await plain.app.inject({ method: 'GET', url: '/assets/app.js.map' });
+    expect(hidden.statusCode).toBe(404);
+    expect(hidden.body).not.toContain('secret source');
+    expect((await plain.app.inject({ method: 'GET', url: '/assets/app.js' })).statusCode).toBe(200);
+    const asked = await makeServer({ distDir: dist, serveSourceMaps: true });
+    expect((await asked.app.inject({ method: 'GET', url: '/assets/app.js.map' })).body).toContain(
+      'secret source',
+    );
   });
 
   it('works without a built app', async () => {

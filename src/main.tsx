@@ -14,6 +14,8 @@ async function main(): Promise<void> {
   // which work inside its WebView (without UDP, printing or installing updates).
   const ports = createWebPorts();
   const shell = createWorld(ports, routeNames(routes));
+  // `?messageKeys` shows every message as its key, so a text that bypasses the catalogue stands out.
+  if (new URLSearchParams(location.search).has('messageKeys')) shell.locale.showMessageKeys();
   document.title = APP_TITLE;
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element to render into');

@@ -1,207 +1,75 @@
 import type { Ctx } from '../context.ts';
-import { findSpec, type MenuText } from '../domain/menu-text.ts';
 import { addDishes, createOrder, type DishInput, type OrderKind } from '../domain/ordering.ts';
 import { hashPassword } from '../domain/passwords.ts';
 import { COMPLETED } from '../domain/stages.ts';
-import { TABLES_CHILD_FIRST } from './database.ts';
+import {
+  type AccountSeed,
+  insertAccount,
+  insertMerchant,
+  insertPrinter,
+  insertStore,
+  insertTables,
+  insertTones,
+  MenuBuilder,
+  spec,
+  wipe,
+} from './seed-builders.ts';
+
+export { isSeeded, wipe } from './seed-builders.ts';
 
 export const DEMO_MERCHANT = 'DEMO';
 export const OTHER_MERCHANT = 'OTHER';
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
+/** Administrator phone of the demo store. */
+export const DEMO_ADMIN_MOBILE = '090-1234-5678';
 
 export interface SeedOptions {
   password: string;
   scryptCost?: number;
 }
 
-type Titles = [zh: string, ja: string, ko: string, vi: string];
-
-function t4(t: Titles) {
-  return { title_zh: t[0], title_ja: t[1], title_ko: t[2], title_vi: t[3] };
-}
-
-function spec(...names: string[]): MenuText[] {
-  return names.map((n) => {
-    const s = findSpec(n);
-    if (!s) throw new Error(`unknown option ${n}`);
-    return s;
-  });
-}
-
-/** Builds one store's menu and gives back the item ids by Japanese name. */
-class MenuBuilder {
-  readonly ids = new Map<string, number>();
-  private sort = 0;
-
-  constructor(
-    private readonly ctx: Ctx,
-    private readonly storeId: number,
-  ) {}
-
-  category(t: Titles, opts: { parent?: number; kind?: number; isShow?: number } = {}): number {
-    const info = this.ctx.db
-      .prepare(
-        `INSERT INTO categories (store_id, parent_id, kind, title_zh, title_ja, title_ko, title_vi, is_show, sort)
-         VALUES (@store_id, @parent_id, @kind, @title_zh, @title_ja, @title_ko, @title_vi, @is_show, @sort)`,
-      )
-      .run({
-        store_id: this.storeId,
-        parent_id: opts.parent ?? 0,
-        kind: opts.kind ?? 1,
-        ...t4(t),
-        is_show: opts.isShow ?? 2,
-        sort: this.sort++,
-      });
-    return Number(info.lastInsertRowid);
-  }
-
-  item(
-    categoryId: number,
-    t: Titles,
-    o: {
-      abbr?: string;
-      price?: number;
-      weigh?: boolean;
-      pkg?: boolean;
-      stock?: number;
-      route?: number[];
-    } = {},
-  ): number {
-    const info = this.ctx.db
-      .prepare(
-        `INSERT INTO commodities (store_id, category_id, title_zh, title_ja, title_ko, title_vi, abbreviation, dish_type,
-           is_weigh, price, stock, restock, route_user_ids, sort)
-         VALUES (@store_id, @category_id, @title_zh, @title_ja, @title_ko, @title_vi, @abbreviation, @dish_type,
-           @is_weigh, @price, @stock, @restock, @route, @sort)`,
-      )
-      .run({
-        store_id: this.storeId,
-        category_id: categoryId,
-        ...t4(t),
-        abbreviation: o.abbr ?? '',
-        dish_type: o.pkg ? 4 : 1,
-        is_weigh: o.weigh ? 2 : 1,
-        price: o.price ?? 800,
-        stock: o.stock ?? 999,
-        restock: o.stock === 0 ? 50 : (o.stock ?? 999),
-        route: (o.route ?? []).join(','),
-        sort: this.sort++,
-      });
-    const id = Number(info.lastInsertRowid);
-    this.ids.set(t[1], id);
-    return id;
-  }
-
-  contents(packageId: number, parts: [ja: string, num: number][]): void {
-    const ins = this.ctx.db.prepare(
-      'INSERT INTO package_items (package_id, commodity_id, num) VALUES (?, ?, ?)',
-    );
-    for (const [ja, num] of parts) ins.run(packageId, this.id(ja), num);
-  }
-
-  id(ja: string): number {
-    const id = this.ids.get(ja);
-    if (id === undefined) throw new Error(`unknown item ${ja}`);
-    return id;
-  }
-}
-
-function insertMerchant(ctx: Ctx, code: string, title: string): number {
-  return Number(
-    ctx.db.prepare('INSERT INTO merchants (code, title) VALUES (?, ?)').run(code, title).lastInsertRowid,
-  );
-}
-
-function insertStore(
-  ctx: Ctx,
-  merchantId: number,
-  title: string,
-  o: { selectLang?: string; adminMobile?: string },
-): number {
-  return Number(
-    ctx.db
-      .prepare(
-        'INSERT INTO stores (merchant_id, title, select_lang, admin_mobile, next_pickup_no) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(merchantId, title, o.selectLang ?? '1,2,3,4,5', o.adminMobile ?? '', 98).lastInsertRowid,
-  );
-}
-
-function insertPrinter(
-  ctx: Ctx,
-  storeId: number,
-  title: string,
-  ip: string,
-  sn: string,
-  lang: number,
-): number {
-  return Number(
-    ctx.db
-      .prepare(
-        'INSERT INTO printers (store_id, title, print_ip, print_sn, type, kind, default_lang) VALUES (?, ?, ?, ?, ?, 1, ?)',
-      )
-      .run(storeId, title, ip, sn, '1', lang).lastInsertRowid,
-  );
-}
-
-interface AccountSeed {
-  username: string;
-  nickname: string;
-  workMode: string;
-  isMealPickup: number;
-  defaultLang: number;
-  printerId: number | null;
-  kdsTitle: string;
-}
-
-function insertAccount(ctx: Ctx, merchantId: number, storeId: number, a: AccountSeed, hash: string): number {
-  return Number(
-    ctx.db
-      .prepare(
-        `INSERT INTO accounts (merchant_id, store_id, username, nickname, password_hash, work_mode, is_meal_pickup,
-           default_lang, store_printer_id, kds_title, mobile)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        merchantId,
-        storeId,
-        a.username,
-        a.nickname,
-        hash,
-        a.workMode,
-        a.isMealPickup,
-        a.defaultLang,
-        a.printerId,
-        a.kdsTitle,
-        '',
-      ).lastInsertRowid,
-  );
-}
-
-function insertTones(ctx: Ctx, storeId: number): void {
-  const ins = ctx.db.prepare(
-    'INSERT INTO tones (store_id, name, title_zh, title_ja, title_ko, title_vi, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
-  ins.run(storeId, 'chime', '叮咚', 'チャイム', '차임', 'Chuông kép', 1);
-  ins.run(storeId, 'bell', '铃声', 'ベル', '벨', 'Chuông', 2);
-  ins.run(storeId, 'beep', '提示音', 'ビープ', '비프음', 'Tiếng bíp', 3);
-}
-
-function insertTables(ctx: Ctx, storeId: number, names: string[], openType: number): void {
-  const ins = ctx.db.prepare('INSERT INTO dining_tables (store_id, table_no, open_type) VALUES (?, ?, ?)');
-  for (const n of names) ins.run(storeId, n, openType);
-}
-
-/** Removes every row of every table. */
-export function wipe(ctx: Ctx): void {
-  ctx.db.transaction(() => {
-    for (const t of TABLES_CHILD_FIRST) ctx.db.prepare(`DELETE FROM ${t}`).run();
-  })();
-}
-
-export function isSeeded(ctx: Ctx): boolean {
-  return ctx.db.prepare('SELECT 1 FROM merchants LIMIT 1').get() !== undefined;
-}
+/**
+ * The demo store's devices: work modes as stored, pickup flag, the account's language, whether
+ * it is bound to the kitchen printer, and the kitchen title the board shows.
+ */
+export const DEMO_ACCOUNTS: readonly (Omit<AccountSeed, 'printerId'> & { kitchenPrinter: boolean })[] = [
+  {
+    username: 'kitchen',
+    nickname: '厨房タブレット',
+    workMode: '0,1,2',
+    isMealPickup: 1,
+    defaultLang: 2,
+    kitchenPrinter: true,
+    kdsTitle: 'メインキッチン',
+  },
+  {
+    username: 'cook',
+    nickname: '调理台',
+    workMode: '1',
+    isMealPickup: 1,
+    defaultLang: 1,
+    kitchenPrinter: true,
+    kdsTitle: '调理台',
+  },
+  {
+    username: 'counter',
+    nickname: '受け渡しカウンター',
+    workMode: '',
+    isMealPickup: 2,
+    defaultLang: 2,
+    kitchenPrinter: false,
+    kdsTitle: 'カウンター',
+  },
+  {
+    username: 'newdevice',
+    nickname: 'New device',
+    workMode: '',
+    isMealPickup: 1,
+    defaultLang: 5,
+    kitchenPrinter: false,
+    kdsTitle: '',
+  },
+];
 
 /** Wipes the database and fills it with the demo merchant, the second merchant and a working board. */
 export function seed(ctx: Ctx, o: SeedOptions): void {
@@ -215,69 +83,17 @@ export function seed(ctx: Ctx, o: SeedOptions): void {
 
 function seedDemo(ctx: Ctx, hash: () => string): void {
   const merchantId = insertMerchant(ctx, DEMO_MERCHANT, 'ZAQ Demo Dining');
-  const storeId = insertStore(ctx, merchantId, 'ZAQ 食堂 本店', { adminMobile: '090-1234-5678' });
+  const storeId = insertStore(ctx, merchantId, 'ZAQ 食堂 本店', { adminMobile: DEMO_ADMIN_MOBILE });
   const p1 = insertPrinter(ctx, storeId, 'キッチンプリンター', '127.0.0.11', 'KP-DEMO-0001', 2);
   insertPrinter(ctx, storeId, '調理場プリンター', '127.0.0.12', 'KP-DEMO-0002', 1);
-  const kitchen = insertAccount(
-    ctx,
-    merchantId,
-    storeId,
-    {
-      username: 'kitchen',
-      nickname: '厨房タブレット',
-      workMode: '0,1,2',
-      isMealPickup: 1,
-      defaultLang: 2,
-      printerId: p1,
-      kdsTitle: 'メインキッチン',
-    },
-    hash(),
+  const accounts = new Map(
+    DEMO_ACCOUNTS.map(({ kitchenPrinter, ...a }) => [
+      a.username,
+      insertAccount(ctx, merchantId, storeId, { ...a, printerId: kitchenPrinter ? p1 : null }, hash()),
+    ]),
   );
-  const cook = insertAccount(
-    ctx,
-    merchantId,
-    storeId,
-    {
-      username: 'cook',
-      nickname: '调理台',
-      workMode: '1',
-      isMealPickup: 1,
-      defaultLang: 1,
-      printerId: p1,
-      kdsTitle: '调理台',
-    },
-    hash(),
-  );
-  insertAccount(
-    ctx,
-    merchantId,
-    storeId,
-    {
-      username: 'counter',
-      nickname: '受け渡しカウンター',
-      workMode: '',
-      isMealPickup: 2,
-      defaultLang: 2,
-      printerId: null,
-      kdsTitle: 'カウンター',
-    },
-    hash(),
-  );
-  insertAccount(
-    ctx,
-    merchantId,
-    storeId,
-    {
-      username: 'newdevice',
-      nickname: 'New device',
-      workMode: '',
-      isMealPickup: 1,
-      defaultLang: 5,
-      printerId: null,
-      kdsTitle: '',
-    },
-    hash(),
-  );
+  const kitchen = accounts.get('kitchen') ?? 0;
+  const cook = accounts.get('cook') ?? 0;
   insertTones(ctx, storeId);
   insertTables(ctx, storeId, ['A1', 'A2', 'A3', 'A4', 'A5', 'A6', 'A7', 'A8'], 1);
   insertTables(ctx, storeId, ['B1', 'B2', 'B3', 'B4'], 2);

@@ -13,11 +13,16 @@ export interface PushLink {
 export const CLOSE_RESTART = 1012;
 /** Close code for a link whose sign-in ended (password changed, token expired). */
 export const CLOSE_SIGNED_OUT = 4409;
+/** Close code at shutdown: "going away". */
+export const CLOSE_GOING_AWAY = 1001;
 
 /** The open push links, by store; sends each event to every device of one store. */
 export class PushHub {
   private readonly byStore = new Map<number, Set<PushLink>>();
   private refusingLinks = false;
+
+  /** `maxBufferedBytes`: a link whose unsent data grows past it is dropped. */
+  constructor(private readonly maxBufferedBytes: number) {}
 
   get refusing(): boolean {
     return this.refusingLinks;
@@ -46,11 +51,25 @@ export class PushHub {
     const textOut = JSON.stringify(message);
     let n = 0;
     for (const link of set) {
-      if (link.socket.readyState !== link.socket.OPEN) continue;
-      link.socket.send(textOut);
-      n++;
+      if (this.deliver(link, textOut)) n++;
     }
     return n;
+  }
+
+  /**
+   * Sends one frame on one link; false when the link is not open. A device that stops reading
+   * (frozen tab, half-open Wi-Fi) would make its frames pile up in this process without end, so a
+   * link whose unsent data passes the bound is dropped; the app opens a new one when it wakes.
+   */
+  deliver(link: PushLink, textOut: string): boolean {
+    if (link.socket.readyState !== link.socket.OPEN) return false;
+    link.socket.send(textOut);
+    if (link.socket.bufferedAmount > this.maxBufferedBytes) {
+      link.socket.terminate();
+      this.remove(link);
+      return false;
+    }
+    return true;
   }
 
   count(storeId?: number): number {

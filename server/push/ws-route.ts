@@ -63,7 +63,7 @@ export function pushRoute(app: FastifyInstance, ctx: Ctx): void {
           return;
         }
         const type = pathInfo === AUTH_PATH ? 'auth' : 'heartbeat';
-        socket.send(JSON.stringify({ type, is_success: 1, time: Math.floor(ctx.now() / 1000) }));
+        ctx.push.deliver(link, JSON.stringify({ type, is_success: 1, time: Math.floor(ctx.now() / 1000) }));
       });
     },
   );

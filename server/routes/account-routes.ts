@@ -7,7 +7,7 @@ import { LoginLimiter } from '../domain/login-limiter.ts';
 import { pick, type TitleColumns, titlesOf } from '../domain/menu-text.ts';
 import { hashPassword, PASSWORD_RULE, verifyPassword } from '../domain/passwords.ts';
 import { createToken, revokeOtherTokens } from '../domain/sessions.ts';
-import { endpoint, publicEndpoint, S } from './api.ts';
+import { endpoint, optionalSessionEndpoint, publicEndpoint, schema } from './api.ts';
 
 interface AccountRow {
   id: number;
@@ -26,7 +26,10 @@ export interface AccountRouteOptions {
   limiter: LoginLimiter;
   tokenTtlMs: number;
   scryptCost?: number;
-  publicOrigin?: string;
+  /** The origin public addresses (tones) are built on, for one request. */
+  publicOrigin: (request: FastifyRequest) => string;
+  /** Phone for a signed-out device that names no known merchant. */
+  adminMobile: string;
 }
 
 /** A hash to check unknown accounts against, so that they take as long as known ones. */
@@ -38,9 +41,41 @@ function decoyHash(cost?: number): () => string {
   };
 }
 
-function originOf(request: FastifyRequest, configured?: string): string {
-  if (configured) return configured.replace(/\/+$/, '');
-  return `${request.protocol}://${request.host}`;
+/**
+ * Checks a password under the limiter's count: the attempt is counted before the hash is
+ * computed, so attempts running in parallel count too. Throws the refusal the user sees.
+ */
+async function checkPassword(
+  limiter: LoginLimiter,
+  key: string,
+  request: FastifyRequest,
+  check: () => Promise<boolean>,
+  locked: 'login_locked' | 'password_locked',
+): Promise<boolean> {
+  const admission = limiter.begin(key, request.ip);
+  if (admission.kind === 'locked') throw new Refusal(locked, Math.ceil(admission.waitMs / 1000));
+  if (admission.kind === 'busy') throw new Refusal('login_busy');
+  let ok = false;
+  try {
+    ok = await check();
+    return ok;
+  } finally {
+    admission.done(ok);
+  }
+}
+
+/** The administrator phone of the merchant a signed-out device names, or `fallback`. */
+function adminMobileOf(ctx: Ctx, merchantCode: unknown, storeId: unknown, fallback: string): string {
+  const code = typeof merchantCode === 'string' ? merchantCode.trim() : '';
+  if (code === '') return fallback;
+  const stores = ctx.db
+    .prepare(
+      'SELECT s.id, s.admin_mobile FROM stores s JOIN merchants m ON m.id = s.merchant_id WHERE m.code = ? ORDER BY s.id',
+    )
+    .all(code) as { id: number; admin_mobile: string }[];
+  if (stores.length === 0) return fallback;
+  const named = stores.find((st) => typeof storeId === 'string' && String(st.id) === storeId.trim());
+  return (named ?? stores[0]).admin_mobile;
 }
 
 /** Compares dotted version texts numerically; a missing part counts as 0. */
@@ -57,27 +92,26 @@ export function isNewer(candidate: string, installed: string): boolean {
 export function accountRoutes(app: FastifyInstance, ctx: Ctx, o: AccountRouteOptions): void {
   const decoy = decoyHash(o.scryptCost);
 
-  publicEndpoint<{ merchant_code: string; username: string; password: string }>(
+  publicEndpoint(
     app,
     ctx,
     apiServiceUrl.login,
-    S.obj({ merchant_code: S.text(64), username: S.text(64), password: S.text(128) }),
-    async ({ body }) => {
-      const key = LoginLimiter.key(body.merchant_code, body.username);
-      const wait = o.limiter.lockedFor(key);
-      if (wait > 0) throw new Refusal('login_locked', Math.ceil(wait / 1000));
+    schema.obj({ merchant_code: schema.text(64), username: schema.text(64), password: schema.text(128) }),
+    async ({ body, request }) => {
       const row = ctx.db
         .prepare(
           `SELECT a.id, a.store_id, a.username, a.nickname, a.password_hash, a.avatar, a.mobile, a.default_lang, a.kds_title, m.code
            FROM accounts a JOIN merchants m ON m.id = a.merchant_id WHERE m.code = ? AND a.username = ?`,
         )
         .get(body.merchant_code.trim(), body.username.trim()) as AccountRow | undefined;
-      const ok = await verifyPassword(body.password, row?.password_hash ?? decoy());
-      if (!row || !ok) {
-        o.limiter.fail(key);
-        throw new Refusal('login_failed');
-      }
-      o.limiter.succeed(key);
+      const ok = await checkPassword(
+        o.limiter,
+        LoginLimiter.key(body.merchant_code, body.username),
+        request,
+        async () => (await verifyPassword(body.password, row?.password_hash ?? decoy())) && row !== undefined,
+        'login_locked',
+      );
+      if (!row || !ok) throw new Refusal('login_failed');
       const token = createToken(ctx, row.id, row.store_id, o.tokenTtlMs);
       return {
         msg: 'login_ok',
@@ -98,7 +132,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, o: AccountRouteOpt
     },
   );
 
-  endpoint(app, ctx, apiServiceUrl.personal, S.obj({}), ({ session }) => {
+  endpoint(app, ctx, apiServiceUrl.personal, schema.obj({}), ({ session }) => {
     const a = ctx.db
       .prepare(
         'SELECT id, username, nickname, mobile, avatar, kds_title, default_lang FROM accounts WHERE id = ?',
@@ -120,16 +154,24 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, o: AccountRouteOpt
     };
   });
 
-  endpoint<{ oldPassword: string; newPassword: string }>(
+  endpoint(
     app,
     ctx,
     apiServiceUrl.changePassword,
-    S.obj({ oldPassword: S.text(128), newPassword: S.text(128) }),
-    async ({ session, body }) => {
-      const a = ctx.db.prepare('SELECT password_hash FROM accounts WHERE id = ?').get(session.accountId) as {
-        password_hash: string;
-      };
-      if (!(await verifyPassword(body.oldPassword, a.password_hash))) throw new Refusal('old_password_wrong');
+    schema.obj({ oldPassword: schema.text(128), newPassword: schema.text(128) }),
+    async ({ session, body, request }) => {
+      const a = ctx.db
+        .prepare('SELECT username, password_hash FROM accounts WHERE id = ?')
+        .get(session.accountId) as { username: string; password_hash: string };
+      // The same count as the sign-in: a tablet left signed in is no back door for guessing.
+      const ok = await checkPassword(
+        o.limiter,
+        LoginLimiter.key(session.merchantCode, a.username),
+        request,
+        () => verifyPassword(body.oldPassword, a.password_hash),
+        'password_locked',
+      );
+      if (!ok) throw new Refusal('old_password_wrong');
       if (!PASSWORD_RULE.test(body.newPassword)) throw new Refusal('password_rule');
       ctx.db
         .prepare('UPDATE accounts SET password_hash = ? WHERE id = ?')
@@ -139,29 +181,46 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, o: AccountRouteOpt
     },
   );
 
-  endpoint(app, ctx, apiServiceUrl.configInfo, S.obj({}), ({ session, lang, request }) => {
-    const store = storeSettings(ctx, session.storeId);
-    const origin = originOf(request, o.publicOrigin);
-    const tones = ctx.db
-      .prepare(
-        'SELECT id, name, title_zh, title_ja, title_ko, title_vi FROM tones WHERE store_id = ? ORDER BY sort, id',
-      )
-      .all(session.storeId) as (TitleColumns & { id: number; name: string })[];
-    return {
-      data: {
-        admin_mobile: store.admin_mobile,
-        call_count: store.call_count,
-        timeout_minutes: store.timeout_minutes,
-        sounds: tones.map((t) => ({
-          id: t.id,
-          title_text: pick(titlesOf(t), lang),
-          file_text: `${origin}/tones/${encodeURIComponent(t.name)}.wav`,
-        })),
-      },
-    };
-  });
+  // The sign-in page asks for the administrator's phone before anyone has signed in; the tones
+  // belong to a store and go to its signed-in devices only.
+  optionalSessionEndpoint(
+    app,
+    ctx,
+    apiServiceUrl.configInfo,
+    schema.obj({}),
+    ({ session, lang, request }) => {
+      if (!session) {
+        const phone = adminMobileOf(
+          ctx,
+          request.headers.merchantcode,
+          request.headers.storeid,
+          o.adminMobile,
+        );
+        return { data: { admin_mobile: phone, sounds: [] } };
+      }
+      const store = storeSettings(ctx, session.storeId);
+      const origin = o.publicOrigin(request);
+      const tones = ctx.db
+        .prepare(
+          'SELECT id, name, title_zh, title_ja, title_ko, title_vi FROM tones WHERE store_id = ? ORDER BY sort, id',
+        )
+        .all(session.storeId) as (TitleColumns & { id: number; name: string })[];
+      return {
+        data: {
+          admin_mobile: store.admin_mobile,
+          call_count: store.call_count,
+          timeout_minutes: store.timeout_minutes,
+          sounds: tones.map((t) => ({
+            id: t.id,
+            title_text: pick(titlesOf(t), lang),
+            file_text: `${origin}/tones/${encodeURIComponent(t.name)}.wav`,
+          })),
+        },
+      };
+    },
+  );
 
-  endpoint(app, ctx, apiServiceUrl.storeInfo, S.obj({}), ({ session }) => {
+  endpoint(app, ctx, apiServiceUrl.storeInfo, schema.obj({}), ({ session }) => {
     const store = storeSettings(ctx, session.storeId);
     return {
       data: {
@@ -176,11 +235,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, o: AccountRouteOpt
     };
   });
 
-  endpoint<{ version: string; source: string; platform: string }>(
+  endpoint(
     app,
     ctx,
     apiServiceUrl.checkVersion,
-    S.obj({ version: S.text(40), source: S.text(10), platform: S.text(10) }),
+    schema.obj({ version: schema.text(40), source: schema.text(10), platform: schema.text(10) }),
     ({ body }) => {
       const v = ctx.db.prepare('SELECT * FROM app_versions WHERE platform = ?').get(body.platform) as
         | {

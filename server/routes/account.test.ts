@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { LOGIN_LOCK_MS, LOGIN_MAX_FAILURES } from '../domain/login-limiter.ts';
-import { makeServer, PASSWORD, type TestServer } from '../test/helper.ts';
+import { type Envelope, makeServer, PASSWORD, type TestServer } from '../test/helper.ts';
 
 const LOGIN = '/api/user/login';
 const PERSONAL = '/api/Account/personal';
@@ -76,6 +76,51 @@ describe('login', () => {
     // Other accounts are not affected.
     expect((await login('cook', PASSWORD)).code).toBe(1);
     s.clock.advance(LOGIN_LOCK_MS);
+    expect((await login('kitchen', PASSWORD)).code).toBe(1);
+  });
+
+  it('counts parallel attempts before any is answered: a burst cannot try more than the allowance', async () => {
+    // 200 guesses at once from 200 addresses, the right password among the last ones.
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        s.app
+          .inject({
+            method: 'POST',
+            url: LOGIN,
+            remoteAddress: `10.0.${i >> 8}.${i & 255}`,
+            headers: { 'content-type': 'application/json', lang: 'en' },
+            payload: {
+              merchant_code: 'DEMO',
+              username: 'kitchen',
+              password: i === 180 ? PASSWORD : `bad${i}`,
+            },
+          })
+          .then((r) => r.json() as Envelope),
+      ),
+    );
+    expect(answers[180].code).toBe(0);
+    const checked = answers.filter((a) => a.msg === 'Wrong merchant code, account or password');
+    expect(checked).toHaveLength(LOGIN_MAX_FAILURES);
+    expect(answers.filter((a) => /Too many failed sign-ins/.test(a.msg))).toHaveLength(
+      200 - LOGIN_MAX_FAILURES,
+    );
+    expect((await login('kitchen', PASSWORD)).msg).toMatch(/Too many failed sign-ins/);
+  });
+
+  it('lets one address have only a few password checks under way, and leaves other devices alone', async () => {
+    const flood = Array.from({ length: 60 }, (_, i) => login(`nobody${i}`, 'guess'));
+    const real = s.app.inject({
+      method: 'POST',
+      url: LOGIN,
+      remoteAddress: '192.168.1.20',
+      headers: { 'content-type': 'application/json' },
+      payload: { merchant_code: 'DEMO', username: 'kitchen', password: PASSWORD },
+    });
+    const answers = await Promise.all(flood);
+    expect((await real).json().code).toBe(1);
+    // The exact bound is the limiter's own test; here, the flood is turned away, not queued.
+    expect(answers.filter((a) => /under way from this device/.test(a.msg)).length).toBeGreaterThan(0);
+    // Once the checks have finished, the address may sign in again.
     expect((await login('kitchen', PASSWORD)).code).toBe(1);
   });
 
@@ -159,18 +204,37 @@ describe('account endpoints', () => {
     expect((await login('kitchen', 'Neww0rd')).code).toBe(1);
   });
 
-  it('configInfo gives the admin phone and absolute addresses of tones this server serves', async () => {
-    const r = await s.post(
+  it('changePassword counts wrong current passwords with the sign-ins of the account, also in parallel', async () => {
+    const api = s.as(await s.login());
+    const change = (oldPassword: string) =>
+      api('/api/account/changePassword', { oldPassword, newPassword: 'Neww0rd1' });
+    const guesses = await Promise.all(Array.from({ length: 30 }, (_, i) => change(`guess${i}`)));
+    const wrong = guesses.filter((g) => g.msg === 'Current password is incorrect').length;
+    expect(wrong).toBeLessThanOrEqual(LOGIN_MAX_FAILURES);
+    for (let i = wrong; i < LOGIN_MAX_FAILURES; i++) await change(`more${i}`);
+    const right = await change(PASSWORD);
+    expect(right.code).toBe(0);
+    expect(right.msg).toMatch(/Too many wrong passwords. Try again in \d+ s/);
+    // The same count guards the sign-in of that account.
+    expect((await login('kitchen', PASSWORD)).msg).toMatch(/Too many failed sign-ins/);
+    s.clock.advance(LOGIN_LOCK_MS);
+    expect((await change(PASSWORD)).code).toBe(1);
+  });
+
+  it('configInfo gives a signed-in device the admin phone and absolute addresses of tones this server serves', async () => {
+    const configured = await makeServer({ publicOrigin: 'https://kds.example.com/' });
+    const r = await configured.post(
       '/api/Index/configInfo',
       {},
-      { 'ba-user-token': await s.login(), host: 'kds.local:8787' },
+      // A forged Host must not turn up in the addresses the app downloads.
+      { 'ba-user-token': await configured.login(), host: 'evil.example:8787' },
     );
     expect(r.data.admin_mobile).toBe('090-1234-5678');
     expect(r.data.sounds).toHaveLength(3);
     for (const tone of r.data.sounds) {
       expect(tone).toMatchObject({ id: expect.any(Number), title_text: expect.any(String) });
       const url = new URL(tone.file_text);
-      expect(url.origin).toBe('http://kds.local:8787');
+      expect(url.origin).toBe('https://kds.example.com');
       const wav = await s.app.inject({ method: 'GET', url: url.pathname });
       expect(wav.statusCode).toBe(200);
       expect(wav.headers['content-type']).toBe('audio/wav');
@@ -182,6 +246,34 @@ describe('account endpoints', () => {
     }
     expect((await s.app.inject({ method: 'GET', url: '/tones/../x.wav' })).statusCode).toBe(404);
     expect((await s.app.inject({ method: 'GET', url: '/tones/nope.wav' })).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['no merchant code', {}, '0120-555-000'],
+    ['the merchant code of the store', { merchantCode: 'DEMO' }, '090-1234-5678'],
+    [
+      'the merchant code in other letters, with a store id',
+      { merchantCode: ' demo ', storeId: '1' },
+      '090-1234-5678',
+    ],
+    ['an unknown merchant code', { merchantCode: 'NOPE' }, '0120-555-000'],
+  ])(
+    'configInfo answers a signed-out device naming %s with an admin phone and no tones',
+    async (_, headers, phone) => {
+      const out = await makeServer({ adminMobile: '0120-555-000' });
+      const r = await out.post('/api/Index/configInfo', {}, { 'ba-user-token': '', ...headers });
+      expect(r).toMatchObject({ code: 1, data: { admin_mobile: phone, sounds: [] } });
+      expect(Object.keys(r.data).sort()).toEqual(['admin_mobile', 'sounds']);
+    },
+  );
+
+  it('configInfo still takes a stale token for an ended sign-in', async () => {
+    const r = await s.post(
+      '/api/Index/configInfo',
+      {},
+      { 'ba-user-token': 'x'.repeat(43), merchantCode: 'DEMO' },
+    );
+    expect(r.code).toBe(409);
   });
 
   it('storeInfo lists the offered languages as numbers', async () => {

@@ -1,7 +1,17 @@
 import type { FastifyInstance, FastifyRequest, FastifySchema } from 'fastify';
+import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
 import type { Ctx, Session } from '../context.ts';
 import { Refusal } from '../domain/kitchen-actions.ts';
 import { type Lang, langOf, type MessageKey, message } from '../messages.ts';
+
+/** The body a schema admits, as the handler receives it once the schema has checked it. */
+export type Body<S extends JSONSchema> = FromSchema<S>;
+
+/**
+ * Every key of `P` as `required` reads them: what matters to `Body` is the union of the list's
+ * items, not the list's length, so one item that is the union of the keys stands for them all.
+ */
+type AllKeys<P> = [keyof P & string] extends [never] ? readonly [] : readonly [keyof P & string];
 
 /** The success of a handler: its payload and the message shown with it. */
 export interface Ok {
@@ -20,13 +30,21 @@ export interface Call<B> {
 
 export interface PublicCall<B> extends Omit<Call<B>, 'session'> {}
 
+/** A call that may come from a signed-out device (no token at all). */
+export interface OptionalCall<B> extends Omit<Call<B>, 'session'> {
+  session: Session | null;
+}
+
 declare module 'fastify' {
   interface FastifyRequest {
     kdsSession: Session | null;
   }
   interface FastifyContextConfig {
-    /** False for the routes that need no sign-in token. */
-    auth?: boolean;
+    /**
+     * True for the routes that need a sign-in token; "optional" for those that also answer a
+     * device without one (a token that is sent must still be valid); false or absent for none.
+     */
+    auth?: boolean | 'optional';
   }
 }
 
@@ -52,54 +70,149 @@ async function run(lang: Lang, request: FastifyRequest, f: () => Ok | Promise<Ok
 }
 
 /** A POST JSON endpoint for signed-in devices: the body is checked against `body` before the handler runs. */
-export function endpoint<B>(
+export function endpoint<const S extends JSONSchema>(
   app: FastifyInstance,
   ctx: Ctx,
   path: string,
-  body: Record<string, unknown>,
-  handler: (c: Call<B>) => Ok | Promise<Ok>,
+  body: S,
+  handler: (c: Call<NoInfer<Body<S>>>) => Ok | Promise<Ok>,
+): void;
+export function endpoint(
+  app: FastifyInstance,
+  ctx: Ctx,
+  path: string,
+  body: JSONSchema,
+  handler: (c: Call<never>) => Ok | Promise<Ok>,
 ): void {
   app.post(path, { schema: { body } as FastifySchema, config: { auth: true } }, async (request) => {
     const lang = langOf(request.headers.lang);
     const session = request.kdsSession;
     if (!session) return envelope(lang, 409, 'token_invalid');
-    return run(lang, request, () => handler({ ctx, session, lang, body: request.body as B, request }));
+    return run(lang, request, () => handler({ ctx, session, lang, body: request.body as never, request }));
+  });
+}
+
+/** A POST JSON endpoint that answers signed-out devices too, with `session` null. */
+export function optionalSessionEndpoint<const S extends JSONSchema>(
+  app: FastifyInstance,
+  ctx: Ctx,
+  path: string,
+  body: S,
+  handler: (c: OptionalCall<NoInfer<Body<S>>>) => Ok | Promise<Ok>,
+): void;
+export function optionalSessionEndpoint(
+  app: FastifyInstance,
+  ctx: Ctx,
+  path: string,
+  body: JSONSchema,
+  handler: (c: OptionalCall<never>) => Ok | Promise<Ok>,
+): void {
+  app.post(path, { schema: { body } as FastifySchema, config: { auth: 'optional' } }, async (request) => {
+    const lang = langOf(request.headers.lang);
+    const session = request.kdsSession;
+    return run(lang, request, () => handler({ ctx, session, lang, body: request.body as never, request }));
   });
 }
 
 /** A POST JSON endpoint that needs no sign-in (login). */
-export function publicEndpoint<B>(
+export function publicEndpoint<const S extends JSONSchema>(
   app: FastifyInstance,
   ctx: Ctx,
   path: string,
-  body: Record<string, unknown>,
-  handler: (c: PublicCall<B>) => Ok | Promise<Ok>,
+  body: S,
+  handler: (c: PublicCall<NoInfer<Body<S>>>) => Ok | Promise<Ok>,
+): void;
+export function publicEndpoint(
+  app: FastifyInstance,
+  ctx: Ctx,
+  path: string,
+  body: JSONSchema,
+  handler: (c: PublicCall<never>) => Ok | Promise<Ok>,
 ): void {
   app.post(path, { schema: { body } as FastifySchema, config: { auth: false } }, async (request) => {
     const lang = langOf(request.headers.lang);
-    return run(lang, request, () => handler({ ctx, lang, body: request.body as B, request }));
+    return run(lang, request, () => handler({ ctx, lang, body: request.body as never, request }));
   });
 }
 
-/** Schema helpers: the JSON types the app sends. */
-export const S = {
-  obj(properties: Record<string, unknown>, required: string[] = Object.keys(properties)) {
-    return { type: 'object', properties, required };
+/** Levels of objects and lists a free-form body field (a print job record) may have. */
+export const MAX_CONTENT_DEPTH = 8;
+/** Name prefix of the definitions that bound a free-form field's depth, recognised in errors. */
+export const CONTENT_DEPTH_DEF = 'jsonDepth';
+
+/**
+ * Any JSON value up to `MAX_CONTENT_DEPTH` levels deep. Each level is a definition that refers to
+ * the one below, so the schema grows with the depth, not with its power; every value of a level
+ * matches, so a failure there can only mean that the value is nested too deeply.
+ */
+function jsonUpToDepth(): Record<string, JSONSchema> {
+  const scalar = {
+    anyOf: [{ type: 'string' }, { type: 'number' }, { type: 'boolean' }, { type: 'null' }],
+  } as const;
+  const defs: Record<string, JSONSchema> = { [`${CONTENT_DEPTH_DEF}0`]: scalar };
+  for (let d = 1; d <= MAX_CONTENT_DEPTH; d++) {
+    const below = { $ref: `#/$defs/${CONTENT_DEPTH_DEF}${d - 1}` };
+    defs[`${CONTENT_DEPTH_DEF}${d}`] = {
+      anyOf: [scalar, { type: 'array', items: below }, { type: 'object', additionalProperties: below }],
+    };
+  }
+  return defs;
+}
+
+/**
+ * Schema helpers: the JSON types the app sends. Each returns its schema with literal types, so
+ * that `Body` derives the handler's body type from the very schema the request is checked with.
+ */
+export const schema = {
+  /** Any JSON value of at most `levels` levels of objects and lists (0: a plain value). */
+  jsonValue(levels: number): { readonly $ref: string } {
+    return { $ref: `#/$defs/${CONTENT_DEPTH_DEF}${Math.min(Math.max(levels, 0), MAX_CONTENT_DEPTH)}` };
+  },
+  /** A JSON object of `levels` levels with any fields besides the checked `properties`. */
+  jsonObject<const P extends Record<string, JSONSchema>, const R extends readonly (keyof P & string)[]>(
+    levels: number,
+    properties: P,
+    required: R,
+  ) {
+    return {
+      type: 'object',
+      properties,
+      required,
+      additionalProperties: schema.jsonValue(levels - 1),
+    } as const;
+  },
+  /** A JSON list of `levels` levels. */
+  jsonList(levels: number, maxItems: number) {
+    return { type: 'array', maxItems, items: schema.jsonValue(levels - 1) } as const;
+  },
+  /** A body schema that uses the `json*` helpers, with the definitions they refer to. */
+  withJsonDefs<const B extends Record<string, unknown>>(body: B) {
+    return { ...body, $defs: jsonUpToDepth() } as const;
+  },
+  /** An object with `properties`, all of them required unless `required` names fewer. */
+  obj<const P extends Record<string, JSONSchema>, const R extends readonly (keyof P & string)[] = AllKeys<P>>(
+    properties: P,
+    required?: R,
+  ) {
+    return { type: 'object', properties, required: (required ?? Object.keys(properties)) as R } as const;
   },
   text(maxLength = 200) {
-    return { type: 'string', maxLength };
+    return { type: 'string', maxLength } as const;
   },
   /** An id travelling as text: decimal digits. */
   idText() {
-    return { type: 'string', pattern: '^[0-9]{1,15}$' };
+    return { type: 'string', pattern: '^[0-9]{1,15}$' } as const;
   },
-  oneOf(...values: string[]) {
-    return { type: 'string', enum: values };
+  oneOf<const V extends readonly string[]>(...values: V) {
+    return { type: 'string', enum: values } as const;
   },
   int(minimum: number, maximum: number) {
-    return { type: 'integer', minimum, maximum };
+    return { type: 'integer', minimum, maximum } as const;
   },
-  intOf(...values: number[]) {
-    return { type: 'integer', enum: values };
+  intOf<const V extends readonly number[]>(...values: V) {
+    return { type: 'integer', enum: values } as const;
+  },
+  bool() {
+    return { type: 'boolean' } as const;
   },
 };

@@ -111,6 +111,26 @@ describe('request bodies', () => {
     const r = await post(apiServiceUrl.sendCashier, JSON.stringify({ content: { productList } }));
     expect(r.json().code).toBe(1);
   });
+
+  /** `levels` objects inside one another, innermost a plain value. */
+  const nested = (levels: number) => `${'{"a":'.repeat(levels)}1${'}'.repeat(levels)}`;
+
+  it.each([
+    [
+      'a cancellation notice as the app sends it',
+      `{"type":"2","print_lang":2,"productList":[{"title":"x","user_ids":[1,2],"num":1}]}`,
+      1,
+    ],
+    ['a field seven levels deep', `{"productList":[],"x":${nested(7)}}`, 1],
+    ['a field eight levels deep', `{"productList":[],"x":${nested(8)}}`, 0],
+    ['a product nested deeply', `{"productList":[${nested(7)}]}`, 0],
+    ['ten thousand levels in a list', `{"productList":[],"x":${'['.repeat(10_000)}${']'.repeat(10_000)}}`, 0],
+    ['ten thousand levels of objects', `{"productList":[],"x":${nested(10_000)}}`, 0],
+  ])('sendCashier content: %s', async (_n, content, code) => {
+    const r = await post(apiServiceUrl.sendCashier, `{"content":${content}}`);
+    expect(r.json()).toMatchObject({ code });
+    if (code === 0) expect(r.json().msg).toBe('Request body is nested too deeply (at most 8 levels)');
+  });
 });
 
 describe('paths and methods', () => {
@@ -136,12 +156,64 @@ describe('paths and methods', () => {
     expect(r.json()).toMatchObject({ code: 0, msg: expect.stringContaining('/__test/reset') });
   });
 
-  it('adds no CORS headers', async () => {
+  it.each([
+    ['POST', '/api/%zz?ba_user_token=SECRETTOKEN'],
+    ['GET', '/tones/%E0%A4%A.wav?ba_user_token=SECRETTOKEN'],
+    ['GET', '/%c0%ae%c0%ae/SECRETTOKEN'],
+  ] as const)('a malformed address (%s %s) answers the envelope and echoes nothing', async (method, url) => {
     const r = await s.app.inject({
-      method: 'OPTIONS',
-      url: apiServiceUrl.orderLst,
-      headers: { origin: 'http://evil.example', 'access-control-request-method': 'POST' },
+      method,
+      url,
+      headers: { lang: 'en', 'content-type': 'application/json' },
+      payload: method === 'POST' ? '{}' : undefined,
     });
-    expect(r.headers['access-control-allow-origin']).toBeUndefined();
+    expect(r.json()).toEqual({ code: 0, msg: 'Malformed request address', data: {} });
+    expect(r.body).not.toContain('SECRETTOKEN');
+  });
+
+  it('answers other origins only when they are allowed, with the app’s headers', async () => {
+    const allowed = 'https://kds.example.com';
+    const withCors = await makeServer({ allowedOrigins: [allowed] });
+    const preflight = (server: TestServer, origin: string) =>
+      server.app.inject({
+        method: 'OPTIONS',
+        url: apiServiceUrl.orderLst,
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers':
+            'content-type,merchantcode,storeid,ba-user-token,server,lang,platform',
+        },
+      });
+    const ok = await preflight(withCors, allowed);
+    expect(ok.statusCode).toBe(204);
+    expect(ok.headers['access-control-allow-origin']).toBe(allowed);
+    const granted = String(ok.headers['access-control-allow-headers'])
+      .toLowerCase()
+      .split(/\s*,\s*/);
+    for (const h of [
+      'content-type',
+      'merchantcode',
+      'storeid',
+      'ba-user-token',
+      'server',
+      'lang',
+      'platform',
+    ])
+      expect(granted, h).toContain(h);
+    const answer = await withCors.app.inject({
+      method: 'POST',
+      url: apiServiceUrl.personal,
+      headers: { origin: allowed, 'content-type': 'application/json' },
+      payload: '{}',
+    });
+    expect([answer.headers['access-control-allow-origin'], answer.json().code]).toEqual([allowed, 409]);
+    // Not an allowed origin, or a server that allows none: no CORS answer at all.
+    for (const [server, origin] of [
+      [withCors, 'http://evil.example'],
+      [s, allowed],
+    ] as const) {
+      expect((await preflight(server, origin)).headers['access-control-allow-origin']).toBeUndefined();
+    }
   });
 });

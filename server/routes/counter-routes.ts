@@ -5,17 +5,17 @@ import { Refusal } from '../domain/kitchen-actions.ts';
 import { storeSettings } from '../domain/lines.ts';
 import { categoryGoods, categoryTree, packages, setSoldOut } from '../domain/menu.ts';
 import { callCustomer, completePickup, pickupList } from '../domain/pickup.ts';
-import { endpoint, S } from './api.ts';
+import { endpoint, schema } from './api.ts';
 
-const DIGITS = { type: 'string', pattern: '^[0-9]{1,6}$' };
+const DIGITS = { type: 'string', pattern: '^[0-9]{1,6}$' } as const;
 
 /** The pickup counter and the menu's sold-out marks. */
 export function counterRoutes(app: FastifyInstance, ctx: Ctx): void {
-  endpoint<{ type: string; page?: string; limit?: string }>(
+  endpoint(
     app,
     ctx,
     apiServiceUrl.mealPickupOrder,
-    S.obj({ type: S.oneOf('1', '2'), page: DIGITS, limit: DIGITS }, ['type']),
+    schema.obj({ type: schema.oneOf('1', '2'), page: DIGITS, limit: DIGITS }, ['type']),
     ({ session, lang, body }) => {
       const page = Math.max(1, Number(body.page ?? '1'));
       const limit = Math.min(100, Math.max(1, Number(body.limit ?? '20')));
@@ -23,33 +23,33 @@ export function counterRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  endpoint<{ order_id: string }>(
+  endpoint(
     app,
     ctx,
     apiServiceUrl.callUser,
-    S.obj({ order_id: S.idText() }),
+    schema.obj({ order_id: schema.idText() }),
     ({ session, body }) => {
       const count = callCustomer(ctx, session.storeId, Number(body.order_id));
       return { msg: 'called', data: { call_count: count } };
     },
   );
 
-  endpoint<{ id: string }>(
+  endpoint(
     app,
     ctx,
     apiServiceUrl.completeOrder,
-    S.obj({ id: S.idText() }),
+    schema.obj({ id: schema.idText() }),
     ({ session, body }) => {
       completePickup(ctx, session.storeId, session.accountId, Number(body.id));
       return { msg: 'picked_up' };
     },
   );
 
-  endpoint<{ call_count: string }>(
+  endpoint(
     app,
     ctx,
     apiServiceUrl.setCallCount,
-    S.obj({ call_count: S.text(10) }),
+    schema.obj({ call_count: schema.text(10) }),
     ({ session, body }) => {
       const n = /^[0-9]{1,2}$/.test(body.call_count) ? Number(body.call_count) : 0;
       if (n < 1) throw new Refusal('call_count_range');
@@ -58,24 +58,27 @@ export function counterRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  endpoint(app, ctx, apiServiceUrl.category, S.obj({}), ({ session, lang }) => {
+  endpoint(app, ctx, apiServiceUrl.category, schema.obj({}), ({ session, lang }) => {
     const store = storeSettings(ctx, session.storeId);
     return { data: categoryTree(ctx, session.storeId, lang, store.show_package) };
   });
 
-  endpoint<{ cateId: number; order_id: string }>(
+  endpoint(
     app,
     ctx,
     apiServiceUrl.cateGoodsList,
-    S.obj({ cateId: S.int(0, 1e12), order_id: S.text(20) }),
+    schema.obj({ cateId: schema.int(0, 1e12), order_id: schema.text(20) }),
     ({ session, lang, body }) => ({ data: { list: categoryGoods(ctx, session.storeId, lang, body.cateId) } }),
   );
 
-  endpoint<{ category_id: number | ''; order_id: string }>(
+  endpoint(
     app,
     ctx,
     apiServiceUrl.commodityPackage,
-    S.obj({ category_id: { anyOf: [S.int(0, 1e12), { type: 'string', const: '' }] }, order_id: S.text(20) }),
+    schema.obj({
+      category_id: { anyOf: [schema.int(0, 1e12), { type: 'string', const: '' }] },
+      order_id: schema.text(20),
+    }),
     ({ session, lang, body }) => ({
       data: packages(
         ctx,
@@ -86,11 +89,11 @@ export function counterRoutes(app: FastifyInstance, ctx: Ctx): void {
     }),
   );
 
-  endpoint<{ type: number; id: string; status: number }>(
+  endpoint(
     app,
     ctx,
     apiServiceUrl.setCommoditySoldOut,
-    S.obj({ type: S.intOf(1, 2), id: S.idText(), status: S.intOf(1, 2) }),
+    schema.obj({ type: schema.intOf(1, 2), id: schema.idText(), status: schema.intOf(1, 2) }),
     ({ session, body }) => {
       const r = setSoldOut(ctx, session.storeId, body.type, Number(body.id), body.status);
       return { msg: body.status === 1 ? 'sold_out_set' : 'sold_out_removed', data: r };

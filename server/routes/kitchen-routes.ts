@@ -4,7 +4,7 @@ import { type Ctx, nowSec } from '../context.ts';
 import { boardList, findLine, mergedLines } from '../domain/board.ts';
 import { advanceLines, Refusal, revokeLine } from '../domain/kitchen-actions.ts';
 import { dateText, lineRecord, loadPackages, selectLines, storeSettings } from '../domain/lines.ts';
-import { endpoint, S } from './api.ts';
+import { endpoint, MAX_CONTENT_DEPTH, schema } from './api.ts';
 
 /** Ids joined by ",", as the app sends them; empty parts are ignored. */
 function parseIds(text: string): number[] | null {
@@ -44,25 +44,19 @@ function dayBounds(day: string): [number, number] {
   return [start, end];
 }
 
-const DAY = { type: 'string', pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2})?$' };
+const DAY = { type: 'string', pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2})?$' } as const;
 
 export function kitchenRoutes(app: FastifyInstance, ctx: Ctx): void {
-  endpoint<{
-    make_status: string;
-    time_type: string;
-    show_type: number;
-    is_merge: string;
-    order_time: string;
-  }>(
+  endpoint(
     app,
     ctx,
     apiServiceUrl.orderLst,
-    S.obj({
-      make_status: S.oneOf('', '0', '1', '2', '3'),
-      time_type: S.oneOf('', '1', '2', '3', '4', '5'),
-      show_type: S.intOf(1, 2),
-      is_merge: S.oneOf('1', '2'),
-      order_time: S.oneOf('0', '1', '2'),
+    schema.obj({
+      make_status: schema.oneOf('', '0', '1', '2', '3'),
+      time_type: schema.oneOf('', '1', '2', '3', '4', '5'),
+      show_type: schema.intOf(1, 2),
+      is_merge: schema.oneOf('1', '2'),
+      order_time: schema.oneOf('0', '1', '2'),
     }),
     ({ session, lang, body }) => ({
       data: boardList(ctx, session.storeId, lang, {
@@ -75,11 +69,11 @@ export function kitchenRoutes(app: FastifyInstance, ctx: Ctx): void {
     }),
   );
 
-  endpoint<{ order_list_ids: string; print_mode: string }>(
+  endpoint(
     app,
     ctx,
     apiServiceUrl.makeStatus,
-    S.obj({ order_list_ids: S.text(20000), print_mode: S.oneOf('1', '2') }),
+    schema.obj({ order_list_ids: schema.text(20000), print_mode: schema.oneOf('1', '2') }),
     ({ session, body }) => {
       const ids = parseIds(body.order_list_ids);
       if (ids === null) throw new Refusal('invalid_request', 'order_list_ids');
@@ -88,22 +82,26 @@ export function kitchenRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  endpoint<{ order_list_id: string }>(
+  endpoint(
     app,
     ctx,
     apiServiceUrl.revokeStatus,
-    S.obj({ order_list_id: S.idText() }),
+    schema.obj({ order_list_id: schema.idText() }),
     ({ session, body }) => {
       revokeLine(ctx, session.storeId, session.accountId, Number(body.order_list_id));
       return { msg: 'status_revoked' };
     },
   );
 
-  endpoint<{ order_id: string; make_status: string; is_merge: string }>(
+  endpoint(
     app,
     ctx,
     apiServiceUrl.orderDetails,
-    S.obj({ order_id: S.idText(), make_status: S.oneOf('0', '1', '2', '3'), is_merge: S.oneOf('1', '2') }),
+    schema.obj({
+      order_id: schema.idText(),
+      make_status: schema.oneOf('0', '1', '2', '3'),
+      is_merge: schema.oneOf('1', '2'),
+    }),
     ({ session, lang, body }) => {
       const line = findLine(ctx, session.storeId, Number(body.order_id));
       if (!line) throw new Refusal('unknown_lines', body.order_id);
@@ -122,17 +120,19 @@ export function kitchenRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  endpoint<{ content: Record<string, unknown> }>(
+  endpoint(
     app,
     ctx,
     apiServiceUrl.sendCashier,
-    S.obj({
-      content: {
-        type: 'object',
-        properties: { productList: { type: 'array', maxItems: 500 } },
-        required: ['productList'],
-      },
-    }),
+    schema.withJsonDefs(
+      schema.obj({
+        content: schema.jsonObject(
+          MAX_CONTENT_DEPTH,
+          { productList: schema.jsonList(MAX_CONTENT_DEPTH - 1, 500) },
+          ['productList'],
+        ),
+      }),
+    ),
     ({ session, body }) => {
       const ip = typeof body.content.print_ip === 'string' ? body.content.print_ip : '';
       ctx.db
@@ -144,7 +144,7 @@ export function kitchenRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  endpoint(app, ctx, apiServiceUrl.getWorkMode, S.obj({}), ({ session }) => {
+  endpoint(app, ctx, apiServiceUrl.getWorkMode, schema.obj({}), ({ session }) => {
     const a = ctx.db
       .prepare(
         'SELECT id, username, nickname, work_mode, is_meal_pickup, store_printer_id, kds_title FROM accounts WHERE id = ?',
@@ -180,15 +180,15 @@ export function kitchenRoutes(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  endpoint<{ work_mode?: string; is_meal_pickup?: string; store_printer_id?: string }>(
+  endpoint(
     app,
     ctx,
     apiServiceUrl.editKds,
-    S.obj(
+    schema.obj(
       {
         work_mode: { type: 'string', pattern: '^([0-2](,[0-2]){0,2})?$' },
-        is_meal_pickup: S.oneOf('1', '2'),
-        store_printer_id: S.idText(),
+        is_meal_pickup: schema.oneOf('1', '2'),
+        store_printer_id: schema.idText(),
       },
       [],
     ),
@@ -226,11 +226,11 @@ export function kitchenRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  endpoint<{ type: string }>(
+  endpoint(
     app,
     ctx,
     apiServiceUrl.searchPrints,
-    S.obj({ type: S.oneOf('1', '2') }),
+    schema.obj({ type: schema.oneOf('1', '2') }),
     ({ session, body }) => {
       const rows = ctx.db
         .prepare(
@@ -241,16 +241,16 @@ export function kitchenRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  endpoint<{ page: number; limit: number; start_time: string; end_time: string; type: string }>(
+  endpoint(
     app,
     ctx,
     apiServiceUrl.historyList,
-    S.obj({
-      page: S.int(1, 100000),
-      limit: S.int(1, 100),
+    schema.obj({
+      page: schema.int(1, 100000),
+      limit: schema.int(1, 100),
       start_time: DAY,
       end_time: DAY,
-      type: S.oneOf('1', '2'),
+      type: schema.oneOf('1', '2'),
     }),
     ({ session, lang, body }) => {
       const from = body.start_time === '' ? 0 : dayBounds(body.start_time)[0];

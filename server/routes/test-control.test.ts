@@ -31,6 +31,17 @@ describe('test control', () => {
     expect(r.json().code).toBe(0);
   });
 
+  it('answers only loopback host names, so a page rebound to 127.0.0.1 cannot reach it', async () => {
+    const s = await control();
+    const asHost = async (host: string) =>
+      (await s.app.inject({ method: 'POST', url: '/__test/state', payload: {}, headers: { host } })).json()
+        .code;
+    for (const host of ['rebound.example:8787', 'rebound.example', '127.0.0.1.nip.example', '10.0.0.5:8787'])
+      expect(await asHost(host), host).toBe(0);
+    for (const host of ['127.0.0.1:8787', 'localhost', 'LOCALHOST:80', '[::1]:8787', '127.0.0.2'])
+      expect(await asHost(host), host).toBe(1);
+  });
+
   it('creates an order with named dishes that shows on the board', async () => {
     const s = await control();
     const r = await s.post('/__test/order', {

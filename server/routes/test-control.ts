@@ -1,12 +1,13 @@
 import type { FastifyInstance, FastifyRequest, FastifySchema } from 'fastify';
+import type { JSONSchema } from 'json-schema-to-ts';
 import type { Ctx } from '../context.ts';
 import { DEMO_MERCHANT } from '../db/seed.ts';
 import { Refusal } from '../domain/kitchen-actions.ts';
 import { findSpec, type MenuText } from '../domain/menu-text.ts';
-import { announceOrder, createOrder, type DishInput, type OrderKind } from '../domain/ordering.ts';
+import { announceOrder, createOrder, type DishInput } from '../domain/ordering.ts';
 import { langOf } from '../messages.ts';
-import type { DiningRoomSimulator, SimEvent } from '../simulator/simulator.ts';
-import { envelope, type Ok, S } from './api.ts';
+import type { DiningRoomSimulator } from '../simulator/simulator.ts';
+import { type Body, envelope, type Ok, schema } from './api.ts';
 
 export interface TestControlHooks {
   simulator: DiningRoomSimulator;
@@ -26,29 +27,22 @@ export function isLoopback(address: string | undefined): boolean {
   );
 }
 
-interface OrderDishBody {
-  title?: string;
-  commodity_id?: number;
-  dish_name?: string;
-  num?: number;
-  spec?: string[];
-  cart_type?: number;
-  weigh?: number;
-  urge?: boolean;
-  hold?: boolean;
-  gift?: boolean;
+/** A `Host` name (without its port) that names this machine. */
+export function isLoopbackName(hostname: string): boolean {
+  const name = hostname.toLowerCase().replace(/^\[(.*)\]$/, '$1');
+  return name === 'localhost' || name === '::1' || /^127\.\d+\.\d+\.\d+$/.test(name);
 }
 
-const MERCHANT = S.text(64);
+const MERCHANT = schema.text(64);
 
 const SCHEMAS = {
-  push: S.obj({ merchant_code: MERCHANT, message: { type: 'object' } }, ['message']),
-  order: S.obj(
+  push: schema.obj({ merchant_code: MERCHANT, message: { type: 'object' } }, ['message']),
+  order: schema.obj(
     {
       merchant_code: MERCHANT,
-      kind: S.oneOf('table', 'fastfood', 'takeout'),
-      table_no: S.text(20),
-      person_count: S.int(1, 99),
+      kind: schema.oneOf('table', 'fastfood', 'takeout'),
+      table_no: schema.text(20),
+      person_count: schema.int(1, 99),
       push: { type: 'boolean' },
       dishes: {
         type: 'array',
@@ -57,13 +51,13 @@ const SCHEMAS = {
         items: {
           type: 'object',
           properties: {
-            title: S.text(100),
-            commodity_id: S.int(1, 1e12),
-            dish_name: S.text(100),
-            num: S.int(1, 99),
-            spec: { type: 'array', items: S.text(50), maxItems: 10 },
-            cart_type: S.intOf(1, 2),
-            weigh: S.int(0, 100000),
+            title: schema.text(100),
+            commodity_id: schema.int(1, 1e12),
+            dish_name: schema.text(100),
+            num: schema.int(1, 99),
+            spec: { type: 'array', items: schema.text(50), maxItems: 10 },
+            cart_type: schema.intOf(1, 2),
+            weigh: schema.int(0, 100000),
             urge: { type: 'boolean' },
             hold: { type: 'boolean' },
             gift: { type: 'boolean' },
@@ -73,10 +67,10 @@ const SCHEMAS = {
     },
     ['dishes'],
   ),
-  event: S.obj(
+  event: schema.obj(
     {
       merchant_code: MERCHANT,
-      event: S.oneOf(
+      event: schema.oneOf(
         'order',
         'addDishes',
         'temporary',
@@ -87,28 +81,28 @@ const SCHEMAS = {
         'fastfood',
         'stock',
       ),
-      order_list_id: S.idText(),
-      num: S.int(1, 99),
+      order_list_id: schema.idText(),
+      num: schema.int(1, 99),
     },
     ['event'],
   ),
-  simulator: S.obj({ action: S.oneOf('pause', 'resume') }),
-  pushLinks: S.obj({ action: S.oneOf('drop', 'accept') }),
-  reset: S.obj({}, []),
-  appVersion: S.obj(
+  simulator: schema.obj({ action: schema.oneOf('pause', 'resume') }),
+  pushLinks: schema.obj({ action: schema.oneOf('drop', 'accept') }),
+  reset: schema.obj({}, []),
+  appVersion: schema.obj(
     {
       clear: { type: 'boolean' },
-      new_version: S.text(40),
-      package_size: S.text(40),
-      upgrade_text: S.text(2000),
-      enforce: S.intOf(0, 1),
-      download_url: S.text(500),
+      new_version: schema.text(40),
+      package_size: schema.text(40),
+      upgrade_text: schema.text(2000),
+      enforce: schema.intOf(0, 1),
+      download_url: schema.text(500),
     },
     [],
   ),
-  state: S.obj({ merchant_code: MERCHANT }, []),
-  cashierPrints: S.obj({ merchant_code: MERCHANT }, []),
-};
+  state: schema.obj({ merchant_code: MERCHANT }, []),
+  cashierPrints: schema.obj({ merchant_code: MERCHANT }, []),
+} as const;
 
 function storeOf(ctx: Ctx, merchantCode: string | undefined): number {
   const code = merchantCode ?? DEMO_MERCHANT;
@@ -120,6 +114,9 @@ function storeOf(ctx: Ctx, merchantCode: string | undefined): number {
   if (!r) throw new Refusal('invalid_request', `unknown merchant_code ${code}`);
   return r.id;
 }
+
+/** One dish of a test order, as its schema admits it. */
+type OrderDishBody = Body<typeof SCHEMAS.order>['dishes'][number];
 
 function resolveDish(ctx: Ctx, storeId: number, d: OrderDishBody): DishInput {
   const spec: MenuText[] = (d.spec ?? []).map((n) => {
@@ -152,15 +149,19 @@ function resolveDish(ctx: Ctx, storeId: number, d: OrderDishBody): DishInput {
 
 /** The `/__test/...` control routes; registered only for a loopback server started with the test flag. */
 export function testControlRoutes(app: FastifyInstance, ctx: Ctx, hooks: TestControlHooks): void {
-  const route = <B>(path: string, body: Record<string, unknown>, f: (b: B) => Ok) => {
+  const route = <const S extends JSONSchema>(path: string, body: S, f: (b: NoInfer<Body<S>>) => Ok) => {
+    const run = f as unknown as (b: unknown) => Ok;
     app.post(
       path,
       { schema: { body } as FastifySchema, config: { auth: false } },
       async (request: FastifyRequest) => {
         const lang = langOf(request.headers.lang);
-        if (!isLoopback(request.socket.remoteAddress)) return envelope(lang, 0, 'not_supported');
+        // A loopback caller, and a loopback name: a page whose name is rebound to 127.0.0.1 still
+        // sends its own name as the Host, and is turned away.
+        if (!isLoopback(request.socket.remoteAddress) || !isLoopbackName(request.hostname))
+          return envelope(lang, 0, 'not_supported');
         try {
-          const r = f(request.body as B);
+          const r = run(request.body);
           return envelope(lang, 1, r.msg ?? 'ok', r.msgArg, r.data ?? {});
         } catch (e) {
           if (e instanceof Refusal) return envelope(lang, 0, e.key, e.arg);
@@ -170,18 +171,11 @@ export function testControlRoutes(app: FastifyInstance, ctx: Ctx, hooks: TestCon
     );
   };
 
-  route<{ merchant_code?: string; message: Record<string, unknown> }>('/__test/push', SCHEMAS.push, (b) => ({
+  route('/__test/push', SCHEMAS.push, (b) => ({
     data: { delivered: ctx.push.send(storeOf(ctx, b.merchant_code), b.message) },
   }));
 
-  route<{
-    merchant_code?: string;
-    kind?: OrderKind;
-    table_no?: string;
-    person_count?: number;
-    push?: boolean;
-    dishes: OrderDishBody[];
-  }>('/__test/order', SCHEMAS.order, (b) => {
+  route('/__test/order', SCHEMAS.order, (b) => {
     const storeId = storeOf(ctx, b.merchant_code);
     const kind = b.kind ?? 'table';
     const created = createOrder(ctx, storeId, {
@@ -203,27 +197,23 @@ export function testControlRoutes(app: FastifyInstance, ctx: Ctx, hooks: TestCon
     };
   });
 
-  route<{ merchant_code?: string; event: SimEvent; order_list_id?: string; num?: number }>(
-    '/__test/event',
-    SCHEMAS.event,
-    (b) => {
-      if ((b.merchant_code ?? DEMO_MERCHANT).toUpperCase() !== DEMO_MERCHANT)
-        throw new Refusal('not_supported');
-      return {
-        data: hooks.simulator.run(b.event, {
-          orderListId: b.order_list_id === undefined ? undefined : Number(b.order_list_id),
-          num: b.num,
-        }),
-      };
-    },
-  );
+  route('/__test/event', SCHEMAS.event, (b) => {
+    if ((b.merchant_code ?? DEMO_MERCHANT).toUpperCase() !== DEMO_MERCHANT)
+      throw new Refusal('not_supported');
+    return {
+      data: hooks.simulator.run(b.event, {
+        orderListId: b.order_list_id === undefined ? undefined : Number(b.order_list_id),
+        num: b.num,
+      }),
+    };
+  });
 
-  route<{ action: 'pause' | 'resume' }>('/__test/simulator', SCHEMAS.simulator, (b) => {
+  route('/__test/simulator', SCHEMAS.simulator, (b) => {
     hooks.setSimulating(b.action === 'resume');
     return { data: { running: hooks.isSimulating() } };
   });
 
-  route<{ action: 'drop' | 'accept' }>('/__test/push-links', SCHEMAS.pushLinks, (b) => {
+  route('/__test/push-links', SCHEMAS.pushLinks, (b) => {
     ctx.push.setRefusing(b.action === 'drop');
     return { data: { refusing: ctx.push.refusing, open: ctx.push.count() } };
   });
@@ -233,14 +223,7 @@ export function testControlRoutes(app: FastifyInstance, ctx: Ctx, hooks: TestCon
     return { data: {} };
   });
 
-  route<{
-    clear?: boolean;
-    new_version?: string;
-    package_size?: string;
-    upgrade_text?: string;
-    enforce?: number;
-    download_url?: string;
-  }>('/__test/app-version', SCHEMAS.appVersion, (b) => {
+  route('/__test/app-version', SCHEMAS.appVersion, (b) => {
     if (b.clear || b.new_version === undefined) {
       ctx.db.prepare("DELETE FROM app_versions WHERE platform = '4'").run();
       return { data: {} };
@@ -256,7 +239,7 @@ export function testControlRoutes(app: FastifyInstance, ctx: Ctx, hooks: TestCon
     return { data: { new_version: b.new_version } };
   });
 
-  route<{ merchant_code?: string }>('/__test/state', SCHEMAS.state, (b) => {
+  route('/__test/state', SCHEMAS.state, (b) => {
     const storeId = storeOf(ctx, b.merchant_code);
     const stages = ctx.db
       .prepare(
@@ -281,7 +264,7 @@ export function testControlRoutes(app: FastifyInstance, ctx: Ctx, hooks: TestCon
     };
   });
 
-  route<{ merchant_code?: string }>('/__test/cashier-prints', SCHEMAS.cashierPrints, (b) => {
+  route('/__test/cashier-prints', SCHEMAS.cashierPrints, (b) => {
     const rows = ctx.db
       .prepare(
         'SELECT id, account_id, created_at, print_ip, content FROM cashier_prints WHERE store_id = ? ORDER BY created_at, id',

@@ -1,6 +1,8 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { afterAll, afterEach, expect } from 'vitest';
 import { buildApp } from '../app.ts';
 import { openDatabase } from '../db/database.ts';
+import { DEMO_ADMIN_MOBILE } from '../db/seed.ts';
 import type { KdsOptions } from '../options.ts';
 
 export const PASSWORD = 'demo1234';
@@ -26,6 +28,21 @@ export interface Envelope {
   data: any;
 }
 
+/** Servers made inside a test (or its `beforeEach`), and those made for a whole file. */
+const perTest = new Set<FastifyInstance>();
+const perFile = new Set<FastifyInstance>();
+
+async function closeAll(apps: Set<FastifyInstance>): Promise<void> {
+  const list = [...apps];
+  apps.clear();
+  await Promise.all(list.map((app) => app.close()));
+}
+
+// Every test file that builds servers through this helper gets them closed: the database, the
+// push links and the ping timer end with the test (or the file) that made them.
+afterEach(() => closeAll(perTest));
+afterAll(() => closeAll(perFile));
+
 export async function makeServer(o: Partial<KdsOptions> = {}): Promise<TestServer> {
   const clock = {
     now: START_MS,
@@ -36,9 +53,16 @@ export async function makeServer(o: Partial<KdsOptions> = {}): Promise<TestServe
   const app = await buildApp({
     db: openDatabase(':memory:'),
     demoPassword: PASSWORD,
+    adminMobile: DEMO_ADMIN_MOBILE,
     scryptCost: TEST_SCRYPT_COST,
     now: () => clock.now,
     ...o,
+  });
+  const owner = expect.getState().currentTestName === undefined ? perFile : perTest;
+  owner.add(app);
+  app.addHook('onClose', async () => {
+    owner.delete(app);
+    app.kds.ctx.db.close();
   });
   await app.ready();
   const raw = (path: string, body: unknown, headers: Record<string, string> = {}) =>

@@ -177,6 +177,9 @@ describe('LoginPage sign-in', () => {
     ['nothing at all', {}, '/setWorkMode'],
     ['no modes, call on', { work_mode: [], is_meal_pickup: 2 }, '/home'],
     ['one mode, call off', { work_mode: ['0'], is_meal_pickup: 1 }, '/home'],
+    // One rule with the settings panel and the board: only 2 means call pickup is on.
+    ['no modes, an unknown call flag 3', { work_mode: [], is_meal_pickup: 3 }, '/setWorkMode'],
+    ['no modes, call flag as the text "2"', { work_mode: [], is_meal_pickup: '2' }, '/home'],
   ])('%s ends on %s', async (_, data, route) => {
     const { world, page } = open();
     world.backend.on('login', loginOk()).on('getWorkMode', workModeOk(data));

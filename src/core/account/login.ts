@@ -1,9 +1,10 @@
 import type { S } from '../i18n/s';
-import { int, isObj, type JsonObject, list, obj, text, textOf } from '../kit/json';
-import { Model } from '../kit/model';
+import { int, type JsonObject, obj, text, textOf } from '../kit/json';
+import { PageModel, succeeded } from '../kit/model';
 import { makeCallPhone } from '../kit/utils';
 import { localeOf } from '../shell/locale-helper';
 import type { AppWorld } from '../shell/world';
+import { CALL_ON, callFlagOf, workModesOf } from './work-mode';
 
 /** What the confirmation dialog is asked to show; the view draws it with the shared dialog. */
 export interface ConfirmPrompt {
@@ -48,10 +49,6 @@ export function versionLine(s: S, version: string): string {
   return `${s.user_version}：v${version}`;
 }
 
-function isSuccess(answer: JsonObject | null): answer is JsonObject {
-  return isObj(answer) && answer.code === 1;
-}
-
 /** The user keys of a sign-in, every id as text. */
 function storeUser(world: AppWorld, user: JsonObject): void {
   const s = world.settings;
@@ -65,14 +62,12 @@ function storeUser(world: AppWorld, user: JsonObject): void {
 }
 
 /** The login page: signs a cook in, stores the sign-in and opens the board (or the work-mode set-up). */
-export class LoginPage extends Model<LoginState> {
-  private disposed = false;
-
+export class LoginPage extends PageModel<LoginState> {
   constructor(
     private readonly world: AppWorld,
     private readonly confirm: OpenConfirm,
   ) {
-    super({ merchantCode: '', account: '', password: '', version: '', busy: false });
+    super(world, { merchantCode: '', account: '', password: '', version: '', busy: false }, 'login', true);
     this.getMerchantCode();
   }
 
@@ -81,7 +76,7 @@ export class LoginPage extends Model<LoginState> {
     this.update({ merchantCode: this.world.settings.get('merchantCode') });
     this.world.ports.app.info().then(
       (info) => {
-        if (!this.disposed) this.update({ version: textOf(info?.version) });
+        if (this.active) this.update({ version: textOf(info?.version) });
       },
       (e) => this.world.log(`app info unavailable: ${e instanceof Error ? e.message : String(e)}`),
     );
@@ -132,7 +127,7 @@ export class LoginPage extends Model<LoginState> {
       password,
     });
     if (answer === null) return this.release();
-    if (!isSuccess(answer)) {
+    if (!succeeded(answer)) {
       this.world.overlay.toasts(text(answer, 'msg'));
       return this.release();
     }
@@ -152,7 +147,7 @@ export class LoginPage extends Model<LoginState> {
     // No answer: the HTTP client is showing why and leads to the login page; its toast stays.
     if (answer === null) return this.release();
     this.world.overlay.dismiss();
-    if (!isSuccess(answer)) {
+    if (!succeeded(answer)) {
       this.world.overlay.toasts(text(answer, 'msg'));
       return this.release();
     }
@@ -161,18 +156,16 @@ export class LoginPage extends Model<LoginState> {
     settings.set('language', language);
 
     const data = obj(answer, 'data');
-    const workMode = list(data, 'work_mode')
-      .filter((e) => typeof e === 'string' || (typeof e === 'number' && Number.isFinite(e)))
-      .map((e) => textOf(e));
-    const isMealPickup = int(data, 'is_meal_pickup', 1);
+    const workMode = workModesOf(data);
+    const isMealPickup = callFlagOf(data.is_meal_pickup);
     settings.set('workMode', workMode);
     settings.set('is_meal_pickup', isMealPickup);
     storeUser(this.world, userInfo);
 
     bus.publish({ type: 'LoginSuccess' });
-    const next = workMode.length > 0 || isMealPickup !== 1 ? '/home' : '/setWorkMode';
+    const next = workMode.length > 0 || isMealPickup === CALL_ON ? '/home' : '/setWorkMode';
     overlay.toastsSuccess(this.s.login_success, true, () => {
-      if (!this.disposed) nav.replaceAll(next);
+      if (this.active) nav.replaceAll(next);
       // The language switch outlives the page on purpose: it is the app's, not the page's.
       setTimeout(() => this.world.localeHelper.onLocaleChanged(localeOf(language)), LOCALE_SWITCH_DELAY_MS);
     });
@@ -181,8 +174,8 @@ export class LoginPage extends Model<LoginState> {
   /** Asks the backend for the administrator's phone and offers to call it. */
   async handleContact(): Promise<void> {
     const answer = await this.world.http.post('configInfo', {});
-    if (answer === null || this.disposed) return;
-    if (!isSuccess(answer)) return this.world.overlay.toasts(text(answer, 'msg'));
+    if (answer === null || !this.active) return;
+    if (!succeeded(answer)) return this.world.overlay.toasts(text(answer, 'msg'));
     const phone = text(obj(answer, 'data'), 'admin_mobile');
     const s = this.s;
     if (phone === '') return this.world.overlay.toasts(s.login_no_admin_mobile);
@@ -194,10 +187,10 @@ export class LoginPage extends Model<LoginState> {
   }
 
   dispose(): void {
-    this.disposed = true;
+    this.endLife();
   }
 
   private release(): void {
-    if (!this.disposed) this.update({ busy: false });
+    if (this.active) this.update({ busy: false });
   }
 }

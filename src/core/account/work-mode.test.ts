@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestWorld } from '../../platform/testing/test-world';
 import type { JsonObject } from '../kit/json';
-import { editKdsBody, UserWorkModePage, type WorkModeScreen } from './work-mode';
+import { callFlagOf, editKdsBody, UserWorkModePage, type WorkModeScreen, workModesOf } from './work-mode';
 
 function open(screen: WorkModeScreen) {
   const world = makeTestWorld({ language: 'en' });
@@ -29,6 +29,29 @@ describe('editKds body', () => {
     [['10', '9'], 1, { work_mode: '9,10', is_meal_pickup: '1' }],
   ])('%j with call flag %i sends %j', (selected, flag, body) => {
     expect(editKdsBody(selected, flag)).toEqual(body);
+  });
+});
+
+describe('reading a getWorkMode answer (shared by the login, this panel and the board)', () => {
+  it.each<[unknown, number]>([
+    [2, 2],
+    ['2', 2],
+    [1, 1],
+    [undefined, 1],
+    [0, 1],
+    [3, 1],
+    ['on', 1],
+  ])('the call flag %j reads as %i', (raw, flag) => {
+    expect(callFlagOf(raw)).toBe(flag);
+  });
+
+  it('keeps work modes given as texts or numbers and drops every other entry', () => {
+    expect(workModesOf({ work_mode: [0, '1', null, [2], { id: 2 }, true, Number.NaN, 2] })).toEqual([
+      '0',
+      '1',
+      '2',
+    ]);
+    expect(workModesOf({ work_mode: '0,1' })).toEqual([]);
   });
 });
 

@@ -1,6 +1,6 @@
 import type { PlainKey } from '../i18n/s';
-import { int, intOf, isObj, type JsonObject, list, obj, text, textOf } from '../kit/json';
-import { Model } from '../kit/model';
+import { intOf, type JsonObject, list, obj, text, textOf } from '../kit/json';
+import { PageModel, succeeded } from '../kit/model';
 import type { AppWorld } from '../shell/world';
 
 /** The preparation stages a device can work in, in the order the cards show them. */
@@ -44,19 +44,31 @@ export function editKdsBody(selected: readonly string[], isMealPickup: number): 
   return { work_mode: sortedWorkModes(selected).join(','), is_meal_pickup: String(isMealPickup) };
 }
 
-function callFlagOf(v: number): number {
-  return v === CALL_ON ? CALL_ON : CALL_OFF;
+/**
+ * The call flag as the app keeps it: 2 is on, every other value (1, absent, or one the backend may
+ * add) is off. The login, the settings panel and the board read `is_meal_pickup` with this one rule.
+ */
+export function callFlagOf(v: unknown): number {
+  return intOf(v, CALL_OFF) === CALL_ON ? CALL_ON : CALL_OFF;
+}
+
+/**
+ * The work modes of a `getWorkMode` answer as texts. Entries that are neither a text nor a number
+ * (null, lists, objects) name no stage and are dropped.
+ */
+export function workModesOf(data: JsonObject): string[] {
+  return list(data, 'work_mode')
+    .filter((e) => typeof e === 'string' || (typeof e === 'number' && Number.isFinite(e)))
+    .map((e) => textOf(e));
 }
 
 /** The work-mode panel: choose the device's stages and the call-pickup flag, and save them. */
-export class UserWorkModePage extends Model<WorkModeState> {
-  private disposed = false;
-
+export class UserWorkModePage extends PageModel<WorkModeState> {
   constructor(
     private readonly world: AppWorld,
     readonly screen: WorkModeScreen,
   ) {
-    super({ selected: [], isMealPickup: CALL_OFF, busy: false });
+    super(world, { selected: [], isMealPickup: CALL_OFF, busy: false }, 'work mode', true);
   }
 
   /** Whether the confirm button is live: a stage chosen, or call pickup on. */
@@ -81,17 +93,14 @@ export class UserWorkModePage extends Model<WorkModeState> {
 
   /** Loads the device's current choice (settings panel, once after it first shows). */
   async getWorkMode(): Promise<void> {
-    const answer = await this.world.http.post('getWorkMode', {});
+    const answer = await this.post('getWorkMode', {});
     // No answer: the HTTP client is showing why and leads to the login page; its toast stays.
     if (answer === null) return;
     this.world.overlay.dismiss();
-    if (this.disposed) return;
-    if (!isObj(answer) || answer.code !== 1) return this.world.overlay.toasts(text(answer, 'msg'));
+    if (!this.active) return;
+    if (!succeeded(answer)) return this.world.overlay.toasts(text(answer, 'msg'));
     const data = obj(answer, 'data');
-    const selected = list(data, 'work_mode')
-      .filter((e) => typeof e === 'string' || (typeof e === 'number' && Number.isFinite(e)))
-      .map((e) => textOf(e));
-    this.update({ selected, isMealPickup: callFlagOf(int(data, 'is_meal_pickup', CALL_OFF)) });
+    this.patch({ selected: workModesOf(data), isMealPickup: callFlagOf(data.is_meal_pickup) });
   }
 
   /** Saves the choice on the server and opens the order board. */
@@ -116,24 +125,24 @@ export class UserWorkModePage extends Model<WorkModeState> {
     // No answer: the HTTP client is showing why and leads to the login page; its toast stays.
     if (answer === null) return this.release();
     overlay.dismiss();
-    if (!isObj(answer) || answer.code !== 1) {
+    if (!succeeded(answer)) {
       overlay.toasts(text(answer, 'msg'));
       return this.release();
     }
     if (this.screen === 'setWorkMode') {
-      if (!this.disposed) nav.replaceAll('/home');
+      if (this.active) nav.replaceAll('/home');
       return;
     }
     overlay.toastsSuccess(null, true, () => {
-      if (!this.disposed) nav.replaceAll('/home');
+      if (this.active) nav.replaceAll('/home');
     });
   }
 
   dispose(): void {
-    this.disposed = true;
+    this.endLife();
   }
 
   private release(): void {
-    if (!this.disposed) this.update({ busy: false });
+    if (this.active) this.patch({ busy: false });
   }
 }

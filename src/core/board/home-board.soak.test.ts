@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dish, listAnswer, NOW, order, row, settle, startBoard } from './board-fixtures';
 import type { DishCardView } from './card-view';
+import { HomeBoard } from './home-board';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -17,7 +18,7 @@ const TYPES = ['waiterAddOrderDish', 'serveDishes', 'urgeDishes', 'cancelDish', 
 describe('a twelve-hour day on the board', () => {
   it('holds the same number of timers, subscriptions and player listeners after twelve hours as after one', async () => {
     let round = 0;
-    const { world, board } = await startBoard([], { notificationMethod: '2' }, (w) => {
+    const started = await startBoard([], { notificationMethod: '2' }, (w) => {
       w.backend.on('orderLst', (body) => {
         const created = Date.now() / 1000 - (round % 90) * 60;
         return body.show_type === 2
@@ -30,7 +31,9 @@ describe('a twelve-hour day on the board', () => {
       });
       w.backend.on('orderDetails', { code: 1, data: { list: [{ order_list_ids: 'x' }] } });
     });
-    const player = world.audio.players[0];
+    const world = started.world;
+    let board = started.board;
+    let boardsOpened = 1;
     const measure = () => ({
       timers: vi.getTimerCount(),
       subscriptions: world.bus.size,
@@ -57,7 +60,8 @@ describe('a twelve-hour day on the board', () => {
       // A touch now and then silences the looping tone; the cook closes notices.
       if (step % 3 === 0) world.bus.publish({ type: 'PointerDown' });
       for (const n of board.getSnapshot().cancelNotices) board.closeCancelNotice(n.key);
-      // Pages opened over the board and closed again, and a merged dish looked at.
+      // Pages opened over the board and closed again, the board itself left and opened anew (a
+      // route replaced and back), and a merged dish looked at.
       if (step % 240 === 17) {
         const page = world.nav.push('/dishesList');
         const pageSub = world.bus.subscribe('ReceiveSocketAction', () => {});
@@ -65,6 +69,12 @@ describe('a twelve-hour day on the board', () => {
         world.nav.pop();
         await page;
         pageSub.cancel();
+        board.dispose();
+        await settle();
+        board = new HomeBoard(world);
+        board.start();
+        boardsOpened++;
+        await settle();
       }
       if (step % 240 === 53) {
         board.toggleMergeDishes();
@@ -91,8 +101,11 @@ describe('a twelve-hour day on the board', () => {
 
     expect(afterFirstHour).not.toBeNull();
     expect(measure()).toEqual(afterFirstHour);
-    expect(measure()).toEqual({ timers: 1, subscriptions: 7, playerListeners: 2, lifecycleListeners: 1 });
-    expect(world.audio.players).toEqual([player]);
+    expect(measure()).toEqual({ timers: 1, subscriptions: 8, playerListeners: 2, lifecycleListeners: 1 });
+    // One player per board opened, each disposed with its board but the live one.
+    expect(boardsOpened).toBeGreaterThan(1);
+    expect(world.audio.players).toHaveLength(boardsOpened);
+    expect(world.audio.livePlayers).toEqual([world.audio.players[world.audio.players.length - 1]]);
     expect(board.getSnapshot().orderList).toHaveLength(20);
     board.dispose();
     expect(vi.getTimerCount()).toBe(0);

@@ -4,7 +4,7 @@ import { makeTestWorld } from '../../platform/testing/test-world';
 import type { JsonObject } from '../kit/json';
 import { dish, listAnswer, NOW, order, row, settle, startBoard, WORK_MODE_ANSWER } from './board-fixtures';
 import type { DishCardView, OrderCardView } from './card-view';
-import { HomeBoard } from './home-board';
+import { HomeBoard, RELINK_FETCH_DELAY_MS } from './home-board';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -21,7 +21,7 @@ describe('start-up and the four requests', () => {
   it('loads title, work modes and the list with the query fields in order and with their JSON types', async () => {
     const { world, board } = await startBoard();
     expect(world.push.inits).toBe(1);
-    expect(world.bus.size).toBe(7);
+    expect(world.bus.size).toBe(8);
     const body = world.backend.calls('orderLst')[0].body;
     expect(Object.entries(body)).toEqual([
       ['make_status', '0'],
@@ -647,7 +647,7 @@ describe('the reminder tone', () => {
 
   it('a refused tone reports soundBlocked until a touch unlocks audio; the refresh still happens', async () => {
     const { world, board } = await startBoard();
-    player(world).failing.add('audio/call.mp3');
+    player(world).refusing = true;
     const before = world.backend.calls('orderLst').length;
     world.bus.publish({ type: 'ReceiveSocketAction', message: { type: 'waiterAddOrderDish' } });
     await settle();
@@ -781,7 +781,7 @@ describe('events and lifecycle', () => {
     board.dispose();
     board.start();
     await settle();
-    expect(world.bus.size).toBe(7);
+    expect(world.bus.size).toBe(8);
     expect(world.audio.livePlayers).toHaveLength(1);
     expect(vi.getTimerCount()).toBe(1);
     board.dispose();
@@ -877,6 +877,239 @@ describe('controls', () => {
     expect(board.getSnapshot().updateDetails).toEqual({ new_version: '1.0.4' });
     board.dismissUpdate();
     expect(board.getSnapshot().updateDetails).toBeNull();
+    board.dispose();
+  });
+});
+
+describe('alerts that never go silent', () => {
+  const SLOW = 'http://127.0.0.1/slow.mp3';
+  const alert = async (world: ReturnType<typeof makeTestWorld>) => {
+    world.bus.publish({ type: 'ReceiveSocketAction', message: { type: 'waiterAddOrderDish' } });
+    await settle();
+  };
+
+  it('a tone whose play never settles does not hold back the next alert', async () => {
+    const { world, board } = await startBoard([], { currentSound: SLOW });
+    player(world).stalling.add(SLOW);
+    await alert(world);
+    expect(player(world).attempts).toEqual([{ kind: 'url', url: SLOW }]);
+    player(world).stalling.delete(SLOW);
+    await alert(world);
+    expect(player(world).plays).toEqual([{ source: { kind: 'url', url: SLOW }, loop: false }]);
+    expect(board.getSnapshot().playing).toBe(true);
+    board.dispose();
+  });
+
+  it('a touch while a tone is still on its way stops it', async () => {
+    const { world, board } = await startBoard([], { currentSound: SLOW });
+    player(world).stalling.add(SLOW);
+    await alert(world);
+    world.bus.publish({ type: 'PointerDown' });
+    await settle();
+    expect(player(world).stops).toBe(1);
+    expect(player(world).plays).toEqual([]);
+    board.dispose();
+  });
+
+  it.each([
+    [
+      'a tone address that cannot load: logged, the built-in tone rings, no sound strip',
+      (p: FakePlayer) => p.failing.add(SLOW),
+      [
+        { kind: 'url', url: SLOW },
+        { kind: 'asset', path: 'audio/call.mp3' },
+      ],
+      1,
+      false,
+    ],
+    [
+      'a refused play (no touch yet): the sound strip, nothing else tried',
+      (p: FakePlayer) => {
+        p.refusing = true;
+      },
+      [{ kind: 'url', url: SLOW }],
+      0,
+      true,
+    ],
+  ])('%s', async (_t, breakIt, attempts, plays, blocked) => {
+    const { world, board } = await startBoard([], { currentSound: SLOW });
+    breakIt(player(world));
+    await alert(world);
+    expect(player(world).attempts).toEqual(attempts);
+    expect(player(world).plays).toHaveLength(plays);
+    expect(board.getSnapshot().soundBlocked).toBe(blocked);
+    expect(world.consoleLines.has('play tone')).toBe(true);
+    // The next alert tries again; a load failure never turned the sound off.
+    await alert(world);
+    expect(player(world).attempts).toHaveLength(attempts.length * 2);
+    board.dispose();
+  });
+});
+
+describe('the board leaves boxes it did not open', () => {
+  it.each([
+    [
+      'a success toast outlives the reload 350 ms later',
+      async (w: ReturnType<typeof makeTestWorld>, b: HomeBoard) => {
+        await b.handleConfirm('1', '1');
+        await vi.advanceTimersByTimeAsync(400);
+        expect(w.backend.calls('orderLst').length).toBeGreaterThan(1);
+      },
+    ],
+    [
+      'a toast another page shows outlives a push refresh',
+      async (w: ReturnType<typeof makeTestWorld>) => {
+        w.toaster.toasts('saved on the settings page');
+        w.bus.publish({ type: 'ReceiveSocketAction', message: { type: 'serveDishes' } });
+        await vi.advanceTimersByTimeAsync(1000);
+      },
+    ],
+    [
+      'an error toast outlives the work-mode refresh',
+      async (w: ReturnType<typeof makeTestWorld>) => {
+        w.toaster.toasts('printer offline');
+        w.bus.publish({ type: 'SetRefreshHome' });
+        await settle();
+        expect(w.backend.calls('getWorkMode').length).toBeGreaterThan(2);
+      },
+    ],
+  ])('%s', async (_t, act) => {
+    const { world, board } = await startBoard();
+    await act(world, board);
+    expect(world.toaster.removed).toEqual([]);
+    expect(world.toaster.shown).not.toBeNull();
+    board.dispose();
+  });
+});
+
+describe('one send per Print', () => {
+  it('a second Print while the first send runs sends nothing; after a refusal Print works again', async () => {
+    const { world, board } = await startBoard([], { printerIp: '127.0.0.1' });
+    world.bus.publish({
+      type: 'ReceiveSocketAction',
+      message: {
+        type: 'cancelDish',
+        refund_info: { table_no: 'A1', commodity_info: [{ title: 'Ramen', num: 1, user_ids: [7] }] },
+      },
+    });
+    await settle();
+    const key = board.getSnapshot().cancelNotices[0].key;
+    world.backend.hold('sendCashier');
+    board.printCancelNotice(key);
+    board.printCancelNotice(key);
+    await settle();
+    expect(world.backend.calls('sendCashier')).toHaveLength(1);
+    world.backend.release('sendCashier', 0, { code: 0, msg: 'cashier offline' });
+    await settle();
+    expect(board.getSnapshot().cancelNotices).toHaveLength(1);
+    board.printCancelNotice(key);
+    await settle();
+    expect(world.backend.calls('sendCashier')).toHaveLength(2);
+    world.backend.release('sendCashier', 0, { code: 1, msg: 'sent' });
+    await settle();
+    expect(board.getSnapshot().cancelNotices).toHaveLength(0);
+    board.dispose();
+  });
+});
+
+describe('undo only onto the list the cards came from', () => {
+  it.each([
+    ['merging switched on', (b: HomeBoard) => b.toggleMergeDishes(), true],
+    ['another filter', (b: HomeBoard) => b.selectFilter('2'), false],
+    ['another sort', (b: HomeBoard) => b.stepTimeSort(), false],
+  ])('a refusal after %s fetches again instead of putting the old cards back', async (_t, change, merged) => {
+    const { world, board } = await startBoard();
+    world.backend.hold('makeStatus');
+    void board.handleConfirm('1', '1');
+    await settle();
+    world.backend.on('orderLst', listAnswer([dish(7, { num: 3 })]));
+    change(board);
+    await settle();
+    expect(ids(board)).toEqual(['7']);
+    const lists = world.backend.calls('orderLst').length;
+    world.backend.release('makeStatus', 0, { code: 0, msg: 'refused' });
+    await settle();
+    expect(ids(board)).toEqual(['7']);
+    expect(world.backend.calls('orderLst').length).toBe(lists + 1);
+    expect(world.backend.last('orderLst')?.body.is_merge).toBe(merged ? '2' : '1');
+    expect(world.toaster.texts).toContain('refused');
+    board.dispose();
+  });
+});
+
+describe('one success rule', () => {
+  it.each([
+    ['the text "1"', '1'],
+    ['true', true],
+  ])(
+    'an order list answer whose code is %s is a failure: the cards stay and the message shows',
+    async (_t, code) => {
+      const { world, board } = await startBoard();
+      world.backend.once('orderLst', { code, msg: 'not a success', data: { list: [dish(9)] } });
+      board.selectStage('1');
+      await settle();
+      expect(ids(board)).toEqual(['1', '2', '3']);
+      expect(world.toaster.texts).toContain('not a success');
+      board.dispose();
+    },
+  );
+
+  it('a text code "1" from makeStatus puts the card back', async () => {
+    const { world, board } = await startBoard();
+    world.backend.once('makeStatus', { code: '1', msg: 'text code' });
+    await board.handleConfirm('2', '1');
+    expect(ids(board)).toEqual(['1', '2', '3']);
+    board.dispose();
+  });
+});
+
+describe('a push link that comes back', () => {
+  const restored = async (world: ReturnType<typeof makeTestWorld>, afterMs = RELINK_FETCH_DELAY_MS) => {
+    world.bus.publish({ type: 'SocketRestored' });
+    await settle();
+    await vi.advanceTimersByTimeAsync(afterMs);
+  };
+
+  it('fetches the list once, without a tone, once the link has settled', async () => {
+    const { world, board } = await startBoard();
+    const before = world.backend.calls('orderLst').length;
+    world.backend.on('orderLst', listAnswer([dish(1), dish(4)]));
+    await restored(world, RELINK_FETCH_DELAY_MS - 1);
+    expect(world.backend.calls('orderLst').length).toBe(before);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(world.backend.calls('orderLst').length).toBe(before + 1);
+    expect(ids(board)).toEqual(['1', '4']);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(world.backend.calls('orderLst').length).toBe(before + 1);
+    expect(player(world).attempts).toEqual([]);
+    board.dispose();
+  });
+
+  it('three reconnects within 4 s give one fetch; a closed board fetches nothing', async () => {
+    const { world, board } = await startBoard();
+    const before = world.backend.calls('orderLst').length;
+    for (let i = 0; i < 3; i++) await restored(world, 1100);
+    await vi.advanceTimersByTimeAsync(RELINK_FETCH_DELAY_MS);
+    expect(world.backend.calls('orderLst').length).toBe(before + 1);
+    world.bus.publish({ type: 'SocketRestored' });
+    await settle();
+    board.dispose();
+    await vi.advanceTimersByTimeAsync(RELINK_FETCH_DELAY_MS * 2);
+    expect(world.backend.calls('orderLst').length).toBe(before + 1);
+  });
+
+  it('an answer begun before the loss arriving after the catch-up fetch is dropped', async () => {
+    const { world, board } = await startBoard();
+    world.backend.hold('orderLst');
+    void board.getHomeOrderList();
+    await restored(world);
+    expect(world.backend.pendingOf('orderLst')).toHaveLength(2);
+    world.backend.release('orderLst', 1, listAnswer([dish(5)]));
+    await settle();
+    world.backend.release('orderLst', 0, listAnswer([dish(1)]));
+    await settle();
+    expect(ids(board)).toEqual(['5']);
     board.dispose();
   });
 });

@@ -3,7 +3,8 @@
  * at once. Opened by the board (`HomeBoard.tapDishCard`) and shown while `mergedSheet` is set.
  */
 import { int, isObj, type JsonObject, objList, text } from '../kit/json';
-import { Model } from '../kit/model';
+import { LatestOnly } from '../kit/latest-only';
+import { PageModel, succeeded } from '../kit/model';
 import { formatTimeDifference, type TimeTexts } from '../kit/time';
 import type { AppWorld } from '../shell/world';
 import {
@@ -18,7 +19,6 @@ import {
   TIMEOUT_CODE,
   uniqueKeys,
 } from './card-view';
-import { LatestOnly } from './latest-only';
 
 /** One line card of the sheet (320 × 280 units). */
 export interface MergedLineView {
@@ -94,23 +94,25 @@ export function deriveMergedLine(t: SheetTexts, line: JsonObject, key: string): 
 }
 
 /** The sheet of one merged dish. Call `start()` once it shows and `dispose()` when it goes. */
-export class MergedDishSheet extends Model<MergedDishSnapshot> {
+export class MergedDishSheet extends PageModel<MergedDishSnapshot> {
   private readonly latest = new LatestOnly();
   private rawLines: JsonObject[] = [];
-  private active = false;
 
   constructor(
     private readonly world: AppWorld,
     private readonly input: MergedDishInput,
     private readonly onClose: () => void = () => {},
   ) {
-    super({ title: input.title, orderId: input.id, loaded: false, lines: [], closed: false });
+    super(
+      world,
+      { title: input.title, orderId: input.id, loaded: false, lines: [], closed: false },
+      'merged dish',
+    );
   }
 
   /** Opens the sheet: asks for the lines of the merged dish. */
   start(): void {
-    if (this.active || this.state.closed) return;
-    this.active = true;
+    if (this.state.closed || !this.beginLife()) return;
     void this.getOrderDetails();
   }
 
@@ -125,7 +127,7 @@ export class MergedDishSheet extends Model<MergedDishSnapshot> {
     });
     if (!ticket.current || !this.active || answer === null) return;
     try {
-      if (int(answer, 'code') !== 1) {
+      if (!succeeded(answer)) {
         this.world.overlay.toasts(text(answer, 'msg'));
         return;
       }
@@ -157,7 +159,7 @@ export class MergedDishSheet extends Model<MergedDishSnapshot> {
       const idString = mode === 2 ? collected.join(',') : id;
       const answer = await this.post('makeStatus', { order_list_ids: idString, print_mode: '1' });
       if (answer === null) return;
-      if (int(answer, 'code') !== 1) {
+      if (!succeeded(answer)) {
         this.world.overlay.toasts(text(answer, 'msg'));
         return;
       }
@@ -178,15 +180,6 @@ export class MergedDishSheet extends Model<MergedDishSnapshot> {
     }
   }
 
-  /** A post that never rejects: a throwing transport reads as the client's own failure answer. */
-  private async post(name: 'orderDetails' | 'makeStatus', body: JsonObject): Promise<JsonObject | null> {
-    try {
-      return await this.world.http.post(name, body);
-    } catch (e) {
-      return { code: 500, msg: String(e), data: {} };
-    }
-  }
-
   /** Closes the sheet (a tap beside the card, or the last line done). */
   close(): void {
     if (this.state.closed) return;
@@ -197,7 +190,7 @@ export class MergedDishSheet extends Model<MergedDishSnapshot> {
 
   /** Ends the sheet: later answers have no effect. */
   dispose(): void {
-    this.active = false;
+    this.endLife();
     this.latest.close();
   }
 }

@@ -6,7 +6,7 @@ import type { JsonObject } from '../kit/json';
 import { Navigator } from '../shell/navigator';
 import { ROUTE_NAMES } from '../shell/routes';
 import { Settings } from '../shell/settings';
-import { getUserStorage, HTTP_CONNECT_TIMEOUT_MS, Http } from './http';
+import { EXPIRED_SIGN_IN_TEXT, getUserStorage, HTTP_CONNECT_TIMEOUT_MS, Http } from './http';
 
 const ORIGIN = 'https://backend.test';
 
@@ -129,7 +129,11 @@ describe('Http failures', () => {
       reply: new Error('connect ECONNREFUSED 127.0.0.1:1'),
       msg: 'connect ECONNREFUSED',
     },
-    { what: 'a body that is not JSON', reply: { status: 200, body: '<html>busy</html>' }, msg: '' },
+    {
+      what: 'a body that is not JSON',
+      reply: { status: 200, body: '<html>busy</html>' },
+      msg: 'not valid JSON',
+    },
     { what: 'HTTP status 500', reply: { status: 500, body: '{"code":1}' }, msg: 'HTTP status 500' },
     { what: 'HTTP status 302', reply: { status: 302, body: '' }, msg: 'HTTP status 302' },
     { what: 'a JSON list', reply: { status: 200, body: '[{"code":1}]' }, msg: 'not a JSON object' },
@@ -238,6 +242,38 @@ describe('Http on an expired sign-in', () => {
       ]);
     },
   );
+});
+
+describe('Http after an expired sign-in was handled', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('answers in flight with the dead token, and requests without one, sign out only once; a new sign-in expires again', async () => {
+    const t = setup({ token: 'tok-old-123456' });
+    t.nav.replaceAll('/home');
+    const expired = { code: 409, msg: 'expired', data: {} };
+    t.json(expired);
+    t.json(expired);
+    const [a, b] = await Promise.all([t.http.post('personal'), t.http.post('getWorkMode')]);
+    expect([a, b]).toEqual([null, null]);
+    await vi.advanceTimersByTimeAsync(1800);
+    t.json({ code: 404, msg: 'no such store', data: {} });
+    await expect(t.http.post('configInfo')).resolves.toBeNull();
+    await vi.advanceTimersByTimeAsync(1800);
+    expect(t.overlay.texts).toEqual([EXPIRED_SIGN_IN_TEXT]);
+    expect(t.socket.disconnects).toBe(1);
+    expect(t.out.lines.filter((l) => l.includes('/login'))).toHaveLength(1);
+
+    t.settings.set('token', 'tok-new-654321');
+    t.json(expired);
+    await t.http.post('personal');
+    expect(t.overlay.texts).toEqual([EXPIRED_SIGN_IN_TEXT, EXPIRED_SIGN_IN_TEXT]);
+    expect(t.socket.disconnects).toBe(2);
+  });
 });
 
 describe('getUserStorage', () => {

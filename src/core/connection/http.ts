@@ -59,6 +59,12 @@ class TransportFailure extends Error {}
  * failure comes back as an ordinary answer with `code` 500.
  */
 export class Http implements HttpClient {
+  /**
+   * The token whose expiry was last handled. Requests still in flight with it (or with none, after
+   * the sign-out) answer "expired" too; they must not toast and rebuild the login page again.
+   */
+  private expiredToken: string | null = null;
+
   constructor(private readonly deps: HttpDeps) {}
 
   async post(name: ApiName, formData?: JsonObject, remark?: string): Promise<JsonObject | null> {
@@ -98,7 +104,11 @@ export class Http implements HttpClient {
 
     const code = answer.code;
     if (typeof code === 'number' && INVALID_SIGN_IN_CODES.includes(code)) {
-      this.signInExpired(code === 404 ? text(answer, 'msg') : EXPIRED_SIGN_IN_TEXT);
+      const handled = this.expiredToken !== null && (token === this.expiredToken || token === '');
+      if (!handled) {
+        this.expiredToken = token;
+        this.signInExpired(code === 404 ? text(answer, 'msg') : EXPIRED_SIGN_IN_TEXT);
+      }
       return null;
     }
     return answer;

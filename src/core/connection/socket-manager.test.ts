@@ -4,16 +4,9 @@ import type { WebSocket as ServerSocket } from 'ws';
 import { waitForIo as until } from '../../platform/node/io-wait';
 import { LocalServers, refusingUrl } from '../../platform/node/local-servers';
 import { NodeWebSockets } from '../../platform/node/ws-sockets';
-import type {
-  CloseIntent,
-  ConsolePort,
-  PendingLink,
-  Ports,
-  SocketLinkHandlers,
-  WebSocketFactory,
-  WebSocketLink,
-} from '../../platform/ports';
+import type { ConsolePort, Ports, WebSocketFactory } from '../../platform/ports';
 import { FakeStore } from '../../platform/testing/fakes';
+import { ScriptedSockets } from '../../platform/testing/scripted-sockets';
 import { isObj } from '../kit/json';
 import { type AppEvent, EventBus } from '../shell/events';
 import { Settings } from '../shell/settings';
@@ -83,10 +76,26 @@ function harness(opts: { url: string; token?: string; sockets?: WebSocketFactory
     sockets,
     deployment: { apiOrigin: 'http://127.0.0.1:1', pushUrl: opts.url },
   } as Partial<Ports> as Ports;
-  const m = new SocketManager({ ports, settings: new Settings(store), bus });
+  // A clock that follows the fake timers but not the wall clock the test sets.
+  let shift = 0;
+  const m = new SocketManager({
+    ports,
+    settings: new Settings(store),
+    bus,
+    monotonicNow: () => Date.now() + shift,
+  });
+  /** Sets the tablet's wall clock `deltaMs` forward (or back); no time passes. */
+  const moveWallClock = (deltaMs: number) => {
+    vi.setSystemTime(Date.now() + deltaMs);
+    shift -= deltaMs;
+  };
   const events: { at: number; event: AppEvent }[] = [];
   const record = (event: AppEvent) => events.push({ at: Date.now(), event });
-  const subs = [bus.subscribe('SocketLink', record), bus.subscribe('ReceiveSocketAction', record)];
+  const subs = [
+    bus.subscribe('SocketLink', record),
+    bus.subscribe('ReceiveSocketAction', record),
+    bus.subscribe('SocketRestored', record),
+  ];
   servers.onCleanup(async () => {
     await m.disconnect();
     for (const s of subs) s.cancel();
@@ -95,7 +104,8 @@ function harness(opts: { url: string; token?: string; sockets?: WebSocketFactory
     events.filter((e) => e.event.type === 'SocketLink' && e.event.linked === linked).map((e) => e.at);
   const received = () =>
     events.flatMap((e) => (e.event.type === 'ReceiveSocketAction' ? [e.event.message] : []));
-  return { m, out, events, links, received, connects: () => connects };
+  const restores = () => events.filter((e) => e.event.type === 'SocketRestored').map((e) => e.at);
+  return { m, out, events, links, received, restores, moveWallClock, connects: () => connects };
 }
 
 /** Lets queued event deliveries run. */
@@ -343,65 +353,6 @@ describe('SocketManager against a real push server', () => {
   });
 });
 
-/** A link whose callbacks the test fires by hand, also after the manager has stopped listening. */
-class ScriptedLink implements WebSocketLink {
-  readonly sent: string[] = [];
-  readonly closes: CloseIntent[] = [];
-  handlers: SocketLinkHandlers | null = null;
-  /** The last handlers ever installed, as a platform that leaks a late callback would still hold. */
-  held: SocketLinkHandlers | null = null;
-  send(text: string): void {
-    this.sent.push(text);
-  }
-  close(intent: CloseIntent): void {
-    this.closes.push(intent);
-  }
-  async closeAndWait(intent: CloseIntent): Promise<void> {
-    this.closes.push(intent);
-  }
-  listen(handlers: SocketLinkHandlers): void {
-    this.handlers = handlers;
-    this.held = handlers;
-  }
-  unlisten(): void {
-    this.handlers = null;
-  }
-}
-
-class ScriptedAttempt implements PendingLink {
-  readonly link = new ScriptedLink();
-  readonly ready: Promise<WebSocketLink>;
-  aborted = false;
-  open!: () => void;
-  fail!: (e: Error) => void;
-  constructor(
-    readonly url: string,
-    private readonly abortRejects: boolean,
-  ) {
-    this.ready = new Promise((resolve, reject) => {
-      this.open = () => resolve(this.link);
-      this.fail = reject;
-    });
-  }
-  abort(): void {
-    this.aborted = true;
-    if (this.abortRejects) this.fail(new Error('aborted'));
-  }
-}
-
-class ScriptedSockets implements WebSocketFactory {
-  readonly attempts: ScriptedAttempt[] = [];
-  abortRejects = true;
-  connect(url: string): PendingLink {
-    const a = new ScriptedAttempt(url, this.abortRejects);
-    this.attempts.push(a);
-    return a;
-  }
-  get last(): ScriptedAttempt {
-    return this.attempts[this.attempts.length - 1];
-  }
-}
-
 describe('SocketManager with scripted links', () => {
   it('ignores every late callback of a superseded link or attempt', async () => {
     const sockets = new ScriptedSockets();
@@ -511,5 +462,125 @@ describe('SocketManager with scripted links', () => {
       }),
       { numRuns: 1000 },
     );
+  });
+});
+
+describe('SocketManager across a lost link', () => {
+  /** A manager on scripted links, connected once; `up()` opens the latest attempt. */
+  async function connected() {
+    const sockets = new ScriptedSockets();
+    const h = harness({ url: 'ws://127.0.0.1:1/ws', token: TOKEN, sockets });
+    const up = async () => {
+      sockets.last.open();
+      await flush();
+      expect(h.m.state).toBe('Connected');
+    };
+    h.m.init();
+    await up();
+    return { h, sockets, up };
+  }
+
+  type Setup = Awaited<ReturnType<typeof connected>>;
+  it.each<[string, (s: Setup) => Promise<void>, number]>([
+    ['the first connection after start', async () => {}, 0],
+    [
+      'a drop and a reconnect 1 s later',
+      async ({ sockets, up }) => {
+        sockets.last.link.handlers!.onClose(1006, '');
+        await vi.advanceTimersByTimeAsync(1000);
+        await up();
+      },
+      1,
+    ],
+    [
+      'an outage of 5 s: two refused attempts, then a connection',
+      async ({ sockets, up }) => {
+        sockets.last.link.handlers!.onError(new Error('reset'));
+        await vi.advanceTimersByTimeAsync(1000);
+        sockets.last.fail(new Error('refused'));
+        await vi.advanceTimersByTimeAsync(2000);
+        sockets.last.fail(new Error('refused'));
+        await vi.advanceTimersByTimeAsync(4000);
+        await up();
+      },
+      1,
+    ],
+    [
+      'a silent link dropped by the watchdog',
+      async ({ up }) => {
+        await vi.advanceTimersByTimeAsync(65_000);
+        await vi.advanceTimersByTimeAsync(1000);
+        await up();
+      },
+      1,
+    ],
+    [
+      'three drops within 4 s',
+      async ({ sockets, up }) => {
+        for (let i = 0; i < 3; i++) {
+          sockets.last.link.handlers!.onClose(1006, '');
+          await vi.advanceTimersByTimeAsync(1000);
+          await up();
+        }
+      },
+      3,
+    ],
+    [
+      'a manual disconnect followed by init()',
+      async ({ h, up }) => {
+        await h.m.disconnect();
+        h.m.init();
+        await up();
+      },
+      0,
+    ],
+    [
+      'a manual disconnect followed by reconnectNow()',
+      async ({ h, up }) => {
+        await h.m.disconnect();
+        h.m.reconnectNow();
+        await vi.advanceTimersByTimeAsync(0);
+        await up();
+      },
+      0,
+    ],
+  ])('tells of a connection made after a loss: %s', async (_t, act, expected) => {
+    const setup = await connected();
+    await act(setup);
+    await flush();
+    expect(setup.h.restores()).toHaveLength(expected);
+    // The notice keeps its meaning: nothing short of 90 s down warns the cook.
+    expect(setup.h.links(false)).toEqual([]);
+  });
+
+  it('a reconnect cancels the pending notice: a second loss is counted from itself', async () => {
+    const { h, sockets, up } = await connected();
+    sockets.last.link.handlers!.onClose(1006, '');
+    const firstLoss = Date.now();
+    await vi.advanceTimersByTimeAsync(1000);
+    await up();
+    // Up for 50 s without a message (so only the connection itself can cancel the notice), then
+    // lost for good.
+    await vi.advanceTimersByTimeAsync(50_000);
+    sockets.last.link.handlers!.onClose(1006, '');
+    const secondLoss = Date.now();
+    sockets.abortRejects = true;
+    for (let t = 0; t < 95_000; t += 1000) {
+      if (h.m.state === 'Connecting') sockets.last.fail(new Error('refused'));
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(secondLoss - firstLoss).toBeGreaterThan(50_000);
+    expect(h.links(false)).toEqual([secondLoss + 90_000]);
+  });
+
+  it('measures silence on a clock the tablet cannot set back', async () => {
+    const { h, sockets } = await connected();
+    await vi.advanceTimersByTimeAsync(30_000);
+    h.moveWallClock(-3_600_000);
+    await vi.advanceTimersByTimeAsync(25_000);
+    expect(h.out.count('Socket receive timeout, reconnect')).toBe(0);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(h.out.count('Socket receive timeout, reconnect')).toBe(1);
+    expect(sockets.attempts).toHaveLength(2);
   });
 });

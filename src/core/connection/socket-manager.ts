@@ -5,7 +5,9 @@ import type { Settings } from '../shell/settings';
 import type { PushChannel } from '../shell/world';
 import { describeError, MASK, maskedJson, maskText } from './mask';
 
+/** Period of the heartbeat message that keeps the backend's side of the link alive. */
 export const HEARTBEAT_MS = 5_000;
+/** Period of the silence check; a dead link is therefore dropped 60 to 65 s after its last message. */
 export const RECEIVE_CHECK_MS = 5_000;
 /** How long an attempt may take before it is abandoned. */
 export const CONNECT_TIMEOUT_MS = 15_000;
@@ -15,6 +17,7 @@ export const NOTICE_AFTER_MS = 90_000;
 export const SILENCE_LIMIT_S = 59;
 /** Back-off: 1 s doubled per failed attempt, at most 2^4 s (1, 2, 4, 8, 16, 16 ... s). */
 export const BACKOFF_BASE_MS = 1_000;
+/** Highest doubling step of the back-off (and highest value of `reconnectAttempts`). */
 export const BACKOFF_MAX_STEP = 4;
 
 export const AUTH_MESSAGE = { pathInfo: 'worker/WebSocketExamples/auth' } as const;
@@ -28,6 +31,11 @@ export interface SocketManagerDeps {
   bus: EventBus;
   /** The push server's address without the token; the deployment's push URL by default. */
   url?: string;
+  /**
+   * Milliseconds of a clock that only moves forward (`performance.now()` by default). The silence
+   * check measures with it: a tablet clock set back an hour must not keep a dead link "up".
+   */
+  monotonicNow?: () => number;
 }
 
 type OneShot = ReturnType<typeof setTimeout>;
@@ -49,7 +57,7 @@ export class SocketManager implements PushChannel {
   isConnected = false;
   manualClose = false;
   generation = 0;
-  /** `Date.now()` when the link last proved alive. */
+  /** `Date.now()` when the link last proved alive (shown in texts; durations use `aliveAt`). */
   lastMessageAt: number | null = null;
   reconnectAttempts = 0;
   heartbeatTimer: Periodic | null = null;
@@ -60,6 +68,11 @@ export class SocketManager implements PushChannel {
 
   /** The attempt in flight, torn down when it times out or is superseded so none stays half-open. */
   private pending: PendingLink | null = null;
+  /** `monotonicNow()` when the link last proved alive. */
+  private aliveAt: number | null = null;
+  /** The link was lost (dropped, timed out or failed to connect) since the last connection. */
+  private lostSinceConnect = false;
+  private readonly monotonicNow: () => number;
   private current: SocketState = 'Idle';
   /** The token of the latest attempt, masked in every console line. */
   private token = '';
@@ -72,6 +85,7 @@ export class SocketManager implements PushChannel {
     this.settings = deps.settings;
     this.bus = deps.bus;
     this.url = deps.url ?? deps.ports.deployment.pushUrl;
+    this.monotonicNow = deps.monotonicNow ?? (() => performance.now());
   }
 
   /** Where the link stands, for tests and debugging. */
@@ -119,16 +133,14 @@ export class SocketManager implements PushChannel {
   async disconnect(): Promise<void> {
     this.log('Socket manual disconnect');
     this.manualClose = true;
+    this.lostSinceConnect = false;
     this.generation++;
     this.cancelAllTimers();
-    this.endListening();
-    const channel = this.channel;
-    this.channel = null;
     // An attempt still in flight is closed with 1001 when it opens (and bounded by its own time-out).
-    this.pending = null;
+    const channel = this.dropLink('handOver');
     this.isConnected = false;
     this.isConnecting = false;
-    this.lastMessageAt = null;
+    this.markSilent();
     this.setState('Closed');
     if (channel) {
       try {
@@ -142,8 +154,11 @@ export class SocketManager implements PushChannel {
 
   /** Reconnects at once, without waiting for the back-off. */
   reconnectNow(): void {
+    // From Closed nothing was lost: the link was closed on request.
+    const fromClosed = this.manualClose;
     this.manualClose = false;
     this._reconnect(true);
+    if (fromClosed) this.lostSinceConnect = false;
   }
 
   /** Handles one received frame of the link of generation `g`. */
@@ -168,7 +183,7 @@ export class SocketManager implements PushChannel {
     }
     this.isConnected = true;
     this.isConnecting = false;
-    this.lastMessageAt = Date.now();
+    this.markAlive();
     this.setState('Connected');
     this._cancelConnectionTimeoutTimer();
     this._cancelDisconnectNotify();
@@ -185,12 +200,18 @@ export class SocketManager implements PushChannel {
     this.channel = link;
     this.isConnected = true;
     this.isConnecting = false;
-    this.lastMessageAt = Date.now();
+    this.markAlive();
     this.reconnectAttempts = 0;
     this.setState('Connected');
     this._cancelConnectionTimeoutTimer();
     this._cancelDisconnectNotify();
     this.bus.publish({ type: 'SocketLink', linked: true });
+    if (this.lostSinceConnect) {
+      // Whatever was pushed while the link was down is gone: the pages fetch again.
+      this.lostSinceConnect = false;
+      this.log('Socket restored after a loss');
+      this.bus.publish({ type: 'SocketRestored' });
+    }
 
     link.listen({
       onMessage: (frame) => this._onMessage(frame, g),
@@ -225,11 +246,9 @@ export class SocketManager implements PushChannel {
     const g = ++this.generation;
     this.isConnected = false;
     this.isConnecting = false;
-    this.stopLinkTimers();
-    this.endListening();
-    this.dropChannel();
-    this.abortPending();
-    this.lastMessageAt = null;
+    this.lostSinceConnect = true;
+    this.dropLink();
+    this.markSilent();
     this._scheduleDisconnectNotify();
     this.log('Socket reconnecting');
     this.cancelReconnectTimer();
@@ -245,10 +264,7 @@ export class SocketManager implements PushChannel {
 
   private _forceDisconnect(): void {
     this.log('Socket force disconnect');
-    this.stopLinkTimers();
-    this.endListening();
-    this.dropChannel();
-    this.abortPending();
+    this.dropLink();
     this.isConnected = false;
     this.isConnecting = false;
     this._reconnect();
@@ -260,8 +276,8 @@ export class SocketManager implements PushChannel {
       if (this.generation === g && this.channel) this._sendJson(HEARTBEAT_MESSAGE);
     }, HEARTBEAT_MS);
     this.receiveWatchdogTimer = setInterval(() => {
-      if (this.generation !== g || !this.isConnected || this.lastMessageAt === null) return;
-      const silentS = Math.floor((Date.now() - this.lastMessageAt) / 1000);
+      if (this.generation !== g || !this.isConnected || this.aliveAt === null) return;
+      const silentS = Math.floor((this.monotonicNow() - this.aliveAt) / 1000);
       if (silentS > SILENCE_LIMIT_S) {
         this.log('Socket receive timeout, reconnect');
         this._forceDisconnect();
@@ -340,15 +356,33 @@ export class SocketManager implements PushChannel {
     this.subscription = null;
   }
 
-  private dropChannel(): void {
-    this.channel?.close('goingAway');
+  /**
+   * Ends the current link: its heartbeat, watchdog and connect time-out, its listener and the
+   * channel. `close` closes the channel with 1001 without waiting and aborts an attempt in flight;
+   * `handOver` returns the channel for the caller to close and wait, and leaves the attempt to be
+   * closed when it opens.
+   */
+  private dropLink(how: 'close' | 'handOver' = 'close'): WebSocketLink | null {
+    this.stopLinkTimers();
+    this.endListening();
+    const channel = this.channel;
     this.channel = null;
+    const pending = this.pending;
+    this.pending = null;
+    if (how === 'handOver') return channel;
+    channel?.close('goingAway');
+    pending?.abort();
+    return null;
   }
 
-  private abortPending(): void {
-    const p = this.pending;
-    this.pending = null;
-    p?.abort();
+  private markAlive(): void {
+    this.lastMessageAt = Date.now();
+    this.aliveAt = this.monotonicNow();
+  }
+
+  private markSilent(): void {
+    this.lastMessageAt = null;
+    this.aliveAt = null;
   }
 
   /** The one place the state changes, so a flapping link can be read from the console. */

@@ -74,3 +74,17 @@ describe('Locale.setLocale', () => {
     expect(heard).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('Locale.showMessageKeys', () => {
+  it('shows keys in place of texts, tells the listeners, and keeps doing so across a language switch', () => {
+    const locale = new Locale('en');
+    const heard = vi.fn();
+    locale.subscribe(heard);
+    locale.showMessageKeys();
+    expect([locale.S.login, locale.S.call_times('3')]).toEqual(['[[login]]', '[[call_times 3]]']);
+    expect(heard).toHaveBeenCalledTimes(1);
+
+    locale.setLocale('ja');
+    expect([locale.language, locale.S.login]).toEqual(['ja', '[[login]]']);
+  });
+});

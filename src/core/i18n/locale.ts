@@ -1,5 +1,5 @@
 import type { LocaleSource } from '../shell/world';
-import { makeS, type S } from './s';
+import { makeKeysS, makeS, type S } from './s';
 
 /** Language subtags the platform replaces by their current form. */
 const DEPRECATED_LANGUAGES: Readonly<Record<string, string>> = {
@@ -74,6 +74,7 @@ export class Locale implements LocaleSource {
   private current: { language: SupportedLanguage; localeName: string; S: S };
   private catalogues = new Map<string, S>();
   private listeners = new Set<() => void>();
+  private keysOnly = false;
 
   constructor(storedLanguage: string | null) {
     this.current = this.build(resolveStoredLanguage(storedLanguage));
@@ -104,6 +105,19 @@ export class Locale implements LocaleSource {
     for (const l of [...this.listeners]) l();
   }
 
+  /**
+   * From now on every language shows its messages as their keys ("[[login]]"): a check of the screens
+   * for texts that bypass the catalogue. The language itself (fonts, the account's choice) still
+   * switches as usual.
+   */
+  showMessageKeys(): void {
+    if (this.keysOnly) return;
+    this.keysOnly = true;
+    this.catalogues.clear();
+    this.current = this.build(resolveSupportedLocale(this.current.language));
+    for (const l of [...this.listeners]) l();
+  }
+
   /** Hears every switch of the language; returns the cancel function. */
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
@@ -116,7 +130,7 @@ export class Locale implements LocaleSource {
     const localeName = formLocaleName(locale.language, locale.country);
     let s = this.catalogues.get(localeName);
     if (!s) {
-      s = makeS(localeName);
+      s = this.keysOnly ? makeKeysS() : makeS(localeName);
       this.catalogues.set(localeName, s);
     }
     return { language: locale.language, localeName, S: s };

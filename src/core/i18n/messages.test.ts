@@ -4,33 +4,150 @@ import { en, type Language, type MessageKey, messages } from './messages';
 const LANGUAGES: Language[] = ['en', 'ja', 'ko', 'vi', 'zh'];
 
 describe('English table', () => {
-  it.each<[MessageKey, string]>([
+  // Every key with its English text, which is also the fallback of every other language.
+  const rows: [MessageKey, string][] = [
     ['call_pick_label', 'Call Pickup'],
+    ['call_setting', 'Call Settings'],
+    ['call_setting_desc', 'Set call loop count'],
+    ['call_times', 'Call {x} times'],
+    ['cancel', 'Cancel'],
     ['cancelDishTitle', 'Dish Cancellation Notice'],
+    ['close', 'Close'],
+    ['confirm', 'Confirm'],
     ['copies', 'portion(s)'],
+    ['currentVersion', 'Current Version'],
+    ['dish_saleOut', 'Sold Out Setting'],
+    ['downloading', 'Downloading'],
     ['exitAppTips', 'Press back again to exit'],
+    ['fast_food_label', 'Fast Food'],
+    ['give_dish', 'Banquet'],
+    ['handle_call', 'Call'],
+    ['historicalOrders', 'Order History'],
+    ['home_all_make', 'Batch Cook'],
+    ['home_all_pass_dish', 'Batch Serve'],
+    ['home_all_side_dish', 'Batch Prep'],
+    ['home_dish', 'Dish'],
+    ['home_order', 'Order'],
+    ['home_order_all', 'All'],
+    ['home_order_dcc', 'Serving'],
+    ['home_order_dishes', 'Urge'],
+    ['home_order_dpc', 'Preparing'],
+    ['home_order_dzz', 'Cooking'],
+    ['home_order_first', 'New'],
+    ['home_order_merge_dishes', 'Merge Dishes'],
+    ['home_order_timeout', 'Timeout'],
+    ['home_order_wait_call', 'On Hold'],
+    ['home_order_ywc', 'Completed'],
+    ['home_retract_status', 'Undo Status'],
     ['home_retract_status_last', 'Revert status to previous step'],
+    ['home_revoke_reminder', 'Withdraw'],
     ['home_revoke_reminder_tips', 'Withdraw this dish to previous status?'],
+    ['home_sellout_reminder_tips', 'Mark this item as sold out?'],
+    ['home_set_sold_out', 'Mark Sold Out'],
+    ['home_set_stock_0', 'Set Stock to 0'],
+    ['home_time_sort', 'Sort by Time'],
+    ['icon_chao', 'Add'],
+    ['icon_cui', 'Urge'],
+    ['icon_deng', 'Wait'],
+    ['icon_jia', 'Extra'],
+    ['icon_shou', 'New'],
+    ['icon_tao', 'Set'],
+    ['icon_wai', 'Out'],
     ['let_go_load_more', 'Release to Load More'],
+    ['load_complete', 'Load Complete'],
+    ['load_more', 'Pull to Load'],
+    ['loading', 'Loading'],
     ['loadingLogin', 'Logging in'],
+    ['loading_setting', 'Configuring'],
+    ['login', 'Login'],
+    ['login_account', 'Account'],
+    ['login_admin_reset_pass', 'Please contact admin to reset your password.\nContact: {x}'],
+    ['login_call', 'Call'],
     ['login_change_pass', 'Note: Password must be 6-20 alphanumeric characters'],
+    ['login_confirm_pass', 'Confirm Password'],
+    ['login_contact_admin', 'Contact Admin'],
+    ['login_input_account', 'Enter account'],
+    ['login_input_confirm_pass', 'Confirm new password'],
+    ['login_input_merchant_code', 'Enter merchant code'],
+    ['login_input_new_pass', 'Enter new password'],
     ['login_input_new_pass01', 'Enter new password'],
+    ['login_input_old_pass', 'Enter current password'],
+    ['login_input_pass', 'Enter password'],
     ['login_input_pass02', 'Passwords do not match, please re-enter'],
+    ['login_new_pass', 'New Password'],
+    ['login_no_admin_mobile', 'No admin phone available'],
+    ['login_old_pass', 'Current Password'],
+    ['login_pass_tips', 'Password must be 6-20 alphanumeric characters'],
+    ['login_password', 'Password'],
     ['login_sjm', 'Merchant Code'],
+    ['login_success', 'Login Successful'],
+    ['login_title', 'Welcome'],
+    ['menu_details', 'Order Details'],
+    ['nav_mine', 'Profile'],
+    ['nav_order', 'Orders'],
     ['nav_table', 'Table/Order'],
+    ['nav_vip', 'Member'],
     ['network_error_tips', 'Network disconnected. Please reconnect or restart the KDS system.'],
+    ['nextAgain', 'Later'],
     ['noPackage', 'Download package not detected'],
+    ['no_bind_printer', 'No Printer Bound'],
+    ['no_data', 'No Data'],
+    ['no_more', 'No More'],
+    ['nowUpdating', 'Update Now'],
+    ['operate', 'Action'],
+    ['orderTime', 'Order Time'],
     ['over_now', 'End of List'],
     ['packageName', 'Set Meal'],
+    ['packages', 'Set Meal'],
+    ['picked', 'Picked Up'],
+    ['placeholder', 'Enter'],
+    ['popup_all_complete', 'Complete All'],
+    ['print_cancel_dishes', 'Print Cancellation List'],
+    ['printer_setting', 'Printer Settings'],
+    ['printing', 'Printing'],
+    ['reminder', 'Notice'],
+    ['remove_sellout_reminder_tips', 'Remove sold out status?'],
+    ['reset_app', 'Restart'],
+    ['reset_link', 'Reconnect'],
+    ['takeout', 'Takeout'],
+    ['takeout_label', 'Takeout'],
     ['time_hour', 'hour(s)'],
     ['time_minute_before', 'min ago'],
+    ['updateSize', 'Update Size'],
+    ['user_account_system', 'Account Settings'],
+    ['user_check_remind', 'Select Reminder Mode'],
+    ['user_clear_cache', 'Clear Cache'],
+    ['user_clear_cache_tips', 'Clear all cache?'],
+    ['user_cycle', 'Loop'],
+    ['user_cycle_ring', 'Ring Loop'],
+    ['user_kitchen', 'Kitchen'],
+    ['user_lang_check', 'Language'],
+    ['user_logout', 'Logout'],
+    ['user_logout_tips', 'Logout from current account?'],
+    ['user_one', 'Once'],
+    ['user_remind_ring', 'Reminder Tone'],
+    ['user_reminder_work', 'Reminder Mode'],
+    ['user_ring_one', 'Ring Once'],
+    ['user_system', 'Settings'],
+    ['user_update_pass', 'Change Password'],
     ['user_version', 'Current Version'],
+    ['user_worker', 'Work Mode'],
+    ['versionUpdate', 'Version Update'],
+    ['waiting_pick', 'Awaiting Pickup'],
+    ['weight', 'Weight'],
+    ['work_mode_select', 'Select Work Mode'],
     [
       'work_mode_select_tips',
       'Suitable for merchants requiring kitchen prep, cooking, serving management and call pickup',
     ],
     ['work_model_call', 'Call'],
-  ])('%s reads %j', (key, text) => {
+  ];
+
+  it('holds exactly these keys', () => {
+    expect(Object.keys(en).sort()).toEqual(rows.map(([k]) => k).sort());
+  });
+
+  it.each(rows)('%s reads %j', (key, text) => {
     expect(en[key]).toBe(text);
   });
 });
@@ -102,5 +219,33 @@ describe('every language table', () => {
     ] as const) {
       expect([...messages[lang][key]], key).toHaveLength(1);
     }
+  });
+
+  it.each(LANGUAGES)('%s: the Call Pickup button does not read as the Call button on the cards', (lang) => {
+    const t = messages[lang];
+    expect(t.call_pick_label).not.toBe(t.handle_call);
+    expect(t.call_pick_label).not.toBe(t.work_model_call);
+  });
+
+  it('Vietnamese: the foot of a list never reads as "sold out"', () => {
+    // "hết" alone is what the menu says of a dish that ran out.
+    for (const key of ['over_now', 'no_more'] as const) {
+      expect(messages.vi[key], key).not.toMatch(/(^|\s)hết(\s|$)/i);
+      expect(messages.vi[key], key).not.toBe(messages.vi.home_set_sold_out);
+    }
+  });
+});
+
+describe('texts reviewed in place', () => {
+  // Texts whose first translation read wrongly where they are shown.
+  it.each<[Language, MessageKey, string]>([
+    ['ja', 'reminder', '確認'],
+    ['ja', 'call_pick_label', '呼出画面'],
+    ['ja', 'load_more', '上にスワイプして続きを表示'],
+    ['ja', 'let_go_load_more', '指を離して読み込む'],
+    ['vi', 'over_now', 'Đã xem đến cuối'],
+    ['vi', 'no_more', 'Không còn dữ liệu'],
+  ])('%s %s reads %j', (lang, key, text) => {
+    expect(messages[lang][key]).toBe(text);
   });
 });

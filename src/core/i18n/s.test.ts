@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, expectTypeOf, it } from 'vitest';
 import { en } from './messages';
-import { fillPlaceholder, makeS } from './s';
+import { fillPlaceholder, makeS, PLACEHOLDER_KEYS, type PlaceholderKey } from './s';
 
 describe('makeS', () => {
   it('puts the count first in Korean and between "Call " and " times" in English', () => {
@@ -50,5 +50,12 @@ describe('makeS', () => {
     const s = makeS('ja');
     expect(s.call_times).toBe(s.call_times);
     expect(Object.isFrozen(s)).toBe(true);
+  });
+});
+
+describe('placeholder messages', () => {
+  it('are read off the English texts with "{x}", in the type and at run time', () => {
+    expectTypeOf<PlaceholderKey>().toEqualTypeOf<'call_times' | 'login_admin_reset_pass'>();
+    expect([...PLACEHOLDER_KEYS].sort()).toEqual(['call_times', 'login_admin_reset_pass']);
   });
 });

@@ -1,16 +1,24 @@
 import { en, type MessageKey, messages } from './messages';
 
-/** The messages that take one value, put where `{x}` stands. */
-export const PLACEHOLDER_KEYS = ['call_times', 'login_admin_reset_pass'] as const;
-export type PlaceholderKey = (typeof PLACEHOLDER_KEYS)[number];
+const PLACEHOLDER = '{x}';
+
+/**
+ * The messages that take one value, put where `{x}` stands: read off the English texts, so a new
+ * message with `{x}` becomes a builder in the catalogue's type and at run time alike.
+ */
+export type PlaceholderKey = {
+  [K in MessageKey]: (typeof en)[K] extends `${string}${typeof PLACEHOLDER}${string}` ? K : never;
+}[MessageKey];
 export type PlainKey = Exclude<MessageKey, PlaceholderKey>;
+
+export const PLACEHOLDER_KEYS = (Object.keys(en) as MessageKey[]).filter((k): k is PlaceholderKey =>
+  en[k].includes(PLACEHOLDER),
+);
 
 /** The message catalogue of one locale: a text per plain key, a builder per placeholder key. */
 export type S = { readonly [K in PlainKey]: string } & {
   readonly [K in PlaceholderKey]: (value: string) => string;
 };
-
-const PLACEHOLDER = '{x}';
 
 /** Puts the value in the placeholder; split/join so that "$" in a phone number stays literal. */
 export function fillPlaceholder(message: string, value: string): string {
@@ -47,4 +55,22 @@ export function makeS(localeName: string, tables: MessageTables = messages): S {
     out[key] = isPlaceholderKey(key) ? (value: string) => fillPlaceholder(message, value) : message;
   }
   return Object.freeze(out) as unknown as S;
+}
+
+const KEYS_LOCALE = 'keys';
+
+/**
+ * A table that writes every message as its key, "[[login]]" (with a value: "[[call_times 3]]"), so
+ * that a text on screen which bypasses the catalogue stands out.
+ */
+export const MESSAGE_KEYS_TABLE = Object.fromEntries(
+  (Object.keys(en) as MessageKey[]).map((k) => [
+    k,
+    isPlaceholderKey(k) ? `[[${k} ${PLACEHOLDER}]]` : `[[${k}]]`,
+  ]),
+) as Readonly<Record<MessageKey, string>>;
+
+/** The catalogue of `MESSAGE_KEYS_TABLE`. */
+export function makeKeysS(): S {
+  return makeS(KEYS_LOCALE, { [KEYS_LOCALE]: MESSAGE_KEYS_TABLE });
 }

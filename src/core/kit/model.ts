@@ -1,3 +1,7 @@
+import type { ApiName } from '../connection/api';
+import type { HttpClient } from '../shell/world';
+import type { JsonObject } from './json';
+
 /**
  * Base of every page model: holds an immutable snapshot and tells its view when a new one is
  * published ("re-render" means publishing a new snapshot).
@@ -36,4 +40,95 @@ export class Model<T> {
   get listenerCount(): number {
     return this.listeners.size;
   }
+}
+
+/** What a page model needs of the world to run its plumbing. */
+export interface PageWorld {
+  readonly http: HttpClient;
+  log(line: string): void;
+}
+
+/**
+ * A page model with a life: it is open between `beginLife()` and `endLife()` (a page that is live from
+ * its creation passes `openAtOnce`). An answer or timer from an earlier life must do nothing, so
+ * asynchronous steps capture `life` and check `alive(life)` before they act.
+ */
+export class PageModel<T extends object> extends Model<T> {
+  private isOpen: boolean;
+  private lives = 0;
+
+  constructor(
+    protected readonly pageWorld: PageWorld,
+    initial: T,
+    /** Prefix of the console line when a handler fails. */
+    private readonly logName: string,
+    openAtOnce = false,
+  ) {
+    super(initial);
+    this.isOpen = openAtOnce;
+  }
+
+  /** The page is open. */
+  protected get active(): boolean {
+    return this.isOpen;
+  }
+
+  /** Number of the current (or last) life. */
+  protected get life(): number {
+    return this.lives;
+  }
+
+  /** Begins a life; false when one is already running. */
+  protected beginLife(): boolean {
+    if (this.isOpen) return false;
+    this.isOpen = true;
+    return true;
+  }
+
+  /** Ends the life; false when none was running. Everything captured in it turns stale. */
+  protected endLife(): boolean {
+    if (!this.isOpen) return false;
+    this.isOpen = false;
+    this.lives++;
+    return true;
+  }
+
+  /** The page is still in the life `life` began in. */
+  protected alive(life: number): boolean {
+    return this.isOpen && this.lives === life;
+  }
+
+  /** Publishes only when a field really changed, so a no-op leaves the snapshot as it is. */
+  protected patch(p: Partial<T>): void {
+    const s = this.state;
+    for (const k of Object.keys(p) as (keyof T)[]) {
+      if (!Object.is(s[k], p[k])) {
+        this.publish({ ...s, ...p });
+        return;
+      }
+    }
+  }
+
+  /** Nothing a server or a platform sends may throw out of a handler. */
+  protected guard(what: string, fn: () => void): void {
+    try {
+      fn();
+    } catch (e) {
+      this.pageWorld.log(`${this.logName} ${what} failed: ${String(e)}`);
+    }
+  }
+
+  /** A post that never rejects: a throwing client reads as the client's own failure answer. */
+  protected async post(name: ApiName, body: JsonObject = {}): Promise<JsonObject | null> {
+    try {
+      return await this.pageWorld.http.post(name, body);
+    } catch (e) {
+      return { code: 500, msg: String(e), data: {} };
+    }
+  }
+}
+
+/** The envelope's success rule: `code` is the number 1 and nothing else. */
+export function succeeded(answer: unknown): answer is JsonObject {
+  return typeof answer === 'object' && answer !== null && (answer as JsonObject).code === 1;
 }

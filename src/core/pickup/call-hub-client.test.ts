@@ -282,10 +282,10 @@ describe('CallHubClient address entered by hand', () => {
 
   it('an attempt that opens after the address was cleared is closed unused', async () => {
     const h = setup({ storeId: '1', merchantCode: 'DEMO', kdsCallHubHost: '127.0.0.1', kdsCallHubPort: 1 });
+    // A platform whose attempts cannot be abandoned opens anyway.
+    h.sockets.abortRejects = false;
     await h.client.start();
     const first = h.sockets.last;
-    // A platform whose attempts cannot be abandoned opens anyway.
-    first.abort = () => {};
     h.client.setHubAddress('', null);
     first.open();
     await flush();

@@ -276,6 +276,12 @@ export class CallHubClient implements CallHub {
       if (host === this.hubHost && port === this.hubPort) return;
       const old = this.hubSocket;
       await old.closeAndWait('goingAway').catch(() => {});
+      // Down now, whether or not the platform reported the close before the wait ended.
+      if (this.hubSocket === old) {
+        old.unlisten();
+        this.hubSocket = null;
+      }
+      this.connected.set(false);
     }
     this.hubHost = host;
     this.hubPort = port;

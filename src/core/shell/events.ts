@@ -4,6 +4,8 @@ import type { JsonObject } from '../kit/json';
 export type AppEvent =
   | { type: 'ReceiveSocketAction'; message: JsonObject | null }
   | { type: 'SocketLink'; linked: boolean }
+  /** The push link is up again after it was lost (a drop, a time-out or a failed attempt): messages may be missed. */
+  | { type: 'SocketRestored' }
   | { type: 'PrintReceiptSuccess' }
   | { type: 'LogoutAccount' }
   | { type: 'ConfirmDishes' }

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeAppServices, FakeConsole, FakeStore } from '../../platform/testing/fakes';
+import { Locale } from '../i18n/locale';
 import { LoadingOverlay } from '../kit/overlay';
 import { localeOf } from './locale-helper';
 import { Navigator } from './navigator';
@@ -80,6 +81,17 @@ describe('interface language of the root', () => {
     const r = new Recorder();
     initLanguage(settingsWith(seed), r);
     expect(r.calls).toEqual([lang]);
+  });
+
+  it.each([
+    ['nothing stored', 'ja', {}],
+    ['an empty text', 'zh', { language: '' }],
+    ['a language of no table', 'zh', { language: 'fr' }],
+    ['Korean', 'ko', { language: 'ko' }],
+  ])('a stored language of %s shows %s on screen', (_t, shown, seed) => {
+    const locale = new Locale(null);
+    initLanguage(settingsWith(seed), locale);
+    expect(locale.language).toBe(shown);
   });
 
   it('onLocaleChange writes the console line with the locale and switches the catalogue', () => {

@@ -50,9 +50,12 @@ export interface LocaleSwitch {
   setLocale(languageCode: string, countryCode?: string): void;
 }
 
-/** Restores the stored interface language (`ja` when none is stored). */
+/**
+ * Restores the stored interface language (`ja` when none is stored). A stored value that names no
+ * language, the empty text included, resolves like any other unknown one: to Chinese.
+ */
 export function initLanguage(settings: Settings, locale: LocaleSwitch): void {
-  locale.setLocale(settings.get('language') || 'ja');
+  locale.setLocale(settings.has('language') ? settings.get('language') : 'ja');
 }
 
 /** Switches the interface language at run time; the caller stores `language` itself. */

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { CloseIntent, WebSocketLink } from '../ports';
+import type { WebSocketLink } from '../ports';
+import { describeWebSocketFactory, onLocalServers } from '../testing/socket-contract';
 import { waitForIo } from './io-wait';
-import { LocalServers, recorder, refusingUrl } from './local-servers';
+import { LocalServers, recorder } from './local-servers';
 import { NodeWebSockets } from './ws-sockets';
 
 const servers = new LocalServers();
@@ -17,83 +18,15 @@ async function open(url: string, options?: { pingIntervalMs?: number }): Promise
   return link;
 }
 
+describeWebSocketFactory('NodeWebSockets', () =>
+  onLocalServers(new NodeWebSockets(), { goingAway: 1001, normal: 1000 }),
+);
+
 describe('NodeWebSockets', () => {
-  it.each<{ intent: CloseIntent; code: number }>([
-    { intent: 'goingAway', code: 1001 },
-    { intent: 'normal', code: 1000 },
-  ])('closes with the real code $code for $intent and waits for the close', async ({ intent, code }) => {
-    const server = await servers.webSocket();
-    const link = await open(server.url);
-    const r = recorder();
-    link.listen(r.handlers);
-    await link.closeAndWait(intent);
-    expect(r.seen).toEqual([`close ${code} `]);
-    await waitForIo(() => server.peers[0].closeCode !== null, 'the server to see the close');
-    expect(server.peers[0].closeCode).toBe(code);
-  });
-
-  it('hands frames and the close that arrived before the first listen to that listener, in order', async () => {
-    let serverDone!: () => void;
-    const closed = new Promise<void>((resolve) => {
-      serverDone = resolve;
-    });
-    const server = await servers.webSocket({
-      onConnection: (s) => {
-        s.send('first');
-        s.send('second');
-        s.close(4001, 'bye');
-        s.on('close', () => serverDone());
-      },
-    });
-    const link = await open(server.url);
-    await closed;
-    const r = recorder();
-    link.listen(r.handlers);
-    await waitForIo(() => r.seen.length === 3, 'the buffered events');
-    expect(r.seen).toEqual(['message first', 'message second', 'close 4001 bye']);
-  });
-
-  it('delivers nothing after unlisten and ignores a send on a closed link', async () => {
-    const server = await servers.webSocket();
-    const link = await open(server.url);
-    const r = recorder();
-    link.listen(r.handlers);
-    link.send('hello');
-    await waitForIo(() => server.peers[0]?.frames.length === 1, 'the frame');
-    server.peers[0].socket.send('one');
-    await waitForIo(() => r.seen.length === 1, 'the first message');
-    link.unlisten();
-    server.peers[0].socket.send('two');
-    await link.closeAndWait('normal');
-    expect(r.seen).toEqual(['message one']);
-    expect(() => link.send('late')).not.toThrow();
-    expect(server.peers[0].frames).toEqual(['hello']);
-  });
-
-  it('rejects an attempt on a refusing port', async () => {
-    await expect(new NodeWebSockets().connect(await refusingUrl()).ready).rejects.toThrow(/ECONNREFUSED/);
-  });
-
   it('rejects an address it cannot use instead of throwing', async () => {
     const attempt = new NodeWebSockets().connect('not a url');
     await expect(attempt.ready).rejects.toThrow();
     expect(() => attempt.abort()).not.toThrow();
-  });
-
-  it('abort() tears down an unanswered attempt so that no half-open socket is left', async () => {
-    const server = await servers.mute();
-    const attempt = new NodeWebSockets().connect(server.url);
-    await waitForIo(() => server.open.size === 1, 'the TCP connection');
-    attempt.abort();
-    await expect(attempt.ready).rejects.toThrow('connection attempt abandoned');
-    await waitForIo(() => server.open.size === 0, 'the server to see the socket go');
-  });
-
-  it('gives up an unanswered upgrade after connectTimeoutMs on its own', async () => {
-    const server = await servers.mute();
-    const attempt = new NodeWebSockets().connect(server.url, { connectTimeoutMs: 50 });
-    await expect(attempt.ready).rejects.toThrow(/timed out/);
-    await waitForIo(() => server.open.size === 0, 'the server to see the socket go');
   });
 
   it.each([

@@ -100,27 +100,37 @@ export type ToastCall =
   | { kind: 'loading'; text: string | null }
   | { kind: 'dismiss' };
 
-/** Records what pages ask of the overlay; callbacks run 1800 ms later as the real one does. */
+/**
+ * Records what pages ask of the overlay; callbacks run 1800 ms later as the real one does. `shown`
+ * is the box on screen (a toast stays until replaced or dismissed here) and `removed` lists every
+ * box a `dismiss()` took away, so a test sees a toast cut short.
+ */
 export class FakeToaster implements Toaster {
   readonly calls: ToastCall[] = [];
-  loadingVisible = false;
+  readonly removed: ToastCall[] = [];
+  shown: ToastCall | null = null;
+  get loadingVisible(): boolean {
+    return this.shown?.kind === 'loading';
+  }
   toasts(text: string, mask = false, callback?: () => void): void {
-    this.loadingVisible = false;
-    this.calls.push({ kind: 'toasts', text, mask, hasCallback: !!callback });
+    this.show({ kind: 'toasts', text, mask, hasCallback: !!callback });
     if (callback) setTimeout(callback, 1800);
   }
   toastsSuccess(content?: string | null, mask?: string | boolean | null, callback?: () => void): void {
-    this.loadingVisible = false;
-    this.calls.push({ kind: 'success', text: content || null, mask: mask ?? null, hasCallback: !!callback });
+    this.show({ kind: 'success', text: content || null, mask: mask ?? null, hasCallback: !!callback });
     if (callback) setTimeout(callback, 1800);
   }
   showLoading(content?: string | null): void {
-    this.loadingVisible = true;
-    this.calls.push({ kind: 'loading', text: content || null });
+    this.show({ kind: 'loading', text: content || null });
   }
   dismiss(): void {
-    this.loadingVisible = false;
+    if (this.shown) this.removed.push(this.shown);
+    this.shown = null;
     this.calls.push({ kind: 'dismiss' });
+  }
+  private show(call: ToastCall): void {
+    this.shown = call;
+    this.calls.push(call);
   }
   /** The texts of every toast, success or not, in order. */
   get texts(): (string | null)[] {

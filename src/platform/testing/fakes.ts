@@ -99,19 +99,37 @@ export class FakeAppServices implements AppServices {
   }
 }
 
+/** The error a platform rejects a play with when sound is not allowed yet. */
+export class PlayRefused extends Error {
+  override name = 'NotAllowedError';
+  constructor() {
+    super('play() is not allowed before the first touch');
+  }
+}
+
 export class FakePlayer extends PlayerListeners implements AudioPlayer {
   readonly plays: { source: AudioSource; loop: boolean }[] = [];
   stops = 0;
   disposed = false;
   state: PlayerState = 'stopped';
-  /** Sources that fail to play, by their path or URL. */
+  /** Sources that cannot load, by their path or URL. */
   failing = new Set<string>();
+  /** The platform refuses sound, as a browser does before the first touch. */
+  refusing = false;
+  /** Sources whose play never settles (a download that stalls), by their path or URL. */
+  stalling = new Set<string>();
+  /** Every play asked for, also those that failed or stalled. */
+  readonly attempts: AudioSource[] = [];
 
-  async play(source: AudioSource, options: { loop: boolean }): Promise<void> {
+  play(source: AudioSource, options: { loop: boolean }): Promise<void> {
+    this.attempts.push(source);
     const id = source.kind === 'url' ? source.url : source.path;
-    if (this.failing.has(id)) throw new Error(`cannot play ${id}`);
+    if (this.stalling.has(id)) return new Promise(() => {});
+    if (this.refusing) return Promise.reject(new PlayRefused());
+    if (this.failing.has(id)) return Promise.reject(new Error(`cannot load ${id}`));
     this.plays.push({ source, loop: options.loop });
     this.setState('playing');
+    return Promise.resolve();
   }
   async stop(): Promise<void> {
     this.stops++;

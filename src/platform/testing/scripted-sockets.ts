@@ -1,10 +1,14 @@
 import type { CloseIntent, PendingLink, SocketLinkHandlers, WebSocketFactory, WebSocketLink } from '../ports';
 
-/** A link whose callbacks the test fires by hand. */
+type ConnectOptions = { pingIntervalMs?: number; connectTimeoutMs?: number };
+
+/** A link whose callbacks the test fires by hand, also after the manager has stopped listening. */
 export class ScriptedLink implements WebSocketLink {
   readonly sent: string[] = [];
   readonly closes: CloseIntent[] = [];
   handlers: SocketLinkHandlers | null = null;
+  /** The last handlers ever installed, as a platform that leaks a late callback would still hold. */
+  held: SocketLinkHandlers | null = null;
   /** Makes `send` throw, as a socket that broke under the sender does. */
   failSends = false;
   send(text: string): void {
@@ -16,15 +20,15 @@ export class ScriptedLink implements WebSocketLink {
   }
   async closeAndWait(intent: CloseIntent): Promise<void> {
     this.closes.push(intent);
-    this.handlers?.onClose(1001, '');
   }
   listen(handlers: SocketLinkHandlers): void {
     this.handlers = handlers;
+    this.held = handlers;
   }
   unlisten(): void {
     this.handlers = null;
   }
-  /** Test control: a frame from the server. */
+  /** Test control: a frame from the server (an object is sent as its JSON). */
   receive(frame: unknown): void {
     this.handlers?.onMessage(typeof frame === 'string' ? frame : JSON.stringify(frame));
   }
@@ -42,25 +46,28 @@ export class ScriptedAttempt implements PendingLink {
   fail!: (e: Error) => void;
   constructor(
     readonly url: string,
-    readonly options: { pingIntervalMs?: number; connectTimeoutMs?: number },
+    private readonly abortRejects: boolean,
+    readonly options: ConnectOptions = {},
   ) {
     this.ready = new Promise((resolve, reject) => {
       this.open = () => resolve(this.link);
       this.fail = reject;
     });
+    // An attempt nobody waits for any more may fail unobserved.
     this.ready.catch(() => {});
   }
   abort(): void {
     this.aborted = true;
-    this.fail(new Error('aborted'));
+    if (this.abortRejects) this.fail(new Error('aborted'));
   }
 }
 
-/** A socket factory whose attempts the test opens or fails by hand. */
+/** A WebSocket factory whose attempts a test opens or fails by hand (`last.open()`, `last.fail(e)`). */
 export class ScriptedSockets implements WebSocketFactory {
   readonly attempts: ScriptedAttempt[] = [];
-  connect(url: string, options: { pingIntervalMs?: number; connectTimeoutMs?: number } = {}): PendingLink {
-    const a = new ScriptedAttempt(url, options);
+  abortRejects = true;
+  connect(url: string, options: ConnectOptions = {}): PendingLink {
+    const a = new ScriptedAttempt(url, this.abortRejects, options);
     this.attempts.push(a);
     return a;
   }

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+import { isPlayRefused } from '../../core/board/reminder-tone';
 import { Settings } from '../../core/shell/settings';
 import type { LifecycleState } from '../ports';
+import { describeKeyValueStore } from '../testing/store-contract';
 import { WebAppServices } from './app-services';
 import { type AudioElementLike, assetUrl, WebAudio } from './audio';
 import { MemoryBlobStore, WebFiles } from './files';
@@ -25,6 +27,14 @@ class MapStorage implements StorageLike {
     this.data.delete(k);
   }
 }
+
+describeKeyValueStore('LocalStore over localStorage', () => new LocalStore(new MapStorage()));
+describeKeyValueStore('LocalStore without storage', () => new LocalStore(null));
+describeKeyValueStore('LocalStore over a storage that refuses every write', () => {
+  const storage = new MapStorage();
+  storage.refuse = true;
+  return new LocalStore(storage, () => {});
+});
 
 describe('LocalStore', () => {
   it('keeps settings as kds:<key> holding JSON, readable by the settings store', () => {
@@ -52,15 +62,6 @@ describe('LocalStore', () => {
     store.set('kds:token', '"b"');
     expect(storage.data.get('kds:token')).toBe('"b"');
     expect(store.get('kds:token')).toBe('"b"');
-  });
-
-  it('works without any storage at all', () => {
-    const store = new LocalStore(null);
-    expect(store.get('kds:x')).toBeNull();
-    store.set('kds:x', '1');
-    expect(store.get('kds:x')).toBe('1');
-    store.remove('kds:x');
-    expect(store.get('kds:x')).toBeNull();
   });
 });
 
@@ -270,17 +271,25 @@ describe('WebAudio', () => {
     expect(port.playerCount).toBe(0);
   });
 
-  it('rejects play when the browser refuses sound, and for a missing file', async () => {
+  it('rejects play when the browser refuses sound, and for a missing file, telling the two apart', async () => {
     const { port, elements } = audio();
     const p = port.createPlayer();
-    elements[0].refuse = new Error('NotAllowedError: play() failed because the user did not interact');
-    await expect(p.play({ kind: 'asset', path: 'audio/call.mp3' }, { loop: true })).rejects.toThrow(
+    const failure = (play: Promise<void>) =>
+      play.then(
+        () => null,
+        (e: unknown) => e,
+      );
+    elements[0].refuse = new DOMException(
+      'play() failed because the user did not interact',
       'NotAllowedError',
     );
+    const refused = await failure(p.play({ kind: 'asset', path: 'audio/call.mp3' }, { loop: true }));
+    expect(String(refused)).toContain('NotAllowedError');
+    expect(isPlayRefused(refused)).toBe(true);
     elements[0].refuse = null;
-    await expect(p.play({ kind: 'file', path: '/documents/none.mp3' }, { loop: false })).rejects.toThrow(
-      'no such file',
-    );
+    const missing = await failure(p.play({ kind: 'file', path: '/documents/none.mp3' }, { loop: false }));
+    expect(String(missing)).toContain('no such file');
+    expect(isPlayRefused(missing)).toBe(false);
   });
 
   it('unlock plays silence on idle elements inside the touch and hands a primed element to the next player', async () => {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { waitForIo } from '../node/io-wait';
 import { LocalServers, recorder } from '../node/local-servers';
+import { describeWebSocketFactory, onLocalServers } from '../testing/socket-contract';
 import { type BrowserSocketConstructor, BrowserWebSockets } from './web-sockets';
 
 /** The `ws` client held to a browser's rule: a script may close only with 1000 or 3000-4999. */
@@ -25,22 +26,12 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
-describe('BrowserWebSockets', () => {
-  it.each(['goingAway', 'normal'] as const)(
-    'closes a %s link with 1000, the only code a page may use',
-    async (intent) => {
-      const server = await servers.webSocket();
-      const link = await new BrowserWebSockets(Browser).connect(server.url).ready;
-      const r = recorder();
-      link.listen(r.handlers);
-      await expect(link.closeAndWait(intent)).resolves.toBeUndefined();
-      await waitForIo(() => server.peers[0].closeCode !== null, 'the server to see the close');
-      expect(server.peers[0].closeCode).toBe(1000);
-      expect(r.seen).toEqual(['close 1000 ']);
-      expect(() => link.close(intent)).not.toThrow();
-    },
-  );
+// A page can close only with 1000, so both intents reach the far end as 1000.
+describeWebSocketFactory('BrowserWebSockets', () =>
+  onLocalServers(new BrowserWebSockets(Browser), { goingAway: 1000, normal: 1000 }),
+);
 
+describe('BrowserWebSockets', () => {
   it('sends text, receives text and binary frames, including those before the first listen', async () => {
     let closed!: () => void;
     const serverClosed = new Promise<void>((resolve) => {
@@ -64,15 +55,6 @@ describe('BrowserWebSockets', () => {
     await waitForIo(() => r.seen.length === 3, 'the events');
     expect(r.seen).toEqual(['message early', 'message echo hi', 'close 4000 ']);
     expect(() => link.send('after close')).not.toThrow();
-  });
-
-  it('abort() closes a connecting socket and rejects the attempt', async () => {
-    const server = await servers.mute();
-    const attempt = new BrowserWebSockets(Browser).connect(server.url);
-    await waitForIo(() => server.open.size === 1, 'the TCP connection');
-    attempt.abort();
-    await expect(attempt.ready).rejects.toThrow('connection attempt abandoned');
-    await waitForIo(() => server.open.size === 0, 'the server to see the socket go');
   });
 
   it('abandons an attempt after connectTimeoutMs, since a browser has no time-out of its own', async () => {

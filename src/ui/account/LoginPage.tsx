@@ -1,39 +1,32 @@
-import type { CSSProperties } from 'react';
-import { LoginPage as LoginModel, versionLine } from '../../core/account/login';
-import { assetUrl } from '../kit/assets';
+import { type CSSProperties, useState } from 'react';
+import { type ConfirmPrompt, LoginPage as LoginModel, versionLine } from '../../core/account/login';
+import { assetUrl, hideWhenMissing } from '../kit/assets';
 import { CommonButton } from '../kit/CommonButton';
-import { useDialogs } from '../kit/dialogs';
+import { useAlert } from '../kit/dialogs';
 import { InputWidget } from '../kit/InputWidget';
+import { useLocale, useModel, usePageModel } from '../kit/model-hooks';
+import { C } from '../kit/palette';
 import { fontOf, setFont, setWidth } from '../kit/style';
-import { type PageProps, useModel, useWorld } from '../shell/world-context';
-import { hideWhenMissing, usePageModel, useS } from './hooks';
+import { type PageProps, useWorld } from '../shell/world-context';
 import { LoginScaffold } from './LoginScaffold';
 
 const LOGO = 'assets/images/logo_kds.png';
 
 const CARD_WIDTH = 820;
 const CARD_INSET = 60;
-const ACCENT = '#0090ff';
 
 /** The sign-in page: merchant code, account and password, the login button and the contact link. */
 export function LoginPage({ page }: PageProps) {
   const world = useWorld();
-  const dialogs = useDialogs();
-  const model = usePageModel(
-    () =>
-      new LoginModel(world, (p) => {
-        void dialogs.customAlertDialog(p.onConfirm, p.content, {
-          reminder: p.reminder,
-          confirmText: p.confirmText,
-        });
-      }),
-  );
+  const [prompt, setPrompt] = useState<ConfirmPrompt | null>(null);
+  const model = usePageModel(() => new LoginModel(world, setPrompt));
+  useAlert(prompt, () => setPrompt(null));
   return <LoginScaffold page={page}>{model ? <LoginForm model={model} /> : null}</LoginScaffold>;
 }
 
 function LoginForm({ model }: { model: LoginModel }) {
   const state = useModel(model);
-  const S = useS();
+  const { S } = useLocale();
   return (
     <div
       style={{
@@ -58,7 +51,7 @@ function LoginForm({ model }: { model: LoginModel }) {
       <h1
         style={{
           margin: `${setWidth(28)} 0 ${setWidth(40)}`,
-          color: '#1f2d3d',
+          color: C.textHeading,
           fontSize: setFont(48),
           ...fontOf('pf_b'),
         }}
@@ -71,8 +64,8 @@ function LoginForm({ model }: { model: LoginModel }) {
           width: setWidth(CARD_WIDTH),
           padding: `${setWidth(50)} ${setWidth(CARD_INSET)} ${setWidth(36)}`,
           borderRadius: setWidth(28),
-          backgroundColor: '#ffffff',
-          boxShadow: `0 ${setWidth(10)} ${setWidth(40)} rgb(0 80 160 / 0.12)`,
+          backgroundColor: C.surface,
+          boxShadow: `0 ${setWidth(10)} ${setWidth(40)} ${C.shadowBlue}`,
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'stretch',
@@ -104,14 +97,14 @@ function LoginForm({ model }: { model: LoginModel }) {
           height={90}
           radius={16}
           fontSize={34}
-          color={ACCENT}
+          color={C.accent}
           marginTop={22}
           onPressed={() => void model.submitLogin()}
         />
         <button type="button" onClick={() => void model.handleContact()} style={linkStyle}>
           {S.login_contact_admin}
         </button>
-        <div style={{ textAlign: 'center', color: '#999999', fontSize: setFont(24), ...fontOf('pf_m') }}>
+        <div style={{ textAlign: 'center', color: C.textMuted, fontSize: setFont(24), ...fontOf('pf_m') }}>
           {versionLine(S, state.version)}
         </div>
       </div>
@@ -124,7 +117,7 @@ const linkStyle: CSSProperties = {
   border: 'none',
   background: 'transparent',
   padding: `${setWidth(6)} ${setWidth(16)}`,
-  color: ACCENT,
+  color: C.accent,
   fontSize: setFont(28),
   ...fontOf('pf_m'),
   textDecoration: 'underline',
@@ -153,7 +146,7 @@ function InputRow({
         height: setWidth(90),
         padding: `0 ${setWidth(30)}`,
         borderRadius: setWidth(16),
-        backgroundColor: '#f3f5f8',
+        backgroundColor: C.input,
         display: 'flex',
         alignItems: 'center',
         cursor: 'text',
@@ -165,7 +158,7 @@ function InputRow({
           overflow: 'hidden',
           textOverflow: 'ellipsis',
           whiteSpace: 'nowrap',
-          color: '#333333',
+          color: C.text,
           fontSize: setFont(28),
           ...fontOf('pf_m'),
         }}
@@ -173,7 +166,7 @@ function InputRow({
         {label}
       </span>
       <span
-        style={{ flex: '0 0 auto', width: setWidth(2), height: setWidth(36), backgroundColor: '#d5d9e0' }}
+        style={{ flex: '0 0 auto', width: setWidth(2), height: setWidth(36), backgroundColor: C.lineSoft }}
       />
       <InputWidget
         textSource={value}

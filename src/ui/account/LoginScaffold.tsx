@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { PageEntry } from '../../core/shell/navigator';
+import { C } from '../kit/palette';
 import { ScaffoldBuildTheme } from '../kit/ScaffoldBuildTheme';
 
 /** Behind the sign-in and first-run pages. */
@@ -14,7 +15,7 @@ export function LoginScaffold({ page, children }: { page: PageEntry; children: R
     <ScaffoldBuildTheme
       pageContext={page}
       allowSystemBack
-      backgroundColor="#eef5ff"
+      backgroundColor={C.backdropLogin}
       backgroundImage={LOGIN_BACKGROUND}
       pageBody={
         <div

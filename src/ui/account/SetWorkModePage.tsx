@@ -1,7 +1,7 @@
 import { UserWorkModePage as WorkModeModel } from '../../core/account/work-mode';
 import { CONFIRM_FIXED } from '../../core/i18n/fixed-texts';
+import { usePageModel } from '../kit/model-hooks';
 import { type PageProps, useWorld } from '../shell/world-context';
-import { usePageModel } from './hooks';
 import { LoginScaffold } from './LoginScaffold';
 import { WorkModePanel } from './WorkModePanel';
 

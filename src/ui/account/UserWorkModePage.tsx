@@ -1,13 +1,13 @@
 import { useEffect } from 'react';
 import { UserWorkModePage as WorkModeModel } from '../../core/account/work-mode';
+import { useLocale, usePageModel } from '../kit/model-hooks';
 import { useWorld } from '../shell/world-context';
-import { usePageModel, useS } from './hooks';
 import { WorkModePanel } from './WorkModePanel';
 
 /** The work-mode panel of the settings page: loads the device's choice, then edits it. */
 export function UserWorkModePage() {
   const world = useWorld();
-  const S = useS();
+  const { S } = useLocale();
   const model = usePageModel(() => new WorkModeModel(world, 'settings'));
   useEffect(() => {
     if (model) void model.getWorkMode();

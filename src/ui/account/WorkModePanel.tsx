@@ -1,12 +1,11 @@
 import type { CSSProperties } from 'react';
 import { type UserWorkModePage, WORK_MODES } from '../../core/account/work-mode';
-import { assetUrl } from '../kit/assets';
+import { assetUrl, hideWhenMissing } from '../kit/assets';
 import { CommonButton } from '../kit/CommonButton';
+import { useLocale, useModel } from '../kit/model-hooks';
+import { C } from '../kit/palette';
 import { fontOf, setFont, setWidth } from '../kit/style';
-import { useModel } from '../shell/world-context';
-import { hideWhenMissing, useS } from './hooks';
 
-const ACCENT = '#0090ff';
 const CARD_W = 220;
 const CARD_H = 120;
 const CARD_GAP = 30;
@@ -17,7 +16,7 @@ const PANEL_WIDTH = 4 * CARD_W + 3 * CARD_GAP + 2 * PANEL_INSET;
 /** The work-mode choice: the four cards, the hint and the confirm button below the panel. */
 export function WorkModePanel({ model, confirmText }: { model: UserWorkModePage; confirmText: string }) {
   const state = useModel(model);
-  const S = useS();
+  const { S } = useLocale();
   const live = model.canConfirm;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
@@ -28,8 +27,8 @@ export function WorkModePanel({ model, confirmText }: { model: UserWorkModePage;
           width: setWidth(Math.max(1050, PANEL_WIDTH)),
           padding: `${setWidth(50)} ${setWidth(PANEL_INSET)} ${setWidth(46)}`,
           borderRadius: setWidth(28),
-          border: `${setWidth(2)} solid ${ACCENT}`,
-          backgroundColor: '#ffffff',
+          border: `${setWidth(2)} solid ${C.accent}`,
+          backgroundColor: C.surface,
           overflow: 'hidden',
         }}
       >
@@ -44,7 +43,7 @@ export function WorkModePanel({ model, confirmText }: { model: UserWorkModePage;
           style={{
             position: 'relative',
             margin: 0,
-            color: '#222222',
+            color: C.textTitle,
             fontSize: setFont(40),
             ...fontOf('pf_b'),
           }}
@@ -78,7 +77,7 @@ export function WorkModePanel({ model, confirmText }: { model: UserWorkModePage;
           style={{
             position: 'relative',
             margin: 0,
-            color: '#999999',
+            color: C.textMuted,
             fontSize: setFont(26),
             lineHeight: 1.4,
             ...fontOf('pf_m'),
@@ -93,7 +92,7 @@ export function WorkModePanel({ model, confirmText }: { model: UserWorkModePage;
         height={90}
         radius={45}
         fontSize={34}
-        color={live ? ACCENT : '#dddddd'}
+        color={live ? C.accent : C.disabled}
         marginTop={60}
         onPressed={() => void model.handleSetWorkMode()}
       />
@@ -109,9 +108,9 @@ function ChoiceCard({ title, selected, onTap }: { title: string; selected: boole
     height: setWidth(CARD_H),
     padding: `0 ${setWidth(14)}`,
     borderRadius: setWidth(16),
-    border: `${setWidth(2)} solid ${selected ? ACCENT : 'transparent'}`,
-    backgroundColor: selected ? '#cfeaff' : '#f5f5f5',
-    color: selected ? ACCENT : '#666666',
+    border: `${setWidth(2)} solid ${selected ? C.accent : 'transparent'}`,
+    backgroundColor: selected ? C.accentSoft : C.surfaceMuted,
+    color: selected ? C.accent : C.textSecondary,
     fontSize: setFont(30),
     ...fontOf(selected ? 'pf_b' : 'pf_m'),
     lineHeight: 1.2,

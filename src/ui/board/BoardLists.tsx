@@ -1,6 +1,7 @@
 import { memo, type ReactElement, useRef } from 'react';
 import type { BoardCard, DishCardView, OrderCardView } from '../../core/board/card-view';
 import { DishCard, OrderCard } from './cards';
+import { type Slot, useLeavingCards } from './leaving-cards';
 import { usePressGesture } from './use-press-gesture';
 
 function cardOf<T extends BoardCard>(cards: readonly T[], target: Element): { card: T; el: Element } | null {
@@ -16,13 +17,20 @@ function cardOf<T extends BoardCard>(cards: readonly T[], target: Element): { ca
  * before without comparing its props, so redrawing the list for one changed card costs little
  * for the hundreds that did not change.
  */
-function useCardElements<C extends BoardCard>(cards: readonly C[], make: (card: C) => ReactElement) {
+function useCardElements<C extends BoardCard>(
+  slots: readonly Slot<C>[],
+  make: (card: C) => ReactElement,
+  gapClass: string,
+) {
   const made = useRef(new WeakMap<C, ReactElement>());
-  return cards.map((c) => {
-    let e = made.current.get(c);
+  return slots.map((s) => {
+    // The place a card just left: the same size, no card key, so a tap on it finds no card.
+    if (s.kind === 'gap')
+      return <div key={s.key} className={`${gapClass} hb-gap`} data-leaving={s.key} aria-hidden />;
+    let e = made.current.get(s.card);
     if (!e) {
-      e = make(c);
-      made.current.set(c, e);
+      e = make(s.card);
+      made.current.set(s.card, e);
     }
     return e;
   });
@@ -55,7 +63,7 @@ export const DishList = memo(function DishList({ cards, onTap, onLongPress }: Di
       if (hit) onLongPress(hit.card);
     },
   });
-  const elements = useCardElements(cards, dishCardOf);
+  const elements = useCardElements(useLeavingCards(cards), dishCardOf, 'hb-dc');
   return (
     <div className="hb-dish-list" data-testid="dish-list" {...press}>
       {elements}
@@ -86,7 +94,7 @@ export const OrderList = memo(function OrderList({ cards, onHeaderTap, onRowTap 
       if (row && hit.el.contains(row)) onRowTap(hit.card, Number(row.getAttribute('data-row')));
     },
   });
-  const elements = useCardElements(cards, orderCardOf);
+  const elements = useCardElements(useLeavingCards(cards), orderCardOf, 'hb-oc');
   return (
     <div className="hb-order-list" data-testid="order-list" {...press}>
       {elements}

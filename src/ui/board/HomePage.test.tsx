@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { type ReactNode, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   cardEl,
@@ -13,6 +14,7 @@ import {
   row,
   tap,
 } from './board-test-kit';
+import { CARD_EXIT_MS } from './leaving-cards';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW });
@@ -100,7 +102,7 @@ describe('HomePage header', () => {
 
   it('the kitchen title plays the tone; a refused tone shows the sound strip until the first touch', async () => {
     const { world } = await renderBoard();
-    world.audio.players[0].failing.add('audio/call.mp3');
+    world.audio.players[0].refusing = true;
     fireEvent.click(screen.getByTestId('kitchen-title'));
     await flush();
     const banner = screen.getByTestId('sound-banner');
@@ -313,5 +315,65 @@ describe('HomePage body', () => {
       '2',
       'hb-tail',
     ]);
+  });
+});
+
+/** Closes the page that `Closable` wraps, as leaving the route does. */
+let closePage = () => {};
+function Closable({ children }: { children: ReactNode }) {
+  const [shown, setShown] = useState(true);
+  closePage = () => setShown(false);
+  return shown ? children : null;
+}
+
+describe('HomePage under quick fingers and when it closes', () => {
+  it('a second tap right after an advance lands on the freed place, not on the next card', async () => {
+    const { world } = await renderBoard({
+      list: [dish(1), dish(2), dish(3)],
+      setUp: (w) => w.backend.hold('makeStatus'),
+    });
+    const list = screen.getByTestId('dish-list');
+    await tap(cardEl('1'));
+    expect(world.backend.calls('makeStatus').map((r) => r.body.order_list_ids)).toEqual(['1']);
+    // The advanced card is gone at once; its place is held.
+    expect(document.querySelector('[data-card="1"]')).toBeNull();
+    const underFinger = list.firstElementChild as HTMLElement;
+    expect(underFinger.getAttribute('data-leaving')).toBe('1');
+    await tap(underFinger);
+    expect(world.backend.calls('makeStatus')).toHaveLength(1);
+    await flush(CARD_EXIT_MS);
+    expect(list.querySelector('[data-leaving]')).toBeNull();
+    expect((list.firstElementChild as HTMLElement).getAttribute('data-card')).toBe('2');
+  });
+
+  it.each([
+    [
+      'the option sheet',
+      async () => {
+        act(() => pointerDown(cardEl('1')));
+        await flush(500);
+        act(() => pointerUp(cardEl('1')));
+        return () => screen.queryByTestId('operations-popup');
+      },
+    ],
+    [
+      'the confirmation dialog',
+      async () => {
+        act(() => pointerDown(cardEl('1')));
+        await flush(500);
+        act(() => pointerUp(cardEl('1')));
+        fireEvent.click(screen.getByRole('menuitem', { name: 'Mark Sold Out' }));
+        await flush();
+        return () => screen.queryByText('Mark this item as sold out?');
+      },
+    ],
+  ])('%s closes with the board', async (_t, openIt) => {
+    const { world } = await renderBoard({ wrap: (page) => <Closable>{page}</Closable> });
+    const find = await openIt();
+    expect(find()).not.toBeNull();
+    act(() => closePage());
+    await flush();
+    expect(find()).toBeNull();
+    expect(world.backend.calls('setCommoditySoldOut')).toEqual([]);
   });
 });

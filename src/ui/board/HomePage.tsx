@@ -3,7 +3,7 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import type { BoardCard, DishCardView, OrderCardView } from '../../core/board/card-view';
 import { HomeBoard, type HomeBoardOptions, type HomeBoardSnapshot } from '../../core/board/home-board';
 import type { MergedDishSheet } from '../../core/board/merged-dish';
-import { type DialogController, type ModalHandle, useDialogs } from '../kit/dialogs';
+import { AlertCard, type DialogController, type ModalHandle, useDialogs } from '../kit/dialogs';
 import { EmptyView } from '../kit/EmptyView';
 import { LoadingView } from '../kit/LoadingView';
 import { PullToRefresh } from '../kit/PullToRefresh';
@@ -53,18 +53,28 @@ function useBoardOverlays(board: HomeBoard, dialogs: DialogController): void {
   useEffect(() => {
     if (!confirm) return;
     let answered = false;
-    void dialogs
-      .customAlertDialog(
-        () => {
-          answered = true;
-          board.answerConfirmDialog(true);
-        },
-        confirm.text,
-        { reminder: confirm.title },
-      )
-      .then(() => {
-        if (!answered && board.getSnapshot().confirmDialog === confirm) board.answerConfirmDialog(false);
-      });
+    const handle = dialogs.showModal<'confirm'>(
+      (h) => (
+        <AlertCard
+          content={confirm.text}
+          reminder={confirm.title}
+          confirmText=""
+          textAlign="center"
+          onCancel={() => h.close(undefined)}
+          onConfirm={() => {
+            h.close('confirm');
+            answered = true;
+            board.answerConfirmDialog(true);
+          }}
+        />
+      ),
+      { barrierDismissible: false },
+    );
+    void handle.result.then(() => {
+      if (!answered && board.getSnapshot().confirmDialog === confirm) board.answerConfirmDialog(false);
+    });
+    // The question belongs to this board: it goes when the board does, or when the board drops it.
+    return () => handle.close();
   }, [confirm, board, dialogs]);
 
   const sheet = snap.mergedSheet;
@@ -192,11 +202,20 @@ export function HomePage({ page, boardOptions }: HomePageProps) {
   useBoardOverlays(board, dialogs);
 
   const onDishTap = useCallback((card: DishCardView) => board.tapDishCard(card), [board]);
+  // The option sheet is the board's too: it closes with the page.
+  const optionSheet = useRef<ModalHandle | null>(null);
+  useEffect(() => () => optionSheet.current?.close(), []);
   const onDishLongPress = useCallback(
     (card: DishCardView) => {
       const options = board.dishLongPressOptions();
       if (!options) return;
-      operationsPopup(dialogs, (o) => board.chooseDishOption(card, o.id), options, world.locale.S.operate);
+      optionSheet.current?.close();
+      optionSheet.current = operationsPopup(
+        dialogs,
+        (o) => board.chooseDishOption(card, o.id),
+        options,
+        world.locale.S.operate,
+      );
     },
     [board, dialogs, world],
   );

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { useWorld } from '../shell/world-context';
 import { assetUrl } from './assets';
 import { closePageAsBack, usePageFrame } from './page-frame';
+import { C } from './palette';
 import { fontOf, setFont, setWidth } from './style';
 
 /** Style of the back arrow; every page uses `black`. */
@@ -93,7 +94,7 @@ export function AppBarWithCustom({
           <h1
             style={{
               margin: 0,
-              color: '#000000',
+              color: C.ink,
               fontSize: setFont(32),
               ...fontOf('pf_b'),
               whiteSpace: 'nowrap',

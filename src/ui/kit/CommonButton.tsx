@@ -1,6 +1,7 @@
 import { type CSSProperties, useState } from 'react';
 import { ACCENT_COLOR } from '../../core/kit/style';
 import { onBlur } from './focus';
+import { C } from './palette';
 import { buttonGradient, fontOf, setFont, setWidth } from './style';
 
 /** Extra size limits of a button box, in design units. */
@@ -42,7 +43,7 @@ export function CommonButton({
   radius = 16,
   fontSize = 32,
   fontFamily = 'pf_m',
-  textColor = '#ffffff',
+  textColor = C.onAccent,
   color = ACCENT_COLOR,
   boxStyle,
   marginTop = 0,

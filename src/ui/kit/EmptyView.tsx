@@ -1,5 +1,6 @@
-import { useLocale } from '../shell/world-context';
 import { assetUrl } from './assets';
+import { useLocale } from './model-hooks';
+import { C } from './palette';
 import { fontOf, setFont, setWidth } from './style';
 
 /** The placeholder of an empty list: a picture above one grey line, "No Data" by default. */
@@ -22,7 +23,7 @@ export function EmptyView({ text }: { text?: string }) {
       />
       <div
         style={{
-          color: '#bababa',
+          color: C.textFaint,
           fontSize: setFont(26),
           ...fontOf('pf_m'),
           textAlign: 'center',

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { ACCENT_COLOR } from '../../core/kit/style';
+import { C } from './palette';
 import { fontOf, setFont } from './style';
 
 /** Font sizes are design units. */
@@ -30,13 +30,13 @@ export interface InputWidgetProps {
 export function InputWidget({
   textSource,
   hint,
-  color = '#000000',
+  color = C.ink,
   enabled = true,
   fontFamily = 'pf_m',
   fontSize = 26,
   hintFontFamily = 'pf_m',
   hintFontSize = 26,
-  hintTextColor = '#aaaaaa',
+  hintTextColor = C.textHint,
   obscureText = false,
   onChanged,
   showCursor = true,
@@ -60,7 +60,7 @@ export function InputWidget({
     ...fontOf(fontFamily),
     fontWeight: 400,
     textAlign,
-    caretColor: showCursor ? ACCENT_COLOR : 'transparent',
+    caretColor: showCursor ? C.widgetAccent : 'transparent',
     '--kds-hint-color': hintTextColor,
     '--kds-hint-size': setFont(hintFontSize),
     '--kds-hint-family': hintFont.fontFamily,

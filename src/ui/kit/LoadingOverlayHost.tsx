@@ -2,6 +2,7 @@ import './kit.css';
 import { Check } from 'lucide-react';
 import { type CSSProperties, type ReactNode, useSyncExternalStore } from 'react';
 import type { LoadingMaskType, LoadingOverlay, OverlayBox } from '../../core/kit/overlay';
+import { C } from './palette';
 
 /** Above every page and every dialog layer. */
 export const OVERLAY_LAYER_Z = 100_000;
@@ -13,7 +14,7 @@ const SPINNER_DOTS = 12;
 const MASK_COLOR: Record<LoadingMaskType, string> = {
   none: 'transparent',
   clear: 'transparent',
-  black: 'rgb(0 0 0 / 0.6)',
+  black: C.scrimStrong,
   custom: 'transparent',
 };
 
@@ -35,14 +36,14 @@ const boxStyle: CSSProperties = {
   overflow: 'hidden',
   padding: '15px 20px',
   borderRadius: 5,
-  backgroundColor: 'rgb(0 0 0 / 0.6)',
+  backgroundColor: C.scrimStrong,
   display: 'flex',
   flexDirection: 'column',
   alignItems: 'center',
 };
 
 const textStyle: CSSProperties = {
-  color: '#ffffff',
+  color: C.onAccent,
   fontSize: 15,
   lineHeight: 1.4,
   textAlign: 'center',
@@ -70,9 +71,8 @@ function FadingCircle() {
           cx={r}
           cy={dot * 1.2}
           r={dot}
-          fill="#ffffff"
           transform={`rotate(${(360 / SPINNER_DOTS) * i} ${r} ${r})`}
-          style={{ animationDelay: `${-1.2 + (1.2 / SPINNER_DOTS) * i}s` }}
+          style={{ fill: C.onAccent, animationDelay: `${-1.2 + (1.2 / SPINNER_DOTS) * i}s` }}
         />
       ))}
     </svg>
@@ -88,7 +88,13 @@ function Box({ box }: { box: OverlayBox }) {
     >
       {box.mark === 'spinner' ? <FadingCircle /> : null}
       {box.mark === 'check' ? (
-        <Check data-part="check" size={INDICATOR_SIZE} color="#ffffff" strokeWidth={2.5} aria-hidden="true" />
+        <Check
+          data-part="check"
+          size={INDICATOR_SIZE}
+          color={C.onAccent}
+          strokeWidth={2.5}
+          aria-hidden="true"
+        />
       ) : null}
       {box.mark && box.text !== null ? <div style={{ height: 10 }} /> : null}
       {box.text !== null ? <div style={textStyle}>{box.text}</div> : null}

@@ -1,4 +1,5 @@
 import './kit.css';
+import { C } from './palette';
 import { setWidth } from './style';
 
 const DOTS = 12;
@@ -11,7 +12,7 @@ export interface LoadingViewProps {
 }
 
 /** The grey fading-circle spinner, which also turns once every 1.2 s. */
-export function LoadingView({ size = 40, color = '#bababa' }: LoadingViewProps) {
+export function LoadingView({ size = 40, color = C.textFaint }: LoadingViewProps) {
   return (
     <div
       role="progressbar"
@@ -43,7 +44,7 @@ export function LoadingView({ size = 40, color = '#bababa' }: LoadingViewProps) 
 }
 
 /** A small turning ring, the activity indicator of lists that load more. */
-export function ActivityIndicator({ size = 32, color = '#999999' }: LoadingViewProps) {
+export function ActivityIndicator({ size = 32, color = C.textMuted }: LoadingViewProps) {
   return (
     <div
       role="progressbar"

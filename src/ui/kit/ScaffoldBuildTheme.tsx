@@ -4,6 +4,7 @@ import { useWorld } from '../shell/world-context';
 import { assetUrl } from './assets';
 import { onBlur } from './focus';
 import { closePageAsBack, type PageFrame, PageFrameContext } from './page-frame';
+import { C } from './palette';
 
 export interface ScaffoldBuildThemeProps {
   /** The page that owns the frame. */
@@ -29,7 +30,7 @@ function isEditable(el: Element | null): el is HTMLElement {
 export function ScaffoldBuildTheme({
   pageContext,
   headerBar,
-  backgroundColor = '#ffffff',
+  backgroundColor = C.surface,
   backgroundImage,
   onBack,
   pageBody,

@@ -9,3 +9,8 @@ export function assetUrl(path: string): string {
   const base = import.meta.env.BASE_URL || '/';
   return `${base.endsWith('/') ? base : `${base}/`}${clean.replace(/\.png$/i, '.svg')}`;
 }
+
+/** A picture that is simply left out while its file is missing, rather than drawn as a broken icon. */
+export function hideWhenMissing(e: { currentTarget: HTMLImageElement }): void {
+  e.currentTarget.style.visibility = 'hidden';
+}

@@ -1,8 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeTestWorld, type TestWorld } from '../../platform/testing/test-world';
 import { WorldProvider } from '../shell/world-context';
-import { type DialogController, DialogProvider, useDialogs } from './dialogs';
+import { type DialogController, DialogProvider, useAlert, useDialogs, useModal } from './dialogs';
 
 afterEach(cleanup);
 
@@ -196,5 +197,113 @@ describe('showModal and showBottomSheet', () => {
     cleanup();
     act(() => world.nav.back());
     expect(world.nav.stack).toHaveLength(1);
+  });
+});
+
+interface Note {
+  text: string;
+}
+/** The test's hands on the owner's state; set by the components as they render. */
+const controls = {
+  setNote: (_: Note | null) => {},
+  setMounted: (_: boolean) => {},
+  ask: (_: { content: string; onConfirm?: () => void } | null) => {},
+};
+
+function NoteOwner({ onClose }: { onClose: (result: unknown, note: Note) => void }) {
+  const [note, set] = useState<Note | null>(null);
+  controls.setNote = set;
+  useModal<Note, string>(
+    note,
+    (n, h) => (
+      <button type="button" onClick={() => h.close(`done ${n.text}`)}>
+        {n.text}
+      </button>
+    ),
+    { onClose },
+  );
+  return null;
+}
+
+function NoteHost({ onClose }: { onClose: (result: unknown, note: Note) => void }) {
+  const [mounted, set] = useState(true);
+  controls.setMounted = set;
+  const [world] = useState(() => makeTestWorld({ language: 'en' }));
+  return (
+    <WorldProvider value={world}>
+      <DialogProvider>{mounted ? <NoteOwner onClose={onClose} /> : null}</DialogProvider>
+    </WorldProvider>
+  );
+}
+
+function Asker({ onAnswer }: { onAnswer: (confirmed: boolean) => void }) {
+  const [prompt, set] = useState<{ content: string; onConfirm?: () => void } | null>(null);
+  controls.ask = set;
+  useAlert(prompt, (confirmed) => {
+    onAnswer(confirmed);
+    set(null);
+  });
+  return null;
+}
+
+describe('useModal and useAlert', () => {
+  const dialogOpen = () => document.querySelectorAll('[data-barrier]').length;
+  it('follows its value: opens when set, replaces on a new value, closes when cleared or the owner unmounts', () => {
+    const onClose = vi.fn();
+    render(<NoteHost onClose={onClose} />);
+    expect(dialogOpen()).toBe(0);
+
+    act(() => controls.setNote({ text: 'first' }));
+    expect(screen.getByText('first')).toBeTruthy();
+    act(() => controls.setNote({ text: 'second' }));
+    expect(screen.queryByText('first')).toBeNull();
+    expect(dialogOpen()).toBe(1);
+
+    act(() => controls.setNote(null));
+    expect(dialogOpen()).toBe(0);
+
+    act(() => controls.setNote({ text: 'third' }));
+    act(() => controls.setMounted(false));
+    expect(dialogOpen()).toBe(0);
+    // Closing by the owner is not an answer from the cook.
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it('tells the owner how the cook closed it: a button result, or nothing after a barrier tap', () => {
+    const onClose = vi.fn();
+    render(<NoteHost onClose={onClose} />);
+    const note = { text: 'pick' };
+    act(() => controls.setNote(note));
+    act(() => fireEvent.click(screen.getByText('pick')));
+    expect(onClose).toHaveBeenLastCalledWith('done pick', note);
+    expect(dialogOpen()).toBe(0);
+
+    // A new value opens it again; a barrier tap closes it with no result.
+    act(() => controls.setNote({ ...note }));
+    act(() => fireEvent.click(barrier()));
+    expect(onClose).toHaveBeenLastCalledWith(undefined, note);
+    expect(onClose).toHaveBeenCalledTimes(2);
+  });
+
+  it('useAlert answers true after Confirm (then runs onConfirm) and false after Cancel', () => {
+    const answers: boolean[] = [];
+    const onConfirm = vi.fn();
+    const world = makeTestWorld({ language: 'en' });
+    render(
+      <WorldProvider value={world}>
+        <DialogProvider>
+          <Asker onAnswer={(c) => answers.push(c)} />
+        </DialogProvider>
+      </WorldProvider>,
+    );
+    act(() => controls.ask({ content: 'Sold out?', onConfirm }));
+    // Like the confirmation it draws, a tap beside it does nothing.
+    act(() => fireEvent.click(barrier()));
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Confirm' })));
+    act(() => controls.ask({ content: 'Again?', onConfirm }));
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Cancel' })));
+    expect(answers).toEqual([true, false]);
+    expect(onConfirm).toHaveBeenCalledTimes(1);
+    expect(dialogOpen()).toBe(0);
   });
 });

@@ -10,10 +10,11 @@ import {
   useRef,
   useState,
 } from 'react';
-import { ACCENT_COLOR } from '../../core/kit/style';
-import { useLocale, useWorld } from '../shell/world-context';
+import { useWorld } from '../shell/world-context';
 import { CommonButton } from './CommonButton';
 import { onBlur } from './focus';
+import { useLocale } from './model-hooks';
+import { C } from './palette';
 import { fontOf, setFont, setWidth } from './style';
 
 /** Stacking level of the dialog layer: above the pages, below the loading and toast overlay. */
@@ -40,6 +41,8 @@ export interface ModalOptions {
   barrierColor?: string;
   /** The system Back closes it (true by default); false makes Back do nothing while it is open. */
   dismissOnBack?: boolean;
+  /** Hears the close as it happens, with its result (undefined after a barrier tap or the system Back). */
+  onClosed?: (result: unknown) => void;
 }
 
 export interface AlertOptions {
@@ -88,10 +91,10 @@ interface Entry {
   close(): void;
 }
 
-const DIM = 'rgb(0 0 0 / 0.4)';
+const DIM = C.scrim;
 
 /** The confirmation card: title, message, Cancel and Confirm. */
-function AlertCard({
+export function AlertCard({
   content,
   reminder,
   confirmText,
@@ -118,7 +121,7 @@ function AlertCard({
         minHeight: setWidth(200),
         maxHeight: '90vh',
         borderRadius: setWidth(16),
-        backgroundColor: '#ffffff',
+        backgroundColor: C.surface,
         display: 'flex',
         flexDirection: 'column',
         overflow: 'hidden',
@@ -139,7 +142,7 @@ function AlertCard({
           <div
             data-part="reminder"
             style={{
-              color: '#333333',
+              color: C.text,
               fontSize: setFont(32),
               ...fontOf('pf_b'),
               textAlign: 'center',
@@ -152,7 +155,7 @@ function AlertCard({
         <div
           data-part="content"
           style={{
-            color: '#333333',
+            color: C.text,
             fontSize: setFont(28),
             ...fontOf('pf_m'),
             lineHeight: 1.4,
@@ -177,8 +180,8 @@ function AlertCard({
           height={68}
           radius={10}
           fontSize={28}
-          textColor="#666666"
-          boxStyle={{ width: '100%', backgroundColor: '#ffffff', border: `${setWidth(1)} solid #cccccc` }}
+          textColor={C.textSecondary}
+          boxStyle={{ width: '100%', backgroundColor: C.surface, border: `${setWidth(1)} solid ${C.line}` }}
           onPressed={onCancel}
         />
         <CommonButton
@@ -186,11 +189,28 @@ function AlertCard({
           height={68}
           radius={10}
           fontSize={28}
-          boxStyle={{ width: '100%', backgroundColor: ACCENT_COLOR }}
+          boxStyle={{ width: '100%', backgroundColor: C.widgetAccent }}
           onPressed={onConfirm}
         />
       </div>
     </div>
+  );
+}
+
+/** A confirmation card closing `handle` with 'confirm' (then running `onConfirm`) or with nothing. */
+function alertCard(p: AlertPrompt, handle: ModalHandle<'confirm'>): ReactNode {
+  return (
+    <AlertCard
+      content={p.content}
+      reminder={p.reminder ?? ''}
+      confirmText={p.confirmText ?? ''}
+      textAlign={p.textAlign ?? 'center'}
+      onCancel={() => handle.close(undefined)}
+      onConfirm={() => {
+        handle.close('confirm');
+        p.onConfirm?.();
+      }}
+    />
   );
 }
 
@@ -232,6 +252,7 @@ export function DialogProvider({ children }: { children: ReactNode }) {
           openHandles.current.delete(closeQuietly);
           removeBack();
           setEntries((list) => list.filter((e) => e.id !== id));
+          options.onClosed?.(value);
           settle(value);
         },
       };
@@ -259,23 +280,9 @@ export function DialogProvider({ children }: { children: ReactNode }) {
       showModal: (render, options = {}) => open('modal', render, options),
       showBottomSheet: (render, options = {}) => open('sheet', render, options),
       customAlertDialog(onConfirm, content, options = {}) {
-        const handle = open<'confirm'>(
-          'modal',
-          (h) => (
-            <AlertCard
-              content={content}
-              reminder={options.reminder ?? ''}
-              confirmText={options.confirmText ?? ''}
-              textAlign={options.textAlign ?? 'center'}
-              onCancel={() => h.close(undefined)}
-              onConfirm={() => {
-                h.close('confirm');
-                onConfirm?.();
-              }}
-            />
-          ),
-          { barrierDismissible: options.barrierDismissible ?? false },
-        );
+        const handle = open<'confirm'>('modal', (h) => alertCard({ ...options, content, onConfirm }, h), {
+          barrierDismissible: options.barrierDismissible ?? false,
+        });
         return handle.result.then(() => undefined);
       },
     };
@@ -329,4 +336,66 @@ function Barrier({ entry, z }: { entry: Entry; z: number }) {
       )}
     </div>
   );
+}
+
+/** Where `useModal` draws its dialog, and what it does when the user closes it. */
+export interface UseModalOptions<V, T> extends Omit<ModalOptions, 'onClosed'> {
+  /** A dialog centred on the page (the default) or a sheet at the bottom. */
+  kind?: 'modal' | 'sheet';
+  /**
+   * The user closed it (a button, a barrier tap, the system Back); not called when the owner closes
+   * it by clearing `value` or unmounting.
+   */
+  onClose?: (result: T | undefined, value: V) => void;
+}
+
+/**
+ * A dialog declared by the component that owns it: open while `value` is set, drawn by
+ * `render(value, handle)`. It opens in an effect and closes when `value` is cleared or replaced (a new
+ * value opens a new dialog) and when the owner unmounts, so it can never outlive its page. The render
+ * function and options of the moment it opened stay in use; content that changes while it is open
+ * reads its model itself.
+ */
+export function useModal<V, T = unknown>(
+  value: V | null | undefined | false,
+  render: (value: V, handle: ModalHandle<T>) => ReactNode,
+  options: UseModalOptions<V, T> = {},
+): void {
+  const dialogs = useDialogs();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one dialog per value; render and options are read when it opens
+  useEffect(() => {
+    if (value === null || value === undefined || value === false) return;
+    const shown = value;
+    const { kind = 'modal', onClose, ...modal } = options;
+    let ownerClosing = false;
+    const onClosed = (result: unknown) => {
+      if (!ownerClosing) onClose?.(result as T | undefined, shown);
+    };
+    const show = kind === 'sheet' ? dialogs.showBottomSheet : dialogs.showModal;
+    const handle = show<T>((h) => render(shown, h), { ...modal, onClosed });
+    return () => {
+      ownerClosing = true;
+      handle.close();
+    };
+  }, [value, dialogs]);
+}
+
+/** What a confirmation asks: the message, and what runs after the cook confirmed. */
+export interface AlertPrompt extends Omit<AlertOptions, 'barrierDismissible'> {
+  content: string;
+  onConfirm?: (() => void) | null;
+}
+
+/**
+ * The confirmation dialog as the owner declares it: open while `prompt` is set. `onClose(confirmed)`
+ * hears the cook's answer (false for Cancel); `prompt.onConfirm` runs after a confirm.
+ */
+export function useAlert<P extends AlertPrompt>(
+  prompt: P | null | undefined,
+  onClose?: (confirmed: boolean, prompt: P) => void,
+): void {
+  useModal<P, 'confirm'>(prompt, alertCard, {
+    barrierDismissible: false,
+    onClose: (r, p) => onClose?.(r === 'confirm', p),
+  });
 }

@@ -99,7 +99,7 @@ export function buttonGradient(
     backgroundImage: `linear-gradient(to top right, ${g.colorStart}, ${g.colorEnd})`,
     backgroundColor: g.colorStart,
     borderRadius: len(g.radius),
-    boxShadow: `${setWidth(s.offsetX)} ${setWidth(s.offsetY)} ${setWidth(s.blur)} ${setWidth(s.spread)} rgb(80 143 255 / ${s.opacity})`,
+    boxShadow: `${setWidth(s.offsetX)} ${setWidth(s.offsetY)} ${setWidth(s.blur)} ${setWidth(s.spread)} color-mix(in srgb, ${s.color} ${s.opacity * 100}%, transparent)`,
   };
 }
 

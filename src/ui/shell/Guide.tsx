@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { guideLoginCheck } from '../../core/shell/startup';
 import { onBlur } from '../kit/focus';
+import { C } from '../kit/palette';
 import { type PageProps, useWorld } from './world-context';
 
 /** An empty page that sends the device on to the tab frame according to its login state. */
@@ -13,5 +14,5 @@ export function Guide({ page }: PageProps) {
       mounted = false;
     };
   }, [world, page.key]);
-  return <div className="kds-guide" style={{ position: 'absolute', inset: 0, background: '#ffffff' }} />;
+  return <div className="kds-guide" style={{ position: 'absolute', inset: 0, background: C.surface }} />;
 }

@@ -10,7 +10,8 @@ import {
 import type { PageEntry } from '../../core/shell/navigator';
 import type { RouteName } from '../../core/shell/routes';
 import { onBlur } from '../kit/focus';
-import { type PageProps, useLocale, useWorld } from './world-context';
+import { useLocale } from '../kit/model-hooks';
+import { type PageProps, useWorld } from './world-context';
 
 export type PageComponent = ComponentType<PageProps>;
 /** Route name → page; a route without a page is reported as missing when opened. */

@@ -30,7 +30,7 @@ describe('SocketError', () => {
 
   it('says what happened, in the current language', () => {
     show('ja');
-    expect(screen.getByText('お知らせ')).toBeTruthy();
+    expect(screen.getByText('確認')).toBeTruthy();
     expect(
       screen.getByText('ネットワークが切断されました。再接続するか、KDSを再起動してください。'),
     ).toBeTruthy();

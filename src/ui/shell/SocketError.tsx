@@ -1,6 +1,7 @@
 import { CommonButton } from '../kit/CommonButton';
+import { useLocale } from '../kit/model-hooks';
+import { C } from '../kit/palette';
 import { fontOf, setFont, setWidth } from '../kit/style';
-import { useLocale } from './world-context';
 
 export interface SocketErrorProps {
   /** Reconnect the push channel now. */
@@ -12,8 +13,8 @@ export interface SocketErrorProps {
 const BUTTON_HEIGHT = 70;
 
 const buttonBox = {
-  backgroundColor: '#0090ff',
-  border: `${setWidth(1)} solid #999999`,
+  backgroundColor: C.accent,
+  border: `${setWidth(1)} solid ${C.textMuted}`,
   borderRadius: setWidth(BUTTON_HEIGHT / 2),
 };
 
@@ -28,7 +29,7 @@ export function SocketError({ onReconnect, onRestart }: SocketErrorProps) {
         position: 'absolute',
         inset: 0,
         zIndex: 500,
-        backgroundColor: 'rgb(0 0 0 / 0.4)',
+        backgroundColor: C.scrim,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -40,7 +41,7 @@ export function SocketError({ onReconnect, onRestart }: SocketErrorProps) {
           width: setWidth(680),
           minHeight: setWidth(300),
           borderRadius: setWidth(16),
-          backgroundColor: '#ffffff',
+          backgroundColor: C.surface,
           overflow: 'hidden',
           display: 'flex',
           flexDirection: 'column',
@@ -50,11 +51,11 @@ export function SocketError({ onReconnect, onRestart }: SocketErrorProps) {
           style={{
             height: setWidth(80),
             flexShrink: 0,
-            backgroundColor: '#f5f5f5',
+            backgroundColor: C.surfaceMuted,
             display: 'flex',
             alignItems: 'center',
             padding: `0 ${setWidth(30)}`,
-            color: '#333333',
+            color: C.text,
             fontSize: setFont(30),
             ...fontOf('pf_b'),
           }}
@@ -66,7 +67,7 @@ export function SocketError({ onReconnect, onRestart }: SocketErrorProps) {
             maxHeight: setWidth(420),
             overflowY: 'auto',
             padding: `${setWidth(40)} ${setWidth(40)} ${setWidth(10)}`,
-            color: '#333333',
+            color: C.text,
             fontSize: setFont(28),
             ...fontOf('pf_b'),
             lineHeight: 1.5,

@@ -1,6 +1,6 @@
-import { createContext, useContext, useSyncExternalStore } from 'react';
+import { createContext, useContext } from 'react';
 import type { PageEntry } from '../../core/shell/navigator';
-import type { AppWorld, LocaleSource } from '../../core/shell/world';
+import type { AppWorld } from '../../core/shell/world';
 
 const WorldContext = createContext<AppWorld | null>(null);
 
@@ -13,26 +13,15 @@ export function useWorld(): AppWorld {
   return w;
 }
 
-/** The current locale name, provided by the root; a change renders every reader again. */
-const LocaleContext = createContext<string>('');
+/**
+ * The current locale name, provided by the root, so that every reader of `useLocale` renders again
+ * on a switch even where the locale source cannot be heard.
+ */
+export const LocaleContext = createContext<string>('');
 
 export const LocaleProvider = LocaleContext.Provider;
 
-/** The message catalogue of the current language; the component renders again when it changes. */
-export function useLocale(): LocaleSource {
-  useContext(LocaleContext);
-  return useWorld().locale;
-}
-
-interface Store<T> {
-  subscribe(listener: () => void): () => void;
-  getSnapshot(): T;
-}
-
-/** Renders from a model's snapshot. */
-export function useModel<T>(model: Store<T>): T {
-  return useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
-}
+export { useLocale, useModel } from '../kit/model-hooks';
 
 /** What every page component receives from the page stack. */
 export interface PageProps {

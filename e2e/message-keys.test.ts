@@ -1,0 +1,84 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import * as fixed from '../src/core/i18n/fixed-texts';
+import { messages } from '../src/core/i18n/messages';
+import { DEMO, setUpBrowser } from './harness';
+
+/**
+ * Every page once with the messages shown as their keys ("[[login]]"): a text that bypasses the
+ * catalogue is then the one readable word on the screen. The screenshots are for a person to look
+ * at; the check below finds catalogue texts that were written into a view by hand.
+ */
+const journey = setUpBrowser();
+
+const fixedTexts = new Set<unknown>(Object.values(fixed));
+/** Every text of every language table, except the ones that are meant to be shown as they stand. */
+const catalogueTexts = new Set(
+  Object.values(messages)
+    .flatMap((table) => Object.values(table))
+    .flatMap((text) => [text, ...text.split('\n')])
+    .map((t) => t.trim())
+    .filter((t) => t !== '' && !fixedTexts.has(t)),
+);
+
+/** The visible texts of the page: text nodes and the hints of empty fields. */
+async function visibleTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const text = n.textContent?.trim();
+      const el = n.parentElement;
+      if (text && el?.checkVisibility({ visibilityProperty: true, opacityProperty: true })) out.push(text);
+    }
+    for (const input of Array.from(document.querySelectorAll('input'))) {
+      if (input.placeholder && input.checkVisibility()) out.push(input.placeholder.trim());
+    }
+    return out;
+  });
+}
+
+async function expectNoCatalogueText(page: Page): Promise<void> {
+  const texts = await visibleTexts(page);
+  expect(texts.some((t) => t.startsWith('[['))).toBe(true);
+  expect(texts.filter((t) => catalogueTexts.has(t))).toEqual([]);
+}
+
+async function signIn(page: Page, account: string): Promise<void> {
+  await page.goto('/?messageKeys');
+  const fields = page.getByPlaceholder('[[placeholder]]', { exact: true });
+  await fields.nth(0).fill(DEMO.merchantCode);
+  await fields.nth(1).fill(account);
+  await fields.nth(2).fill(DEMO.password);
+  await page.getByText('[[login]]', { exact: true }).click();
+}
+
+describe('pages with the messages shown as their keys', () => {
+  test('login', async () => {
+    const { page } = journey;
+    await page.goto('/?messageKeys');
+    await page.getByText('[[login_title]]', { exact: true }).waitFor();
+    await journey.screenshot(page, 'keys-login');
+    await expectNoCatalogueText(page);
+  });
+
+  test('work-mode selection', async () => {
+    await journey.reset();
+    const { page } = journey;
+    await signIn(page, 'newdevice');
+    await page.getByText('[[work_mode_select]]', { exact: true }).waitFor();
+    await page.getByText('[[login_success]]', { exact: true }).waitFor({ state: 'detached' });
+    await journey.screenshot(page, 'keys-work-mode');
+    await expectNoCatalogueText(page);
+  });
+
+  test('order board', async () => {
+    const { page } = journey;
+    await signIn(page, 'kitchen');
+    await page.getByTestId('stage-tabs').waitFor();
+    await page.getByTestId('board-loading').waitFor({ state: 'detached' });
+    await page.getByText('[[login_success]]', { exact: true }).waitFor({ state: 'detached' });
+    await journey.screenshot(page, 'keys-board');
+    await expectNoCatalogueText(page);
+  });
+});

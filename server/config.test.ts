@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { readSettings, SettingsError } from './config.ts';
+
+describe('start settings', () => {
+  it('takes the command line over the environment over the defaults', () => {
+    expect(readSettings([], {})).toMatchObject({
+      port: 8787,
+      host: '127.0.0.1',
+      data: '.data',
+      simulator: true,
+      testControl: false,
+      publicOrigin: '',
+      allowedOrigins: [],
+      adminMobile: '090-1234-5678',
+      serveSourceMaps: false,
+    });
+    const env = { KDS_PORT: '9000', KDS_HOST: '0.0.0.0', KDS_DATA: '/srv/kds', KDS_SIMULATOR: '1' };
+    expect(readSettings([], env)).toMatchObject({ port: 9000, host: '0.0.0.0', data: '/srv/kds' });
+    expect(
+      readSettings(
+        ['--port', '9100', '--host=::1', '--data', ':memory:', '--no-simulator', '--test-control'],
+        env,
+      ),
+    ).toMatchObject({ port: 9100, host: '::1', data: ':memory:', simulator: false, testControl: true });
+    expect(readSettings([], { KDS_SIMULATOR: 'off', KDS_TEST_CONTROL: 'yes' })).toMatchObject({
+      simulator: false,
+      testControl: true,
+    });
+  });
+
+  it('reads origins as browsers send them', () => {
+    const s = readSettings([], {
+      KDS_PUBLIC_ORIGIN: 'https://kds.example.com/',
+      KDS_ALLOWED_ORIGINS: 'https://a.example.com, http://localhost:5173 ,',
+    });
+    expect(s.publicOrigin).toBe('https://kds.example.com');
+    expect(s.allowedOrigins).toEqual(['https://a.example.com', 'http://localhost:5173']);
+  });
+
+  it.each([
+    ['an unknown option', ['--prot', '8787'], {}],
+    ['an option without its value', ['--port'], {}],
+    ['an option followed by another option', ['--data', '--no-simulator'], {}],
+    ['a value on a flag', ['--test-control=1'], {}],
+    ['a stray argument', ['serve'], {}],
+    ['a port that is not a number', ['--port', '80a'], {}],
+    ['a port out of range', [], { KDS_PORT: '70000' }],
+    ['a simulator range upside down', [], { KDS_SIM_ORDER_MIN_S: '50', KDS_SIM_ORDER_MAX_S: '10' }],
+    ['a public origin with a path', [], { KDS_PUBLIC_ORIGIN: 'https://kds.example.com/app' }],
+    ['an allowed origin that is no address', [], { KDS_ALLOWED_ORIGINS: 'kds.example.com' }],
+  ])('stops the start on %s', (_, argv, env) => {
+    expect(() => readSettings(argv, env)).toThrow(SettingsError);
+  });
+});

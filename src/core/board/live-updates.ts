@@ -1,0 +1,48 @@
+/**
+ * How the order board answers a push message: which messages ring the reminder tone, which
+ * refresh the list and which open a cancellation notice.
+ */
+import { int, isObj, text } from '../kit/json';
+
+/** Fetches after a push message: now, then twice more 450 ms apart. */
+export const REFRESH_BURST_PERIOD_MS = 450;
+/** Follow-up fetches after the immediate one. */
+export const REFRESH_BURST_FOLLOW_UPS = 2;
+/**
+ * Quiet time after the push link came back before the one catch-up fetch. A link that drops again
+ * at once is back about 1 s later (the back-off restarts at 1 s), so flapping gives one fetch.
+ */
+export const RELINK_FETCH_DELAY_MS = 1_200;
+
+const ALERT_TYPES = new Set([
+  'waiterAddOrderDish',
+  'cancelTable',
+  'cancelDish',
+  'userAddOrderDish',
+  'addTemporaryDishes',
+  'reservation',
+  'passingDishes',
+  'urgeDishes',
+]);
+const REFRESH_TYPES = new Set(['transferTable', 'combineTable', 'changeDish', 'serveDishes']);
+
+export interface PushReaction {
+  /** Ring the reminder tone. */
+  readonly tone: boolean;
+  /** Open a cancellation notice from `refund_info`. */
+  readonly notice: boolean;
+}
+
+/**
+ * The board's reaction to a push message, or null when it ignores it. Every reaction refreshes the
+ * list; a dish passed by this user (or a pass the backend flags with `is_success` 2) rings nothing.
+ */
+export function pushReaction(message: unknown, uid: string): PushReaction | null {
+  if (!isObj(message)) return null;
+  const type = text(message, 'type');
+  if (REFRESH_TYPES.has(type)) return { tone: false, notice: false };
+  if (!ALERT_TYPES.has(type)) return null;
+  const ownPass =
+    type === 'passingDishes' && (text(message, 'operator_id') === uid || int(message, 'is_success') === 2);
+  return { tone: !ownPass, notice: type === 'cancelDish' };
+}
