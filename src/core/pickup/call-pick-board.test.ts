@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestWorld, type TestWorld } from '../../platform/testing/test-world';
 import type { JsonObject } from '../kit/json';
+import { RELINK_FETCH_DELAY_MS } from '../board/live-updates';
 import { CallPickBoard, POLL_INTERVAL_MS } from './call-pick-board';
 
 type Rec = JsonObject;
@@ -282,18 +283,20 @@ describe('CallPickBoard polling and live updates', () => {
     expect(pushFetches).toEqual([0, 350, 400, 750, 800, 1150, 2050, 3850]);
   });
 
-  it('fetches once when the push link is back after it was lost', async () => {
+  it('shows the link state, and fetches once after a lost push link is back and has settled', async () => {
     await open();
-    const before = fetches();
-    w.bus.publish({ type: 'SocketLink', linked: true });
-    await flush();
-    expect(fetches()).toBe(before);
     w.bus.publish({ type: 'SocketLink', linked: false });
     await flush();
     expect(board.getSnapshot().pushLinkUp).toBe(false);
+    const before = fetches();
+    // Up, down and up again within a second: one catch-up fetch.
     w.bus.publish({ type: 'SocketLink', linked: true });
-    w.bus.publish({ type: 'SocketLink', linked: true });
-    await flush();
+    w.bus.publish({ type: 'SocketRestored' });
+    await vi.advanceTimersByTimeAsync(900);
+    w.bus.publish({ type: 'SocketRestored' });
+    await vi.advanceTimersByTimeAsync(RELINK_FETCH_DELAY_MS - 1);
+    expect(fetches()).toBe(before);
+    await vi.advanceTimersByTimeAsync(1);
     expect(fetches()).toBe(before + 1);
     expect(board.getSnapshot().pushLinkUp).toBe(true);
   });

@@ -4,12 +4,15 @@
  * order, polls, follows push messages and the hub, and runs the Call and Picked Up actions. The page
  * creates it, calls `start()` when it opens and `dispose()` when it closes.
  */
-import type { LifecycleState } from '../../platform/ports';
-import type { ApiName } from '../connection/api';
+import { RELINK_FETCH_DELAY_MS } from '../board/live-updates';
 import { COMMUNICATION_ERROR } from '../i18n/fixed-texts';
 import type { S } from '../i18n/s';
 import { int, isObj, type JsonObject, list, obj, text } from '../kit/json';
-import { Model } from '../kit/model';
+import { LatestOnly } from '../kit/latest-only';
+import { PageLifecycle } from '../kit/lifecycle';
+import { PageModel, succeeded } from '../kit/model';
+import { Debounced } from '../kit/refresh-burst';
+import { SingleFlight } from '../kit/single-flight';
 import type { Subscription } from '../shell/events';
 import type { AppWorld } from '../shell/world';
 import { _applyStableOrder, _mergeSameNumber, _orderKey, callCountOf, splitForDisplays } from './pickup-list';
@@ -70,6 +73,9 @@ export interface CallPickSnapshot {
 /** The result the list frame's load-more footer reads. */
 export type LoadResult = 'loading' | 'noMore' | undefined;
 
+/** A fetch whose answer was for another tab or page than the one now shown: fetch again. */
+const FETCH_AGAIN = Symbol('fetch again');
+
 export function pickupNumberText(record: unknown): string {
   const n = isObj(record) ? record.meal_pickup_no : undefined;
   return n === undefined || n === null ? '--' : text(record, 'meal_pickup_no', '--');
@@ -101,19 +107,22 @@ export interface CallPickBoardOptions {
   pageKey?: number;
 }
 
-export class CallPickBoard extends Model<CallPickSnapshot> {
-  private active = false;
+export class CallPickBoard extends PageModel<CallPickSnapshot> {
   private foreground = true;
   /** Ordering keys in first-seen order; lives as long as the page. */
   readonly stableOrderKeys: string[] = [];
-  private fetching = false;
-  requestSeq = 0;
+  private readonly fetching = new SingleFlight();
+  private readonly latest = new LatestOnly();
+  private readonly lifecycle: PageLifecycle;
+  /** The one catch-up fetch after the push link was lost. */
+  private readonly relinkFetch = new Debounced(() => void this.getPickUpList(), RELINK_FETCH_DELAY_MS);
   pageNo = 1;
   refreshSeq = 0;
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private subscriptions: Subscription[] = [];
   private cancels: (() => void)[] = [];
+
   /** Ids whose completion is at the backend now: a second tap does nothing, a list answer leaves them out. */
   private readonly pendingPickups = new Set<string>();
 
@@ -121,16 +130,37 @@ export class CallPickBoard extends Model<CallPickSnapshot> {
     private readonly world: AppWorld,
     private readonly options: CallPickBoardOptions = {},
   ) {
-    super({
-      pickType: AWAITING_TAB,
-      pickupList: [],
-      cards: [],
-      orderCount: 0,
-      callTimes: 0,
-      loaded: false,
-      pushLinkUp: true,
-      hub: 'server',
+    super(
+      world,
+      {
+        pickType: AWAITING_TAB,
+        pickupList: [],
+        cards: [],
+        orderCount: 0,
+        callTimes: 0,
+        loaded: false,
+        pushLinkUp: true,
+        hub: 'server',
+      },
+      'pickup',
+    );
+    this.lifecycle = new PageLifecycle(world.ports.app, 'pickup', world.log, {
+      resumed: () => {
+        if (!this.active) return;
+        this.foreground = true;
+        this.world.overlay.dismiss();
+        this.world.socket.init();
+        void this.getPickUpList();
+      },
+      paused: () => {
+        this.foreground = false;
+      },
     });
+  }
+
+  /** Number of the latest backend fetch. */
+  get requestSeq(): number {
+    return this.latest.requestSeq;
   }
 
   /** The hub is in use: its link is up, or an address is known (even while the link is down). */
@@ -143,16 +173,25 @@ export class CallPickBoard extends Model<CallPickSnapshot> {
 
   /** Opens the board: follows the app, the push channel and the hub, then loads and starts polling. */
   start(): void {
-    if (this.active) return;
-    this.active = true;
+    if (!this.beginLife()) return;
     const { world } = this;
     const hub = world.callHub;
-    this.cancels.push(world.ports.app.onLifecycle((s) => this.guard('lifecycle', () => this.onLifecycle(s))));
+    this.lifecycle.attach();
     this.subscriptions = [
       world.bus.subscribe('ReceiveSocketAction', (e) => {
         if (e.message) this.handleSocketEvent(e.message);
       }),
-      world.bus.subscribe('SocketLink', (e) => this.guard('link', () => this.onPushLink(e.linked === true))),
+      world.bus.subscribe('SocketLink', (e) =>
+        this.guard('link', () => {
+          if (this.active) this.patch({ pushLinkUp: e.linked === true });
+        }),
+      ),
+      world.bus.subscribe('SocketRestored', () =>
+        this.guard('relink', () => {
+          // Messages sent while the link was down are lost: fetch once the reconnects settle.
+          if (this.active) this.relinkFetch.call();
+        }),
+      ),
     ];
     const onHub = () => this.guard('hub', () => this._onHubConnectionChanged());
     hub.connected.addListener(onHub);
@@ -189,8 +228,10 @@ export class CallPickBoard extends Model<CallPickSnapshot> {
 
   /** Closes the board: timers, subscriptions and listeners end; the hub client and push channel stay. */
   dispose(): void {
-    if (!this.active) return;
-    this.active = false;
+    if (!this.endLife()) return;
+    this.latest.close();
+    this.relinkFetch.cancel();
+    this.lifecycle.detach();
     if (this.pollTimer !== null) clearInterval(this.pollTimer);
     this.pollTimer = null;
     for (const t of this.timers) clearTimeout(t);
@@ -218,39 +259,30 @@ export class CallPickBoard extends Model<CallPickSnapshot> {
       this._applyHubState();
       return this.state.pickType === PICKED_TAB ? 'noMore' : 'loading';
     }
-    if (this.fetching) return 'loading';
-    this.fetching = true;
-    const seq = ++this.requestSeq;
+    const result = await this.fetching.run(() => this.fetchOnce(), 'loading' as const);
+    return result === FETCH_AGAIN ? this.getPickUpList() : result;
+  }
+
+  private async fetchOnce(): Promise<LoadResult | typeof FETCH_AGAIN> {
+    const ticket = this.latest.begin();
     const pickType = this.state.pickType;
     const page = this.pageNo;
     const body: JsonObject =
-      pickType === PICKED_TAB
-        ? { type: pickType, page: String(page), limit: PICKED_PAGE_SIZE }
-        : { type: pickType };
+      pickType === PICKED_TAB ? { type: pickType, page: String(page), limit: PICKED_PAGE_SIZE } : { type: pickType };
     const answer = await this.post('mealPickupOrder', body);
-    if (!this.active || seq !== this.requestSeq) {
-      this.fetching = false;
-      return 'loading';
-    }
+    if (!ticket.current || !this.active) return 'loading';
     if (this._hubMode) {
       this._applyHubState();
-      this.fetching = false;
       return 'loading';
     }
-    if (pickType !== this.state.pickType || page !== this.pageNo) {
-      // The tab changed or the list was pulled down while this ran: the answer is for another view.
-      this.fetching = false;
-      return this.getPickUpList();
-    }
-    let result: LoadResult = 'loading';
+    // The tab changed or the list was pulled down while this ran: the answer is for another view.
+    if (pickType !== this.state.pickType || page !== this.pageNo) return FETCH_AGAIN;
     try {
-      result = this.applyAnswer(answer, pickType, page);
+      return this.applyAnswer(answer, pickType, page);
     } catch (e) {
       this.world.log(`pickup list answer failed: ${String(e)}`);
-    } finally {
-      this.fetching = false;
+      return 'loading';
     }
-    return result;
   }
 
   private applyAnswer(answer: JsonObject | null, pickType: PickType, page: number): LoadResult {
@@ -259,7 +291,7 @@ export class CallPickBoard extends Model<CallPickSnapshot> {
       this.patch({ loaded: true });
       return 'loading';
     }
-    if (int(answer, 'code') !== 1) {
+    if (!succeeded(answer)) {
       const msg = text(answer, 'msg');
       if (msg !== '') this.world.overlay.toasts(msg);
       this.patch({ loaded: true });
@@ -357,7 +389,7 @@ export class CallPickBoard extends Model<CallPickSnapshot> {
       const answer = await this.post('callUser', { order_id: id });
       overlay.dismiss();
       if (!this.active || answer === null) return;
-      if (int(answer, 'code') === 1) {
+      if (succeeded(answer)) {
         overlay.toastsSuccess();
         void lanCallSender.call(number, id, this.state.callTimes);
         this.markCalled(record);
@@ -395,7 +427,7 @@ export class CallPickBoard extends Model<CallPickSnapshot> {
     void this.post('completeOrder', { id }).then((answer) =>
       this.guard('pickup answer', () => {
         this.pendingPickups.delete(id);
-        if (answer === null || int(answer, 'code') !== 1) {
+        if (!succeeded(answer)) {
           if (!this.active) return;
           // Back at its old place, also for the next refresh's ordering.
           this.stableOrderKeys.splice(0, this.stableOrderKeys.length, ...keysBefore);
@@ -452,26 +484,6 @@ export class CallPickBoard extends Model<CallPickSnapshot> {
     else void this.getPickUpList();
   }
 
-  private onPushLink(up: boolean): void {
-    if (!this.active) return;
-    const wasDown = !this.state.pushLinkUp;
-    this.patch({ pushLinkUp: up });
-    // Messages of the lost time are gone: one fetch catches up with them.
-    if (up && wasDown) void this.getPickUpList();
-  }
-
-  private onLifecycle(state: LifecycleState): void {
-    if (!this.active) return;
-    if (state === 'resumed') {
-      this.foreground = true;
-      this.world.overlay.dismiss();
-      this.world.socket.init();
-      void this.getPickUpList();
-    } else if (state === 'paused' || state === 'hidden') {
-      this.foreground = false;
-    }
-  }
-
   // ---------------------------------------------------------------- plumbing
 
   private indicator(): HubIndicator {
@@ -520,30 +532,5 @@ export class CallPickBoard extends Model<CallPickSnapshot> {
       if (this.active) this.guard('timer', fn);
     }, ms);
     this.timers.add(t);
-  }
-
-  /** A post that never rejects: a throwing transport reads as the client's own failure answer. */
-  private async post(name: ApiName, body: JsonObject): Promise<JsonObject | null> {
-    try {
-      return await this.world.http.post(name, body);
-    } catch (e) {
-      return { code: 500, msg: String(e), data: {} };
-    }
-  }
-
-  /** Publishes only when a field really changed. */
-  private patch(p: Partial<CallPickSnapshot>): void {
-    const s = this.state;
-    const keys = Object.keys(p) as (keyof CallPickSnapshot)[];
-    if (keys.some((k) => !Object.is(s[k], p[k]))) this.publish({ ...s, ...p });
-  }
-
-  /** Nothing a server, the hub or a platform sends may throw out of a handler. */
-  private guard(what: string, fn: () => void): void {
-    try {
-      fn();
-    } catch (e) {
-      this.world.log(`pickup ${what} failed: ${String(e)}`);
-    }
   }
 }

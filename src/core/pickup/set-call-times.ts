@@ -4,8 +4,8 @@
  * dialog also holds the call hub's address, for browser tablets that cannot hear the hub announce itself.
  */
 import { COMMUNICATION_ERROR } from '../i18n/fixed-texts';
-import { int, intOf } from '../kit/json';
-import { Model } from '../kit/model';
+import { intOf, text } from '../kit/json';
+import { PageModel, succeeded } from '../kit/model';
 import type { AppWorld } from '../shell/world';
 
 export type NumberKey = { readonly value: string; readonly type: 'number' | 'delete' };
@@ -43,9 +43,8 @@ export interface SetCallTimesSnapshot {
   readonly hubPort: string;
 }
 
-export class SetCallTimes extends Model<SetCallTimesSnapshot> {
+export class SetCallTimes extends PageModel<SetCallTimesSnapshot> {
   private submitting = false;
-  private closed = false;
 
   /**
    * `onConfirm` receives the confirmed count; `close` closes the dialog (called 1800 ms after the
@@ -59,13 +58,18 @@ export class SetCallTimes extends Model<SetCallTimesSnapshot> {
   ) {
     const start = String(count);
     const hub = world.callHub;
-    super({
-      value: start,
-      displayed: '',
-      hintValue: start === '' ? '0' : start,
-      hubHost: hub.hubHost ?? '',
-      hubPort: hub.hubPort === null ? '' : String(hub.hubPort),
-    });
+    super(
+      world,
+      {
+        value: start,
+        displayed: '',
+        hintValue: start === '' ? '0' : start,
+        hubHost: hub.hubHost ?? '',
+        hubPort: hub.hubPort === null ? '' : String(hub.hubPort),
+      },
+      'call count',
+      true,
+    );
   }
 
   /** A key of the number pad. */
@@ -76,7 +80,7 @@ export class SetCallTimes extends Model<SetCallTimesSnapshot> {
 
   /** Confirms the count: to the hub while it is linked, else to the backend. */
   async handleSubmit(): Promise<void> {
-    if (this.submitting || this.closed) return;
+    if (this.submitting || !this.active) return;
     const { overlay, callHub, settings } = this.world;
     const value = this.state.value;
     if (callHub.connected.value) {
@@ -89,17 +93,13 @@ export class SetCallTimes extends Model<SetCallTimesSnapshot> {
     }
     this.submitting = true;
     overlay.showLoading();
-    let answer: Awaited<ReturnType<AppWorld['http']['post']>>;
-    try {
-      answer = await this.world.http.post('setCallCount', { call_count: value });
-    } catch (e) {
-      answer = { code: 500, msg: String(e) };
-    }
+    const life = this.life;
+    const answer = await this.post('setCallCount', { call_count: value });
     this.submitting = false;
     overlay.dismiss();
-    if (this.closed || answer === null) return;
-    if (int(answer, 'code') === 1) this.confirmed(value);
-    else overlay.toasts(typeof answer.msg === 'string' ? answer.msg : '');
+    if (!this.alive(life) || answer === null) return;
+    if (succeeded(answer)) this.confirmed(value);
+    else overlay.toasts(text(answer, 'msg'));
   }
 
   editHubHost(v: string): void {
@@ -132,14 +132,15 @@ export class SetCallTimes extends Model<SetCallTimesSnapshot> {
 
   /** The dialog was closed (a tap outside, Back): later answers do nothing. */
   dispose(): void {
-    this.closed = true;
+    this.endLife();
   }
 
   private confirmed(value: string): void {
     this.onConfirm(value);
+    const life = this.life;
     this.world.overlay.toastsSuccess(null, true, () => {
-      if (this.closed) return;
-      this.closed = true;
+      if (!this.alive(life)) return;
+      this.endLife();
       this.close();
     });
   }

@@ -28,6 +28,13 @@ export const COLOR_ROLES = [
   'scrimStrong',
   'banner',
   'shadowBlue',
+  'shadowSoft',
+  'pickupBand',
+  'pickupNumber',
+  'called',
+  'calledBand',
+  'hubLinked',
+  'hubRetrying',
 ] as const;
 
 export type ColorRole = (typeof COLOR_ROLES)[number];

@@ -1,6 +1,6 @@
 import '../board/board.css';
 import './pickup.css';
-import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, type RefObject, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import {
   HUB_CONNECTED,
   HUB_RECONNECTING,
@@ -17,21 +17,22 @@ import {
   type PickupCardView,
   pickupNumberText,
 } from '../../core/pickup/call-pick-board';
-import { openDishesDetailsDialog } from '../board/DishesDetailsDialog';
-import { useModelPick } from '../board/use-model-pick';
+import { DishesDetails } from '../board/DishesDetailsDialog';
 import { AppBarWithCustom } from '../kit/AppBarWithCustom';
 import { assetUrl } from '../kit/assets';
-import { useDialogs } from '../kit/dialogs';
+import { useModal } from '../kit/dialogs';
 import { EmptyView } from '../kit/EmptyView';
 import { LoadingView } from '../kit/LoadingView';
+import { useLocale, useModelPick, usePageModel } from '../kit/model-hooks';
 import { PullToRefresh } from '../kit/PullToRefresh';
 import { closePageAsBack } from '../kit/page-frame';
+import { C } from '../kit/palette';
 import { ScaffoldBuildTheme } from '../kit/ScaffoldBuildTheme';
 import { unitPx } from '../kit/style';
 import { SocketError } from '../shell/SocketError';
-import { type PageProps, useLocale, useWorld } from '../shell/world-context';
+import { type PageProps, useWorld } from '../shell/world-context';
 import { PickupCard } from './PickupCard';
-import { openSetCallTimesDialog } from './SetCallTimesDialog';
+import { SetCallTimesDialog } from './SetCallTimesDialog';
 
 /** Cards are never lower than this, in design units. */
 const MIN_CARD_HEIGHT = 300;
@@ -39,9 +40,9 @@ const MIN_CARD_HEIGHT = 300;
 const GRID_SPACING = 48;
 
 const HUB_LOOK: Record<HubIndicator, { text: string; color: string }> = {
-  connected: { text: HUB_CONNECTED, color: '#18A058' },
-  reconnecting: { text: HUB_RECONNECTING, color: '#E67E22' },
-  server: { text: HUB_SERVER_ONLY, color: '#999999' },
+  connected: { text: HUB_CONNECTED, color: C.hubLinked },
+  reconnecting: { text: HUB_RECONNECTING, color: C.hubRetrying },
+  server: { text: HUB_SERVER_ONLY, color: C.textMuted },
 };
 
 /** The two tabs: Awaiting Pickup with its counter, Picked Up. */
@@ -83,7 +84,7 @@ export const PickStatusList = memo(function PickStatusList({
 });
 
 /** Half the visible height less the spacing, never below the minimum: two rows fill the screen. */
-function useCardHeight(): [React.RefObject<HTMLDivElement | null>, number] {
+function useCardHeight(): [RefObject<HTMLDivElement | null>, number] {
   const ref = useRef<HTMLDivElement>(null);
   const [height, setHeight] = useState(0);
   useLayoutEffect(() => {
@@ -142,19 +143,48 @@ function CardGrid({
   );
 }
 
+/** The dishes of one card, for the order details dialog. */
+interface DetailsOpen {
+  orderId: string;
+  dishes: readonly unknown[];
+  number: string;
+}
+
 /** The call-pickup board (route `/callPick`): pickup numbers, Call and Picked Up. */
 export function CallPickPage({ page }: PageProps) {
   const world = useWorld();
+  const board = usePageModel(() => new CallPickBoard(world, { pageKey: page.key }));
+  return board ? <CallPickView board={board} page={page} /> : null;
+}
+
+function CallPickView({ board, page }: { board: CallPickBoard } & PageProps) {
+  const world = useWorld();
   const { S } = useLocale();
-  const dialogs = useDialogs();
-  const [board] = useState(() => new CallPickBoard(world, { pageKey: page.key }));
-  useEffect(() => {
-    board.start();
-    return () => board.dispose();
-  }, [board]);
   const snap = useModelPick(board, pickFrame);
   const [bodyRef, cardHeight] = useCardHeight();
   const canGoBack = world.nav.stack.length > 1 && world.nav.stack[0]?.key !== page.key;
+  const [details, setDetails] = useState<DetailsOpen | null>(null);
+  const [countDialog, setCountDialog] = useState<{ count: number } | null>(null);
+
+  useModal(
+    details,
+    (d, h) => (
+      <DishesDetails
+        orderId={d.orderId}
+        dishes={d.dishes}
+        pickupNumber={d.number}
+        onClose={() => h.close()}
+      />
+    ),
+    { onClose: () => setDetails(null) },
+  );
+  useModal(
+    countDialog,
+    (d, h) => (
+      <SetCallTimesDialog count={d.count} onConfirm={(v) => board.setCallTimes(v)} onDone={() => h.close()} />
+    ),
+    { onClose: () => setCountDialog(null) },
+  );
 
   const goBack = useCallback(() => {
     // With nothing below, the system Back does nothing.
@@ -162,17 +192,14 @@ export function CallPickPage({ page }: PageProps) {
   }, [world, page.key]);
   const onDetails = useCallback(
     (record: unknown) =>
-      openDishesDetailsDialog(
-        dialogs,
-        text(record, 'id'),
-        list(record, 'orderList'),
-        pickupNumberText(record),
-      ),
-    [dialogs],
+      setDetails({
+        orderId: text(record, 'id'),
+        dishes: [...list(record, 'orderList')],
+        number: pickupNumberText(record),
+      }),
+    [],
   );
-  const onSettings = useCallback(() => {
-    openSetCallTimesDialog(dialogs, world, board.getSnapshot().callTimes, (v) => board.setCallTimes(v));
-  }, [dialogs, world, board]);
+  const onSettings = useCallback(() => setCountDialog({ count: board.getSnapshot().callTimes }), [board]);
   const onTab = useCallback((id: string) => board.selectTab(id), [board]);
   const onRefresh = useCallback(() => board.refresh(), [board]);
   const onLoading = useCallback(async () => (await board.loadMore()) ?? 'noMore', [board]);
@@ -206,12 +233,12 @@ export function CallPickPage({ page }: PageProps) {
     <div className="pk-root hb-font" lang={world.locale.language} style={{ position: 'absolute', inset: 0 }}>
       <ScaffoldBuildTheme
         pageContext={page}
-        backgroundColor="#f5f5f5"
+        backgroundColor={C.surfaceMuted}
         onBack={goBack}
         headerBar={
           <AppBarWithCustom
             title={S.call_pick_label}
-            backgroundColor="#ffffff"
+            backgroundColor={C.surface}
             leftSlot={
               canGoBack ? (
                 <button type="button" className="pk-back" onClick={goBack}>

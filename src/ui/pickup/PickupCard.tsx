@@ -1,6 +1,6 @@
 import { memo, useLayoutEffect, useRef } from 'react';
 import type { PickupCardView } from '../../core/pickup/call-pick-board';
-import { useLocale } from '../shell/world-context';
+import { useLocale } from '../kit/model-hooks';
 
 /** Size of the pickup number before it is shrunk to fit its band, in design units. */
 const NUMBER_FONT = 76;

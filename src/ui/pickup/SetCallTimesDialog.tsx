@@ -1,13 +1,11 @@
 import '../board/board.css';
 import './pickup.css';
-import { useEffect, useState } from 'react';
 import { CALL_COUNT_UNIT } from '../../core/i18n/fixed-texts';
 import { NUMBER_KEYS, SetCallTimes } from '../../core/pickup/set-call-times';
-import type { AppWorld } from '../../core/shell/world';
 import { assetUrl } from '../kit/assets';
 import { CommonButton } from '../kit/CommonButton';
-import type { DialogController, ModalHandle } from '../kit/dialogs';
-import { useLocale, useModel, useWorld } from '../shell/world-context';
+import { useLocale, useModel, usePageModel } from '../kit/model-hooks';
+import { useWorld } from '../shell/world-context';
 
 /** The number pad under its header view (the dialog's description line). */
 function NumberKeyboard({ model }: { model: SetCallTimes }) {
@@ -107,31 +105,20 @@ export function SetCallTimesCard({ model }: { model: SetCallTimes }) {
   );
 }
 
-/** Lives as long as its dialog. */
-function SetCallTimesHost({
-  world,
+/**
+ * The call count dialog's content, with its model for as long as the dialog is open; `onDone`
+ * closes the dialog after a confirmed count.
+ */
+export function SetCallTimesDialog({
   count,
   onConfirm,
-  handle,
+  onDone,
 }: {
-  world: AppWorld;
   count: number;
   onConfirm(value: string): void;
-  handle: ModalHandle;
+  onDone(): void;
 }) {
-  const [model] = useState(() => new SetCallTimes(world, count, onConfirm, () => handle.close()));
-  useEffect(() => () => model.dispose(), [model]);
-  return <SetCallTimesCard model={model} />;
-}
-
-/** Opens the call count dialog with the current count; `onConfirm` receives the confirmed value. */
-export function openSetCallTimesDialog(
-  dialogs: DialogController,
-  world: AppWorld,
-  count: number,
-  onConfirm: (value: string) => void,
-): ModalHandle {
-  return dialogs.showModal((h) => (
-    <SetCallTimesHost world={world} count={count} onConfirm={onConfirm} handle={h} />
-  ));
+  const world = useWorld();
+  const model = usePageModel(() => new SetCallTimes(world, count, onConfirm, onDone));
+  return model ? <SetCallTimesCard model={model} /> : null;
 }
