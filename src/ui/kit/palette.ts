@@ -28,6 +28,7 @@ export const COLOR_ROLES = [
   'scrimStrong',
   'banner',
   'shadowBlue',
+  'leaving',
 ] as const;
 
 export type ColorRole = (typeof COLOR_ROLES)[number];
