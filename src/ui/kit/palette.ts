@@ -28,6 +28,7 @@ export const COLOR_ROLES = [
   'scrimStrong',
   'banner',
   'shadowBlue',
+  'leaving',
   'shadowSoft',
   'pickupBand',
   'pickupNumber',
