@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestWorld, type TestWorld } from '../../platform/testing/test-world';
-import type { JsonObject } from '../kit/json';
 import { RELINK_FETCH_DELAY_MS } from '../board/live-updates';
+import type { JsonObject } from '../kit/json';
 import { CallPickBoard, POLL_INTERVAL_MS } from './call-pick-board';
 
 type Rec = JsonObject;

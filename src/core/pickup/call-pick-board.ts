@@ -268,7 +268,9 @@ export class CallPickBoard extends PageModel<CallPickSnapshot> {
     const pickType = this.state.pickType;
     const page = this.pageNo;
     const body: JsonObject =
-      pickType === PICKED_TAB ? { type: pickType, page: String(page), limit: PICKED_PAGE_SIZE } : { type: pickType };
+      pickType === PICKED_TAB
+        ? { type: pickType, page: String(page), limit: PICKED_PAGE_SIZE }
+        : { type: pickType };
     const answer = await this.post('mealPickupOrder', body);
     if (!ticket.current || !this.active) return 'loading';
     if (this._hubMode) {
