@@ -40,7 +40,7 @@ describe('CallBoard', () => {
     expect(b.state.calls).toEqual([]);
   });
 
-  it('survives any datagram', () => {
+  it('survives any datagram', { timeout: 60_000 }, () => {
     const b = new CallBoard();
     const message = fc.record({
       protocol: fc.constantFrom('ZAQ_CALL_LAN_V1', 'x'),

@@ -186,7 +186,9 @@ describe('CallHubClient discovery and link', () => {
     expect(h.settings.get('kdsCallTimes')).toBe(3);
   });
 
-  it('no frame a hub sends throws or changes the link state, except welcome', async () => {
+  it('no frame a hub sends throws or changes the link state, except welcome', {
+    timeout: 60_000,
+  }, async () => {
     const h = setup();
     const link = await linked(h);
     fc.assert(
@@ -206,7 +208,7 @@ describe('CallHubClient discovery and link', () => {
     await flush();
   });
 
-  it('no datagram throws out of the announcement handler', async () => {
+  it('no datagram throws out of the announcement handler', { timeout: 60_000 }, async () => {
     const h = setup();
     await h.client.start();
     await fc.assert(

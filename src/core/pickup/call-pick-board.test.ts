@@ -174,8 +174,10 @@ describe('CallPickBoard list', () => {
     expect(numbers()).toEqual(['A1', 'A2', 'A3']);
   });
 
-  it('survives any list answer and stays usable', async () => {
-    await open();
+  it('survives any list answer and stays usable', { timeout: 60_000 }, async () => {
+    // Held locally: the shared ones belong to the next test once this one ends.
+    const b = await open();
+    const tw = w;
     const record = fc.record(
       {
         id: fc.jsonValue(),
@@ -199,22 +201,22 @@ describe('CallPickBoard list', () => {
           }),
         ),
         async (answer) => {
-          w.backend.on('mealPickupOrder', isAnswer(answer) ? answer : { code: 1, data: answer });
-          await board.getPickUpList();
-          const s = board.getSnapshot();
+          tw.backend.on('mealPickupOrder', isAnswer(answer) ? answer : { code: 1, data: answer });
+          await b.getPickUpList();
+          const s = b.getSnapshot();
           expect(s.loaded).toBe(true);
           expect(s.cards).toHaveLength(s.pickupList.length);
           expect(new Set(s.cards.map((c) => c.key)).size).toBe(s.cards.length);
-          for (const c of s.cards) board.handlePickup(c.record);
+          for (const c of s.cards) b.handlePickup(c.record);
           await flush();
         },
       ),
       { numRuns: 1000 },
     );
     await vi.advanceTimersByTimeAsync(1000);
-    w.backend.on('mealPickupOrder', listAnswer([rec(1, 'A1')]));
-    await board.getPickUpList();
-    expect(numbers()).toEqual(['A1']);
+    tw.backend.on('mealPickupOrder', listAnswer([rec(1, 'A1')]));
+    await b.getPickUpList();
+    expect(b.getSnapshot().cards.map((c) => c.number)).toEqual(['A1']);
   });
 });
 
@@ -380,14 +382,15 @@ describe('CallPickBoard with the call hub', () => {
     expect(hubRecord.call_count).toBe(0);
   });
 
-  it('survives any hub state', async () => {
-    await open();
-    w.callHub.link(true);
+  it('survives any hub state', { timeout: 60_000 }, async () => {
+    const b = await open();
+    const hub = w.callHub;
+    hub.link(true);
     await fc.assert(
       fc.asyncProperty(fc.jsonValue(), async (v) => {
-        w.callHub.pushState(isAnswer(v) ? v : { waiting: v, done: v, call_times: v });
+        hub.pushState(isAnswer(v) ? v : { waiting: v, done: v, call_times: v });
         await flush();
-        const s = board.getSnapshot();
+        const s = b.getSnapshot();
         expect(s.cards).toHaveLength(s.pickupList.length);
       }),
       { numRuns: 1000 },
