@@ -225,7 +225,7 @@ describe('pickup board with a call hub and a call display', () => {
       account: 'counter',
       password: DEMO.password,
       announceTo: '127.0.0.1',
-      // Nobody listens there: a browser hears no announcements.
+      // The display ignores announcements, and a browser hears none: the address is entered by hand.
       announcePort: lanPort,
       announceEveryMs: 60_000,
       relayLan: true,
