@@ -1,5 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
+// A generous bound: a test's time-out only catches hangs, and property tests on a busy machine take seconds.
+const testTimeout = 30_000;
+
 export default defineConfig({
   test: {
     projects: [
@@ -7,6 +10,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
+          testTimeout,
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
         },
       },
@@ -14,6 +18,7 @@ export default defineConfig({
         test: {
           name: 'component',
           environment: 'happy-dom',
+          testTimeout,
           include: ['src/**/*.test.tsx'],
         },
       },

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestWorld, type TestWorld } from '../../platform/testing/test-world';
+import { callFlagOf } from '../account/work-mode';
 import { makeS } from '../i18n/s';
 import { int, intOf, isObj, type JsonObject, jsonCopy, list, obj, objList, text } from '../kit/json';
 import { NOW } from './board-fixtures';
@@ -237,9 +238,8 @@ describe('untrusted answers and push messages never throw out of the board', () 
               expect(world.settings.has('printerLang')).toBe(false);
               return;
             }
-            const pickup = int(data, 'is_meal_pickup', 1);
-            // The store keeps safe integers only; a larger one reads back as absent.
-            expect(world.settings.get('is_meal_pickup')).toBe(Number.isSafeInteger(pickup) ? pickup : null);
+            // The call flag is on for 2 and off for anything else, as the login and the settings read it.
+            expect(world.settings.get('is_meal_pickup')).toBe(callFlagOf(data.is_meal_pickup));
             if (printers.length === 0) expect(world.settings.has('printerIp')).toBe(false);
             else {
               expect(world.settings.get('printerIp')).toBe(text(printers[0], 'print_ip'));
