@@ -81,4 +81,18 @@ describe('pages with the messages shown as their keys', () => {
     await journey.screenshot(page, 'keys-board');
     await expectNoCatalogueText(page);
   });
+
+  test('pickup board and its call count dialog', async () => {
+    const { page } = journey;
+    await signIn(page, 'counter');
+    await page.getByText('[[login_success]]', { exact: true }).waitFor({ state: 'detached' });
+    await page.getByText('[[call_pick_label]]', { exact: true }).click();
+    await page.getByTestId('pickup-card').first().waitFor();
+    await journey.screenshot(page, 'keys-pickup');
+    await expectNoCatalogueText(page);
+    await page.getByText('[[call_setting]]', { exact: true }).click();
+    await page.getByTestId('call-count-dialog').waitFor();
+    await journey.screenshot(page, 'keys-call-count');
+    await expectNoCatalogueText(page);
+  });
 });

@@ -3,6 +3,8 @@ import { Http } from '../connection/http';
 import { SocketManager } from '../connection/socket-manager';
 import { Locale } from '../i18n/locale';
 import { LoadingOverlay } from '../kit/overlay';
+import { CallHubClient } from '../pickup/call-hub-client';
+import { LanCallSender } from '../pickup/lan-call-sender';
 import { EventBus } from './events';
 import { LocaleHelper } from './locale-helper';
 import { Navigator } from './navigator';
@@ -41,6 +43,13 @@ export function createWorld(ports: Ports, routes: Iterable<RouteName>): Shell {
     socket,
     locale,
     localeHelper: new LocaleHelper(),
+    callHub: new CallHubClient({
+      settings,
+      sockets: ports.sockets,
+      udp: ports.udp,
+      log: (line) => ports.console.log(line),
+    }),
+    lanCallSender: new LanCallSender({ udp: ports.udp }),
     log: (line) => ports.console.log(line),
   };
   return { world, overlay, locale };

@@ -2,6 +2,8 @@ import type { Ports } from '../../platform/ports';
 import type { ApiName } from '../connection/api';
 import type { S } from '../i18n/s';
 import type { JsonObject } from '../kit/json';
+import type { CallHub } from '../pickup/call-hub-client';
+import type { LanCallSender } from '../pickup/lan-call-sender';
 import type { EventBus } from './events';
 import type { LocaleHelper } from './locale-helper';
 import type { Navigator } from './navigator';
@@ -59,5 +61,9 @@ export interface AppWorld {
   locale: LocaleSource;
   /** The root's locale-change action, for the pages that switch the language. */
   localeHelper: LocaleHelper;
+  /** The link to the store's call hub; it keeps running once started. */
+  callHub: CallHub;
+  /** The UDP messages to the store's call displays. */
+  lanCallSender: LanCallSender;
   log(line: string): void;
 }

@@ -10,6 +10,9 @@ import type {
   LifecycleState,
   PlayerState,
   PrintBridge,
+  UdpDatagram,
+  UdpPort,
+  UdpSocket,
   UpdateService,
 } from '../ports';
 import { PlayerListeners } from '../shared/player-listeners';
@@ -215,5 +218,57 @@ export class FakeUpdate implements UpdateService {
   async downloadAndInstall(url: string, onProgress: (percent: number) => void): Promise<void> {
     this.started.push(url);
     onProgress(100);
+  }
+}
+
+/** One datagram a fake UDP socket was asked to send, with the fake clock's time. */
+export interface SentDatagram {
+  text: string;
+  port: number;
+  address: string;
+  at: number;
+}
+
+/** UDP in memory: records every bind and send; `failBind` and `failSend` make them fail. */
+export class FakeUdp implements UdpPort {
+  readonly binds: { port: number; address?: string; broadcast?: boolean }[] = [];
+  readonly sent: SentDatagram[] = [];
+  readonly sockets: FakeUdpSocket[] = [];
+  failBind = false;
+  failSend = false;
+  async bind(options: { port: number; address?: string; broadcast?: boolean }): Promise<UdpSocket> {
+    this.binds.push(options);
+    if (this.failBind) throw new Error('no network');
+    const s = new FakeUdpSocket(this);
+    this.sockets.push(s);
+    return s;
+  }
+  /** The messages sent, decoded from JSON. */
+  get messages(): Record<string, unknown>[] {
+    return this.sent.map((d) => JSON.parse(d.text));
+  }
+  get openSockets(): number {
+    return this.sockets.filter((s) => !s.closed).length;
+  }
+}
+
+export class FakeUdpSocket implements UdpSocket {
+  closed = false;
+  private handlers: ((d: UdpDatagram) => void)[] = [];
+  constructor(private readonly owner: FakeUdp) {}
+  async send(data: Uint8Array, port: number, address: string): Promise<void> {
+    if (this.closed || this.owner.failSend) throw new Error('send failed');
+    this.owner.sent.push({ text: new TextDecoder().decode(data), port, address, at: Date.now() });
+  }
+  onMessage(handler: (d: UdpDatagram) => void): void {
+    this.handlers.push(handler);
+  }
+  close(): void {
+    this.closed = true;
+  }
+  /** Test control: a datagram arrives. */
+  receive(text: string, address = '127.0.0.1', port = 50000): void {
+    const data = new TextEncoder().encode(text);
+    for (const h of this.handlers) h({ data, address, port });
   }
 }

@@ -1,5 +1,7 @@
 import type { CloseIntent, PendingLink, SocketLinkHandlers, WebSocketFactory, WebSocketLink } from '../ports';
 
+type ConnectOptions = { pingIntervalMs?: number; connectTimeoutMs?: number };
+
 /** A link whose callbacks the test fires by hand, also after the manager has stopped listening. */
 export class ScriptedLink implements WebSocketLink {
   readonly sent: string[] = [];
@@ -7,7 +9,10 @@ export class ScriptedLink implements WebSocketLink {
   handlers: SocketLinkHandlers | null = null;
   /** The last handlers ever installed, as a platform that leaks a late callback would still hold. */
   held: SocketLinkHandlers | null = null;
+  /** Makes `send` throw, as a socket that broke under the sender does. */
+  failSends = false;
   send(text: string): void {
+    if (this.failSends) throw new Error('send failed');
     this.sent.push(text);
   }
   close(intent: CloseIntent): void {
@@ -23,6 +28,14 @@ export class ScriptedLink implements WebSocketLink {
   unlisten(): void {
     this.handlers = null;
   }
+  /** Test control: a frame from the server (an object is sent as its JSON). */
+  receive(frame: unknown): void {
+    this.handlers?.onMessage(typeof frame === 'string' ? frame : JSON.stringify(frame));
+  }
+  /** The frames sent, decoded. */
+  get frames(): unknown[] {
+    return this.sent.map((s) => JSON.parse(s));
+  }
 }
 
 export class ScriptedAttempt implements PendingLink {
@@ -34,11 +47,14 @@ export class ScriptedAttempt implements PendingLink {
   constructor(
     readonly url: string,
     private readonly abortRejects: boolean,
+    readonly options: ConnectOptions = {},
   ) {
     this.ready = new Promise((resolve, reject) => {
       this.open = () => resolve(this.link);
       this.fail = reject;
     });
+    // An attempt nobody waits for any more may fail unobserved.
+    this.ready.catch(() => {});
   }
   abort(): void {
     this.aborted = true;
@@ -50,8 +66,8 @@ export class ScriptedAttempt implements PendingLink {
 export class ScriptedSockets implements WebSocketFactory {
   readonly attempts: ScriptedAttempt[] = [];
   abortRejects = true;
-  connect(url: string): PendingLink {
-    const a = new ScriptedAttempt(url, this.abortRejects);
+  connect(url: string, options: ConnectOptions = {}): PendingLink {
+    const a = new ScriptedAttempt(url, this.abortRejects, options);
     this.attempts.push(a);
     return a;
   }

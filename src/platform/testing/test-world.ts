@@ -1,4 +1,5 @@
 import { Locale } from '../../core/i18n/locale';
+import { LanCallSender } from '../../core/pickup/lan-call-sender';
 import { EventBus } from '../../core/shell/events';
 import { LocaleHelper } from '../../core/shell/locale-helper';
 import { Navigator } from '../../core/shell/navigator';
@@ -7,6 +8,7 @@ import { Settings } from '../../core/shell/settings';
 import type { AppWorld } from '../../core/shell/world';
 import type { Ports } from '../ports';
 import { FakeBackend, FakePushChannel, FakeToaster } from './fake-backend';
+import { FakeCallHub } from './fake-call-hub';
 import {
   FakeAppServices,
   FakeAudio,
@@ -14,6 +16,7 @@ import {
   FakeFiles,
   FakePrintBridge,
   FakeStore,
+  FakeUdp,
   FakeUpdate,
 } from './fakes';
 
@@ -28,6 +31,9 @@ export interface TestWorld extends AppWorld {
   files: FakeFiles;
   printer: FakePrintBridge;
   locale: Locale;
+  callHub: FakeCallHub;
+  /** The UDP behind `lanCallSender` (the LAN messages are in its `sent`). */
+  lanUdp: FakeUdp;
 }
 
 /** A fresh world of fakes for one test; every route counts as available. */
@@ -42,6 +48,7 @@ export function makeTestWorld(seed: Record<string, unknown> = {}): TestWorld {
   const app = new FakeAppServices();
   const files = new FakeFiles();
   const printer = new FakePrintBridge();
+  const lanUdp = new FakeUdp();
   const ports: Ports = {
     store,
     sockets: {
@@ -78,6 +85,9 @@ export function makeTestWorld(seed: Record<string, unknown> = {}): TestWorld {
     socket: push,
     locale,
     localeHelper,
+    callHub: new FakeCallHub(),
+    lanCallSender: new LanCallSender({ udp: lanUdp }),
+    lanUdp,
     log: (line) => consoleLines.log(line),
     store,
     consoleLines,

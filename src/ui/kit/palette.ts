@@ -29,6 +29,13 @@ export const COLOR_ROLES = [
   'banner',
   'shadowBlue',
   'leaving',
+  'shadowSoft',
+  'pickupBand',
+  'pickupNumber',
+  'called',
+  'calledBand',
+  'hubLinked',
+  'hubRetrying',
 ] as const;
 
 export type ColorRole = (typeof COLOR_ROLES)[number];

@@ -2,6 +2,7 @@ import type { RouteName } from '../../core/shell/routes';
 import { LoginPage } from '../account/LoginPage';
 import { SetWorkModePage } from '../account/SetWorkModePage';
 import { HomePage } from '../board/HomePage';
+import { CallPickPage } from '../pickup/CallPickPage';
 import { Guide } from './Guide';
 import type { RouteTable } from './PageStack';
 
@@ -18,7 +19,7 @@ export const routes: RouteTable = {
   // '/userIndex': UserPage,
   // '/historyOrder': HistoryOrder,
   // '/dishesList': DishesListPage,
-  // '/callPick': CallPickPage,
+  '/callPick': CallPickPage,
 };
 
 /** The route names that have a page. */

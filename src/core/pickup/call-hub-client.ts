@@ -1,0 +1,452 @@
+/**
+ * The link to the store's call hub: finds the hub by its UDP announcements (or takes an address
+ * entered by hand), keeps one WebSocket to it, sends calls, completions and the call count, and
+ * publishes every state the hub sends. Completions made at the backend while no hub was linked are
+ * queued and handed to the hub after its next welcome.
+ */
+import type {
+  PendingLink,
+  UdpDatagram,
+  UdpPort,
+  UdpSocket,
+  WebSocketFactory,
+  WebSocketLink,
+} from '../../platform/ports';
+import { int, intOf, isObj, type JsonObject, parseJson, text, textOf } from '../kit/json';
+import type { Settings } from '../shell/settings';
+
+export const HUB_PROTOCOL = 'ZAQ_CALL_HUB_V1';
+export const HUB_ANNOUNCE_PORT = 45679;
+export const HUB_PATH = '/zaq-call-hub';
+export const HUB_RETRY_MS = 5000;
+export const HUB_CONNECT_TIMEOUT_MS = 4000;
+export const HUB_PING_MS = 10_000;
+/** After a hub closed a link before welcoming it, it is left alone this long. */
+export const HUB_REJECT_BLOCK_MS = 30_000;
+/** Reopening the announcement socket after it failed to open. */
+export const ANNOUNCE_REBIND_MS = 5000;
+export const OFFLINE_QUEUE_MAX = 200;
+export const OFFLINE_ENTRY_MAX_AGE_MS = 43_200_000;
+
+const LOG_PREFIX = '[CALLHUB-KDS] ';
+
+/** A boolean whose listeners hear every change. */
+export class ObservableFlag {
+  private listeners = new Set<() => void>();
+  constructor(private current: boolean) {}
+  get value(): boolean {
+    return this.current;
+  }
+  addListener(l: () => void): void {
+    this.listeners.add(l);
+  }
+  removeListener(l: () => void): void {
+    this.listeners.delete(l);
+  }
+  set(v: boolean): void {
+    if (v === this.current) return;
+    this.current = v;
+    for (const l of [...this.listeners]) l();
+  }
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+}
+
+/** Listeners of a stream of values; each value reaches them one microtask after it is published. */
+export class EventSource<T> {
+  private listeners = new Set<(v: T) => void>();
+  subscribe(l: (v: T) => void): () => void {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  }
+  publish(v: T): void {
+    const targets = [...this.listeners];
+    queueMicrotask(() => {
+      for (const l of targets) if (this.listeners.has(l)) l(v);
+    });
+  }
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+}
+
+/** What the pickup board needs of the hub client; a test may stand in for it. */
+export interface CallHub {
+  readonly connected: ObservableFlag;
+  /** Fires when the hub address is set or cleared by hand. */
+  readonly addressChanged: ObservableFlag;
+  readonly states: EventSource<JsonObject>;
+  readonly hubState: JsonObject | null;
+  readonly hubHost: string | null;
+  readonly hubPort: number | null;
+  start(): Promise<void>;
+  call(id: string): boolean;
+  done(id: string): boolean;
+  setCallTimes(n: number): boolean;
+  rememberDoneWhileOffline(record: unknown): void;
+  setHubAddress(host: string, port: number | null): void;
+}
+
+export interface CallHubClientOptions {
+  settings: Settings;
+  sockets: WebSocketFactory;
+  /** UDP of the platform; none on the web, where the hub is only reached by an address entered by hand. */
+  udp: UdpPort | null;
+  log(line: string): void;
+  /** Port and local address of the announcement socket (all interfaces when no address is given). */
+  announcePort?: number;
+  announceAddress?: string;
+  now?: () => number;
+}
+
+/** The queued id of a completion: "l" + bind id for records of type "2", else "o" + order id. */
+export function offlineDoneId(record: JsonObject): string {
+  return text(record, 'type') === '2' ? `l${text(record, 'bind_id')}` : `o${text(record, 'order_id')}`;
+}
+
+export class CallHubClient implements CallHub {
+  readonly connected = new ObservableFlag(false);
+  readonly addressChanged = new ObservableFlag(false);
+  readonly states = new EventSource<JsonObject>();
+  hubState: JsonObject | null = null;
+  hubHost: string | null = null;
+  hubPort: number | null = null;
+  private announceSocket: UdpSocket | null = null;
+  private hubSocket: WebSocketLink | null = null;
+  private connecting = false;
+  private pending: PendingLink | null = null;
+  private binding = false;
+  private lastRejectAt: number | null = null;
+  private retryTimer: ReturnType<typeof setInterval> | null = null;
+  private rebindTimer: ReturnType<typeof setTimeout> | null = null;
+  private stopped = false;
+  private readonly now: () => number;
+
+  constructor(private readonly o: CallHubClientOptions) {
+    this.now = o.now ?? Date.now;
+  }
+
+  /** Starts retrying and listening for hubs; safe to call again. */
+  async start(): Promise<void> {
+    if (this.stopped) return;
+    if (this.retryTimer === null) this.retryTimer = setInterval(() => void this._retry(), HUB_RETRY_MS);
+    if (this.hubHost === null) {
+      try {
+        const host = this.o.settings.get('kdsCallHubHost');
+        const port = this.o.settings.get('kdsCallHubPort');
+        if (host && port !== null && this.hubHost === null) {
+          this.hubHost = host;
+          this.hubPort = port;
+          this._log(`saved hub ${host}:${port}`);
+        }
+      } catch {
+        // An unreadable store leaves discovery to the announcements.
+      }
+    }
+    void this._retry();
+    if (this.announceSocket === null && !this.binding && this.o.udp) {
+      this.binding = true;
+      try {
+        const socket = await this.o.udp.bind({
+          port: this.o.announcePort ?? HUB_ANNOUNCE_PORT,
+          address: this.o.announceAddress,
+          broadcast: true,
+          reuseAddress: true,
+        });
+        if (this.stopped) socket.close();
+        else {
+          this.announceSocket = socket;
+          socket.onMessage((d) => void this._onAnnounce(d));
+        }
+      } catch (e) {
+        this.announceSocket = null;
+        this._log(`announcement socket failed ${errorName(e)}`);
+        this.rebindTimer = setTimeout(() => {
+          this.rebindTimer = null;
+          void this.start();
+        }, ANNOUNCE_REBIND_MS);
+      } finally {
+        this.binding = false;
+      }
+    }
+  }
+
+  /** Ends everything the client holds (tools and tests; the app keeps its client for good). */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    if (this.retryTimer !== null) clearInterval(this.retryTimer);
+    this.retryTimer = null;
+    if (this.rebindTimer !== null) clearTimeout(this.rebindTimer);
+    this.rebindTimer = null;
+    this.announceSocket?.close();
+    this.announceSocket = null;
+    const link = this.hubSocket;
+    this.hubSocket = null;
+    if (link) {
+      link.unlisten();
+      await link.closeAndWait('goingAway').catch(() => {});
+    }
+    this.connected.set(false);
+  }
+
+  /**
+   * Takes an address entered by hand: links to it at once (closing a link to another hub), or,
+   * with an empty host, forgets the hub so the board goes back to the backend.
+   */
+  setHubAddress(host: string, port: number | null): void {
+    const h = host.trim();
+    const valid = h !== '' && port !== null && Number.isInteger(port) && port > 0 && port < 65536;
+    const s = this.o.settings;
+    if (valid) {
+      if (h === this.hubHost && port === this.hubPort) return;
+      s.set('kdsCallHubHost', h);
+      s.set('kdsCallHubPort', port);
+    } else {
+      s.remove('kdsCallHubHost');
+      s.remove('kdsCallHubPort');
+    }
+    this.dropLink();
+    // An attempt to the old address gives up now; the new one starts when it has.
+    this.pending?.abort();
+    this.hubHost = valid ? h : null;
+    this.hubPort = valid ? port : null;
+    this.hubState = null;
+    this.lastRejectAt = null;
+    this._log(valid ? `hub address set ${h}:${port}` : 'hub address cleared');
+    this.connected.set(false);
+    this.addressChanged.set(!this.addressChanged.value);
+    if (valid) void this._retry();
+  }
+
+  call(id: string): boolean {
+    return this._send({ op: 'call', id });
+  }
+
+  done(id: string): boolean {
+    return this._send({ op: 'done', id });
+  }
+
+  setCallTimes(n: number): boolean {
+    return this._send({ op: 'setCallTimes', call_times: n });
+  }
+
+  /** Queues a completion made at the backend, for the next hub that welcomes this device. */
+  rememberDoneWhileOffline(record: unknown): void {
+    if (this.connected.value || !isObj(record)) return;
+    const id = offlineDoneId(record);
+    if (id.length <= 1) return;
+    try {
+      const now = this.now();
+      const queue = this._decodeList(this.o.settings.get('kdsCallHubOfflineDone')).filter(
+        (e) => int(e, 'at') > now - OFFLINE_ENTRY_MAX_AGE_MS,
+      );
+      queue.push({ id, at: now });
+      while (queue.length > OFFLINE_QUEUE_MAX) queue.shift();
+      this.o.settings.set('kdsCallHubOfflineDone', JSON.stringify(queue));
+      this._log(`remember done while offline ${id}`);
+    } catch {
+      // Lost: the hub's own sync with the backend covers it.
+    }
+  }
+
+  async _retry(): Promise<void> {
+    if (this.stopped || this.connected.value || this.connecting) return;
+    if (this.hubHost === null || this.hubPort === null) return;
+    if (this.blocked()) return;
+    await this._connect();
+  }
+
+  async _onAnnounce(datagram: UdpDatagram): Promise<void> {
+    let decoded: JsonObject | null;
+    try {
+      decoded = this._decodeMap(new TextDecoder('utf-8', { fatal: true }).decode(datagram.data));
+    } catch {
+      return;
+    }
+    if (!decoded) return;
+    if (text(decoded, 'protocol') !== HUB_PROTOCOL || text(decoded, 'type') !== 'hubAnnounce') return;
+    const me = this._identity();
+    if (me.store_id === '' || text(decoded, 'store_id') !== me.store_id) return;
+    if (text(decoded, 'merchant') !== me.merchant) return;
+    const port = intOf(decoded.port, Number.NaN);
+    if (!Number.isInteger(port) || port <= 0 || port >= 65536) return;
+    const host = datagram.address;
+    if (this.connected.value && this.hubSocket) {
+      if (host === this.hubHost && port === this.hubPort) return;
+      const old = this.hubSocket;
+      await old.closeAndWait('goingAway').catch(() => {});
+      // Down now, whether or not the platform reported the close before the wait ended.
+      if (this.hubSocket === old) {
+        old.unlisten();
+        this.hubSocket = null;
+      }
+      this.connected.set(false);
+    }
+    this.hubHost = host;
+    this.hubPort = port;
+    if (this.blocked()) return;
+    if (!this.connected.value && !this.connecting) void this._connect();
+  }
+
+  async _connect(): Promise<void> {
+    const host = this.hubHost;
+    const port = this.hubPort;
+    if (host === null || port === null || this.stopped) return;
+    this.connecting = true;
+    let link: WebSocketLink | null = null;
+    try {
+      const pending = this.o.sockets.connect(`ws://${host}:${port}${HUB_PATH}`, {
+        connectTimeoutMs: HUB_CONNECT_TIMEOUT_MS,
+        pingIntervalMs: HUB_PING_MS,
+      });
+      this.pending = pending;
+      // Platforms without a handshake time-out still give up after the same time.
+      const timer = setTimeout(() => pending.abort(), HUB_CONNECT_TIMEOUT_MS);
+      try {
+        link = await pending.ready;
+      } finally {
+        clearTimeout(timer);
+      }
+      if (this.stopped || host !== this.hubHost || port !== this.hubPort) {
+        // The address changed while this attempt ran: the link belongs to a hub no longer wanted.
+        link.close('goingAway');
+        return;
+      }
+      const me = this._identity();
+      link.send(
+        JSON.stringify({
+          op: 'hello',
+          role: 'kds',
+          store_id: me.store_id,
+          merchant: me.merchant,
+          call_times: this.o.settings.get('kdsCallTimes'),
+        }),
+      );
+      this.hubSocket = link;
+      this.listenTo(link, host, port);
+    } catch (e) {
+      this._log(`connect ${host}:${port} failed ${errorName(e)}`);
+      if (link) link.close('goingAway');
+      if (this.hubSocket === link) this.hubSocket = null;
+      this.connected.set(false);
+    } finally {
+      this.connecting = false;
+      this.pending = null;
+    }
+    if (host !== this.hubHost || port !== this.hubPort) void this._retry();
+  }
+
+  private listenTo(link: WebSocketLink, host: string, port: number): void {
+    let welcomed = false;
+    let ended = false;
+    const end = (rejected: boolean) => {
+      if (ended) return;
+      ended = true;
+      link.unlisten();
+      if (this.hubSocket !== link) return;
+      this.hubSocket = null;
+      if (rejected) this.lastRejectAt = this.now();
+      this.connected.set(false);
+    };
+    link.listen({
+      onMessage: (frame) => {
+        if (ended || this.hubSocket !== link) return;
+        const msg = this._decodeMap(frame);
+        if (!msg) return;
+        const op = text(msg, 'op');
+        if (op === 'welcome') {
+          welcomed = true;
+          this.lastRejectAt = null;
+          this.connected.set(true);
+          void this._flushOfflineDone();
+          this._log(`connected ${host}:${port}`);
+          this.o.settings.set('kdsCallHubHost', host);
+          this.o.settings.set('kdsCallHubPort', port);
+        } else if (op === 'state') {
+          const copy = JSON.parse(JSON.stringify(msg)) as JsonObject;
+          this.hubState = copy;
+          const times = int(copy, 'call_times');
+          if (times > 0) this.o.settings.set('kdsCallTimes', times);
+          this.states.publish(copy);
+        }
+      },
+      onClose: () => {
+        this._log(welcomed ? 'disconnected' : 'rejected by hub (store differs?)');
+        end(!welcomed);
+      },
+      onError: (e) => {
+        // A link that reports an error may never close by itself: end it here so the retry brings it back.
+        if (ended) return;
+        this._log(`link error ${errorName(e)}`);
+        link.close('goingAway');
+        end(false);
+      },
+    });
+  }
+
+  _send(object: JsonObject): boolean {
+    const link = this.hubSocket;
+    if (!this.connected.value || !link) return false;
+    try {
+      link.send(JSON.stringify(object));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async _flushOfflineDone(): Promise<void> {
+    try {
+      const stored = this.o.settings.get('kdsCallHubOfflineDone');
+      if (stored === '') return;
+      const queue = this._decodeList(stored);
+      let sent = 0;
+      for (const e of queue) if (this.done(text(e, 'id'))) sent++;
+      if (sent === queue.length) this.o.settings.remove('kdsCallHubOfflineDone');
+      this._log(`flushed offline done ${sent}/${queue.length}`);
+    } catch {
+      // Kept for the next welcome.
+    }
+  }
+
+  _identity(): { store_id: string; merchant: string } {
+    return {
+      store_id: this.o.settings.get('storeId'),
+      merchant: this.o.settings.get('merchantCode'),
+    };
+  }
+
+  _decodeList(s: string): JsonObject[] {
+    const r = parseJson(s);
+    if (!r.ok || !Array.isArray(r.value)) return [];
+    return r.value.filter(isObj).map((e) => ({ ...e }));
+  }
+
+  _decodeMap(s: string): JsonObject | null {
+    const r = parseJson(s);
+    return r.ok && isObj(r.value) ? r.value : null;
+  }
+
+  _log(line: string): void {
+    this.o.log(LOG_PREFIX + line);
+  }
+
+  private blocked(): boolean {
+    return this.lastRejectAt !== null && this.now() - this.lastRejectAt < HUB_REJECT_BLOCK_MS;
+  }
+
+  /** Closes the current link without it counting as a rejection. */
+  private dropLink(): void {
+    const link = this.hubSocket;
+    this.hubSocket = null;
+    if (!link) return;
+    link.unlisten();
+    link.close('goingAway');
+  }
+}
+
+function errorName(e: unknown): string {
+  if (e instanceof Error) return e.name === 'Error' ? e.message : `${e.name}: ${e.message}`;
+  return textOf(e, 'unknown');
+}

@@ -1,0 +1,520 @@
+import fc from 'fast-check';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeTestWorld, type TestWorld } from '../../platform/testing/test-world';
+import { RELINK_FETCH_DELAY_MS } from '../board/live-updates';
+import type { JsonObject } from '../kit/json';
+import { CallPickBoard, POLL_INTERVAL_MS } from './call-pick-board';
+
+type Rec = JsonObject;
+
+function rec(id: number, no: string, extra: Rec = {}): Rec {
+  return {
+    id,
+    order_id: id,
+    meal_pickup_no: no,
+    meal_pickup_status: 1,
+    call_count: 0,
+    orderList: [],
+    ...extra,
+  };
+}
+
+function listAnswer(list: unknown[], data: Rec = {}) {
+  return { code: 1, msg: 'ok', data: { list, order_count: list.length, call_count: 3, ...data } };
+}
+
+let w: TestWorld;
+let board: CallPickBoard;
+
+/** Opens a board on a page of its own and lets its first fetch finish. */
+async function open(o: { answer?: unknown[]; seed?: Record<string, unknown> } = {}) {
+  w = makeTestWorld({ storeId: '1', merchantCode: 'DEMO', ...(o.seed ?? {}) });
+  w.backend.on('mealPickupOrder', listAnswer(o.answer ?? [rec(1, 'A1'), rec(2, 'A2')]));
+  void w.nav.push('/home');
+  const page = w.nav.stack.length;
+  void w.nav.push('/callPick');
+  board = new CallPickBoard(w, { pageKey: w.nav.top!.key });
+  expect(w.nav.stack).toHaveLength(page + 1);
+  board.start();
+  await flush();
+  return board;
+}
+
+const flush = () => vi.advanceTimersByTimeAsync(0);
+const numbers = () => board.getSnapshot().cards.map((c) => c.number);
+const fetches = () => w.backend.calls('mealPickupOrder').length;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(async () => {
+  board?.dispose();
+  // The LAN copies still on their way are the only timers left.
+  await vi.runAllTimersAsync();
+  expect(vi.getTimerCount()).toBe(0);
+  vi.useRealTimers();
+});
+
+describe('CallPickBoard list', () => {
+  it('loads the Awaiting Pickup tab after the hub client started, and tells the displays', async () => {
+    await open({
+      answer: [rec(1, 'A1', { call_count: 1 }), rec(2, 'A2'), rec(3, 'A3', { meal_pickup_status: '1' })],
+    });
+    expect(w.callHub.starts).toBe(1);
+    expect(w.push.inits).toBe(1);
+    expect(w.backend.calls('mealPickupOrder').map((r) => r.body)).toEqual([{ type: '1' }]);
+    const s = board.getSnapshot();
+    expect(s).toMatchObject({ loaded: true, orderCount: 3, callTimes: 3, hub: 'server' });
+    expect(s.cards.map((c) => [c.number, c.called, c.active, c.callTimesText])).toEqual([
+      ['A1', true, true, '呼出1回'],
+      ['A2', false, true, '呼出0回'],
+      ['A3', false, false, '呼出0回'],
+    ]);
+    expect(w.settings.get('kdsCallTimes')).toBe(3);
+    await vi.advanceTimersByTimeAsync(300);
+    const sync = w.lanUdp.messages[0];
+    expect(sync).toMatchObject({ type: 'syncCallState', waiting: ['A2', 'A3'], pickup: ['A1'] });
+  });
+
+  it('a call count of 0 sets callTimes 0 but keeps the stored count', async () => {
+    await open({ seed: { kdsCallTimes: 4 } });
+    expect(board.getSnapshot().callTimes).toBe(3);
+    w.backend.on('mealPickupOrder', listAnswer([], { call_count: 0 }));
+    await board.getPickUpList();
+    expect(board.getSnapshot().callTimes).toBe(0);
+    expect(w.settings.get('kdsCallTimes')).toBe(3);
+  });
+
+  it('pages the Picked Up tab: page 1 replaces, page 2 appends, an empty page changes nothing', async () => {
+    await open();
+    w.backend.once('mealPickupOrder', listAnswer([rec(10, 'P1', { meal_pickup_status: 2 })]));
+    w.backend.once('mealPickupOrder', listAnswer([rec(11, 'P2', { meal_pickup_status: 2 })]));
+    w.backend.once('mealPickupOrder', listAnswer([]));
+    board.selectTab('2');
+    expect(board.getSnapshot().loaded).toBe(false);
+    await flush();
+    expect(numbers()).toEqual(['P1']);
+    expect(await board.loadMore()).toBe('loading');
+    expect(numbers()).toEqual(['P1', 'P2']);
+    const before = board.getSnapshot();
+    expect(await board.loadMore()).toBeUndefined();
+    expect(board.getSnapshot()).toBe(before);
+    expect(board.pageNo).toBe(3);
+    expect(
+      w.backend
+        .calls('mealPickupOrder')
+        .slice(1)
+        .map((r) => r.body),
+    ).toEqual([
+      { type: '2', page: '1', limit: '20' },
+      { type: '2', page: '2', limit: '20' },
+      { type: '2', page: '3', limit: '20' },
+    ]);
+    expect(w.consoleLines.has('page+3')).toBe(true);
+  });
+
+  it('a tab tap during a fetch sends no second request, and the old answer never shows under the new tab', async () => {
+    await open();
+    w.backend.hold('mealPickupOrder');
+    void board.getPickUpList();
+    board.selectTab('2');
+    board.selectTab('2');
+    expect(w.backend.pendingOf('mealPickupOrder')).toHaveLength(1);
+    w.backend.release('mealPickupOrder', 0, listAnswer([rec(5, 'W5')]));
+    await flush();
+    expect(numbers()).not.toContain('W5');
+    expect(w.backend.pendingOf('mealPickupOrder').map((r) => r.body)).toEqual([
+      { type: '2', page: '1', limit: '20' },
+    ]);
+    w.backend.release('mealPickupOrder', 0, listAnswer([rec(6, 'P6')]));
+    await flush();
+    expect(numbers()).toEqual(['P6']);
+  });
+
+  it.each([
+    ['an error with a message', { code: 0, msg: 'busy' }, ['busy']],
+    ['an error without one', { code: 0 }, []],
+    [
+      'a transport failure',
+      { code: 500, msg: 'Server Connection Error: down' },
+      ['Server Connection Error: down'],
+    ],
+  ])('%s keeps the list and ends the loading state', async (_name, answer, toasts) => {
+    await open();
+    w.backend.on('mealPickupOrder', answer);
+    board.selectTab('1');
+    await flush();
+    expect(board.getSnapshot()).toMatchObject({ loaded: true });
+    expect(numbers()).toEqual(['A1', 'A2']);
+    expect(w.toaster.texts).toEqual(toasts);
+  });
+
+  it('an answer that arrives after the page closed changes nothing and tells no display', async () => {
+    await open();
+    await vi.advanceTimersByTimeAsync(300);
+    const sent = w.lanUdp.sent.length;
+    w.backend.hold('mealPickupOrder');
+    const pending = board.getPickUpList();
+    board.dispose();
+    const before = board.getSnapshot();
+    w.backend.release('mealPickupOrder', 0, listAnswer([rec(9, 'Z9')]));
+    expect(await pending).toBe('loading');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(board.getSnapshot()).toBe(before);
+    expect(w.lanUdp.sent.length).toBe(sent);
+  });
+
+  it('a pull-down empties the list, reloads page 1 and keeps the card order', async () => {
+    await open();
+    w.backend.on('mealPickupOrder', listAnswer([rec(2, 'A2'), rec(1, 'A1'), rec(3, 'A3')]));
+    const done = board.refresh();
+    expect(board.getSnapshot()).toMatchObject({ loaded: false, cards: [] });
+    await done;
+    expect(numbers()).toEqual(['A1', 'A2', 'A3']);
+  });
+
+  it('survives any list answer and stays usable', { timeout: 60_000 }, async () => {
+    // Held locally: the shared ones belong to the next test once this one ends.
+    const b = await open();
+    const tw = w;
+    const record = fc.record(
+      {
+        id: fc.jsonValue(),
+        order_id: fc.jsonValue(),
+        meal_pickup_no: fc.jsonValue(),
+        call_count: fc.jsonValue(),
+        meal_pickup_status: fc.jsonValue(),
+        orderList: fc.jsonValue(),
+        _merged: fc.jsonValue(),
+        type: fc.jsonValue(),
+      },
+      { requiredKeys: [] },
+    );
+    await fc.assert(
+      fc.asyncProperty(
+        fc.oneof(
+          fc.jsonValue(),
+          fc.record({
+            code: fc.constant(1),
+            data: fc.record({ list: fc.array(fc.oneof(record, fc.jsonValue())) }),
+          }),
+        ),
+        async (answer) => {
+          tw.backend.on('mealPickupOrder', isAnswer(answer) ? answer : { code: 1, data: answer });
+          await b.getPickUpList();
+          const s = b.getSnapshot();
+          expect(s.loaded).toBe(true);
+          expect(s.cards).toHaveLength(s.pickupList.length);
+          expect(new Set(s.cards.map((c) => c.key)).size).toBe(s.cards.length);
+          for (const c of s.cards) b.handlePickup(c.record);
+          await flush();
+        },
+      ),
+      { numRuns: 1000 },
+    );
+    await vi.advanceTimersByTimeAsync(1000);
+    tw.backend.on('mealPickupOrder', listAnswer([rec(1, 'A1')]));
+    await b.getPickUpList();
+    expect(b.getSnapshot().cards.map((c) => c.number)).toEqual(['A1']);
+  });
+});
+
+function isAnswer(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+describe('CallPickBoard polling and live updates', () => {
+  it('polls every 3 s on Awaiting Pickup only, and stops when covered, in the background or closed', async () => {
+    await open();
+    const steps: [string, () => unknown, number][] = [
+      ['awaiting tab', () => {}, 1],
+      ['picked tab', () => board.selectTab('2'), 0],
+      ['back on awaiting', () => board.selectTab('1'), 1],
+      ['covered by another page', () => void w.nav.push('/userIndex'), 0],
+      ['uncovered', () => w.nav.pop(), 1],
+      ['in the background', () => w.app.emitLifecycle('paused'), 0],
+      ['closed', () => board.dispose(), 0],
+    ];
+    for (const [name, act, polls] of steps) {
+      act();
+      await flush();
+      const before = fetches();
+      await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+      expect([name, fetches() - before]).toEqual([name, polls]);
+    }
+  });
+
+  it('with a hub address known but no hub reached, shows an empty list and never asks the backend', async () => {
+    await open({ seed: { kdsCallHubHost: '127.0.0.1', kdsCallHubPort: 45680 } });
+    // The fake hub client loads nothing by itself; the address is what a started client knows.
+    w.callHub.hubHost = '127.0.0.1';
+    w.callHub.hubPort = 45680;
+    w.backend.requests.length = 0;
+    board.selectTab('1');
+    await flush();
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS * 2);
+    w.bus.publish({ type: 'ReceiveSocketAction', message: { type: 'passingDishes' } });
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(fetches()).toBe(0);
+    expect(board.getSnapshot()).toMatchObject({ loaded: true, hub: 'server' });
+  });
+
+  it('refetches at 0, 350, 1250 and 3050 ms after a push message; a new message restarts the series', async () => {
+    await open();
+    const at: number[] = [];
+    const t0 = Date.now();
+    w.backend.on('mealPickupOrder', () => {
+      at.push(Date.now() - t0);
+      return listAnswer([]);
+    });
+    w.bus.publish({ type: 'ReceiveSocketAction', message: { type: 'serveDishes' } });
+    w.bus.publish({ type: 'ReceiveSocketAction', message: { type: 'urgeDishes' } });
+    await vi.advanceTimersByTimeAsync(3100);
+    expect(at.filter((t) => t % POLL_INTERVAL_MS !== 0 || t === 0)).toEqual([0, 350, 1250, 3050]);
+
+    at.length = 0;
+    const t1 = Date.now() - t0;
+    for (const pause of [0, 400, 400]) {
+      await vi.advanceTimersByTimeAsync(pause);
+      w.bus.publish({ type: 'ReceiveSocketAction', message: { type: 'waiterAddOrderDish' } });
+    }
+    await vi.advanceTimersByTimeAsync(5000);
+    const pushFetches = at.map((t) => t - t1).filter((t) => (t + t1) % POLL_INTERVAL_MS !== 0);
+    // Each message fetches at once; only the last one runs its whole series.
+    expect(pushFetches).toEqual([0, 350, 400, 750, 800, 1150, 2050, 3850]);
+  });
+
+  it('shows the link state, and fetches once after a lost push link is back and has settled', async () => {
+    await open();
+    w.bus.publish({ type: 'SocketLink', linked: false });
+    await flush();
+    expect(board.getSnapshot().pushLinkUp).toBe(false);
+    const before = fetches();
+    // Up, down and up again within a second: one catch-up fetch.
+    w.bus.publish({ type: 'SocketLink', linked: true });
+    w.bus.publish({ type: 'SocketRestored' });
+    await vi.advanceTimersByTimeAsync(900);
+    w.bus.publish({ type: 'SocketRestored' });
+    await vi.advanceTimersByTimeAsync(RELINK_FETCH_DELAY_MS - 1);
+    expect(fetches()).toBe(before);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fetches()).toBe(before + 1);
+    expect(board.getSnapshot().pushLinkUp).toBe(true);
+  });
+
+  it('back in the foreground: hides the loading box, reopens the push channel and fetches', async () => {
+    await open();
+    const before = fetches();
+    w.app.emitLifecycle('resumed');
+    await flush();
+    expect(w.toaster.calls.at(-1)?.kind).not.toBe('loading');
+    expect(w.push.inits).toBe(2);
+    expect(fetches()).toBe(before + 1);
+  });
+
+  it('leaves nothing behind when closed', async () => {
+    await open();
+    board.dispose();
+    expect(w.callHub.connected.listenerCount + w.callHub.addressChanged.listenerCount).toBe(0);
+    expect(w.callHub.states.listenerCount).toBe(0);
+    expect(w.app.listenerCount).toBe(0);
+    w.bus.publish({ type: 'ReceiveSocketAction', message: { type: 'serveDishes' } });
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(fetches()).toBe(1);
+  });
+});
+
+describe('CallPickBoard with the call hub', () => {
+  const state = (waiting: unknown[], done: unknown[] = [], call_times: unknown = 2) => ({
+    op: 'state',
+    waiting,
+    done,
+    call_times,
+  });
+
+  it('follows the hub while linked: lists, counters, no backend fetch, no push refetch', async () => {
+    await open();
+    w.callHub.pushState(state([rec(2, 'H2'), rec(1, 'H1')], [rec(9, 'D9')], '5'));
+    w.callHub.link(true);
+    await flush();
+    expect(board.getSnapshot()).toMatchObject({ hub: 'connected', orderCount: 2, callTimes: 5 });
+    // H1 and H2 were first seen in the backend's order (A1 = 1, A2 = 2), so they keep it.
+    expect(numbers()).toEqual(['H1', 'H2']);
+    const before = fetches();
+    w.callHub.pushState(state([rec(3, 'H3')], [rec(9, 'D9')]));
+    w.bus.publish({ type: 'ReceiveSocketAction', message: { type: 'passingDishes' } });
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS * 2);
+    expect(numbers()).toEqual(['H3']);
+    expect(fetches()).toBe(before);
+    board.selectTab('2');
+    expect(await board.getPickUpList()).toBe('noMore');
+    expect(numbers()).toEqual(['D9']);
+    expect(board.getSnapshot().orderCount).toBe(1);
+  });
+
+  it('keeps following the hub while its address is known, and goes back to the backend once it is cleared', async () => {
+    await open();
+    w.callHub.pushState(state([rec(7, 'H7')]));
+    w.callHub.link(true);
+    await flush();
+    w.callHub.link(false);
+    await flush();
+    expect(board.getSnapshot().hub).toBe('reconnecting');
+    const before = fetches();
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+    expect(fetches()).toBe(before);
+    w.callHub.setHubAddress('', null);
+    await flush();
+    expect(board.getSnapshot().hub).toBe('server');
+    expect(fetches()).toBe(before + 1);
+    expect(numbers()).toEqual(['A1', 'A2']);
+  });
+
+  it('never changes the hub state when a card is called', async () => {
+    await open();
+    const hubRecord = rec(4, 'H4');
+    w.callHub.pushState(state([hubRecord]));
+    w.callHub.link(true);
+    await flush();
+    await board.handleCall(board.getSnapshot().cards[0].record);
+    expect(board.getSnapshot().cards[0].called).toBe(true);
+    expect(hubRecord.call_count).toBe(0);
+  });
+
+  it('survives any hub state', { timeout: 60_000 }, async () => {
+    const b = await open();
+    const hub = w.callHub;
+    hub.link(true);
+    await fc.assert(
+      fc.asyncProperty(fc.jsonValue(), async (v) => {
+        hub.pushState(isAnswer(v) ? v : { waiting: v, done: v, call_times: v });
+        await flush();
+        const s = b.getSnapshot();
+        expect(s.cards).toHaveLength(s.pickupList.length);
+      }),
+      { numRuns: 1000 },
+    );
+  });
+});
+
+describe('CallPickBoard Call', () => {
+  it('backend route: loading box, callUser with the id, success toast, LAN call, card called', async () => {
+    await open({ seed: { kdsCallTimes: 0 } });
+    w.backend.on('callUser', { code: 1, msg: 'called' });
+    const card = () => board.getSnapshot().cards[0];
+    await board.handleCall(card().record);
+    expect(w.backend.last('callUser')?.body).toEqual({ order_id: '1' });
+    expect(w.toaster.calls.slice(-3).map((c) => c.kind)).toEqual(['loading', 'dismiss', 'success']);
+    expect(card()).toMatchObject({ called: true, callTimesText: '呼出1回' });
+    await board.handleCall(card().record);
+    expect(card().callTimesText).toBe('呼出2回');
+    await vi.advanceTimersByTimeAsync(300);
+    const calls = w.lanUdp.messages.filter((m) => m.type === 'callUser');
+    expect(calls[0]).toMatchObject({ order_id: '1', number: 'A1', call_count: 3 });
+    expect(calls).toHaveLength(6);
+  });
+
+  it.each([
+    ['with a message', { code: 0, msg: 'not awaiting pickup' }, 'not awaiting pickup'],
+    ['without one', { code: 0, msg: '' }, '通信エラー'],
+  ])('backend route, refused %s: toast, card unchanged, nothing broadcast', async (_name, answer, toast) => {
+    await open();
+    w.backend.on('callUser', answer);
+    await board.handleCall(board.getSnapshot().cards[0].record);
+    expect(w.toaster.texts.at(-1)).toBe(toast);
+    expect(board.getSnapshot().cards[0].called).toBe(false);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(w.lanUdp.messages.filter((m) => m.type === 'callUser')).toEqual([]);
+  });
+
+  it('hub route: the hub gets the call, no backend request; with the link down only "通信エラー"', async () => {
+    await open();
+    w.callHub.pushState({ waiting: [rec(1, 'A1')] });
+    w.callHub.link(true);
+    await flush();
+    await board.handleCall(board.getSnapshot().cards[0].record);
+    expect(w.callHub.sent).toEqual([['call', '1']]);
+    expect(board.getSnapshot().cards[0].called).toBe(true);
+    expect(w.toaster.calls.some((c) => c.kind === 'loading')).toBe(false);
+
+    w.callHub.failSends = true;
+    await board.handleCall(board.getSnapshot().cards[0].record);
+    expect(w.toaster.texts.at(-1)).toBe('通信エラー');
+    expect(board.getSnapshot().cards[0].callTimesText).toBe('呼出1回');
+    expect(w.backend.calls('callUser')).toEqual([]);
+  });
+});
+
+describe('CallPickBoard Picked Up', () => {
+  it('backend route, refused: the card comes back at its old place with its count', async () => {
+    await open({ answer: [rec(1, 'A1'), rec(2, 'A2'), rec(3, 'A3')] });
+    w.backend.hold('completeOrder');
+    board.handlePickup(board.getSnapshot().cards[1].record);
+    expect(numbers()).toEqual(['A1', 'A3']);
+    expect(board.getSnapshot().orderCount).toBe(2);
+    w.backend.release('completeOrder', 0, { code: 0, msg: 'not awaiting pickup' });
+    await flush();
+    expect(numbers()).toEqual(['A1', 'A2', 'A3']);
+    expect(board.getSnapshot().orderCount).toBe(3);
+    expect(w.toaster.texts.at(-1)).toBe('not awaiting pickup');
+    await board.getPickUpList();
+    expect(numbers()).toEqual(['A1', 'A2', 'A3']);
+  });
+
+  it('backend route, done: main record first, then the merged rows; queued for the hub; reload 350 ms later', async () => {
+    await open({
+      answer: [rec(1, 'A1', { order_id: 7 }), rec(2, 'A1', { order_id: 7 }), rec(3, 'A3')],
+    });
+    expect(numbers()).toEqual(['A1', 'A3']);
+    const confirms: string[] = [];
+    w.bus.subscribe('ConfirmDishes', (e) => confirms.push(e.type));
+    w.backend.on('completeOrder', { code: 1, msg: 'picked_up' });
+    board.handlePickup(board.getSnapshot().cards[0].record);
+    await flush();
+    expect(w.backend.calls('completeOrder').map((r) => r.body)).toEqual([{ id: '1' }, { id: '2' }]);
+    expect(w.callHub.remembered.map((r) => (r as Rec).id)).toEqual([2, 1]);
+    const before = fetches();
+    await vi.advanceTimersByTimeAsync(349);
+    expect(fetches()).toBe(before);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fetches()).toBe(before + 1);
+    expect(confirms).toEqual(['ConfirmDishes']);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(w.lanUdp.messages.filter((m) => m.type === 'completeOrder')[0]).toMatchObject({
+      order_id: '1',
+      number: 'A1',
+    });
+  });
+
+  it('a second tap while the completion runs sends nothing, and a list answer meanwhile leaves the card out', async () => {
+    await open();
+    w.backend.hold('completeOrder');
+    const first = board.getSnapshot().cards[0].record;
+    board.handlePickup(first);
+    board.handlePickup(first);
+    expect(w.backend.pendingOf('completeOrder')).toHaveLength(1);
+    await board.getPickUpList();
+    expect(numbers()).toEqual(['A2']);
+    w.backend.release('completeOrder', 0, { code: 1 });
+    await flush();
+    expect(w.backend.calls('completeOrder')).toHaveLength(1);
+  });
+
+  it('hub route: "done" to the hub, card gone at once; link down: "通信エラー" and the card stays', async () => {
+    await open();
+    w.callHub.pushState({ waiting: [rec(1, 'A1'), rec(2, 'A2')] });
+    w.callHub.link(true);
+    await flush();
+    board.handlePickup(board.getSnapshot().cards[0].record);
+    expect(w.callHub.sent).toEqual([['done', '1']]);
+    expect(numbers()).toEqual(['A2']);
+    expect(board.getSnapshot().orderCount).toBe(1);
+    expect(w.callHub.remembered).toEqual([]);
+    w.callHub.failSends = true;
+    board.handlePickup(board.getSnapshot().cards[0].record);
+    expect(numbers()).toEqual(['A2']);
+    expect(w.toaster.texts.at(-1)).toBe('通信エラー');
+    expect(w.backend.calls('completeOrder')).toEqual([]);
+  });
+});

@@ -1,0 +1,538 @@
+/**
+ * The pickup board (route `/callPick`): the counter's screen of pickup numbers. This model fetches
+ * the list (from the backend, or from the call hub while one is known), keeps the cards in a stable
+ * order, polls, follows push messages and the hub, and runs the Call and Picked Up actions. The page
+ * creates it, calls `start()` when it opens and `dispose()` when it closes.
+ */
+import { RELINK_FETCH_DELAY_MS } from '../board/live-updates';
+import { COMMUNICATION_ERROR } from '../i18n/fixed-texts';
+import type { S } from '../i18n/s';
+import { int, isObj, type JsonObject, list, obj, text } from '../kit/json';
+import { LatestOnly } from '../kit/latest-only';
+import { PageLifecycle } from '../kit/lifecycle';
+import { PageModel, succeeded } from '../kit/model';
+import { Debounced } from '../kit/refresh-burst';
+import { SingleFlight } from '../kit/single-flight';
+import type { Subscription } from '../shell/events';
+import type { AppWorld } from '../shell/world';
+import { _applyStableOrder, _mergeSameNumber, _orderKey, callCountOf, splitForDisplays } from './pickup-list';
+
+export const POLL_INTERVAL_MS = 3000;
+/** Pauses before each of the four fetches after a push message. */
+export const PUSH_REFETCH_PAUSES_MS = [0, 350, 900, 1800] as const;
+export const RELOAD_AFTER_PICKUP_MS = 350;
+export const PICKED_PAGE_SIZE = '20';
+
+export const AWAITING_TAB = '1';
+export const PICKED_TAB = '2';
+export type PickType = typeof AWAITING_TAB | typeof PICKED_TAB;
+
+const REFRESH_TYPES = new Set([
+  'passingDishes',
+  'quickOrderSettlement',
+  'waiterAddOrderDish',
+  'userAddOrderDish',
+  'addTemporaryDishes',
+  'reservation',
+  'cancelTable',
+  'cancelDish',
+  'transferTable',
+  'combineTable',
+  'changeDish',
+  'serveDishes',
+]);
+
+/** Where the board takes its list from, as the header's indicator shows it. */
+export type HubIndicator = 'connected' | 'reconnecting' | 'server';
+
+/** One card, ready to draw. */
+export interface PickupCardView {
+  /** Unique within the list. */
+  readonly key: string;
+  readonly record: unknown;
+  /** The pickup number, "--" when absent. */
+  readonly number: string;
+  readonly active: boolean;
+  readonly called: boolean;
+  readonly callTimesText: string;
+}
+
+export interface CallPickSnapshot {
+  readonly pickType: PickType;
+  readonly pickupList: readonly unknown[];
+  readonly cards: readonly PickupCardView[];
+  readonly orderCount: number;
+  readonly callTimes: number;
+  /** False shows the loading placeholder. */
+  readonly loaded: boolean;
+  /** False lays the connection-lost notice over the page. */
+  readonly pushLinkUp: boolean;
+  readonly hub: HubIndicator;
+}
+
+/** The result the list frame's load-more footer reads. */
+export type LoadResult = 'loading' | 'noMore' | undefined;
+
+/** A fetch whose answer was for another tab or page than the one now shown: fetch again. */
+const FETCH_AGAIN = Symbol('fetch again');
+
+export function pickupNumberText(record: unknown): string {
+  const n = isObj(record) ? record.meal_pickup_no : undefined;
+  return n === undefined || n === null ? '--' : text(record, 'meal_pickup_no', '--');
+}
+
+function cardsOf(t: S, rows: readonly unknown[], previous: readonly PickupCardView[]): PickupCardView[] {
+  const before = new Map(previous.map((c) => [c.record, c]));
+  const used = new Set<string>();
+  return rows.map((record, i) => {
+    const kept = before.get(record);
+    let key = _orderKey(record) || `#${i}`;
+    if (used.has(key)) key = `${key}#${i}`;
+    used.add(key);
+    if (kept && kept.key === key) return kept;
+    const count = callCountOf(record);
+    return {
+      key,
+      record,
+      number: pickupNumberText(record),
+      active: isObj(record) && record.meal_pickup_status === 1,
+      called: count >= 1,
+      callTimesText: t.call_times(String(count)),
+    };
+  });
+}
+
+export interface CallPickBoardOptions {
+  /** The page's key on the page stack: polling pauses while another page covers it. */
+  pageKey?: number;
+}
+
+export class CallPickBoard extends PageModel<CallPickSnapshot> {
+  private foreground = true;
+  /** Ordering keys in first-seen order; lives as long as the page. */
+  readonly stableOrderKeys: string[] = [];
+  private readonly fetching = new SingleFlight();
+  private readonly latest = new LatestOnly();
+  private readonly lifecycle: PageLifecycle;
+  /** The one catch-up fetch after the push link was lost. */
+  private readonly relinkFetch = new Debounced(() => void this.getPickUpList(), RELINK_FETCH_DELAY_MS);
+  pageNo = 1;
+  refreshSeq = 0;
+  private pollTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private subscriptions: Subscription[] = [];
+  private cancels: (() => void)[] = [];
+
+  /** Ids whose completion is at the backend now: a second tap does nothing, a list answer leaves them out. */
+  private readonly pendingPickups = new Set<string>();
+
+  constructor(
+    private readonly world: AppWorld,
+    private readonly options: CallPickBoardOptions = {},
+  ) {
+    super(
+      world,
+      {
+        pickType: AWAITING_TAB,
+        pickupList: [],
+        cards: [],
+        orderCount: 0,
+        callTimes: 0,
+        loaded: false,
+        pushLinkUp: true,
+        hub: 'server',
+      },
+      'pickup',
+    );
+    this.lifecycle = new PageLifecycle(world.ports.app, 'pickup', world.log, {
+      resumed: () => {
+        if (!this.active) return;
+        this.foreground = true;
+        this.world.overlay.dismiss();
+        this.world.socket.init();
+        void this.getPickUpList();
+      },
+      paused: () => {
+        this.foreground = false;
+      },
+    });
+  }
+
+  /** Number of the latest backend fetch. */
+  get requestSeq(): number {
+    return this.latest.requestSeq;
+  }
+
+  /** The hub is in use: its link is up, or an address is known (even while the link is down). */
+  get _hubMode(): boolean {
+    const hub = this.world.callHub;
+    return hub.connected.value || (hub.hubHost !== null && hub.hubPort !== null);
+  }
+
+  // ---------------------------------------------------------------- set-up and tear-down
+
+  /** Opens the board: follows the app, the push channel and the hub, then loads and starts polling. */
+  start(): void {
+    if (!this.beginLife()) return;
+    const { world } = this;
+    const hub = world.callHub;
+    this.lifecycle.attach();
+    this.subscriptions = [
+      world.bus.subscribe('ReceiveSocketAction', (e) => {
+        if (e.message) this.handleSocketEvent(e.message);
+      }),
+      world.bus.subscribe('SocketLink', (e) =>
+        this.guard('link', () => {
+          if (this.active) this.patch({ pushLinkUp: e.linked === true });
+        }),
+      ),
+      world.bus.subscribe('SocketRestored', () =>
+        this.guard('relink', () => {
+          // Messages sent while the link was down are lost: fetch once the reconnects settle.
+          if (this.active) this.relinkFetch.call();
+        }),
+      ),
+    ];
+    const onHub = () => this.guard('hub', () => this._onHubConnectionChanged());
+    hub.connected.addListener(onHub);
+    hub.addressChanged.addListener(onHub);
+    this.cancels.push(() => {
+      hub.connected.removeListener(onHub);
+      hub.addressChanged.removeListener(onHub);
+    });
+    this.cancels.push(
+      hub.states.subscribe(() =>
+        this.guard('hub state', () => {
+          if (this._hubMode) this._applyHubState();
+        }),
+      ),
+    );
+    const stored = world.settings.get('kdsCallTimes');
+    if (stored > 0 && this.state.callTimes < 1) this.patch({ callTimes: stored });
+    this.patch({ hub: this.indicator() });
+    world.socket.init();
+    hub
+      .start()
+      .catch((e) => world.log(`call hub start failed: ${String(e)}`))
+      .then(() => {
+        if (this.active) void this.getPickUpList();
+      });
+    this.pollTimer = setInterval(
+      () =>
+        this.guard('poll', () => {
+          if (this.shown && this.state.pickType === AWAITING_TAB && !this._hubMode) void this.getPickUpList();
+        }),
+      POLL_INTERVAL_MS,
+    );
+  }
+
+  /** Closes the board: timers, subscriptions and listeners end; the hub client and push channel stay. */
+  dispose(): void {
+    if (!this.endLife()) return;
+    this.latest.close();
+    this.relinkFetch.cancel();
+    this.lifecycle.detach();
+    if (this.pollTimer !== null) clearInterval(this.pollTimer);
+    this.pollTimer = null;
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+    this.refreshSeq++;
+    for (const s of this.subscriptions) s.cancel();
+    this.subscriptions = [];
+    for (const c of this.cancels) c();
+    this.cancels = [];
+  }
+
+  /** On top of the page stack, in the foreground, and open. */
+  private get shown(): boolean {
+    if (!this.active || !this.foreground) return false;
+    const key = this.options.pageKey;
+    return key === undefined || this.world.nav.top?.key === key;
+  }
+
+  // ---------------------------------------------------------------- the list
+
+  /** Loads the list of the selected tab (or takes it from the hub); answers the load-more footer's state. */
+  async getPickUpList(): Promise<LoadResult> {
+    if (!this.active) return undefined;
+    if (this._hubMode) {
+      this._applyHubState();
+      return this.state.pickType === PICKED_TAB ? 'noMore' : 'loading';
+    }
+    const result = await this.fetching.run(() => this.fetchOnce(), 'loading' as const);
+    return result === FETCH_AGAIN ? this.getPickUpList() : result;
+  }
+
+  private async fetchOnce(): Promise<LoadResult | typeof FETCH_AGAIN> {
+    const ticket = this.latest.begin();
+    const pickType = this.state.pickType;
+    const page = this.pageNo;
+    const body: JsonObject =
+      pickType === PICKED_TAB
+        ? { type: pickType, page: String(page), limit: PICKED_PAGE_SIZE }
+        : { type: pickType };
+    const answer = await this.post('mealPickupOrder', body);
+    if (!ticket.current || !this.active) return 'loading';
+    if (this._hubMode) {
+      this._applyHubState();
+      return 'loading';
+    }
+    // The tab changed or the list was pulled down while this ran: the answer is for another view.
+    if (pickType !== this.state.pickType || page !== this.pageNo) return FETCH_AGAIN;
+    try {
+      return this.applyAnswer(answer, pickType, page);
+    } catch (e) {
+      this.world.log(`pickup list answer failed: ${String(e)}`);
+      return 'loading';
+    }
+  }
+
+  private applyAnswer(answer: JsonObject | null, pickType: PickType, page: number): LoadResult {
+    if (answer === null) {
+      // The sign-in expired; the HTTP client is on its way to the login page.
+      this.patch({ loaded: true });
+      return 'loading';
+    }
+    if (!succeeded(answer)) {
+      const msg = text(answer, 'msg');
+      if (msg !== '') this.world.overlay.toasts(msg);
+      this.patch({ loaded: true });
+      return 'loading';
+    }
+    const data = obj(answer, 'data');
+    const rows = list(data, 'list');
+    let next: unknown[];
+    if (pickType === PICKED_TAB) {
+      if (page === 1) next = [...rows];
+      else if (rows.length === 0) return undefined;
+      else next = [...this.state.pickupList, ...rows];
+      this.pageNo++;
+      this.world.log(`page+${this.pageNo}`);
+    } else {
+      next = _mergeSameNumber(rows).filter((r) => !isObj(r) || !this.pendingPickups.has(text(r, 'id')));
+      _applyStableOrder(next, this.stableOrderKeys);
+    }
+    const callTimes = int(data, 'call_count');
+    if (callTimes > 0) this.world.settings.set('kdsCallTimes', callTimes);
+    this.setList(next, { orderCount: int(data, 'order_count'), callTimes, loaded: true });
+    const { called, waiting } = splitForDisplays(next);
+    void this.world.lanCallSender.sync(called, waiting);
+    return 'loading';
+  }
+
+  /** Takes the list and counters from the hub's last state. */
+  _applyHubState(): void {
+    if (!this.active) return;
+    const st = this.world.callHub.hubState;
+    if (!st) {
+      this.patch({ loaded: true });
+      return;
+    }
+    const waiting = list(st, 'waiting');
+    const source = this.state.pickType === AWAITING_TAB ? waiting : list(st, 'done');
+    // Copies, so the local edits of a call or a hand-over never change the hub's state.
+    const next = source.map((r) => (isObj(r) ? (JSON.parse(JSON.stringify(r)) as JsonObject) : r));
+    if (this.state.pickType === AWAITING_TAB) _applyStableOrder(next, this.stableOrderKeys);
+    const times = int(st, 'call_times');
+    this.setList(next, {
+      orderCount: waiting.length,
+      callTimes: times > 0 ? times : this.state.callTimes,
+      loaded: true,
+    });
+  }
+
+  /** Shows a tab (also the one already shown) from its first page. */
+  selectTab(id: string): void {
+    if (!this.active || (id !== AWAITING_TAB && id !== PICKED_TAB)) return;
+    this.pageNo = 1;
+    this.patch({ pickType: id, loaded: false });
+    void this.getPickUpList();
+  }
+
+  /** Pull-down: reloads the tab from its first page. */
+  refresh(): Promise<LoadResult> {
+    if (!this.active) return Promise.resolve(undefined);
+    this.pageNo = 1;
+    this.setList([], { loaded: false });
+    return this.getPickUpList();
+  }
+
+  /** Pull-up: the next page of Picked Up; the Awaiting Pickup tab has no more. */
+  loadMore(): Promise<LoadResult> {
+    if (this.state.pickType !== PICKED_TAB) return Promise.resolve('noMore');
+    return this.getPickUpList();
+  }
+
+  /** The count confirmed in the call count dialog. */
+  setCallTimes(value: string): void {
+    this.patch({ callTimes: int({ v: value }, 'v') });
+  }
+
+  // ---------------------------------------------------------------- actions
+
+  /** Calls the customer of a card: through the hub, or the backend; the displays hear it after success. */
+  async handleCall(record: unknown): Promise<void> {
+    if (!this.active) return;
+    const { overlay, callHub, lanCallSender } = this.world;
+    const id = text(record, 'id');
+    const number = text(record, 'meal_pickup_no');
+    if (this._hubMode) {
+      if (!callHub.call(id)) {
+        overlay.toasts(COMMUNICATION_ERROR);
+        return;
+      }
+      void lanCallSender.call(number, id, this.state.callTimes);
+      overlay.toastsSuccess();
+      this.markCalled(record);
+      return;
+    }
+    overlay.showLoading();
+    try {
+      const answer = await this.post('callUser', { order_id: id });
+      overlay.dismiss();
+      if (!this.active || answer === null) return;
+      if (succeeded(answer)) {
+        overlay.toastsSuccess();
+        void lanCallSender.call(number, id, this.state.callTimes);
+        this.markCalled(record);
+      } else {
+        overlay.toasts(text(answer, 'msg') || COMMUNICATION_ERROR);
+      }
+    } catch {
+      overlay.dismiss();
+      if (this.active) overlay.toasts(COMMUNICATION_ERROR);
+    }
+  }
+
+  /** Hands a card's order over: the card goes at once and comes back if the backend refuses. */
+  handlePickup(record: unknown): void {
+    if (!this.active) return;
+    const { overlay, callHub, lanCallSender } = this.world;
+    const id = text(record, 'id');
+    const number = text(record, 'meal_pickup_no');
+    if (id !== '' && this.pendingPickups.has(id)) return;
+    const key = _orderKey(record);
+    if (this._hubMode) {
+      if (!callHub.done(id)) {
+        overlay.toasts(COMMUNICATION_ERROR);
+        return;
+      }
+      void lanCallSender.done(number, id);
+      this.removeCard(record, key);
+      overlay.toastsSuccess();
+      return;
+    }
+    const listBefore = this.state.pickupList;
+    const keysBefore = [...this.stableOrderKeys];
+    this.removeCard(record, key);
+    if (id !== '') this.pendingPickups.add(id);
+    void this.post('completeOrder', { id }).then((answer) =>
+      this.guard('pickup answer', () => {
+        this.pendingPickups.delete(id);
+        if (!succeeded(answer)) {
+          if (!this.active) return;
+          // Back at its old place, also for the next refresh's ordering.
+          this.stableOrderKeys.splice(0, this.stableOrderKeys.length, ...keysBefore);
+          this.setList([...listBefore], { orderCount: this.state.orderCount + 1 });
+          if (answer !== null) overlay.toasts(text(answer, 'msg'));
+          return;
+        }
+        overlay.toastsSuccess();
+        for (const row of list(record, '_merged')) {
+          if (!isObj(row)) continue;
+          void this.post('completeOrder', { id: text(row, 'id') });
+          callHub.rememberDoneWhileOffline(row);
+        }
+        callHub.rememberDoneWhileOffline(record);
+        void lanCallSender.done(number, id);
+        this.later(RELOAD_AFTER_PICKUP_MS, () => {
+          void this.getPickUpList();
+          this.world.bus.publish({ type: 'ConfirmDishes' });
+        });
+      }),
+    );
+  }
+
+  // ---------------------------------------------------------------- live updates
+
+  /** Reacts to one push message: the types that change the counter refetch the list a few times. */
+  handleSocketEvent(message: unknown): void {
+    this.guard('push message', () => {
+      if (!this.active || this._hubMode || !isObj(message)) return;
+      if (REFRESH_TYPES.has(text(message, 'type'))) this._refreshAfterSocketEvent();
+    });
+  }
+
+  /** Fetches now and after pauses of 350, 900 and 1800 ms; a new message restarts the series. */
+  _refreshAfterSocketEvent(): void {
+    const seq = ++this.refreshSeq;
+    const run = async () => {
+      for (const pause of PUSH_REFETCH_PAUSES_MS) {
+        if (pause > 0) await new Promise<void>((resolve) => this.later(pause, resolve));
+        if (!this.active || seq !== this.refreshSeq) return;
+        await this.getPickUpList();
+      }
+    };
+    run().catch((e) => this.world.log(`pickup refresh failed: ${String(e)}`));
+  }
+
+  /** The hub came up or went down, or its address changed: follow the hub or go back to the backend. */
+  _onHubConnectionChanged(): void {
+    if (!this.active) return;
+    this.patch({ hub: this.indicator() });
+    const hubMode = this._hubMode;
+    this.world.log(hubMode ? 'pickup board follows the call hub' : 'pickup board follows the backend');
+    if (hubMode) this._applyHubState();
+    else void this.getPickUpList();
+  }
+
+  // ---------------------------------------------------------------- plumbing
+
+  private indicator(): HubIndicator {
+    const hub = this.world.callHub;
+    if (hub.connected.value) return 'connected';
+    return hub.hubHost !== null && hub.hubPort !== null ? 'reconnecting' : 'server';
+  }
+
+  private markCalled(record: unknown): void {
+    if (!this.active) return;
+    const rows = this.state.pickupList;
+    let i = rows.indexOf(record);
+    if (i < 0) {
+      const key = _orderKey(record);
+      i = key === '' ? -1 : rows.findIndex((r) => _orderKey(r) === key);
+    }
+    if (i < 0 || !isObj(rows[i])) return;
+    const next = [...rows];
+    next[i] = { ...(rows[i] as JsonObject), call_count: callCountOf(rows[i]) + 1 };
+    this.setList(next, {});
+  }
+
+  private removeCard(record: unknown, key: string): void {
+    if (key !== '') {
+      const at = this.stableOrderKeys.indexOf(key);
+      if (at >= 0) this.stableOrderKeys.splice(at, 1);
+    }
+    this.setList(
+      this.state.pickupList.filter((r) => r !== record),
+      { orderCount: Math.max(0, this.state.orderCount - 1) },
+    );
+  }
+
+  private setList(rows: unknown[], p: Partial<CallPickSnapshot>): void {
+    this.publish({
+      ...this.state,
+      ...p,
+      pickupList: rows,
+      cards: cardsOf(this.world.locale.S, rows, this.state.cards),
+    });
+  }
+
+  private later(ms: number, fn: () => void): void {
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      if (this.active) this.guard('timer', fn);
+    }, ms);
+    this.timers.add(t);
+  }
+}

@@ -1,0 +1,140 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonObject } from '../../core/kit/json';
+import { makeTestWorld, type TestWorld } from '../../platform/testing/test-world';
+import { DialogProvider } from '../kit/dialogs';
+import { LocaleProvider, WorldProvider } from '../shell/world-context';
+import { CallPickPage } from './CallPickPage';
+
+const rec = (id: number, no: unknown, extra: JsonObject = {}): JsonObject => ({
+  id,
+  order_id: id,
+  meal_pickup_no: no,
+  meal_pickup_status: 1,
+  call_count: 0,
+  orderList: [{ dish_type: 3, dish_name: `Dish ${id}`, num: 2 }],
+  ...extra,
+});
+
+async function flush(ms = 0) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+async function renderPage(list: unknown[], o: { below?: boolean; setUp?: (w: TestWorld) => void } = {}) {
+  const world = makeTestWorld({ language: 'en' });
+  world.backend.on('mealPickupOrder', { code: 1, data: { list, order_count: 3, call_count: 2 } });
+  o.setUp?.(world);
+  if (o.below !== false) world.nav.replaceAll('/home');
+  if (o.below === false) world.nav.replaceAll('/callPick');
+  else void world.nav.push('/callPick');
+  const page = world.nav.top!;
+  render(
+    <WorldProvider value={world}>
+      <LocaleProvider value="en">
+        <DialogProvider>
+          <CallPickPage page={page} />
+        </DialogProvider>
+      </LocaleProvider>
+    </WorldProvider>,
+  );
+  await flush();
+  return world;
+}
+
+const cards = () => screen.queryAllByTestId('pickup-card');
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('CallPickPage', () => {
+  it('draws called and uncalled cards, "--" for a missing number, no buttons unless the status is 1', async () => {
+    await renderPage([
+      rec(1, 'A1', { call_count: 2 }),
+      rec(2, undefined),
+      rec(3, 'A3', { meal_pickup_status: '1' }),
+    ]);
+    expect(cards().map((c) => [c.getAttribute('aria-label'), c.dataset.called])).toEqual([
+      ['A1', 'true'],
+      ['--', 'false'],
+      ['A3', 'false'],
+    ]);
+    expect(within(cards()[0]).getByText('Call 2 times')).toBeTruthy();
+    expect(within(cards()[0]).getByRole('button', { name: 'Picked Up' })).toBeTruthy();
+    expect(within(cards()[0]).getByRole('button', { name: 'Call' })).toBeTruthy();
+    expect(
+      within(cards()[2])
+        .queryAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Call 0 times']);
+    const badge = screen.getByTestId('pickup-badge');
+    expect(badge.textContent).toBe('3');
+    expect(screen.getByRole('tab', { name: /Awaiting Pickup/ }).getAttribute('aria-selected')).toBe('true');
+  });
+
+  it('Call turns the card to its called colours; the count text follows', async () => {
+    const w = await renderPage([rec(1, 'A1')], { setUp: (w) => w.backend.on('callUser', { code: 1 }) });
+    fireEvent.click(within(cards()[0]).getByRole('button', { name: 'Call' }));
+    await flush();
+    expect(cards()[0].dataset.called).toBe('true');
+    expect(within(cards()[0]).getByText('Call 1 times')).toBeTruthy();
+    expect(w.backend.last('callUser')?.body).toEqual({ order_id: '1' });
+  });
+
+  it('a tap on the middle opens the order details with the dishes and the number', async () => {
+    await renderPage([rec(5, 'B5')]);
+    fireEvent.click(within(cards()[0]).getByText('Call 0 times'));
+    await flush();
+    const details = screen.getByTestId('order-details');
+    expect(details.textContent).toContain('Order Details (B5)');
+    expect(details.textContent).toContain('Dish 5');
+  });
+
+  it.each([
+    ['no hub', () => {}, '○ サーバー'],
+    [
+      'a hub address with the link down',
+      (w: TestWorld) => w.callHub.setHubAddress('127.0.0.1', 45680),
+      '○ 再接続中…',
+    ],
+    ['the hub linked', (w: TestWorld) => w.callHub.link(true), '● 店内接続'],
+  ])('the hub indicator with %s reads "%s"', async (_name, setUp, label) => {
+    await renderPage([], { setUp });
+    expect(screen.getByTestId('hub-indicator').textContent).toBe(label);
+  });
+
+  it('shows the way back only with a page below', async () => {
+    await renderPage([]);
+    expect(screen.getByText('キッチン画面')).toBeTruthy();
+    cleanup();
+    await renderPage([], { below: false });
+    expect(screen.queryByText('キッチン画面')).toBeNull();
+  });
+
+  it('the call count dialog stores a count typed on its pad', async () => {
+    const w = await renderPage([rec(1, 'A1')], {
+      setUp: (w) => w.backend.on('setCallCount', { code: 1, msg: 'saved' }),
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Call Settings' }));
+    await flush();
+    const dialog = screen.getByTestId('call-count-dialog');
+    expect(within(dialog).getByTestId('call-count-entry').textContent).toBe('2');
+    fireEvent.click(within(dialog).getByRole('button', { name: '5' }));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Confirm' }));
+    await flush();
+    expect(w.backend.last('setCallCount')?.body).toEqual({ call_count: '5' });
+    await flush(1800);
+    expect(screen.queryByTestId('call-count-dialog')).toBeNull();
+    w.backend.on('callUser', { code: 1 });
+    fireEvent.click(within(cards()[0]).getByRole('button', { name: 'Call' }));
+    await flush(300);
+    expect(w.lanUdp.messages.find((m) => m.type === 'callUser')).toMatchObject({ call_count: 5 });
+  });
+});

@@ -1,0 +1,281 @@
+import '../board/board.css';
+import './pickup.css';
+import { memo, type ReactNode, type RefObject, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import {
+  HUB_CONNECTED,
+  HUB_RECONNECTING,
+  HUB_SERVER_ONLY,
+  KITCHEN_SCREEN,
+} from '../../core/i18n/fixed-texts';
+import { list, text } from '../../core/kit/json';
+import {
+  AWAITING_TAB,
+  CallPickBoard,
+  type CallPickSnapshot,
+  type HubIndicator,
+  PICKED_TAB,
+  type PickupCardView,
+  pickupNumberText,
+} from '../../core/pickup/call-pick-board';
+import { DishesDetails } from '../board/DishesDetailsDialog';
+import { AppBarWithCustom } from '../kit/AppBarWithCustom';
+import { assetUrl } from '../kit/assets';
+import { useModal } from '../kit/dialogs';
+import { EmptyView } from '../kit/EmptyView';
+import { LoadingView } from '../kit/LoadingView';
+import { useLocale, useModelPick, usePageModel } from '../kit/model-hooks';
+import { PullToRefresh } from '../kit/PullToRefresh';
+import { closePageAsBack } from '../kit/page-frame';
+import { C } from '../kit/palette';
+import { ScaffoldBuildTheme } from '../kit/ScaffoldBuildTheme';
+import { unitPx } from '../kit/style';
+import { SocketError } from '../shell/SocketError';
+import { type PageProps, useWorld } from '../shell/world-context';
+import { PickupCard } from './PickupCard';
+import { SetCallTimesDialog } from './SetCallTimesDialog';
+
+/** Cards are never lower than this, in design units. */
+const MIN_CARD_HEIGHT = 300;
+/** Margins above and below the grid plus the gap between its two rows. */
+const GRID_SPACING = 48;
+
+const HUB_LOOK: Record<HubIndicator, { text: string; color: string }> = {
+  connected: { text: HUB_CONNECTED, color: C.hubLinked },
+  reconnecting: { text: HUB_RECONNECTING, color: C.hubRetrying },
+  server: { text: HUB_SERVER_ONLY, color: C.textMuted },
+};
+
+/** The two tabs: Awaiting Pickup with its counter, Picked Up. */
+export const PickStatusList = memo(function PickStatusList({
+  onChange,
+  pickType,
+  orderCount,
+}: {
+  onChange(id: string): void;
+  pickType: string;
+  orderCount: number;
+}) {
+  const { S } = useLocale();
+  const tabs = [
+    { id: AWAITING_TAB, label: S.waiting_pick, badge: orderCount },
+    { id: PICKED_TAB, label: S.picked, badge: 0 },
+  ];
+  return (
+    <div className="pk-tabs" role="tablist" data-testid="pickup-tabs">
+      {tabs.map((t) => (
+        <button
+          key={t.id}
+          type="button"
+          role="tab"
+          className="pk-tab"
+          aria-selected={pickType === t.id}
+          onClick={() => onChange(t.id)}
+        >
+          <span>{t.label}</span>
+          {t.badge > 0 && (
+            <span className="pk-badge" data-testid="pickup-badge">
+              {t.badge}
+            </span>
+          )}
+        </button>
+      ))}
+    </div>
+  );
+});
+
+/** Half the visible height less the spacing, never below the minimum: two rows fill the screen. */
+function useCardHeight(): [RefObject<HTMLDivElement | null>, number] {
+  const ref = useRef<HTMLDivElement>(null);
+  const [height, setHeight] = useState(0);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => {
+      const u = unitPx();
+      setHeight(Math.max(MIN_CARD_HEIGHT * u, (el.clientHeight - GRID_SPACING * u) / 2));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+  return [ref, height || MIN_CARD_HEIGHT * unitPx()];
+}
+
+function pickFrame(s: CallPickSnapshot) {
+  return {
+    pickType: s.pickType,
+    orderCount: s.orderCount,
+    callTimes: s.callTimes,
+    loaded: s.loaded,
+    empty: s.cards.length === 0,
+    pushLinkUp: s.pushLinkUp,
+    hub: s.hub,
+  };
+}
+
+function CardGrid({
+  board,
+  height,
+  onDetails,
+}: {
+  board: CallPickBoard;
+  height: number;
+  onDetails(record: unknown): void;
+}) {
+  const cards = useModelPick(board, (s) => s.cards);
+  const onCall = useCallback((r: unknown) => void board.handleCall(r), [board]);
+  const onPickup = useCallback((r: unknown) => board.handlePickup(r), [board]);
+  return (
+    <div className="pk-grid" data-testid="pickup-grid">
+      {cards.map((c: PickupCardView) => (
+        <PickupCard
+          key={c.key}
+          card={c}
+          height={height}
+          onCall={onCall}
+          onPickup={onPickup}
+          onDetails={onDetails}
+        />
+      ))}
+    </div>
+  );
+}
+
+/** The dishes of one card, for the order details dialog. */
+interface DetailsOpen {
+  orderId: string;
+  dishes: readonly unknown[];
+  number: string;
+}
+
+/** The call-pickup board (route `/callPick`): pickup numbers, Call and Picked Up. */
+export function CallPickPage({ page }: PageProps) {
+  const world = useWorld();
+  const board = usePageModel(() => new CallPickBoard(world, { pageKey: page.key }));
+  return board ? <CallPickView board={board} page={page} /> : null;
+}
+
+function CallPickView({ board, page }: { board: CallPickBoard } & PageProps) {
+  const world = useWorld();
+  const { S } = useLocale();
+  const snap = useModelPick(board, pickFrame);
+  const [bodyRef, cardHeight] = useCardHeight();
+  const canGoBack = world.nav.stack.length > 1 && world.nav.stack[0]?.key !== page.key;
+  const [details, setDetails] = useState<DetailsOpen | null>(null);
+  const [countDialog, setCountDialog] = useState<{ count: number } | null>(null);
+
+  useModal(
+    details,
+    (d, h) => (
+      <DishesDetails
+        orderId={d.orderId}
+        dishes={d.dishes}
+        pickupNumber={d.number}
+        onClose={() => h.close()}
+      />
+    ),
+    { onClose: () => setDetails(null) },
+  );
+  useModal(
+    countDialog,
+    (d, h) => (
+      <SetCallTimesDialog count={d.count} onConfirm={(v) => board.setCallTimes(v)} onDone={() => h.close()} />
+    ),
+    { onClose: () => setCountDialog(null) },
+  );
+
+  const goBack = useCallback(() => {
+    // With nothing below, the system Back does nothing.
+    if (world.nav.stack.length > 1) closePageAsBack(world, page.key);
+  }, [world, page.key]);
+  const onDetails = useCallback(
+    (record: unknown) =>
+      setDetails({
+        orderId: text(record, 'id'),
+        dishes: [...list(record, 'orderList')],
+        number: pickupNumberText(record),
+      }),
+    [],
+  );
+  const onSettings = useCallback(() => setCountDialog({ count: board.getSnapshot().callTimes }), [board]);
+  const onTab = useCallback((id: string) => board.selectTab(id), [board]);
+  const onRefresh = useCallback(() => board.refresh(), [board]);
+  const onLoading = useCallback(async () => (await board.loadMore()) ?? 'noMore', [board]);
+
+  let body: ReactNode;
+  if (!snap.loaded) {
+    body = (
+      <div className="pk-state" data-testid="pickup-loading">
+        <LoadingView />
+      </div>
+    );
+  } else {
+    body = (
+      <PullToRefresh
+        list={
+          snap.empty ? (
+            <EmptyView text="" />
+          ) : (
+            <CardGrid board={board} height={cardHeight} onDetails={onDetails} />
+          )
+        }
+        onRefresh={onRefresh}
+        onLoading={snap.pickType === PICKED_TAB ? onLoading : undefined}
+        style={{ height: '100%' }}
+      />
+    );
+  }
+
+  const hub = HUB_LOOK[snap.hub];
+  return (
+    <div className="pk-root hb-font" lang={world.locale.language} style={{ position: 'absolute', inset: 0 }}>
+      <ScaffoldBuildTheme
+        pageContext={page}
+        backgroundColor={C.surfaceMuted}
+        onBack={goBack}
+        headerBar={
+          <AppBarWithCustom
+            title={S.call_pick_label}
+            backgroundColor={C.surface}
+            leftSlot={
+              canGoBack ? (
+                <button type="button" className="pk-back" onClick={goBack}>
+                  <img src={assetUrl('assets/images/back_left.png')} alt="" draggable={false} />
+                  <span>{KITCHEN_SCREEN}</span>
+                </button>
+              ) : (
+                <span />
+              )
+            }
+            rightSlot={
+              <div className="pk-header-right">
+                <span className="pk-hub" data-testid="hub-indicator" style={{ color: hub.color }}>
+                  {hub.text}
+                </span>
+                <button type="button" className="pk-settings" onClick={onSettings}>
+                  {S.call_setting}
+                </button>
+              </div>
+            }
+          />
+        }
+        pageBody={
+          <div className="pk-page">
+            <PickStatusList onChange={onTab} pickType={snap.pickType} orderCount={snap.orderCount} />
+            <div className="pk-body" ref={bodyRef}>
+              {body}
+            </div>
+          </div>
+        }
+      />
+      {!snap.pushLinkUp && (
+        <SocketError
+          onReconnect={() => world.socket.reconnectNow()}
+          onRestart={() => world.ports.app.restartApp()}
+        />
+      )}
+    </div>
+  );
+}
