@@ -22,7 +22,17 @@ export function dishTicket(over: Partial<PrintJobRecord> = {}): PrintJobRecord {
     person_count: 4,
     table_no: 'A1',
     productList: [
-      { title: '豚骨拉面', title_jp: '豚骨ラーメン', title_rk: '돈코츠 라멘', title_vm: 'Mì ramen tonkotsu', num: 2, spec: '大份', spec_jp: '大盛り', spec_rk: '곱빼기', spec_vm: 'Phần lớn' },
+      {
+        title: '豚骨拉面',
+        title_jp: '豚骨ラーメン',
+        title_rk: '돈코츠 라멘',
+        title_vm: 'Mì ramen tonkotsu',
+        num: 2,
+        spec: '大份',
+        spec_jp: '大盛り',
+        spec_rk: '곱빼기',
+        spec_vm: 'Phần lớn',
+      },
       { title: '饺子', title_jp: '餃子', title_rk: '교자', title_vm: 'Há cảo', num: 1 },
     ],
     ...over,

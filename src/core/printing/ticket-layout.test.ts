@@ -9,9 +9,9 @@ import {
   MAX_PAGE_HEIGHT,
   MAX_TEXT_CHARS,
   SEPARATOR_TEXT,
+  TICKET_WIDTH,
   type TicketLayout,
   type TicketText,
-  TICKET_WIDTH,
   ticketPages,
   wrapText,
 } from './ticket-layout';
@@ -37,7 +37,10 @@ describe('ticket layout', () => {
     [5, '席番号：A1', '(4名)', '担当者：山田', 'ja', '豚骨ラーメン'],
     ['1', '席番号：A1', '(4名)', '担当者：山田', 'ja', '豚骨ラーメン'],
   ])('print_lang %j prints %s, %s, %s', (lang, table, guests, responsible, language, title) => {
-    const l = dishesToImage(cancellationTicket({ print_lang: lang as number, productList: dishTicket().productList }), opts);
+    const l = dishesToImage(
+      cancellationTicket({ print_lang: lang as number, productList: dishTicket().productList }),
+      opts,
+    );
     expect(l.language).toBe(language);
     const header = textsAt(l, 24);
     expect(header).toEqual([table, guests]);
@@ -67,10 +70,16 @@ describe('ticket layout', () => {
     // Each box sits under its text and ends at the right edge.
     for (const [i, t] of inverted.entries()) {
       const box = boxes[i];
-      expect(box).toMatchObject({ y: t.y, height: t.size * LINE_HEIGHT, x: TICKET_WIDTH - roughMeasure(t.text, t.size, 700) });
+      expect(box).toMatchObject({
+        y: t.y,
+        height: t.size * LINE_HEIGHT,
+        x: TICKET_WIDTH - roughMeasure(t.text, t.size, 700),
+      });
     }
     // Boxes are drawn before the texts that lie on them.
-    expect(l.items.findIndex((i) => i.kind === 'text')).toBeGreaterThan(l.items.findLastIndex((i) => i.kind === 'box'));
+    expect(l.items.findIndex((i) => i.kind === 'text')).toBeGreaterThan(
+      l.items.findLastIndex((i) => i.kind === 'box'),
+    );
   });
 
   it.each([

@@ -10,8 +10,8 @@ import type { PrintJobRecord } from './print-job';
 export const TICKET_WIDTH = 375;
 /** Pixels per ticket unit of the captured picture: 375 units become 1125 pixels. */
 export const CAPTURE_RATIO = 3;
-/** The ticket is printed upside down: turned by this angle about its centre. */
-export const HALF_TURN_RAD = 3.14159;
+/** The ticket is printed upside down: turned by half a turn about its centre (exactly, so pixels stay sharp). */
+export const HALF_TURN_RAD = Math.PI;
 export const SEPARATOR_TEXT = '-'.repeat(31);
 /** Height of a text line as a multiple of its font size. */
 export const LINE_HEIGHT = 1.3;
@@ -307,7 +307,8 @@ function textItem(
 }
 
 function productPadding(o: LayoutOptions): number {
-  const scale = o.designScale !== undefined && Number.isFinite(o.designScale) && o.designScale > 0 ? o.designScale : 1;
+  const scale =
+    o.designScale !== undefined && Number.isFinite(o.designScale) && o.designScale > 0 ? o.designScale : 1;
   return PRODUCT_PADDING_DESIGN * scale;
 }
 
@@ -360,7 +361,11 @@ export function dishesToImage(record: PrintJobRecord, o: LayoutOptions): TicketL
  * The ticket as pictures no taller than `MAX_PAGE_HEIGHT`: one for every ordinary ticket; a ticket
  * with very many dishes is split between products, each part with the header and footer.
  */
-export function ticketPages(record: PrintJobRecord, o: LayoutOptions, maxHeight = MAX_PAGE_HEIGHT): TicketLayout[] {
+export function ticketPages(
+  record: PrintJobRecord,
+  o: LayoutOptions,
+  maxHeight = MAX_PAGE_HEIGHT,
+): TicketLayout[] {
   const products = cleanProducts(record);
   const whole = layoutOf(record, products, o);
   if (whole.height <= maxHeight || products.length <= 1) return [whole];
