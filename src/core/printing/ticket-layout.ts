@@ -32,8 +32,12 @@ export const MAX_PAGE_HEIGHT = 3000;
 export type FontWeight = 400 | 700;
 export type TicketLanguage = 'zh' | 'ja' | 'vi' | 'ko';
 
-/** The width of a text at a font size, in ticket units (the renderer measures with the real font). */
-export type TextMeasure = (text: string, size: number, weight: FontWeight) => number;
+/** The width of a text at a font size, in ticket units (the renderer measures with the font of the ticket's language). */
+export type TextMeasure = (text: string, size: number, weight: FontWeight, language?: TicketLanguage) => number;
+
+function measureIn(o: LayoutOptions, language: TicketLanguage): TextMeasure {
+  return (text, size, weight) => o.measure(text, size, weight, language);
+}
 
 export interface TicketText {
   kind: 'text';
@@ -319,7 +323,7 @@ function layoutOf(
 ): TicketLayout {
   const lang = ticketLanguage(record.print_lang);
   const header = ticketHeader(record);
-  const b = new TicketBuilder(o.measure);
+  const b = new TicketBuilder(measureIn(o, lang.language));
   const padding = productPadding(o);
   b.heightSizeBox();
   b.betweenWordText(
@@ -370,8 +374,9 @@ export function ticketPages(
   const whole = layoutOf(record, products, o);
   if (whole.height <= maxHeight || products.length <= 1) return [whole];
   const padding = productPadding(o);
+  const measure = measureIn(o, ticketLanguage(record.print_lang).language);
   const heightOf = (p: TicketProduct) => {
-    const b = new TicketBuilder(o.measure);
+    const b = new TicketBuilder(measure);
     b.product(p, padding);
     return b.y;
   };
