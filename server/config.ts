@@ -24,6 +24,7 @@ export interface ServerSettings {
   /** Serve the built app's source maps too. */
   serveSourceMaps: boolean;
   logLevel: string;
+  printerPort: number;
 }
 
 export class SettingsError extends Error {}
@@ -114,5 +115,6 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
     adminMobile: env.KDS_ADMIN_MOBILE ?? DEMO_ADMIN_MOBILE,
     serveSourceMaps: flag(env.KDS_SERVE_SOURCE_MAPS) ?? false,
     logLevel: env.KDS_LOG_LEVEL ?? 'warn',
+    printerPort: intSetting('KDS_PRINTER_PORT', env.KDS_PRINTER_PORT ?? '9100', 1, 65535),
   };
 }

@@ -36,6 +36,8 @@ export interface FakePrinter {
   out: string;
   /** Tickets printed since the start, oldest first. */
   printed: PrintedFile[];
+  /** Connections accepted since the start. */
+  readonly connections: number;
   /** Resolves with the next ticket printed after the call. */
   nextTicket(timeoutMs?: number): Promise<PrintedFile>;
   close(): Promise<void>;
@@ -99,7 +101,9 @@ export async function startFakePrinter(o: FakePrinterOptions = {}): Promise<Fake
     for (const w of waiters.splice(0)) w(f);
   };
 
+  let connections = 0;
   const tcp = createServer((socket) => {
+    connections++;
     sockets.add(socket);
     const reader = new EscPosReader(save);
     socket.on('data', (chunk) => reader.push(chunk));
@@ -147,6 +151,9 @@ export async function startFakePrinter(o: FakePrinterOptions = {}): Promise<Fake
     httpPort,
     out,
     printed,
+    get connections() {
+      return connections;
+    },
     nextTicket(timeoutMs = 10_000) {
       return new Promise((res, rej) => {
         const timer = setTimeout(() => rej(new Error(`no ticket within ${timeoutMs} ms`)), timeoutMs);
