@@ -33,7 +33,12 @@ export type FontWeight = 400 | 700;
 export type TicketLanguage = 'zh' | 'ja' | 'vi' | 'ko';
 
 /** The width of a text at a font size, in ticket units (the renderer measures with the font of the ticket's language). */
-export type TextMeasure = (text: string, size: number, weight: FontWeight, language?: TicketLanguage) => number;
+export type TextMeasure = (
+  text: string,
+  size: number,
+  weight: FontWeight,
+  language?: TicketLanguage,
+) => number;
 
 function measureIn(o: LayoutOptions, language: TicketLanguage): TextMeasure {
   return (text, size, weight) => o.measure(text, size, weight, language);
