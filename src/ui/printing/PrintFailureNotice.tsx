@@ -5,7 +5,8 @@ import { printNoticeTexts } from './print-notice-texts';
 import { usePrinting } from './printing-context';
 import './printing.css';
 
-const NO_FAILURES: PrintFailures['getSnapshot'] = () => ({ printers: [] });
+const EMPTY = { printers: [] };
+const NO_FAILURES: PrintFailures['getSnapshot'] = () => EMPTY;
 const NO_SUBSCRIPTION = () => () => {};
 
 /**
