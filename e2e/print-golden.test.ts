@@ -9,7 +9,15 @@ import { describe, expect, it } from 'vitest';
 import { cancellationTicket, dishTicket } from '../src/core/printing/layout-fixtures';
 import type { PrintJobRecord } from '../src/core/printing/print-job';
 import { SCREENS_DIR, setUpBrowser } from './harness';
-import { difference, golden, PICTURE_TOLERANCE, printedView, readGrey, renderInPage, ticketScript } from './print-pictures';
+import {
+  difference,
+  golden,
+  PICTURE_TOLERANCE,
+  printedView,
+  readGrey,
+  renderInPage,
+  ticketScript,
+} from './print-pictures';
 
 const LANGUAGES = [
   [1, 'zh'],
@@ -27,7 +35,11 @@ const TICKETS: [string, PrintJobRecord][] = [
     'dish-long-name',
     dishTicket({
       productList: [
-        { title_jp: '特製濃厚味噌豚骨ラーメン全部のせ（味玉・チャーシュー増し・海苔・メンマ）', spec_jp: '大盛り・麺かため・ネギ抜き・ピリ辛', num: 12 },
+        {
+          title_jp: '特製濃厚味噌豚骨ラーメン全部のせ（味玉・チャーシュー増し・海苔・メンマ）',
+          spec_jp: '大盛り・麺かため・ネギ抜き・ピリ辛',
+          num: 12,
+        },
         { title_jp: '餃子', num: 1 },
       ],
     }),

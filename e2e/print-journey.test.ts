@@ -10,12 +10,20 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PrintJobRecord } from '../src/core/printing/print-job';
 import { buildApp } from '../server/app';
 import { openDatabase } from '../server/db/database';
+import type { PrintJobRecord } from '../src/core/printing/print-job';
 import { type FakePrinter, startFakePrinter } from '../tools/fake-printer/fake-printer';
 import { DEMO, ROOT, setUpBrowser, signInToBoard } from './harness';
-import { difference, golden, PICTURE_TOLERANCE, printedView, readGrey, renderInPage, ticketScript } from './print-pictures';
+import {
+  difference,
+  golden,
+  PICTURE_TOLERANCE,
+  printedView,
+  readGrey,
+  renderInPage,
+  ticketScript,
+} from './print-pictures';
 
 /** 2026-12-20 12:30:00 in the backend's time zone. */
 const FIXED_NOW = Date.UTC(2026, 11, 20, 12, 30, 0);
@@ -58,7 +66,8 @@ function watchTickets(page: Page): PrintJobRecord[] {
   const records: PrintJobRecord[] = [];
   page.on('console', (m) => {
     const t = m.text();
-    if (t.startsWith('temporaryList>>>')) records.push(...(JSON.parse(t.slice('temporaryList>>>'.length)) as PrintJobRecord[]));
+    if (t.startsWith('temporaryList>>>'))
+      records.push(...(JSON.parse(t.slice('temporaryList>>>'.length)) as PrintJobRecord[]));
   });
   return records;
 }
@@ -85,7 +94,12 @@ describe('printing from the board', () => {
 
     expect(records).toHaveLength(1);
     const [record] = records;
-    expect(record).toMatchObject({ type: '1', print_ip: '127.0.0.11', print_lang: 2, createTime: '2026-12-20 12:30:00' });
+    expect(record).toMatchObject({
+      type: '1',
+      print_ip: '127.0.0.11',
+      print_lang: 2,
+      createTime: '2026-12-20 12:30:00',
+    });
     expect(record.productList).toMatchObject([{ title_jp: 'カツカレー' }]);
 
     // The golden picture is the app's own rendering of that ticket; the printer's copy must match

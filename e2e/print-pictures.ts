@@ -98,6 +98,7 @@ export function golden(name: string, actual: Buffer): Buffer {
     mkdirSync(GOLDEN_DIR, { recursive: true });
     writeFileSync(path, actual);
   }
-  if (!existsSync(path)) throw new Error(`no golden picture ${path}: run with UPDATE_GOLDEN=1 and look at it`);
+  if (!existsSync(path))
+    throw new Error(`no golden picture ${path}: run with UPDATE_GOLDEN=1 and look at it`);
   return readFileSync(path);
 }

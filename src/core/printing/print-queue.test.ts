@@ -227,7 +227,7 @@ describe('failures', () => {
     expect(r.queue.failures.getSnapshot().printers).toEqual([]);
   });
 
-  it('a send the bridge reports as failed keeps the timing, is shown per printer and prints again on request', async () => {
+  it('a send the bridge reports as failed keeps the timing, is tried once more, then shown per printer and printed again on request', async () => {
     const r = rig();
     const answer = r.world.printer.answer;
     let failing = true;
@@ -238,10 +238,9 @@ describe('failures', () => {
     };
     push(r, pass(['A1', 'A2']));
     await vi.advanceTimersByTimeAsync(20_000);
-    expect(r.calls.filter((c) => c.method === 'printImage').map((c) => c.at)).toEqual([
-      CONNECT_WAIT_MS,
-      CONNECT_WAIT_MS + NEXT_JOB_MS,
-    ]);
+    const tries = r.calls.filter((c) => c.method === 'printImage');
+    expect(tries.map((c) => c.table)).toEqual(['A1', 'A2', 'A1', 'A2']);
+    expect(tries.map((c) => c.at)).toEqual([0, 1, 2, 3].map((i) => CONNECT_WAIT_MS + i * NEXT_JOB_MS));
     expect(r.queue.failures.getSnapshot().printers).toEqual([
       { printIp: '127.0.0.11', count: 2, lastError: 'printer 127.0.0.11 did not answer' },
     ]);
@@ -250,6 +249,21 @@ describe('failures', () => {
     r.queue.reprint('127.0.0.11');
     await vi.advanceTimersByTimeAsync(20_000);
     expect(r.calls.filter((c) => c.method === 'printImage').map((c) => c.table)).toEqual(['A1', 'A2']);
+    expect(r.queue.failures.getSnapshot().printers).toEqual([]);
+  });
+
+  it('a send that fails once and then goes through prints the ticket without a notice', async () => {
+    const r = rig();
+    const answer = r.world.printer.answer;
+    let failures = 1;
+    r.world.printer.answer = (m, a) => {
+      answer(m, a);
+      if (m === 'printImage' && failures-- > 0) throw new Error('busy');
+      return true;
+    };
+    push(r, pass(['A1']));
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(r.calls.filter((c) => c.method === 'printImage').map((c) => c.table)).toEqual(['A1', 'A1']);
     expect(r.queue.failures.getSnapshot().printers).toEqual([]);
   });
 

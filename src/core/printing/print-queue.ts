@@ -16,7 +16,7 @@ export const CONNECT_WAIT_MS = 800;
 export const NEXT_JOB_MS = 500;
 /** The printers are disconnected after this long without a ticket. */
 export const IDLE_DISCONNECT_MS = 5000;
-/** A ticket whose picture could not be made is tried this many times in all, then set aside. */
+/** A ticket that could not be drawn or sent is tried this many times in all, then set aside. */
 export const PASS_ATTEMPTS = 2;
 /** The ticket picture in the documents directory, overwritten by every ticket. */
 export const TICKET_FILE = '/widget_image.png';
@@ -201,12 +201,29 @@ export class PrintQueue {
   }
 
   private sendImages(job: PrintJobRecord, printIp: string, paths: readonly string[]): void {
+    let failed = false;
     for (const imageUrl of paths) {
       this.call('printImage', { printIp, imageUrl }).catch((e) => {
-        this.deps.log(`print: ticket to ${printIp} did not print: ${describe(e)}`);
-        this.failures.report(job, printIp, e);
+        // One report per ticket, however many of its pictures failed.
+        if (failed) return;
+        failed = true;
+        this.sendFailed(job, printIp, e);
       });
     }
+  }
+
+  /** A ticket the printer did not take goes to the end of the queue once more, then to the notice. */
+  private sendFailed(job: PrintJobRecord, printIp: string, e: unknown): void {
+    const attempt = (this.attempts.get(job) ?? 0) + 1;
+    if (attempt < PASS_ATTEMPTS && !this.disposed) {
+      this.attempts.set(job, attempt);
+      this.deps.log(`print: ticket to ${printIp} did not print (${describe(e)}), trying once more`);
+      this.enqueue([job]);
+      return;
+    }
+    this.attempts.delete(job);
+    this.deps.log(`print: ticket to ${printIp} did not print (${describe(e)}), kept for a reprint`);
+    this.failures.report(job, printIp, e);
   }
 
   private handedOver(): void {
@@ -219,8 +236,7 @@ export class PrintQueue {
     // Only the pass's own success moves the queue on: a stray one must not drop an unprinted ticket.
     if (!this.awaitingAdvance || this.printQueue.length === 0) return;
     this.awaitingAdvance = false;
-    const done = this.printQueue.shift();
-    if (done) this.attempts.delete(done);
+    this.printQueue.shift();
     this.passRunning = false;
     this.nextPass = setTimeout(() => void this.printDishesReceipt(), NEXT_JOB_MS);
   }

@@ -59,8 +59,9 @@ describe('failed-print notice', () => {
     const { pass, images, heal } = setUp();
     expect(screen.queryByTestId('print-failures')).toBeNull();
     await pass(['A1', 'A2']);
-    await run(3000);
-    expect(images()).toBe(2);
+    await run(5000);
+    // Each ticket is tried twice before the board shows it.
+    expect(images()).toBe(4);
     expect(screen.getByTestId('print-failure').textContent).toContain(
       '2 tickets did not print on printer 127.0.0.11',
     );
@@ -69,7 +70,7 @@ describe('failed-print notice', () => {
     heal();
     fireEvent.click(screen.getByText('Print again'));
     await run(3000);
-    expect(images()).toBe(4);
+    expect(images()).toBe(6);
     expect(screen.queryByTestId('print-failures')).toBeNull();
   });
 
@@ -80,7 +81,7 @@ describe('failed-print notice', () => {
     expect(screen.getByText('プリンター 127.0.0.11 で伝票 1 枚が印刷されませんでした')).toBeTruthy();
     fireEvent.click(screen.getByText('閉じる'));
     await run(3000);
-    expect(images()).toBe(1);
+    expect(images()).toBe(2);
     expect(screen.queryByTestId('print-failures')).toBeNull();
   });
 
