@@ -38,7 +38,7 @@ export function ticketScript(): Promise<string> {
     const out = Array.isArray(r) ? r[0] : r;
     if (!('output' in out)) throw new Error('the ticket script did not build');
     const chunk = out.output.find((o) => o.type === 'chunk');
-    if (!chunk || chunk.type !== 'chunk') throw new Error('the ticket script has no code');
+    if (chunk?.type !== 'chunk') throw new Error('the ticket script has no code');
     return chunk.code;
   });
   return script;
