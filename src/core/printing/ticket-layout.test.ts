@@ -156,6 +156,15 @@ describe('wrapText', () => {
   });
 });
 
+describe('wrapText with kerning', () => {
+  it('keeps a text on one line when it fits measured whole, though its characters add up wider', () => {
+    // "AV" kerns to 10 units; each letter alone is 6.
+    const kerned: typeof roughMeasure = (t) => (t === 'AV' ? 10 : t.length * 6);
+    expect(wrapText('AV', 11, 10, 400, kerned)).toEqual(['AV']);
+    expect(wrapText('AVAV', 11, 10, 400, kerned)).toEqual(['A', 'V', 'A', 'V']);
+  });
+});
+
 describe('long tickets', () => {
   it('a ticket of 500 dishes prints on several pages, each within the page height, every dish once in order', () => {
     const productList = Array.from({ length: 500 }, (_, i) => ({ title_jp: `料理${i}`, num: i }));

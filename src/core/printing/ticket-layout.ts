@@ -214,6 +214,11 @@ export function wrapText(
     return w;
   };
   for (const paragraph of text.split('\n')) {
+    // Measured whole (with kerning) a text may fit that the sum of its characters overshoots.
+    if (measure(paragraph, size, weight) <= width) {
+      out.push(paragraph.trimEnd());
+      continue;
+    }
     let line: string[] = [];
     let lineWidth = 0;
     for (const c of Array.from(paragraph)) {
@@ -262,7 +267,7 @@ class TicketBuilder {
   betweenWordText(right: string, left: string, size: number, bold = false): void {
     const weight: FontWeight = bold ? 700 : 400;
     const rightWidth = Math.min(this.measure(right, size, weight), TICKET_WIDTH / 2);
-    const rightLines = right === '' ? [] : wrapText(right, rightWidth + 0.01, size, weight, this.measure);
+    const rightLines = right === '' ? [] : wrapText(right, rightWidth, size, weight, this.measure);
     const leftWidth = TICKET_WIDTH - (right === '' ? 0 : rightWidth + COLUMN_GAP);
     const leftLines = wrapText(left, leftWidth, size, weight, this.measure);
     const lh = size * LINE_HEIGHT;
@@ -279,7 +284,7 @@ class TicketBuilder {
     const cancelled = p.kind === '2';
     const quantity = `${cancelled ? '-' : 'x'}${p.quantity}`;
     const qtyWidth = Math.min(this.measure(quantity, 26, 700), TICKET_WIDTH / 3);
-    const qtyLines = wrapText(quantity, qtyWidth + 0.01, 26, 700, this.measure);
+    const qtyLines = wrapText(quantity, qtyWidth, 26, 700, this.measure);
     const top = this.y + padding;
     qtyLines.forEach((l, i) => {
       this.items.push(textItem(l, 0, top + i * 26 * LINE_HEIGHT, 26, 700, 'left'));
