@@ -12,11 +12,11 @@ import { SCREENS_DIR, setUpBrowser } from './harness';
 import {
   difference,
   golden,
+  openTicketRenderer,
   PICTURE_TOLERANCE,
   printedView,
   readGrey,
   renderInPage,
-  ticketScript,
 } from './print-pictures';
 
 const LANGUAGES = [
@@ -52,8 +52,7 @@ const journey = setUpBrowser();
 describe('golden tickets', () => {
   it('every golden ticket renders as its picture, 1125 pixels wide', async () => {
     const { page } = journey;
-    await page.goto('about:blank');
-    await page.addScriptTag({ content: await ticketScript() });
+    await openTicketRenderer(page);
     const printedDir = join(SCREENS_DIR, 'printed');
     mkdirSync(printedDir, { recursive: true });
     const off: string[] = [];

@@ -18,11 +18,11 @@ import { DEMO, ROOT, setUpBrowser, signInToBoard } from './harness';
 import {
   difference,
   golden,
+  openTicketRenderer,
   PICTURE_TOLERANCE,
   printedView,
   readGrey,
   renderInPage,
-  ticketScript,
 } from './print-pictures';
 
 /** 2026-12-20 12:30:00 in the backend's time zone. */
@@ -105,8 +105,7 @@ describe('printing from the board', () => {
     // The golden picture is the app's own rendering of that ticket; the printer's copy must match
     // what the encoder makes of it.
     const blank = await journey.newPage();
-    await blank.goto('about:blank');
-    await blank.addScriptTag({ content: await ticketScript() });
+    await openTicketRenderer(blank);
     const [rendered] = await renderInPage(blank, record);
     const expected = readGrey(printedView(golden('journey-katsu-curry', rendered)));
     const actual = readGrey(readFileSync(file.path));

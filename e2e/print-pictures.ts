@@ -44,6 +44,12 @@ export function ticketScript(): Promise<string> {
   return script;
 }
 
+/** Turns a page into a blank one that can draw tickets with `renderInPage`. */
+export async function openTicketRenderer(page: Page): Promise<void> {
+  await page.goto('about:blank');
+  await page.addScriptTag({ content: await ticketScript() });
+}
+
 /** Renders a record in the page exactly as the app does; answers the PNG of each ticket page. */
 export async function renderInPage(page: Page, record: PrintJobRecord): Promise<Buffer[]> {
   const pages = await page.evaluate(
