@@ -278,6 +278,18 @@ describe('failures', () => {
     expect(r.queue.failures.getSnapshot().printers[0]?.count).toBe(2);
   });
 
+  it('stopped while a ticket is being drawn and started again, it prints that ticket once', async () => {
+    const r = rig();
+    r.queue.handleSocketEvent(pass(['A1']));
+    // The pass is now waiting for its picture.
+    r.queue.dispose();
+    r.queue.start();
+    r.queue.handleSocketEvent(pass(['A2']));
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(r.calls.filter((c) => c.method === 'printImage').map((c) => c.table)).toEqual(['A1', 'A2']);
+    expect(r.queue.printQueue).toEqual([]);
+  });
+
   it('dispose ends the subscriptions and timers', async () => {
     const r = rig();
     push(r, pass(['A1']));

@@ -62,6 +62,8 @@ export class PrintQueue {
   private readonly attempts = new WeakMap<PrintJobRecord, number>();
   private subscriptions: Subscription[] = [];
   private disposed = false;
+  /** Counts the stops, so that a pass still drawing when the queue stopped ends quietly. */
+  private generation = 0;
 
   constructor(private readonly deps: PrintQueueDeps) {}
 
@@ -76,11 +78,13 @@ export class PrintQueue {
       }),
       bus.subscribe('PrintReceiptSuccess', () => this.advance()),
     ];
+    if (this.printQueue.length > 0) void this.printDishesReceipt();
   }
 
   /** Ends the subscriptions and timers; the jobs stay queued for a later start. */
   dispose(): void {
     this.disposed = true;
+    this.generation++;
     for (const s of this.subscriptions) s.cancel();
     this.subscriptions = [];
     for (const t of [this.nextPass, this.connectWait, this.idleTimer]) if (t) clearTimeout(t);
@@ -138,14 +142,15 @@ export class PrintQueue {
     this.passRunning = true;
     const job = this.printQueue[0];
     const { log } = this.deps;
+    const generation = this.generation;
     let paths: string[];
     try {
       paths = await this.capture(job);
     } catch (e) {
-      this.passFailed(job, e);
+      if (generation === this.generation) this.passFailed(job, e);
       return;
     }
-    if (this.disposed) return;
+    if (generation !== this.generation) return;
     const printIp = textOf(job.print_ip);
     if (this.connectedPrinters.some((p) => p.print_ip === printIp)) {
       this.sendImages(job, printIp, paths);
