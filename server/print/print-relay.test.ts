@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type FakePrinter, startFakePrinter } from '../../tools/fake-printer/fake-printer.ts';
 import type { Ctx, Session } from '../context.ts';
 import { makeServer, type TestServer } from '../test/helper.ts';
-import { PrintRelay, TICKETS_AT_ONCE, TICKETS_PER_MINUTE } from './print-relay.ts';
+import { PrintRelay, TICKETS_AT_ONCE, TICKETS_AT_ONCE_IN_ALL, TICKETS_PER_MINUTE } from './print-relay.ts';
 import { sendToPrinter } from './printer-link.ts';
 
 const PRINT = '/api/kitchen.Print/ticket';
@@ -70,7 +70,7 @@ describe('print relay', () => {
       'not a PNG',
     ],
     ['a picture too wide', { print_ip: '127.0.0.11', image: claimedPng(5000, 100) }, '5000 × 100'],
-    ['a picture too tall', { print_ip: '127.0.0.11', image: claimedPng(1125, 100_000) }, '1125 × 100000'],
+    ['a picture too tall', { print_ip: '127.0.0.11', image: claimedPng(1125, 10_000) }, '1125 × 10000'],
     ['a broken PNG', { print_ip: '127.0.0.11', image: claimedPng(10, 10) }, 'broken PNG'],
     [
       'an address no printer of the store has',
@@ -202,5 +202,21 @@ describe('print rate', () => {
     await expect.poll(() => pending.length).toBe(TICKETS_AT_ONCE + 1);
     pending[TICKETS_AT_ONCE]();
     await expect(after).resolves.toBeUndefined();
+  });
+
+  it(`prints at most ${TICKETS_AT_ONCE_IN_ALL} tickets at the same time in all`, async () => {
+    const pending: (() => void)[] = [];
+    const { relay } = relayWith(() => new Promise<void>((r) => pending.push(r)));
+    const devices = Array.from({ length: TICKETS_AT_ONCE_IN_ALL }, (_, i) => ({
+      ...session,
+      accountId: 10 + i,
+    }));
+    const running = devices.map((d) => relay.print(d, '127.0.0.11', image));
+    await expect(relay.print({ ...session, accountId: 99 }, '127.0.0.11', image)).rejects.toMatchObject({
+      key: 'print_too_many',
+    });
+    await expect.poll(() => pending.length).toBe(TICKETS_AT_ONCE_IN_ALL);
+    for (const r of pending) r();
+    await Promise.all(running);
   });
 });

@@ -10,12 +10,14 @@ import { DEFAULT_PRINT_TIMEOUT_MS, sendToPrinter } from './printer-link.ts';
 
 export const DEFAULT_PRINTER_PORT = 9100;
 /** Largest picture accepted: a ticket is 1125 pixels wide and at most 9000 high. */
-export const MAX_PICTURE_WIDTH = 2048;
-export const MAX_PICTURE_HEIGHT = 12_000;
+export const MAX_PICTURE_WIDTH = 1200;
+export const MAX_PICTURE_HEIGHT = 9600;
 export const MAX_PICTURE_BYTES = 3 * 1024 * 1024;
 /** Tickets one device may print per minute, and at the same time. */
 export const TICKETS_PER_MINUTE = 60;
 export const TICKETS_AT_ONCE = 2;
+/** Tickets the whole backend decodes and sends at the same time: each holds its picture in memory. */
+export const TICKETS_AT_ONCE_IN_ALL = 4;
 
 export interface PrintRelayOptions {
   printerPort?: number;
@@ -97,7 +99,12 @@ export class PrintRelay {
     const now = this.ctx.now();
     const recent = (this.recent.get(account) ?? []).filter((t) => now - t < 60_000);
     const running = this.running.get(account) ?? 0;
-    if (recent.length >= TICKETS_PER_MINUTE || running >= TICKETS_AT_ONCE) {
+    const inAll = [...this.running.values()].reduce((a, b) => a + b, 0);
+    if (
+      recent.length >= TICKETS_PER_MINUTE ||
+      running >= TICKETS_AT_ONCE ||
+      inAll >= TICKETS_AT_ONCE_IN_ALL
+    ) {
       this.recent.set(account, recent);
       throw new Refusal('print_too_many');
     }
