@@ -29,6 +29,8 @@ export const COLOR_ROLES = [
   'banner',
   'shadowBlue',
   'leaving',
+  'alert',
+  'alertSoft',
 ] as const;
 
 export type ColorRole = (typeof COLOR_ROLES)[number];

@@ -1,27 +1,21 @@
-import { useSyncExternalStore } from 'react';
-import type { PrintFailures } from '../../core/printing/print-failures';
-import { useLocale } from '../shell/world-context';
+import type { PrintFailuresSnapshot } from '../../core/printing/print-failures';
+import { type Store, useLocale, useModel } from '../kit/model-hooks';
 import { printNoticeTexts } from './print-notice-texts';
 import { usePrinting } from './printing-context';
 import './printing.css';
 
-const EMPTY = { printers: [] };
-const NO_FAILURES: PrintFailures['getSnapshot'] = () => EMPTY;
-const NO_SUBSCRIPTION = () => () => {};
+const EMPTY: PrintFailuresSnapshot = { printers: [] };
+/** Where the app runs without a print path: nothing ever fails. */
+const NO_FAILURES: Store<PrintFailuresSnapshot> = { subscribe: () => () => {}, getSnapshot: () => EMPTY };
 
 /**
- * Tickets that never reached their printer, one strip per printer at the top of the board, with a
+ * Tickets that never reached their printer, one strip per printer along the bottom of the board, with a
  * reprint. Nothing shows while every ticket printed.
  */
 export function PrintFailureNotice() {
   const queue = usePrinting();
   const { language } = useLocale();
-  const failures = queue?.failures;
-  const snap = useSyncExternalStore(
-    failures?.subscribe ?? NO_SUBSCRIPTION,
-    failures?.getSnapshot ?? NO_FAILURES,
-    failures?.getSnapshot ?? NO_FAILURES,
-  );
+  const snap = useModel(queue?.failures ?? NO_FAILURES);
   if (!queue || snap.printers.length === 0) return null;
   const t = printNoticeTexts(language);
   return (
