@@ -2,6 +2,7 @@
  * Tickets that never reached their printer, grouped by printer, so that the board can say so and
  * print them again. The queue reports here; the board's notice reads the snapshot.
  */
+import { Model } from '../kit/model';
 import type { PrintJobRecord } from './print-job';
 
 /** Tickets kept per printer for a reprint; older ones are still counted. */
@@ -25,10 +26,12 @@ interface Entry {
   jobs: PrintJobRecord[];
 }
 
-export class PrintFailures {
+export class PrintFailures extends Model<PrintFailuresSnapshot> {
   private readonly entries = new Map<string, Entry>();
-  private readonly listeners = new Set<() => void>();
-  private snapshot: PrintFailuresSnapshot = { printers: [] };
+
+  constructor() {
+    super({ printers: [] });
+  }
 
   /** Records a ticket that did not print; the same job reported twice counts once. */
   report(job: PrintJobRecord, printIp: string, error: unknown): void {
@@ -40,7 +43,7 @@ export class PrintFailures {
       if (entry.jobs.length > MAX_KEPT_FAILURES) entry.jobs.shift();
     }
     this.entries.set(printIp, entry);
-    this.publish();
+    this.publishEntries();
   }
 
   /** Hands over the kept tickets of a printer and clears its notice. */
@@ -48,27 +51,17 @@ export class PrintFailures {
     const entry = this.entries.get(printIp);
     if (!entry) return [];
     this.entries.delete(printIp);
-    this.publish();
+    this.publishEntries();
     return entry.jobs;
   }
 
-  getSnapshot = (): PrintFailuresSnapshot => this.snapshot;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  private publish(): void {
-    this.snapshot = {
+  private publishEntries(): void {
+    this.publish({
       printers: [...this.entries].map(([printIp, e]) => ({
         printIp,
         count: e.count,
         lastError: e.lastError,
       })),
-    };
-    for (const l of [...this.listeners]) l();
+    });
   }
 }
