@@ -1,7 +1,39 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../core/kit/json';
+import { describePrintBridge } from '../testing/print-contract';
 import { MemoryBlobStore, WebFiles } from './files';
 import { WebPrintBridge } from './print';
+
+describePrintBridge('web print bridge', async () => {
+  const files = new WebFiles(new MemoryBlobStore());
+  const bridge = new WebPrintBridge(files);
+  const delivered: { printIp: string; bytes: Uint8Array }[] = [];
+  let takes = true;
+  bridge.setRelay(async (body) => {
+    if (!takes)
+      return {
+        code: 0,
+        msg: 'The printer did not take the ticket: printer 127.0.0.11:9100 cannot be reached',
+      };
+    delivered.push({
+      printIp: String(body.print_ip),
+      bytes: new Uint8Array(Buffer.from(String(body.image), 'base64')),
+    });
+    return { code: 1, msg: 'Success' };
+  });
+  return {
+    bridge,
+    async picture(bytes) {
+      await files.writeBytes('/documents/widget_image.png', bytes);
+      return '/documents/widget_image.png';
+    },
+    missingPicture: '/documents/none.png',
+    printerTakes: (on) => {
+      takes = on;
+    },
+    delivered: () => delivered,
+  };
+});
 
 async function bridge(answer: JsonObject | null) {
   const files = new WebFiles(new MemoryBlobStore());
