@@ -9,6 +9,20 @@ if (!(await ensureNodeModules())) {
 banner('Building the app: vite build');
 if ((await run(bin('vite'), ['build'])) !== 0) process.exit(1);
 
+// The demo store's kitchen printer (127.0.0.11): a stand-in that turns tickets into pictures, listed
+// at http://127.0.0.11:9180/. A busy port only costs the demo its printer.
+const printer = spawn(process.execPath, ['--import', 'tsx', 'tools/fake-printer/main.ts'], {
+  cwd: root,
+  stdio: 'inherit',
+  detached: true,
+});
+printer.on('exit', (code) => {
+  if (code) console.error('The fake printer did not start; tickets of the demo will not print.');
+});
+process.on('exit', () => {
+  if (printer.exitCode === null && printer.signalCode === null) printer.kill('SIGTERM');
+});
+
 banner('Starting the server (Ctrl-C stops it)');
 // Extra arguments go to the server, e.g. `npm start -- --port 9000`. The server runs in its own
 // process group, so a Ctrl-C reaches it once, through us, and not also straight from the terminal.
@@ -27,6 +41,7 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
     if (firstSignalAt !== 0 && now - firstSignalAt < REPEAT_MS) return;
     firstSignalAt ||= now;
     server.kill(signal);
+    if (printer.exitCode === null) printer.kill('SIGTERM');
   });
 }
 process.on('exit', () => {

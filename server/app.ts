@@ -28,6 +28,7 @@ import { accountRoutes } from './routes/account-routes.ts';
 import { CONTENT_DEPTH_DEF, envelope, MAX_CONTENT_DEPTH } from './routes/api.ts';
 import { counterRoutes } from './routes/counter-routes.ts';
 import { kitchenRoutes } from './routes/kitchen-routes.ts';
+import { printRoutes } from './routes/print-routes.ts';
 import { testControlRoutes } from './routes/test-control.ts';
 import { DiningRoomSimulator } from './simulator/simulator.ts';
 import { renderTone } from './tones/tones.ts';
@@ -182,6 +183,7 @@ const backend: FastifyPluginAsync<KdsOptions> = async (app, o) => {
   });
   kitchenRoutes(app, ctx);
   counterRoutes(app, ctx);
+  printRoutes(app, ctx, { printerPort: o.printerPort, timeoutMs: o.printTimeoutMs });
 
   await app.register(fastifyWebsocket, {
     options: { maxPayload: 64 * 1024 },

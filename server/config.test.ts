@@ -13,6 +13,7 @@ describe('start settings', () => {
       allowedOrigins: [],
       adminMobile: '090-1234-5678',
       serveSourceMaps: false,
+      printerPort: 9100,
     });
     const env = { KDS_PORT: '9000', KDS_HOST: '0.0.0.0', KDS_DATA: '/srv/kds', KDS_SIMULATOR: '1' };
     expect(readSettings([], env)).toMatchObject({ port: 9000, host: '0.0.0.0', data: '/srv/kds' });
@@ -22,6 +23,8 @@ describe('start settings', () => {
         env,
       ),
     ).toMatchObject({ port: 9100, host: '::1', data: ':memory:', simulator: false, testControl: true });
+    expect(readSettings([], { KDS_PRINTER_PORT: '9200' }).printerPort).toBe(9200);
+    expect(readSettings(['--printer-port', '9300'], { KDS_PRINTER_PORT: '9200' }).printerPort).toBe(9300);
     expect(readSettings([], { KDS_SIMULATOR: 'off', KDS_TEST_CONTROL: 'yes' })).toMatchObject({
       simulator: false,
       testControl: true,
@@ -45,6 +48,7 @@ describe('start settings', () => {
     ['a stray argument', ['serve'], {}],
     ['a port that is not a number', ['--port', '80a'], {}],
     ['a port out of range', [], { KDS_PORT: '70000' }],
+    ['a printer port of 0', ['--printer-port', '0'], {}],
     ['a simulator range upside down', [], { KDS_SIM_ORDER_MIN_S: '50', KDS_SIM_ORDER_MAX_S: '10' }],
     ['a public origin with a path', [], { KDS_PUBLIC_ORIGIN: 'https://kds.example.com/app' }],
     ['an allowed origin that is no address', [], { KDS_ALLOWED_ORIGINS: 'kds.example.com' }],

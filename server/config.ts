@@ -24,6 +24,7 @@ export interface ServerSettings {
   /** Serve the built app's source maps too. */
   serveSourceMaps: boolean;
   logLevel: string;
+  printerPort: number;
 }
 
 export class SettingsError extends Error {}
@@ -35,6 +36,7 @@ const OPTIONS = {
   data: { type: 'string' },
   'no-simulator': { type: 'boolean' },
   'test-control': { type: 'boolean' },
+  'printer-port': { type: 'string' },
 } as const;
 
 function flag(v: string | undefined): boolean | undefined {
@@ -114,5 +116,6 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
     adminMobile: env.KDS_ADMIN_MOBILE ?? DEMO_ADMIN_MOBILE,
     serveSourceMaps: flag(env.KDS_SERVE_SOURCE_MAPS) ?? false,
     logLevel: env.KDS_LOG_LEVEL ?? 'warn',
+    printerPort: intSetting('printer port', args['printer-port'] ?? env.KDS_PRINTER_PORT ?? '9100', 1, 65535),
   };
 }

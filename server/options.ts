@@ -45,6 +45,9 @@ export interface KdsOptions {
   /** A push link whose unsent data grows past this many bytes is dropped. */
   maxPushBufferBytes?: number;
   logger?: boolean | Record<string, unknown>;
+  /** TCP port of the store's network printers (9100 when absent); how long one may take to print. */
+  printerPort?: number;
+  printTimeoutMs?: number;
 }
 
 /** How long the server waits for slow or silent clients, in milliseconds. */

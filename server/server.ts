@@ -34,6 +34,7 @@ async function main(): Promise<void> {
     allowedOrigins: settings.allowedOrigins,
     adminMobile: settings.adminMobile,
     serveSourceMaps: settings.serveSourceMaps,
+    printerPort: settings.printerPort,
     logger: {
       level: settings.logLevel,
       serializers: {

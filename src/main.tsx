@@ -1,9 +1,13 @@
 import './index.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { PrintQueue } from './core/printing/print-queue';
 import { createWorld } from './core/shell/create-world';
 import { startApp } from './core/shell/startup';
 import { createWebPorts } from './platform/web';
+import { WebPrintBridge } from './platform/web/print';
+import { DESIGN_WIDTH } from './ui/kit/style';
+import { CanvasTicketRenderer } from './ui/printing/ticket-canvas';
 import { MyApp } from './ui/shell/MyApp';
 import { routeNames, routes } from './ui/shell/routers';
 
@@ -11,11 +15,24 @@ const APP_TITLE = 'ZAQ-KDS';
 
 async function main(): Promise<void> {
   // The Android shell runs this same build. Until its own adapters exist it uses the browser's,
-  // which work inside its WebView (without UDP, printing or installing updates).
+  // which work inside its WebView (without UDP or installing updates; tickets print through the backend).
   const ports = createWebPorts();
   const shell = createWorld(ports, routeNames(routes));
   // `?messageKeys` shows every message as its key, so a text that bypasses the catalogue stands out.
   if (new URLSearchParams(location.search).has('messageKeys')) shell.locale.showMessageKeys();
+  const { world } = shell;
+  // A browser reaches the printer through the backend's print relay.
+  if (ports.print instanceof WebPrintBridge)
+    ports.print.setRelay((body) => world.http.post('printTicket', body));
+  const printing = new PrintQueue({
+    settings: world.settings,
+    bus: world.bus,
+    files: ports.files,
+    print: ports.print,
+    renderer: new CanvasTicketRenderer(),
+    log: world.log,
+    designScale: () => window.innerWidth / DESIGN_WIDTH,
+  });
   document.title = APP_TITLE;
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element to render into');
@@ -24,7 +41,7 @@ async function main(): Promise<void> {
     (initialRoute) => {
       createRoot(container).render(
         <StrictMode>
-          <MyApp shell={shell} initialRoute={initialRoute} routes={routes} />
+          <MyApp shell={shell} initialRoute={initialRoute} routes={routes} printing={printing} />
         </StrictMode>,
       );
     },

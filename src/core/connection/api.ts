@@ -26,6 +26,8 @@ export const apiServiceUrl = {
   completeOrder: '/api/kitchen.Order/completeOrder',
   setCallCount: '/api/kitchen.Order/setCallCount',
   quickOrderDetail: '/api/quick.Order/orderDetail',
+  /** Our backend's print relay for browser tablets, which cannot reach a printer themselves. */
+  printTicket: '/api/kitchen.Print/ticket',
 } as const;
 
 export type ApiName = keyof typeof apiServiceUrl;

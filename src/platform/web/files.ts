@@ -134,6 +134,12 @@ export class WebFiles implements FilesPort {
     return path;
   }
 
+  /** The file's bytes, or null when absent. */
+  async readBytes(path: string): Promise<Uint8Array | null> {
+    const blob = await (await this.store).get(path);
+    return blob ? new Uint8Array(await blob.arrayBuffer()) : null;
+  }
+
   /** An address the page can load the file from; give it back with `revokeObjectUrl`. Null when absent. */
   async objectUrl(path: string): Promise<string | null> {
     const blob = await (await this.store).get(path);

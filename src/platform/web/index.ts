@@ -48,7 +48,7 @@ export function createWebPorts(win: Window = window): Ports {
       releaseFile: (url) => files.revokeObjectUrl(url),
     }),
     files,
-    print: new WebPrintBridge(),
+    print: new WebPrintBridge(files),
     update: new WebUpdateService(),
     app: new WebAppServices(WEB_APP_INFO, win),
     console: { log: (line) => console.log(line) },

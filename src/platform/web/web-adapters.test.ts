@@ -8,7 +8,6 @@ import { type AudioElementLike, assetUrl, WebAudio } from './audio';
 import { MemoryBlobStore, WebFiles } from './files';
 import { webDeployment } from './index';
 import { LocalStore, type StorageLike } from './local-store';
-import { WebPrintBridge } from './print';
 import { WebUpdateService } from './update';
 
 const INFO = { appName: 'ZAQ-KDS', packageName: 'zaq-kds', version: '1.0.0', buildNumber: '1' };
@@ -364,8 +363,7 @@ describe('web deployment and the services a browser lacks', () => {
     expect(webDeployment(loc(origin), env)).toEqual({ apiOrigin: api, pushUrl: push });
   });
 
-  it('rejects printing and installing updates with a clear error', async () => {
-    await expect(new WebPrintBridge().invoke('printImage')).rejects.toThrow('not available in the browser');
+  it('rejects installing updates with a clear error', async () => {
     await expect(new WebUpdateService().downloadAndInstall('http://127.0.0.1/a.apk')).rejects.toThrow(
       'not available in the browser',
     );

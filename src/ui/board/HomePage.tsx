@@ -8,6 +8,7 @@ import { EmptyView } from '../kit/EmptyView';
 import { LoadingView } from '../kit/LoadingView';
 import { PullToRefresh } from '../kit/PullToRefresh';
 import { ScaffoldBuildTheme } from '../kit/ScaffoldBuildTheme';
+import { PrintFailureNotice } from '../printing/PrintFailureNotice';
 import { SocketError } from '../shell/SocketError';
 import { type PageProps, useLocale, useWorld } from '../shell/world-context';
 import { DishList, type DishListProps, OrderList, type OrderListProps } from './BoardLists';
@@ -283,6 +284,7 @@ export function HomePage({ page, boardOptions }: HomePageProps) {
           </div>
         }
       />
+      <PrintFailureNotice />
       {!snap.pushLinkUp && (
         <SocketError
           onReconnect={() => world.socket.reconnectNow()}

@@ -36,6 +36,8 @@ export const COLOR_ROLES = [
   'calledBand',
   'hubLinked',
   'hubRetrying',
+  'alert',
+  'alertSoft',
 ] as const;
 
 export type ColorRole = (typeof COLOR_ROLES)[number];

@@ -1,9 +1,11 @@
 import { type ReactNode, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import type { PrintQueue } from '../../core/printing/print-queue';
 import type { Shell } from '../../core/shell/create-world';
 import type { RouteName } from '../../core/shell/routes';
 import { initLanguage, onLocaleChange } from '../../core/shell/startup';
 import { DialogProvider } from '../kit/dialogs';
 import { LoadingOverlayHost } from '../kit/LoadingOverlayHost';
+import { PrintingProvider } from '../printing/printing-context';
 import { PageStack, type RouteTable } from './PageStack';
 import { LocaleProvider, WorldProvider } from './world-context';
 
@@ -11,7 +13,9 @@ export interface MyAppProps {
   shell: Shell;
   initialRoute: RouteName;
   routes: RouteTable;
-  /** Extra views above the pages and below the overlay (the print path's off-screen tickets). */
+  /** The print path: its two subscriptions live as long as the root. */
+  printing?: PrintQueue;
+  /** Extra views above the pages and below the overlay. */
   children?: ReactNode;
 }
 
@@ -19,7 +23,7 @@ export interface MyAppProps {
  * The root: the world for every view, the language, the loading and toast overlay above dialogs and
  * pages, the page stack, and one pointer listener that reports every touch.
  */
-export function MyApp({ shell, initialRoute, routes, children }: MyAppProps) {
+export function MyApp({ shell, initialRoute, routes, printing, children }: MyAppProps) {
   const { world, overlay, locale } = shell;
 
   // Once, before any page renders: the locale hook, the stored language, the first page.
@@ -42,8 +46,13 @@ export function MyApp({ shell, initialRoute, routes, children }: MyAppProps) {
   useEffect(() => {
     document.documentElement.lang = localeName.split('_')[0] ?? 'ja';
   }, [localeName]);
-  // The print path's two subscriptions (ReceiveSocketAction, PrintReceiptSuccess) belong here, with
-  // the print queue, once it exists.
+  // The print path's two subscriptions: push messages become tickets, and each printed ticket moves
+  // the queue on.
+  useEffect(() => {
+    if (!printing) return;
+    printing.start();
+    return () => printing.dispose();
+  }, [printing]);
 
   // Capture phase on the root: every pointer-down in pages, dialogs, sheets and the overlay passes
   // here first, exactly once, whatever a child does with it afterwards.
@@ -64,10 +73,12 @@ export function MyApp({ shell, initialRoute, routes, children }: MyAppProps) {
           onPointerUpCapture={onPointerUpCapture}
         >
           <LoadingOverlayHost overlay={overlay}>
-            <DialogProvider>
-              <PageStack routes={routes} />
-              {children}
-            </DialogProvider>
+            <PrintingProvider value={printing ?? null}>
+              <DialogProvider>
+                <PageStack routes={routes} />
+                {children}
+              </DialogProvider>
+            </PrintingProvider>
           </LoadingOverlayHost>
         </div>
       </LocaleProvider>

@@ -1,0 +1,243 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { cancellationTicket, dishTicket, roughMeasure } from './layout-fixtures';
+import type { PrintJobRecord } from './print-job';
+import {
+  dishesToImage,
+  HALF_TURN_RAD,
+  LINE_HEIGHT,
+  MAX_PAGE_HEIGHT,
+  MAX_TEXT_CHARS,
+  SEPARATOR_TEXT,
+  TICKET_WIDTH,
+  type TicketLayout,
+  type TicketText,
+  ticketPages,
+  wrapText,
+} from './ticket-layout';
+
+const opts = { measure: roughMeasure };
+
+function texts(l: TicketLayout): TicketText[] {
+  return l.items.filter((i): i is TicketText => i.kind === 'text');
+}
+function textsAt(l: TicketLayout, size: number): string[] {
+  return texts(l)
+    .filter((t) => t.size === size)
+    .map((t) => t.text);
+}
+
+describe('ticket layout', () => {
+  it.each([
+    [1, '桌号：A1', '(4人)', '负责人：山田', 'zh', '豚骨拉面'],
+    [2, '席番号：A1', '(4名)', '担当者：山田', 'ja', '豚骨ラーメン'],
+    [3, 'Số bàn：A1', '(4 người)', 'Người phụ trách：山田', 'vi', 'Mì ramen tonkotsu'],
+    [4, '테이블 번호：A1', '(4명)', '담당자：山田', 'ko', '돈코츠 라멘'],
+    [0, '席番号：A1', '(4名)', '担当者：山田', 'ja', '豚骨ラーメン'],
+    [5, '席番号：A1', '(4名)', '担当者：山田', 'ja', '豚骨ラーメン'],
+    ['1', '席番号：A1', '(4名)', '担当者：山田', 'ja', '豚骨ラーメン'],
+  ])('print_lang %j prints %s, %s, %s', (lang, table, guests, responsible, language, title) => {
+    const l = dishesToImage(
+      cancellationTicket({ print_lang: lang as number, productList: dishTicket().productList }),
+      opts,
+    );
+    expect(l.language).toBe(language);
+    const header = textsAt(l, 24);
+    expect(header).toEqual([table, guests]);
+    expect(textsAt(l, 26)).toContain(title);
+    expect(textsAt(l, 15)).toEqual(['2026-12-20 12:30:00', responsible]);
+  });
+
+  it('a dish ticket line reads x and the quantity in black; absent num prints x1', () => {
+    const l = dishesToImage(dishTicket(), opts);
+    expect(textsAt(l, 26)).toEqual(['x2', '豚骨ラーメン', 'x1', '餃子']);
+    expect(texts(l).every((t) => t.color === '#000000')).toBe(true);
+    expect(l.items.some((i) => i.kind === 'box')).toBe(false);
+    const noNum = dishesToImage(dishTicket({ productList: [{ title_jp: 'ライス' }] }), opts);
+    expect(textsAt(noNum, 26)).toEqual(['x1', 'ライス']);
+  });
+
+  it('a cancellation line reads - and the quantity, its name and options white on black boxes', () => {
+    const l = dishesToImage(
+      cancellationTicket({ productList: [{ title_jp: '生ビール', spec_jp: '大', num: 3 }] }),
+      opts,
+    );
+    expect(textsAt(l, 26)).toEqual(['-3', '生ビール']);
+    const inverted = texts(l).filter((t) => t.color === '#ffffff');
+    expect(inverted.map((t) => t.text)).toEqual(['生ビール', '大']);
+    const boxes = l.items.filter((i) => i.kind === 'box');
+    expect(boxes).toHaveLength(2);
+    // Each box sits under its text and ends at the right edge.
+    for (const [i, t] of inverted.entries()) {
+      const box = boxes[i];
+      expect(box).toMatchObject({
+        y: t.y,
+        height: t.size * LINE_HEIGHT,
+        x: TICKET_WIDTH - roughMeasure(t.text, t.size, 700),
+      });
+    }
+    // Boxes are drawn before the texts that lie on them.
+    expect(l.items.findIndex((i) => i.kind === 'text')).toBeGreaterThan(
+      l.items.findLastIndex((i) => i.kind === 'box'),
+    );
+  });
+
+  it.each([
+    ['absent', {}],
+    ['empty', { spec_jp: '' }],
+    ['not a text', { spec_jp: { x: 1 } }],
+  ])('options %s give a single name line', (_, extra) => {
+    const l = dishesToImage(dishTicket({ productList: [{ title_jp: '餃子', ...extra }] }), opts);
+    expect(textsAt(l, 20)).toEqual([]);
+  });
+
+  it('options print below the name at size 20, both right-aligned at the right edge', () => {
+    const l = dishesToImage(dishTicket(), opts);
+    const name = texts(l).find((t) => t.text === '豚骨ラーメン');
+    const spec = texts(l).find((t) => t.text === '大盛り');
+    expect(spec).toMatchObject({ size: 20, weight: 700, align: 'right', x: TICKET_WIDTH });
+    expect(name).toMatchObject({ align: 'right', x: TICKET_WIDTH });
+    expect(spec?.y).toBe((name?.y ?? 0) + 26 * LINE_HEIGHT);
+  });
+
+  it('a dish ticket never shows a responsible person; a cancellation shows the label with an empty nickname', () => {
+    expect(textsAt(dishesToImage(dishTicket(), opts), 15)).toEqual(['2026-12-20 12:30:00']);
+    expect(textsAt(dishesToImage(cancellationTicket({ nickname: '' }), opts), 15)).toEqual([
+      '2026-12-20 12:30:00',
+      '担当者：',
+    ]);
+  });
+
+  it('an empty product list prints the header, two separators next to each other and the footer', () => {
+    const l = dishesToImage(dishTicket({ productList: [] }), opts);
+    const order = texts(l).map((t) => t.text);
+    expect(order).toEqual(['席番号：A1', '(4名)', SEPARATOR_TEXT, SEPARATOR_TEXT, '2026-12-20 12:30:00']);
+    const [a, b] = texts(l).filter((t) => t.text === SEPARATOR_TEXT);
+    expect(b.y - a.y).toBe(17 * LINE_HEIGHT);
+    expect(l.height).toBe(Math.ceil(1 + 24 * LINE_HEIGHT + 2 * 17 * LINE_HEIGHT + 15 * LINE_HEIGHT + 1));
+  });
+
+  it('is 375 units wide, turned by half a turn, and spaces products by the design scale', () => {
+    const one = dishesToImage(dishTicket(), opts);
+    const two = dishesToImage(dishTicket(), { ...opts, designScale: 2 });
+    expect(one).toMatchObject({ width: 375, rotation: HALF_TURN_RAD });
+    // Two products, 6 design units above and below each.
+    expect(two.height - one.height).toBe(2 * 2 * 6);
+  });
+
+  it('a long name wraps inside the free width, every line right-aligned', () => {
+    const name = 'とてもとても長い名前の特製味噌豚骨ラーメン全部のせ大盛り';
+    const l = dishesToImage(dishTicket({ productList: [{ title_jp: name, num: 12 }] }), opts);
+    const lines = texts(l).filter((t) => t.size === 26 && t.align === 'right');
+    expect(lines.length).toBeGreaterThan(1);
+    expect(lines.map((t) => t.text).join('')).toBe(name);
+    const free = TICKET_WIDTH - roughMeasure('x12', 26, 700) - 10;
+    for (const t of lines) expect(roughMeasure(t.text, 26, 700)).toBeLessThanOrEqual(free);
+  });
+
+  it('cuts an overlong text with an ellipsis', () => {
+    const l = dishesToImage(dishTicket({ productList: [{ title_jp: '麺'.repeat(5000) }] }), opts);
+    const joined = textsAt(l, 26).slice(1).join('');
+    expect(Array.from(joined)).toHaveLength(MAX_TEXT_CHARS);
+    expect(joined.endsWith('…')).toBe(true);
+  });
+});
+
+describe('wrapText', () => {
+  const m = roughMeasure;
+  it.each([
+    ['latin breaks at spaces', 'Pho bo tai chin', 6 * 10 * 0.6, ['Pho bo', 'tai', 'chin']],
+    ['CJK breaks anywhere', 'ラーメン餃子', 25, ['ラー', 'メン', '餃子']],
+    ['a word wider than the line is split', 'abcdefghij', 4 * 6, ['abcd', 'efgh', 'ij']],
+    ['line breaks are kept', 'a\nb', 100, ['a', 'b']],
+    ['an empty text is one empty line', '', 100, ['']],
+  ])('%s', (_, text, width, lines) => {
+    expect(wrapText(text, width, 10, 400, m)).toEqual(lines);
+  });
+});
+
+describe('wrapText with kerning', () => {
+  it('keeps a text on one line when it fits measured whole, though its characters add up wider', () => {
+    // "AV" kerns to 10 units; each letter alone is 6.
+    const kerned: typeof roughMeasure = (t) => (t === 'AV' ? 10 : t.length * 6);
+    expect(wrapText('AV', 11, 10, 400, kerned)).toEqual(['AV']);
+    expect(wrapText('AVAV', 11, 10, 400, kerned)).toEqual(['A', 'V', 'A', 'V']);
+  });
+});
+
+describe('long tickets', () => {
+  it('a ticket of 500 dishes prints on several pages, each within the page height, every dish once in order', () => {
+    const productList = Array.from({ length: 500 }, (_, i) => ({ title_jp: `料理${i}`, num: i }));
+    const pages = ticketPages(dishTicket({ productList }), opts);
+    expect(pages.length).toBeGreaterThan(1);
+    for (const p of pages) {
+      expect(p.height).toBeLessThanOrEqual(MAX_PAGE_HEIGHT);
+      expect(textsAt(p, 24)).toEqual(['席番号：A1', '(4名)']);
+    }
+    const names = pages.flatMap((p) => textsAt(p, 26).filter((t) => t.startsWith('料理')));
+    expect(names).toEqual(productList.map((p) => p.title_jp));
+  });
+
+  it('an ordinary ticket is one page equal to the whole layout', () => {
+    expect(ticketPages(dishTicket(), opts)).toEqual([dishesToImage(dishTicket(), opts)]);
+  });
+});
+
+const anyValue = fc.oneof(
+  fc.string({ maxLength: 40 }),
+  fc.string({ unit: 'grapheme', maxLength: 600 }),
+  fc.integer(),
+  fc.double(),
+  fc.boolean(),
+  fc.constant(null),
+  fc.array(fc.integer(), { maxLength: 3 }),
+  fc.dictionary(fc.string({ maxLength: 5 }), fc.integer(), { maxKeys: 3 }),
+);
+const product = fc.oneof(
+  fc.record(
+    {
+      title: anyValue,
+      title_jp: anyValue,
+      title_rk: anyValue,
+      title_vm: anyValue,
+      spec_jp: anyValue,
+      spec: anyValue,
+      num: anyValue,
+    },
+    { requiredKeys: [] },
+  ),
+  anyValue,
+);
+
+describe('odd records', () => {
+  it('any record lays out inside the ticket width and the page height, without throwing', () => {
+    fc.assert(
+      fc.property(
+        fc.record({
+          type: fc.constantFrom('1', '2'),
+          print_lang: fc.oneof(fc.integer({ min: -2, max: 6 }), anyValue),
+          table_no: anyValue,
+          person_count: anyValue,
+          nickname: anyValue,
+          createTime: anyValue,
+          productList: fc.oneof(fc.array(product, { maxLength: 30 }), anyValue),
+        }),
+        (r) => {
+          const record = { print_ip: '', print_type: '3', ...r } as unknown as PrintJobRecord;
+          for (const page of ticketPages(record, opts, 1500)) {
+            expect(page.height).toBeGreaterThan(0);
+            expect(page.height).toBeLessThanOrEqual(1500);
+            for (const t of texts(page)) {
+              const w = roughMeasure(t.text, t.size, t.weight);
+              const left = t.align === 'left' ? t.x : t.align === 'right' ? t.x - w : t.x - w / 2;
+              expect(left).toBeGreaterThanOrEqual(-0.01);
+              expect(left + w).toBeLessThanOrEqual(TICKET_WIDTH + 0.01);
+              expect(t.y + t.size * LINE_HEIGHT).toBeLessThanOrEqual(page.height);
+            }
+          }
+        },
+      ),
+      { numRuns: 1000 },
+    );
+  });
+});

@@ -1,0 +1,94 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LoadingOverlay } from '../../core/kit/overlay';
+import { PrintQueue } from '../../core/printing/print-queue';
+import type { Shell } from '../../core/shell/create-world';
+import { FakeTicketRenderer } from '../../platform/testing/fake-ticket-renderer';
+import { makeTestWorld } from '../../platform/testing/test-world';
+import { MyApp } from '../shell/MyApp';
+import { PrintFailureNotice } from './PrintFailureNotice';
+
+function setUp(language = 'en') {
+  const tw = makeTestWorld({ printerIp: '127.0.0.11', uid: '7', language });
+  const overlay = new LoadingOverlay();
+  const shell: Shell = { world: { ...tw, overlay }, overlay, locale: tw.locale };
+  const queue = new PrintQueue({
+    settings: tw.settings,
+    bus: tw.bus,
+    files: tw.files,
+    print: tw.printer,
+    renderer: new FakeTicketRenderer(),
+    log: tw.log,
+  });
+  let failing = true;
+  tw.printer.answer = (method) => {
+    if (failing && method === 'printImage')
+      throw new Error('printer 127.0.0.11:9100 cannot be reached (ECONNREFUSED)');
+    return true;
+  };
+  const view = render(
+    <MyApp shell={shell} initialRoute="/home" routes={{ '/home': PrintFailureNotice }} printing={queue} />,
+  );
+  const pass = (tables: string[]) =>
+    act(() =>
+      tw.bus.publish({
+        type: 'ReceiveSocketAction',
+        message: {
+          type: 'passingDishes',
+          operator_id: 7,
+          commodity_info: tables.map((t) => ({ table_no: t, commodity_info: [{ title_jp: '餃子' }] })),
+        },
+      }),
+    );
+  const images = () => tw.printer.calls.filter((c) => c.method === 'printImage').length;
+  return { tw, view, pass, images, heal: () => (failing = false) };
+}
+
+const run = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('failed-print notice', () => {
+  it('the root prints passed dishes; tickets that did not print are shown per printer and print again on request', async () => {
+    const { pass, images, heal } = setUp();
+    expect(screen.queryByTestId('print-failures')).toBeNull();
+    await pass(['A1', 'A2']);
+    await run(5000);
+    // Each ticket is tried twice before the board shows it.
+    expect(images()).toBe(4);
+    expect(screen.getByTestId('print-failure').textContent).toContain(
+      '2 tickets did not print on printer 127.0.0.11',
+    );
+    expect(screen.getByText(/ECONNREFUSED/)).toBeTruthy();
+
+    heal();
+    fireEvent.click(screen.getByText('Print again'));
+    await run(3000);
+    expect(images()).toBe(6);
+    expect(screen.queryByTestId('print-failures')).toBeNull();
+  });
+
+  it('dismissing drops the notice without printing', async () => {
+    const { pass, images } = setUp('ja');
+    await pass(['A1']);
+    await run(3000);
+    expect(screen.getByText('プリンター 127.0.0.11 で伝票 1 枚が印刷されませんでした')).toBeTruthy();
+    fireEvent.click(screen.getByText('閉じる'));
+    await run(3000);
+    expect(images()).toBe(2);
+    expect(screen.queryByTestId('print-failures')).toBeNull();
+  });
+
+  it('the root’s subscriptions end with it', async () => {
+    const { tw, view } = setUp();
+    expect(tw.bus.size).toBeGreaterThanOrEqual(2);
+    view.unmount();
+    expect(tw.bus.size).toBe(0);
+  });
+});
