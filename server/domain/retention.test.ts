@@ -1,21 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app.ts';
 import { openDatabase } from '../db/database.ts';
-import { makeServer, PASSWORD, START_MS, TEST_SCRYPT_COST, type TestServer } from '../test/helper.ts';
+import { makeServer, PASSWORD, TEST_SCRYPT_COST, type TestServer, withFakeClock } from '../test/helper.ts';
 import { clearOrders, DEMO_STORE, placeOrder } from '../test/orders.ts';
 import { PRUNE_INTERVAL_MS, pruneClosedOrders } from './retention.ts';
 
 const DAY = 24 * 3600;
 let s: TestServer;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(START_MS);
-});
-afterEach(async () => {
-  await s?.app.close();
-  vi.useRealTimers();
-});
+withFakeClock(() => s);
 
 const count = (sql: string, ...args: unknown[]) =>
   (s.app.kds.ctx.db.prepare(sql).get(...args) as { n: number }).n;

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { SimulatorOptions } from '../options.ts';
 import type { PushLink } from '../push/push-hub.ts';
-import { makeServer, START_MS, type TestServer } from '../test/helper.ts';
+import { makeServer, START_MS, type TestServer, withFakeClock } from '../test/helper.ts';
 import { DEMO_STORE } from '../test/orders.ts';
 import { DEFAULT_SIMULATOR, DiningRoomSimulator, VIRTUAL_COOK } from './simulator.ts';
 
@@ -149,15 +149,7 @@ function movedInto(): Record<number, number> {
   return out;
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(START_MS);
-});
-
-afterEach(async () => {
-  await s?.app.close();
-  vi.useRealTimers();
-});
+withFakeClock(() => s);
 
 describe('dining-room simulator, unattended', () => {
   it('keeps a believable board for 8 hours: inside the band, every stage moving, few late, old orders pruned', async () => {

@@ -69,7 +69,7 @@ function lineUnit(id: number, stage: number): number {
 }
 
 /** The seconds a virtual cook works on a line at its stage: quicker when urged, slower while on hold. */
-export function workSeconds(line: Pick<OpenLine, 'id' | 'make_status' | 'urge_count' | 'hold'>): number {
+function workSeconds(line: Pick<OpenLine, 'id' | 'make_status' | 'urge_count' | 'hold'>): number {
   const [lo, hi] = WORK_SEC[line.make_status] ?? WORK_SEC[1];
   const base = lo + (hi - lo) * lineUnit(line.id, line.make_status);
   const factor = (line.urge_count > 0 ? 0.5 : 1) * (line.hold === 2 ? 3 : 1);
