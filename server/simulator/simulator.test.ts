@@ -315,6 +315,25 @@ describe('dining-room simulator, starting and stopping', () => {
     expect(sent.length).toBe(n);
   });
 
+  it('is paused and resumed by the test control, all its timers with it', async () => {
+    s = await makeServer({
+      now: () => Date.now(),
+      testControl: true,
+      loopbackOnly: true,
+      simulator: { ...DEFAULT_SIMULATOR, random: seeded(7) },
+    });
+    watchPushes();
+    expect((await s.post('/__test/simulator', { action: 'pause' })).data).toEqual({ running: false });
+    const lines = count('SELECT MAX(id) AS n FROM order_lines');
+    await vi.advanceTimersByTimeAsync(HOUR);
+    expect(sent).toEqual([]);
+    expect(count('SELECT MAX(id) AS n FROM order_lines')).toBe(lines);
+    expect((await s.post('/__test/simulator', { action: 'resume' })).data).toEqual({ running: true });
+    await vi.advanceTimersByTimeAsync(10 * MIN);
+    expect(sent.some((m) => m.type === 'passingDishes')).toBe(true);
+    expect(sent.some((m) => m.type === 'waiterAddOrderDish')).toBe(true);
+  });
+
   it('names the reason when an event finds nothing to act on', async () => {
     await start();
     s.app.kds.ctx.db.prepare('UPDATE order_lines SET make_status = 3').run();

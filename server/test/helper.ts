@@ -103,7 +103,8 @@ export function boardQuery(
  */
 export function withFakeClock(current: () => TestServer | undefined): void {
   beforeEach(() => {
-    vi.useFakeTimers();
+    // setImmediate and nextTick stay real: `app.inject` runs on them.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
     vi.setSystemTime(START_MS);
   });
   afterEach(async () => {
