@@ -252,7 +252,14 @@ describe('dining-room simulator, with a signed-in device', () => {
       }
     }
     // The other stages keep their pace: dishes leave Preparing within minutes of being ordered.
-    expect(movedInto()[1]).toBeGreaterThan(300);
+    const ages = virtualPasses()
+      .filter((p) =>
+        (p.message.commodity_info as { make_status: number }[]).every((g) => g.make_status === 1),
+      )
+      .flatMap((p) => (p.movedOrderedAt ?? []).map((t) => p.at - t))
+      .sort((a, b) => a - b);
+    expect(ages.length).toBeGreaterThan(300);
+    expect(ages[Math.floor(ages.length / 2)]).toBeLessThan(6 * 60);
 
     // The device hears each pass as from another station: other operator, a tone (is_success 1).
     const passes = heard.filter((m) => m.type === 'passingDishes');
