@@ -24,8 +24,10 @@ process.on('exit', () => {
 });
 
 banner('Starting the server (Ctrl-C stops it)');
-// Extra arguments go to the server, e.g. `npm start -- --port 9000`. The server runs in its own
-// process group, so a Ctrl-C reaches it once, through us, and not also straight from the terminal.
+// Extra arguments go to the server, e.g. `npm start -- --port 9000`, or `npm start -- --fresh` to
+// start again from the seeded demo data (the data folder otherwise keeps everything between starts).
+// The server runs in its own process group, so a Ctrl-C reaches it once, through us, and not also
+// straight from the terminal.
 const server = spawn(
   process.execPath,
   ['--import', 'tsx', 'server/server.ts', '--data', '.data', ...process.argv.slice(2)],

@@ -14,6 +14,7 @@ import fp from 'fastify-plugin';
 import type { Ctx } from './context.ts';
 import { isSeeded, seed } from './db/seed.ts';
 import { LoginLimiter } from './domain/login-limiter.ts';
+import { DEFAULT_RETENTION_MS, startPruning } from './domain/retention.ts';
 import { DEFAULT_TOKEN_TTL_MS, resolveToken } from './domain/sessions.ts';
 import { langOf } from './messages.ts';
 import {
@@ -112,7 +113,7 @@ const backend: FastifyPluginAsync<KdsOptions> = async (app, o) => {
   let simulating = Boolean(o.simulator);
   app.decorate('kds', { ctx, simulator, limiter });
 
-  if (!isSeeded(ctx)) seed(ctx, { password: o.demoPassword, scryptCost: o.scryptCost });
+  if (o.fresh || !isSeeded(ctx)) seed(ctx, { password: o.demoPassword, scryptCost: o.scryptCost });
 
   app.decorateRequest('kdsSession', null);
 
@@ -253,11 +254,16 @@ const backend: FastifyPluginAsync<KdsOptions> = async (app, o) => {
   });
 
   let stopPinging = () => {};
+  // Old settled orders go, so that a store (or a demo) running for months keeps a small database.
+  const retentionMs = o.retentionMs === undefined ? DEFAULT_RETENTION_MS : o.retentionMs;
+  let stopPruning = () => {};
   app.addHook('onReady', async () => {
     stopPinging = startPinging(ctx);
+    if (retentionMs !== null) stopPruning = startPruning(ctx, retentionMs);
     if (simulating) simulator.start();
   });
   app.addHook('onClose', async () => {
+    stopPruning();
     simulator.stop();
     stopPinging();
     ctx.push.closeAll(CLOSE_GOING_AWAY);

@@ -1,6 +1,8 @@
 import { parseArgs } from 'node:util';
 import { DEFAULT_DEMO_PASSWORD, DEMO_ADMIN_MOBILE } from './db/seed.ts';
+import { DEFAULT_RETENTION_MS } from './domain/retention.ts';
 import { DEFAULT_TOKEN_TTL_MS } from './domain/sessions.ts';
+import type { SimulatorOptions } from './options.ts';
 import { DEFAULT_SIMULATOR } from './simulator/simulator.ts';
 
 /** The start settings; each command-line option also has a `KDS_*` environment setting. */
@@ -10,10 +12,13 @@ export interface ServerSettings {
   data: string;
   simulator: boolean;
   testControl: boolean;
+  /** Wipe the database and seed it again before starting. */
+  fresh: boolean;
   demoPassword: string;
   tokenTtlMs: number;
-  orderMinMs: number;
-  orderMaxMs: number;
+  /** The simulator's pace and band. */
+  sim: SimulatorOptions;
+  retentionMs: number;
   distDir: string;
   /** Origin written into public addresses (tones); "" means the listening address. */
   publicOrigin: string;
@@ -37,6 +42,7 @@ const OPTIONS = {
   'no-simulator': { type: 'boolean' },
   'test-control': { type: 'boolean' },
   'printer-port': { type: 'string' },
+  fresh: { type: 'boolean' },
 } as const;
 
 function flag(v: string | undefined): boolean | undefined {
@@ -79,20 +85,7 @@ function parseCommandLine(argv: readonly string[]) {
 /** Reads the settings from the command line first, then the environment, then the defaults. */
 export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): ServerSettings {
   const args = parseCommandLine(argv);
-  const orderMinS = intSetting(
-    'KDS_SIM_ORDER_MIN_S',
-    env.KDS_SIM_ORDER_MIN_S ?? String(DEFAULT_SIMULATOR.orderMinMs / 1000),
-    1,
-    86400,
-  );
-  const orderMaxS = intSetting(
-    'KDS_SIM_ORDER_MAX_S',
-    env.KDS_SIM_ORDER_MAX_S ?? String(DEFAULT_SIMULATOR.orderMaxMs / 1000),
-    1,
-    86400,
-  );
-  if (orderMaxS < orderMinS)
-    throw new SettingsError('KDS_SIM_ORDER_MAX_S must not be below KDS_SIM_ORDER_MIN_S');
+  const sim = simulatorSettings(env);
   return {
     port: intSetting('port', args.port ?? env.KDS_PORT ?? '8787', 0, 65535),
     host: args.host ?? env.KDS_HOST ?? '127.0.0.1',
@@ -104,8 +97,12 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
       env.KDS_TOKEN_TTL_HOURS !== undefined
         ? intSetting('KDS_TOKEN_TTL_HOURS', env.KDS_TOKEN_TTL_HOURS, 1, 24 * 365) * 3600 * 1000
         : DEFAULT_TOKEN_TTL_MS,
-    orderMinMs: orderMinS * 1000,
-    orderMaxMs: orderMaxS * 1000,
+    fresh: args.fresh ?? false,
+    sim,
+    retentionMs:
+      env.KDS_RETENTION_DAYS !== undefined
+        ? intSetting('KDS_RETENTION_DAYS', env.KDS_RETENTION_DAYS, 1, 3650) * 24 * 3600 * 1000
+        : DEFAULT_RETENTION_MS,
     distDir: env.KDS_DIST ?? 'dist',
     publicOrigin: env.KDS_PUBLIC_ORIGIN ? originSetting('KDS_PUBLIC_ORIGIN', env.KDS_PUBLIC_ORIGIN) : '',
     allowedOrigins: (env.KDS_ALLOWED_ORIGINS ?? '')
@@ -117,5 +114,43 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
     serveSourceMaps: flag(env.KDS_SERVE_SOURCE_MAPS) ?? false,
     logLevel: env.KDS_LOG_LEVEL ?? 'warn',
     printerPort: intSetting('printer port', args['printer-port'] ?? env.KDS_PRINTER_PORT ?? '9100', 1, 65535),
+  };
+}
+
+/**
+ * The simulator's settings: pauses in seconds as ranges (`KDS_SIM_<NAME>_MIN_S`/`_MAX_S` for orders,
+ * events and passes), the band of open dishes, and how long a dish at a signed-in device's stage may
+ * be late before the virtual cooks clear it.
+ */
+function simulatorSettings(env: NodeJS.ProcessEnv): SimulatorOptions {
+  const d = DEFAULT_SIMULATOR;
+  /** A range read from `KDS_SIM_<name>_MIN<suffix>` and `_MAX<suffix>`, in the given unit. */
+  const range = (name: string, suffix: string, unit: number, lo: number, hi: number) => {
+    const [minKey, maxKey] = [`KDS_SIM_${name}_MIN${suffix}`, `KDS_SIM_${name}_MAX${suffix}`];
+    const min = intSetting(minKey, env[minKey] ?? String(lo / unit), 1, 86400);
+    const max = intSetting(maxKey, env[maxKey] ?? String(hi / unit), 1, 86400);
+    if (max < min) throw new SettingsError(`${maxKey} must not be below ${minKey}`);
+    return [min * unit, max * unit];
+  };
+  const [orderMinMs, orderMaxMs] = range('ORDER', '_S', 1000, d.orderMinMs, d.orderMaxMs);
+  const [eventMinMs, eventMaxMs] = range('EVENT', '_S', 1000, d.eventMinMs, d.eventMaxMs);
+  const [passMinMs, passMaxMs] = range('PASS', '_S', 1000, d.passMinMs, d.passMaxMs);
+  const [openMin, openMax] = range('OPEN', '', 1, d.openMin, d.openMax);
+  const leaveLateMin = intSetting(
+    'KDS_SIM_LEAVE_LATE_MIN',
+    env.KDS_SIM_LEAVE_LATE_MIN ?? String(d.leaveLateMs / 60_000),
+    0,
+    1440,
+  );
+  return {
+    orderMinMs,
+    orderMaxMs,
+    eventMinMs,
+    eventMaxMs,
+    passMinMs,
+    passMaxMs,
+    openMin,
+    openMax,
+    leaveLateMs: leaveLateMin * 60_000,
   };
 }

@@ -7,8 +7,21 @@ export interface SimulatorOptions {
   /** Pause between two other dining-room events (added dishes, urges, cancellations, stock). */
   eventMinMs: number;
   eventMaxMs: number;
+  /** Pause between two passes of the virtual cooks (each pass moves one station's finished dishes on). */
+  passMinMs: number;
+  passMaxMs: number;
+  /** The band of open dish lines the dining room keeps to: below it guests come quicker, above it none. */
+  openMin: number;
+  openMax: number;
+  /**
+   * At a stage a signed-in device works on, the virtual cooks leave a dish to the cook until it has
+   * been late this long (past the store's time-out), and only then clear it.
+   */
+  leaveLateMs: number;
   /** A random source in [0, 1); Math.random when absent. */
   random?: () => number;
+  /** Told of an unexpected failure of a simulated event (the simulator carries on); console.error when absent. */
+  onError?: (e: unknown) => void;
 }
 
 /** Everything the backend is built from. */
@@ -26,6 +39,10 @@ export interface KdsOptions {
   testControl?: boolean;
   /** Whether the server listens on a loopback address only (the test routes require it). */
   loopbackOnly?: boolean;
+  /** Wipes the database and seeds it again before starting, as on the very first start. */
+  fresh?: boolean;
+  /** Settled and cancelled orders older than this are deleted (hourly); DEFAULT_RETENTION_MS when absent, null keeps all. */
+  retentionMs?: number | null;
   /** Starts the dining-room simulator when the app is ready; absent means no simulator. */
   simulator?: SimulatorOptions | null;
   /** Folder of the built app to serve; absent or missing means none. */

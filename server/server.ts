@@ -2,7 +2,6 @@ import { buildApp, maskUrl } from './app.ts';
 import { isLoopbackHost, readSettings, SettingsError } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS, DEMO_MERCHANT } from './db/seed.ts';
-import { DEFAULT_SIMULATOR } from './simulator/simulator.ts';
 
 async function main(): Promise<void> {
   let settings: ReturnType<typeof readSettings>;
@@ -26,9 +25,9 @@ async function main(): Promise<void> {
     tokenTtlMs: settings.tokenTtlMs,
     testControl: settings.testControl,
     loopbackOnly: loopback,
-    simulator: settings.simulator
-      ? { ...DEFAULT_SIMULATOR, orderMinMs: settings.orderMinMs, orderMaxMs: settings.orderMaxMs }
-      : null,
+    fresh: settings.fresh,
+    retentionMs: settings.retentionMs,
+    simulator: settings.simulator ? settings.sim : null,
     distDir: settings.distDir,
     publicOrigin: settings.publicOrigin || undefined,
     allowedOrigins: settings.allowedOrigins,
@@ -61,7 +60,7 @@ async function main(): Promise<void> {
   console.log(`Kitchen display backend listening on ${shown}`);
   console.log(`  app:  ${shown}/   push: ${shown.replace(/^http/, 'ws')}/ws`);
   console.log(
-    `  data: ${settings.data}   simulator: ${settings.simulator ? 'on' : 'off'}   test control: ${settings.testControl && loopback ? 'on' : 'off'}`,
+    `  data: ${settings.data}${settings.fresh ? ' (seeded afresh)' : ''}   simulator: ${settings.simulator ? 'on' : 'off'}   test control: ${settings.testControl && loopback ? 'on' : 'off'}`,
   );
   console.log(
     `  demo sign-in: merchant code ${DEMO_MERCHANT}, accounts ${DEMO_ACCOUNTS.map((a) => a.username).join(' / ')}`,

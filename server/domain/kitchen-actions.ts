@@ -55,12 +55,23 @@ function ticketGroups(
   }));
 }
 
+/** Who passed dishes on: a signed-in device's account, or someone with no device (the demo's cooks). */
+export interface Operator {
+  id: number;
+  name: string;
+}
+
 /**
  * Moves the named lines on to their next stage, skipping the stages no device of the store works on.
  * A single line that is cancelled or completed is refused; in a whole-order request such lines are
  * passed over, and the request is refused only when no line could move.
  */
 export function advanceLines(ctx: Ctx, storeId: number, accountId: number, ids: readonly number[]): number {
+  return passLines(ctx, storeId, { id: accountId, name: nickname(ctx, accountId) }, ids);
+}
+
+/** `advanceLines` in the name of `operator`, whose id and name the "passingDishes" message carries. */
+export function passLines(ctx: Ctx, storeId: number, operator: Operator, ids: readonly number[]): number {
   if (ids.length === 0) throw new Refusal('no_lines');
   const rows = linesByIds(ctx, storeId, ids);
   const found = new Set(rows.map((r) => r.id));
@@ -87,11 +98,11 @@ export function advanceLines(ctx: Ctx, storeId: number, accountId: number, ids: 
   const allDone = movable.every((r) => stageOf.get(r.id) === COMPLETED);
   ctx.push.send(storeId, {
     type: 'passingDishes',
-    operator_id: accountId,
+    operator_id: operator.id,
     // 2: the dishes are finished, so no other kitchen has anything new to do with them.
     is_success: allDone ? 2 : 1,
     order_list_ids: movable.map((r) => String(r.id)).join(','),
-    commodity_info: ticketGroups(movable, nickname(ctx, accountId), now, stageOf),
+    commodity_info: ticketGroups(movable, operator.name, now, stageOf),
   });
   return movable.length;
 }

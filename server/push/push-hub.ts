@@ -79,6 +79,15 @@ export class PushHub {
     return n;
   }
 
+  /** The accounts with an open link to the store: the devices someone is looking at. */
+  accountIds(storeId: number): number[] {
+    const ids = new Set<number>();
+    for (const link of this.byStore.get(storeId) ?? []) {
+      if (link.socket.readyState === link.socket.OPEN) ids.add(link.accountId);
+    }
+    return [...ids];
+  }
+
   all(): PushLink[] {
     return [...this.byStore.values()].flatMap((s) => [...s]);
   }

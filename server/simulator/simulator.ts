@@ -1,6 +1,13 @@
 import { type Ctx, nowSec } from '../context.ts';
 import { DEMO_MERCHANT } from '../db/seed.ts';
-import { cancelOrder, cancelPortions, Refusal, urgeLine } from '../domain/kitchen-actions.ts';
+import {
+  cancelOrder,
+  cancelPortions,
+  type Operator,
+  passLines,
+  Refusal,
+  urgeLine,
+} from '../domain/kitchen-actions.ts';
 import { setSoldOut } from '../domain/menu.ts';
 import { SPEC_OPTIONS } from '../domain/menu-text.ts';
 import {
@@ -10,21 +17,73 @@ import {
   type DishInput,
   newDishesMessage,
 } from '../domain/ordering.ts';
+import { activeStages, COMPLETED } from '../domain/stages.ts';
 import type { SimulatorOptions } from '../options.ts';
 
 export const DEFAULT_SIMULATOR: SimulatorOptions = {
-  orderMinMs: 20_000,
-  orderMaxMs: 40_000,
-  eventMinMs: 12_000,
-  eventMaxMs: 30_000,
+  orderMinMs: 40_000,
+  orderMaxMs: 80_000,
+  eventMinMs: 20_000,
+  eventMaxMs: 45_000,
+  passMinMs: 45_000,
+  passMaxMs: 75_000,
+  openMin: 20,
+  openMax: 60,
+  leaveLateMs: 3 * 60_000,
 };
 
-/** Above this many open dish lines the dining room stops taking new guests, so an unattended demo stays small. */
+/** Above this many open dish lines even an explicitly asked-for order is refused. */
 export const MAX_OPEN_LINES = 250;
 /** A table whose dishes are all done is settled after this many seconds. */
 export const SETTLE_AFTER_SEC = 10 * 60;
 /** Counter orders nobody picked up are handed over after this many seconds. */
 export const ABANDON_PICKUP_AFTER_SEC = 45 * 60;
+/** With no counter device signed in, guests collect their order this long after its last dish is done. */
+export const COLLECT_AFTER_SEC = 4 * 60;
+/** Below the band, guests come this many times quicker. */
+const FILL_SPEED = 4;
+/** The most dishes one pass moves on. */
+export const PASS_LIMIT = 12;
+/** Sold-out marks the dining room keeps at most; stock changes restore items beyond it. */
+const MAX_SOLD_OUT = 3;
+/** Guests urge the dishes they have waited this long for, when there are any. */
+const URGE_AFTER_SEC = 8 * 60;
+
+/** The virtual cooks pass dishes in this name; no account has id 0, so every device hears the pass. */
+export const VIRTUAL_COOK: Operator = { id: 0, name: 'デモ厨房スタッフ' };
+
+/** How long a virtual cook takes over a dish at each stage, in seconds (a range). */
+const WORK_SEC: Record<number, readonly [number, number]> = {
+  0: [60, 180],
+  1: [120, 360],
+  2: [60, 120],
+};
+
+/** A fixed number in [0, 1) for a dish line and stage, so that a restart keeps each dish's pace. */
+function lineUnit(id: number, stage: number): number {
+  let h = Math.imul(id ^ 0x9e3779b9, 0x85ebca6b) ^ Math.imul(stage + 1, 0xc2b2ae35);
+  h ^= h >>> 16;
+  h = Math.imul(h, 0x27d4eb2d);
+  h ^= h >>> 15;
+  return (h >>> 0) / 2 ** 32;
+}
+
+/** The seconds a virtual cook works on a line at its stage: quicker when urged, slower while on hold. */
+function workSeconds(line: Pick<OpenLine, 'id' | 'make_status' | 'urge_count' | 'hold'>): number {
+  const [lo, hi] = WORK_SEC[line.make_status] ?? WORK_SEC[1];
+  const base = lo + (hi - lo) * lineUnit(line.id, line.make_status);
+  const factor = (line.urge_count > 0 ? 0.5 : 1) * (line.hold === 2 ? 3 : 1);
+  return Math.round(base * factor);
+}
+
+interface OpenLine {
+  id: number;
+  make_status: number;
+  created_at: number;
+  status_at: number;
+  urge_count: number;
+  hold: number;
+}
 
 export type SimEvent =
   'order' | 'addDishes' | 'temporary' | 'urge' | 'cancel' | 'cancelTable' | 'takeout' | 'fastfood' | 'stock';
@@ -39,12 +98,16 @@ const TEMPORARY_DISHES = ['特製まかない丼', '季節の天ぷら盛り', '
 
 /**
  * A dining room for one merchant's store: guests order at tables and at the counter, waiters add dishes,
- * urge and cancel, the menu's stock changes, and every event pushes its message. Two timer chains
- * (new orders, other events) run while it is started; `stop` cancels both.
+ * urge and cancel, the menu's stock changes, and every event pushes its message. Virtual cooks work the
+ * stages: at a stage no signed-in device works on they pass dishes on at a cook's pace; at a stage a
+ * device works on they leave the dishes to its cook and clear only those long past their time-out.
+ * The open dishes stay within a band, so a demo left running looks the same after an hour or a day.
+ * Three timer chains (new guests, other events, passes) run while it is started; `stop` cancels them.
  */
 export class DiningRoomSimulator {
   private orderTimer: ReturnType<typeof setTimeout> | null = null;
   private eventTimer: ReturnType<typeof setTimeout> | null = null;
+  private passTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly random: () => number;
 
   constructor(
@@ -56,20 +119,22 @@ export class DiningRoomSimulator {
   }
 
   get running(): boolean {
-    return this.orderTimer !== null || this.eventTimer !== null;
+    return this.orderTimer !== null || this.eventTimer !== null || this.passTimer !== null;
   }
 
   start(): void {
     if (this.running) return;
+    this.guard(() => this.catchUp());
     this.scheduleOrder();
     this.scheduleEvent();
+    this.schedulePass();
   }
 
   stop(): void {
-    if (this.orderTimer) clearTimeout(this.orderTimer);
-    if (this.eventTimer) clearTimeout(this.eventTimer);
+    for (const t of [this.orderTimer, this.eventTimer, this.passTimer]) if (t) clearTimeout(t);
     this.orderTimer = null;
     this.eventTimer = null;
+    this.passTimer = null;
   }
 
   private delay(min: number, max: number): number {
@@ -77,47 +142,169 @@ export class DiningRoomSimulator {
   }
 
   private scheduleOrder(): void {
-    this.orderTimer = setTimeout(
-      () => {
-        const r = this.random();
-        this.step(r < 0.75 ? 'order' : r < 0.875 ? 'takeout' : 'fastfood');
-        this.scheduleOrder();
-      },
-      this.delay(this.options.orderMinMs, this.options.orderMaxMs),
-    );
+    let pause = this.delay(this.options.orderMinMs, this.options.orderMaxMs);
+    const open = this.guard(() => this.openLineCount(this.storeId()));
+    if (open !== undefined && open < this.options.openMin) pause = Math.round(pause / FILL_SPEED);
+    this.orderTimer = setTimeout(() => {
+      this.guard(() => this.newGuests());
+      this.scheduleOrder();
+    }, pause);
   }
 
   private scheduleEvent(): void {
     this.eventTimer = setTimeout(
       () => {
-        this.tidy();
-        const r = this.random();
-        const ev: SimEvent =
-          r < 0.3
-            ? 'addDishes'
-            : r < 0.4
-              ? 'temporary'
-              : r < 0.6
-                ? 'urge'
-                : r < 0.75
-                  ? 'cancel'
-                  : r < 0.8
-                    ? 'cancelTable'
-                    : 'stock';
-        this.step(ev);
+        this.guard(() => {
+          this.tidy();
+          const r = this.random();
+          let ev: SimEvent =
+            r < 0.25
+              ? 'addDishes'
+              : r < 0.33
+                ? 'temporary'
+                : r < 0.63
+                  ? 'urge'
+                  : r < 0.78
+                    ? 'cancel'
+                    : r < 0.81
+                      ? 'cancelTable'
+                      : 'stock';
+          // A full kitchen takes no more dishes for the moment; the guests urge instead.
+          if ((ev === 'addDishes' || ev === 'temporary') && this.full(this.storeId(), 2)) ev = 'urge';
+          this.run(ev);
+        });
         this.scheduleEvent();
       },
       this.delay(this.options.eventMinMs, this.options.eventMaxMs),
     );
   }
 
-  /** Runs an event from a timer: a dining room with nothing to act on just waits for the next one. */
-  private step(ev: SimEvent): void {
+  private schedulePass(): void {
+    this.passTimer = setTimeout(
+      () => {
+        this.guard(() => {
+          this.tidy();
+          this.pass();
+        });
+        this.schedulePass();
+      },
+      this.delay(this.options.passMinMs, this.options.passMaxMs),
+    );
+  }
+
+  /**
+   * Runs a step from a timer: a dining room with nothing to act on just waits for the next one, and an
+   * unexpected failure is reported without ending the simulation.
+   */
+  private guard<T>(step: () => T): T | undefined {
     try {
-      this.run(ev);
+      return step();
     } catch (e) {
-      if (!(e instanceof Refusal)) throw e;
+      if (!(e instanceof Refusal)) (this.options.onError ?? console.error)(e);
+      return undefined;
     }
+  }
+
+  /** New guests arrive: at a free table when there is one, else at the counter; none while the kitchen is full. */
+  private newGuests(): void {
+    const storeId = this.storeId();
+    if (this.full(storeId, 4)) return;
+    const atCounter = this.random() >= 0.75 || !this.hasFreeTable(storeId);
+    this.run(!atCounter ? 'order' : this.random() < 0.5 ? 'takeout' : 'fastfood');
+  }
+
+  /** Whether `more` new dishes would take the open dishes above the band. */
+  private full(storeId: number, more: number): boolean {
+    return this.openLineCount(storeId) + more > this.options.openMax;
+  }
+
+  private hasFreeTable(storeId: number): boolean {
+    return (
+      this.ctx.db
+        .prepare(
+          `SELECT 1 FROM dining_tables t WHERE t.store_id = ?
+           AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.table_id = t.id AND o.status = 1) LIMIT 1`,
+        )
+        .get(storeId) !== undefined
+    );
+  }
+
+  /** The accounts of the store's signed-in devices (those with an open push link). */
+  private watchedAccounts(storeId: number): { work_mode: string; is_meal_pickup: number }[] {
+    const ids = this.ctx.push.accountIds(storeId);
+    if (ids.length === 0) return [];
+    return this.ctx.db
+      .prepare(
+        'SELECT work_mode, is_meal_pickup FROM accounts WHERE store_id = ? AND id IN (SELECT value FROM json_each(?))',
+      )
+      .all(storeId, JSON.stringify(ids)) as { work_mode: string; is_meal_pickup: number }[];
+  }
+
+  /** The stages the store's signed-in devices work on. */
+  private watchedStages(storeId: number): Set<number> {
+    return new Set(activeStages(this.watchedAccounts(storeId).map((a) => a.work_mode)));
+  }
+
+  private openLines(storeId: number): OpenLine[] {
+    return this.ctx.db
+      .prepare(
+        `SELECT id, make_status, created_at, status_at, urge_count, hold FROM order_lines
+         WHERE store_id = ? AND make_status < ${COMPLETED}`,
+      )
+      .all(storeId) as OpenLine[];
+  }
+
+  /** Seconds after its order time at which a dish at a watched stage is cleared by the virtual cooks. */
+  private leaveAfterSec(storeId: number): number {
+    const r = this.ctx.db.prepare('SELECT timeout_minutes FROM stores WHERE id = ?').get(storeId) as
+      | { timeout_minutes: number }
+      | undefined;
+    return (r?.timeout_minutes ?? 15) * 60 + Math.round(this.options.leaveLateMs / 1000);
+  }
+
+  /**
+   * One pass of the virtual cooks: the station whose finished dish has waited longest passes its
+   * finished dishes on (at most PASS_LIMIT, oldest first), through the same flow as a cook's tap.
+   * A dish at a station a device works on counts as finished only once it is `leaveLateMs` late.
+   * Returns the lines moved.
+   */
+  pass(): number[] {
+    const storeId = this.storeId();
+    const now = nowSec(this.ctx);
+    const leaveAfter = this.leaveAfterSec(storeId);
+    const watched = this.watchedStages(storeId);
+    const ready = this.openLines(storeId)
+      .map((l) => ({
+        line: l,
+        at: watched.has(l.make_status) ? l.created_at + leaveAfter : l.status_at + workSeconds(l),
+      }))
+      .filter((r) => r.at <= now)
+      .sort((a, b) => a.at - b.at || a.line.id - b.line.id);
+    if (ready.length === 0) return [];
+    const stage = ready[0].line.make_status;
+    const ids = ready
+      .filter((r) => r.line.make_status === stage)
+      .slice(0, PASS_LIMIT)
+      .map((r) => r.line.id);
+    passLines(this.ctx, storeId, VIRTUAL_COOK, ids);
+    return ids;
+  }
+
+  /**
+   * After the server was down a while (a demo restarted the next day), dishes ordered long ago are
+   * still open: they are passed on to Completed at once, so the board starts from a believable state.
+   */
+  catchUp(): void {
+    const storeId = this.storeId();
+    const cutoff = nowSec(this.ctx) - 2 * this.leaveAfterSec(storeId);
+    for (let round = 0; round < 3; round++) {
+      const ids = this.openLines(storeId)
+        .filter((l) => l.created_at < cutoff)
+        .map((l) => l.id);
+      if (ids.length === 0) break;
+      passLines(this.ctx, storeId, VIRTUAL_COOK, ids);
+    }
+    this.tidy();
   }
 
   private storeId(): number {
@@ -177,6 +364,17 @@ export class DiningRoomSimulator {
     return this.pickOne(rows)?.id;
   }
 
+  /** Guests urge a dish they have waited long for, now and then a second time; else any open dish. */
+  private lineToUrge(storeId: number): number | undefined {
+    const rows = this.ctx.db
+      .prepare(
+        `SELECT id FROM order_lines WHERE store_id = ? AND make_status < ${COMPLETED} AND created_at < ?
+         AND urge_count < 2 ORDER BY created_at LIMIT 20`,
+      )
+      .all(storeId, nowSec(this.ctx) - URGE_AFTER_SEC) as { id: number }[];
+    return this.pickOne(rows)?.id ?? this.randomOpenLine(storeId);
+  }
+
   private randomOpenTableOrder(storeId: number): number | undefined {
     const rows = this.ctx.db
       .prepare(
@@ -189,18 +387,26 @@ export class DiningRoomSimulator {
   /** Settles finished tables and hands over long-forgotten counter orders, as the front of house would. */
   tidy(): void {
     const now = nowSec(this.ctx);
+    const storeId = this.storeId();
     this.ctx.db
       .prepare(
-        `UPDATE orders SET status = 2, closed_at = ? WHERE status = 1 AND order_type = 1 AND created_at < ?
+        `UPDATE orders SET status = 2, closed_at = ? WHERE store_id = ? AND status = 1 AND order_type = 1 AND created_at < ?
          AND NOT EXISTS (SELECT 1 FROM order_lines l WHERE l.order_id = orders.id AND (l.make_status < 3 OR l.status_at > ?))`,
       )
-      .run(now, now - SETTLE_AFTER_SEC, now - SETTLE_AFTER_SEC);
+      .run(now, storeId, now - SETTLE_AFTER_SEC, now - SETTLE_AFTER_SEC);
+    // With a counter device signed in, its staff hand the orders over; otherwise the guests collect
+    // their order a few minutes after the last dish is done.
+    const counterWatched = this.watchedAccounts(storeId).some((a) => a.is_meal_pickup === 2);
+    const [createdBefore, doneBefore] = counterWatched
+      ? [now - ABANDON_PICKUP_AFTER_SEC, now]
+      : [now, now - COLLECT_AFTER_SEC];
     this.ctx.db
       .prepare(
-        `UPDATE orders SET status = 2, closed_at = ?, meal_pickup_status = 2, picked_at = ? WHERE meal_pickup_status = 1
-         AND created_at < ? AND NOT EXISTS (SELECT 1 FROM order_lines l WHERE l.order_id = orders.id AND l.make_status < 3)`,
+        `UPDATE orders SET status = 2, closed_at = ?, meal_pickup_status = 2, picked_at = ? WHERE store_id = ?
+         AND meal_pickup_status = 1 AND created_at < ? AND NOT EXISTS (SELECT 1 FROM order_lines l
+         WHERE l.order_id = orders.id AND (l.make_status < 3 OR l.status_at > ?))`,
       )
-      .run(now, now, now - ABANDON_PICKUP_AFTER_SEC);
+      .run(now, now, storeId, createdBefore, doneBefore);
   }
 
   /** Runs one event now and pushes its messages; refuses when there is nothing to act on. */
@@ -251,7 +457,7 @@ export class DiningRoomSimulator {
         return { event: ev, order_id: orderId, order_list_ids: ids.map(String) };
       }
       case 'urge': {
-        const id = target.orderListId ?? this.randomOpenLine(storeId);
+        const id = target.orderListId ?? this.lineToUrge(storeId);
         if (id === undefined) throw new Refusal('nothing_to_do', ev);
         return { event: ev, ...urgeLine(ctx, storeId, id, waiter) };
       }
@@ -281,9 +487,9 @@ export class DiningRoomSimulator {
           dish_type: number;
           stock: number;
         }[];
-        // Mostly items come back; now and then one sells out.
+        // Items sell out now and then and come back; only a few are sold out at any time.
         const soldOut = items.filter((i) => i.stock <= 0);
-        const pickBack = soldOut.length > 0 && this.random() < 0.5;
+        const pickBack = soldOut.length >= MAX_SOLD_OUT || (soldOut.length > 0 && this.random() < 0.6);
         const item = pickBack ? this.pickOne(soldOut) : this.pickOne(items.filter((i) => i.stock > 0));
         if (!item) throw new Refusal('nothing_to_do', ev);
         const type = item.dish_type === 4 ? 2 : 1;

@@ -1,5 +1,5 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { afterAll, afterEach, expect } from 'vitest';
+import { afterAll, afterEach, beforeEach, expect, vi } from 'vitest';
 import { buildApp } from '../app.ts';
 import { openDatabase } from '../db/database.ts';
 import { DEMO_ADMIN_MOBILE } from '../db/seed.ts';
@@ -95,4 +95,20 @@ export function boardQuery(
   o: Partial<Record<'time_type' | 'is_merge' | 'order_time', string>> & { show_type?: number } = {},
 ) {
   return { make_status: stage, time_type: '', show_type: 1, is_merge: '1', order_time: '0', ...o };
+}
+
+/**
+ * Fake timers and a fake "now" at START_MS for every test of the file (for servers built with
+ * `now: () => Date.now()`); the server `current()` gives is closed after each test.
+ */
+export function withFakeClock(current: () => TestServer | undefined): void {
+  beforeEach(() => {
+    // setImmediate and nextTick stay real: `app.inject` runs on them.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    vi.setSystemTime(START_MS);
+  });
+  afterEach(async () => {
+    await current()?.app.close();
+    vi.useRealTimers();
+  });
 }

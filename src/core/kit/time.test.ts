@@ -48,8 +48,14 @@ describe('formatTimestamp', () => {
     expect(formatTimestamp(when.getTime() / 1000, NOW)).toBe(expected);
   });
 
-  it('gives an empty text for a moment that is no date', () => {
-    expect(formatTimestamp(Number.NaN, NOW)).toBe('');
+  // The server sends 0 (or nothing, read as 0) for a time it does not have: never a 1970 date.
+  it.each([
+    ['0, a time the server does not have', 0],
+    ['a negative time', -1],
+    ['no number at all', Number.NaN],
+  ])('gives an empty text for %s', (_n, seconds) => {
+    expect(formatTimestamp(seconds, NOW)).toBe('');
+    expect(formatTimeDifference(en, seconds, NOW)).toBe('');
   });
 });
 

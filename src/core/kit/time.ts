@@ -1,6 +1,15 @@
 /** Time texts of the cards and the history page. Every function takes "now" so tests and clocks agree. */
 import type { S } from '../i18n/s';
 
+/**
+ * Whether a server time (seconds since the epoch) names a moment at all: the server sends 0, or
+ * leaves the field out, for a time it does not have (a dish that was never completed, say), and
+ * that must read as nothing rather than as 1970.
+ */
+export function isServerTime(seconds: number): boolean {
+  return Number.isFinite(seconds) && seconds > 0;
+}
+
 export type TimeTexts = Pick<S, 'time_hour' | 'time_minute_before'>;
 
 const MS_PER_MINUTE = 60_000;
@@ -9,9 +18,11 @@ const MS_PER_HOUR = 3_600_000;
 /**
  * How long ago a moment was ("2hour(s)5min ago"), from seconds since the epoch. The minute count
  * is never 0: under a minute reads as 1min. A moment in the future (a tablet clock behind the
- * server's) reads as just now rather than as a wrapped-around minute count.
+ * server's) reads as just now rather than as a wrapped-around minute count; a time the server does
+ * not have reads as an empty text.
  */
 export function formatTimeDifference(t: TimeTexts, seconds: number, nowMs: number = Date.now()): string {
+  if (!isServerTime(seconds)) return '';
   const diffMs = Math.max(0, nowMs - seconds * 1000);
   const hours = Math.trunc(diffMs / MS_PER_HOUR);
   const minutes = Math.trunc(diffMs / MS_PER_MINUTE) % 60;
@@ -21,9 +32,10 @@ export function formatTimeDifference(t: TimeTexts, seconds: number, nowMs: numbe
 
 /**
  * The local clock text of a moment from seconds since the epoch: "MM/DD HH:mm:ss" in the current
- * year, "YYYY/MM/DD HH:mm:ss" otherwise.
+ * year, "YYYY/MM/DD HH:mm:ss" otherwise; an empty text for a time the server does not have.
  */
 export function formatTimestamp(seconds: number, nowMs: number = Date.now()): string {
+  if (!isServerTime(seconds)) return '';
   const d = new Date(seconds * 1000);
   if (Number.isNaN(d.getTime())) return '';
   const two = (n: number) => String(n).padStart(2, '0');
