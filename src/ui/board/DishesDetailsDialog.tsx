@@ -1,7 +1,7 @@
 import './board.css';
 import { useEffect, useState } from 'react';
 import { orderDetailRows, orderDetailsTitle } from '../../core/board/order-details';
-import { assetUrl } from '../kit/assets';
+import { assetUrl } from '../../platform/shared/asset-url';
 import type { DialogController, ModalHandle } from '../kit/dialogs';
 import { LoadingView } from '../kit/LoadingView';
 import { setFont, setWidth } from '../kit/style';

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { COMPLETED_STAGE } from '../../core/board/card-view';
 import type { HomeBoard, TabRecord } from '../../core/board/home-board';
-import { assetUrl } from '../kit/assets';
+import { assetUrl } from '../../platform/shared/asset-url';
 import { useLocale } from '../shell/world-context';
 
 const STAGE_CODES = ['0', '1', '2'] as const;

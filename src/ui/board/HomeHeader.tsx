@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import type { HomeBoard } from '../../core/board/home-board';
+import { assetUrl } from '../../platform/shared/asset-url';
 import { AppBarWithCustom } from '../kit/AppBarWithCustom';
-import { assetUrl } from '../kit/assets';
 import { useLocale, useWorld } from '../shell/world-context';
 
 export interface HomeHeaderProps {
