@@ -3,11 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestWorld, type TestWorld } from '../../platform/testing/test-world';
 import { makeS } from '../i18n/s';
 import { int, intOf, isObj, type JsonObject, jsonCopy, list, obj, objList, text } from '../kit/json';
-import { NOW } from './board-fixtures';
 import { deriveDishCard, deriveDishRow, deriveOrderCard, rowsOf, specialStatusOf } from './card-view';
 import { HomeBoard } from './home-board';
 import { MergedDishSheet } from './merged-dish';
 import { orderDetailRows } from './order-details';
+import { NOW } from './testing/board-fixtures';
 
 const RUNS = 1000;
 

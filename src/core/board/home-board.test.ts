@@ -2,9 +2,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlayer } from '../../platform/testing/fakes';
 import { makeTestWorld } from '../../platform/testing/test-world';
 import type { JsonObject } from '../kit/json';
-import { dish, listAnswer, NOW, order, row, settle, startBoard, WORK_MODE_ANSWER } from './board-fixtures';
 import type { DishCardView, OrderCardView } from './card-view';
 import { HomeBoard, RELINK_FETCH_DELAY_MS } from './home-board';
+import {
+  dish,
+  listAnswer,
+  NOW,
+  order,
+  row,
+  settle,
+  startBoard,
+  WORK_MODE_ANSWER,
+} from './testing/board-fixtures';
 
 beforeEach(() => {
   vi.useFakeTimers();

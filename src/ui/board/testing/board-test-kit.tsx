@@ -3,14 +3,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { vi } from 'vitest';
 /** 15 June 2025, 12:00 local time: the fake clock of every board test. */
-import { dish as baseDish, listAnswer } from '../../core/board/board-fixtures';
-import type { JsonObject } from '../../core/kit/json';
-import { makeTestWorld, type TestWorld } from '../../platform/testing/test-world';
-import { DialogProvider } from '../kit/dialogs';
-import { LocaleProvider, WorldProvider } from '../shell/world-context';
-import { HomePage } from './HomePage';
+import { dish as baseDish, listAnswer } from '../../../core/board/testing/board-fixtures';
+import type { JsonObject } from '../../../core/kit/json';
+import { makeTestWorld, type TestWorld } from '../../../platform/testing/test-world';
+import { DialogProvider } from '../../kit/dialogs';
+import { LocaleProvider, WorldProvider } from '../../shell/world-context';
+import { HomePage } from '../HomePage';
 
-export { listAnswer, NOW, order, row } from '../../core/board/board-fixtures';
+export { listAnswer, NOW, order, row } from '../../../core/board/testing/board-fixtures';
 
 /** A dish item as the screen tests see it: a takeaway-free order of another kind, with no options. */
 export function dish(id: number, extra: JsonObject = {}): JsonObject {
