@@ -3,8 +3,9 @@ import type { CancelNoticeView } from '../../core/board/cancel-notice';
 import type { HomeBoard } from '../../core/board/home-board';
 import { CommonButton } from '../kit/CommonButton';
 import type { DialogController, ModalHandle } from '../kit/dialogs';
+import { useModel } from '../kit/model-hooks';
 import { setFont, setWidth } from '../kit/style';
-import { useModel, useWorld } from '../shell/world-context';
+import { useWorld } from '../shell/world-context';
 
 export interface CancelDishesProps {
   notice: CancelNoticeView;

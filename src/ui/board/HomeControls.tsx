@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { COMPLETED_STAGE } from '../../core/board/card-view';
 import type { HomeBoard, TabRecord } from '../../core/board/home-board';
 import { assetUrl } from '../../platform/shared/asset-url';
-import { useLocale } from '../shell/world-context';
+import { useLocale } from '../kit/model-hooks';
 
 const STAGE_CODES = ['0', '1', '2'] as const;
 

@@ -2,7 +2,8 @@ import { memo } from 'react';
 import type { HomeBoard } from '../../core/board/home-board';
 import { assetUrl } from '../../platform/shared/asset-url';
 import { AppBarWithCustom } from '../kit/AppBarWithCustom';
-import { useLocale, useWorld } from '../shell/world-context';
+import { useLocale } from '../kit/model-hooks';
+import { useWorld } from '../shell/world-context';
 
 export interface HomeHeaderProps {
   board: HomeBoard;

@@ -6,10 +6,11 @@ import type { MergedDishSheet } from '../../core/board/merged-dish';
 import { AlertCard, type DialogController, type ModalHandle, useDialogs } from '../kit/dialogs';
 import { EmptyView } from '../kit/EmptyView';
 import { LoadingView } from '../kit/LoadingView';
+import { useLocale, useModelPick } from '../kit/model-hooks';
 import { PullToRefresh } from '../kit/PullToRefresh';
 import { ScaffoldBuildTheme } from '../kit/ScaffoldBuildTheme';
 import { SocketError } from '../shell/SocketError';
-import { type PageProps, useLocale, useWorld } from '../shell/world-context';
+import { type PageProps, useWorld } from '../shell/world-context';
 import { DishList, type DishListProps, OrderList, type OrderListProps } from './BoardLists';
 import { cancelDishesDialog } from './CancelDishesDialog';
 import { CardClock, CardClockContext, foldClockChanges } from './card-clock';
@@ -18,7 +19,6 @@ import { HomeHeader } from './HomeHeader';
 import { operationsPopup } from './OperationsPopup';
 import { selectDishesPopup } from './SelectDishesPopup';
 import { SoundBanner } from './SoundBanner';
-import { useModelPick } from './use-model-pick';
 
 /** Pull-up has nothing more to load: the board always shows the whole list. */
 const noMoreToLoad = async (): Promise<string> => 'noData';

@@ -5,8 +5,9 @@ import type { MergedDishSheet, MergedLineView } from '../../core/board/merged-di
 import { CommonButton } from '../kit/CommonButton';
 import { BARRIER_AREA, type DialogController, type ModalHandle } from '../kit/dialogs';
 import { LoadingView } from '../kit/LoadingView';
+import { useModel } from '../kit/model-hooks';
 import { setFont, setWidth } from '../kit/style';
-import { useModel, useWorld } from '../shell/world-context';
+import { useWorld } from '../shell/world-context';
 import { tableIconUrl } from './card-styles';
 import { StatusLabels } from './LabelWidget';
 
