@@ -267,7 +267,7 @@ export function cardsOf(current: ListState): BoardCard[] {
 }
 
 /** One countdown step: a countdown above 0 goes down by one, at 0 the time-out mark is added once. */
-function countDown(countdown: number, status: readonly number[]): [number, readonly number[]] {
+export function countDown(countdown: number, status: readonly number[]): [number, readonly number[]] {
   if (countdown > 0) return [countdown - 1, status];
   return [countdown, status.includes(TIMEOUT_CODE) ? status : [...status, TIMEOUT_CODE]];
 }
