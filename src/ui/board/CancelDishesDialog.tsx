@@ -2,7 +2,7 @@ import './board.css';
 import type { CancelNoticeView } from '../../core/board/cancel-notice';
 import type { HomeBoard } from '../../core/board/home-board';
 import { CommonButton } from '../kit/CommonButton';
-import type { DialogController, ModalHandle } from '../kit/dialogs';
+import { useModal } from '../kit/dialogs';
 import { useModel } from '../kit/model-hooks';
 import { setFont, setWidth } from '../kit/style';
 import { useWorld } from '../shell/world-context';
@@ -138,16 +138,13 @@ function BoardCancelNotice({ board, noticeKey }: { board: HomeBoard; noticeKey: 
 }
 
 /**
- * Opens one of the board's cancellation notices over everything on screen. Only its own buttons
- * close it: neither the veil nor the system Back does.
+ * One of the board's cancellation notices, over everything on screen while the board holds it.
+ * Only its own buttons close it: neither the veil nor the system Back does.
  */
-export function cancelDishesDialog(
-  dialogs: DialogController,
-  board: HomeBoard,
-  noticeKey: number,
-): ModalHandle {
-  return dialogs.showModal(() => <BoardCancelNotice board={board} noticeKey={noticeKey} />, {
+export function CancelNoticeDialog({ board, noticeKey }: { board: HomeBoard; noticeKey: number }) {
+  useModal(noticeKey, (key) => <BoardCancelNotice board={board} noticeKey={key} />, {
     barrierDismissible: false,
     dismissOnBack: false,
   });
+  return null;
 }

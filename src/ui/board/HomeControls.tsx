@@ -1,62 +1,53 @@
 import { memo } from 'react';
-import { COMPLETED_STAGE } from '../../core/board/card-view';
 import type { HomeBoard, TabRecord } from '../../core/board/home-board';
 import { assetUrl } from '../../platform/shared/asset-url';
 import { useLocale } from '../kit/model-hooks';
-
-const STAGE_CODES = ['0', '1', '2'] as const;
 
 function Badge({ count }: { count: number }) {
   return count > 0 ? <span className="hb-badge">{count}</span> : null;
 }
 
-/** The stage tabs: the device's own stages of "0", "1", "2", then always "Completed". */
+/** The stage tabs: the device's own stages, then always "Completed". */
 export const HomeMakeStatusList = memo(function HomeMakeStatusList({
   board,
-  workModes,
   stageTabs,
+  completedTab,
   makeStatus,
 }: {
   board: HomeBoard;
-  workModes: readonly string[];
   stageTabs: readonly TabRecord[];
+  completedTab: TabRecord;
   makeStatus: string;
 }) {
-  const { S } = useLocale();
-  const titles = [S.home_order_dpc, S.home_order_dzz, S.home_order_dcc];
   return (
     <div className="hb-stages" role="tablist" data-testid="stage-tabs">
-      {STAGE_CODES.map((code, i) =>
-        workModes.includes(code) ? (
-          <button
-            key={code}
-            type="button"
-            role="tab"
-            className="hb-tab"
-            aria-selected={makeStatus === code}
-            onClick={() => board.selectStage(code)}
-          >
-            <span className="hb-tt">{titles[i]}</span>
-            <Badge count={stageTabs[i]?.tipsNum ?? 0} />
-          </button>
-        ) : null,
-      )}
+      {stageTabs.map((tab) => (
+        <button
+          key={tab.id}
+          type="button"
+          role="tab"
+          className="hb-tab"
+          aria-selected={makeStatus === tab.id}
+          onClick={() => board.selectStage(tab.id)}
+        >
+          <span className="hb-tt">{tab.title}</span>
+          <Badge count={tab.tipsNum} />
+        </button>
+      ))}
       <button
         type="button"
         role="tab"
         className="hb-tab hb-tab-done"
-        aria-selected={makeStatus === COMPLETED_STAGE}
-        onClick={() => board.selectStage(COMPLETED_STAGE)}
+        aria-selected={makeStatus === completedTab.id}
+        onClick={() => board.selectStage(completedTab.id)}
       >
-        <span className="hb-tt">{S.home_order_ywc}</span>
+        <span className="hb-tt">{completedTab.title}</span>
       </button>
     </div>
   );
 });
 
-const FILTER_CODES = ['', '1', '2', '3', '4', '5'] as const;
-
-/** The six filter tabs with their counters. */
+/** The filter tabs with their counters. */
 export const HomeOrderStatusList = memo(function HomeOrderStatusList({
   board,
   filterTabs,
@@ -66,28 +57,19 @@ export const HomeOrderStatusList = memo(function HomeOrderStatusList({
   filterTabs: readonly TabRecord[];
   timeType: string;
 }) {
-  const { S } = useLocale();
-  const titles = [
-    S.home_order_all,
-    S.home_order_timeout,
-    S.home_order_dishes,
-    S.home_order_first,
-    S.home_order_wait_call,
-    S.give_dish,
-  ];
   return (
     <div className="hb-filters" role="tablist" data-testid="filter-tabs">
-      {FILTER_CODES.map((code, i) => (
+      {filterTabs.map((tab) => (
         <button
-          key={code}
+          key={tab.id}
           type="button"
           role="tab"
           className="hb-filter"
-          aria-selected={timeType === code}
-          onClick={() => board.selectFilter(code)}
+          aria-selected={timeType === tab.id}
+          onClick={() => board.selectFilter(tab.id)}
         >
-          <span className="hb-tt">{titles[i]}</span>
-          <Badge count={filterTabs[i]?.tipsNum ?? 0} />
+          <span className="hb-tt">{tab.title}</span>
+          <Badge count={tab.tipsNum} />
         </button>
       ))}
     </div>

@@ -3,7 +3,7 @@ import type { MouseEvent } from 'react';
 import type { HomeBoard } from '../../core/board/home-board';
 import type { MergedDishSheet, MergedLineView } from '../../core/board/merged-dish';
 import { CommonButton } from '../kit/CommonButton';
-import { BARRIER_AREA, type DialogController, type ModalHandle } from '../kit/dialogs';
+import { BARRIER_AREA, useModal } from '../kit/dialogs';
 import { LoadingView } from '../kit/LoadingView';
 import { useModel } from '../kit/model-hooks';
 import { setFont, setWidth } from '../kit/style';
@@ -186,19 +186,15 @@ export function SelectDishes({ sheet }: { sheet: MergedDishSheet }) {
 }
 
 /**
- * Opens the merged-dish sheet of the board, as wide as the screen and without a veil; a tap
- * beside the card closes it.
+ * The board's merged-dish sheet, open while the board holds one, as wide as the screen and without
+ * a veil; a tap beside the card closes it.
  */
-export function selectDishesPopup(
-  dialogs: DialogController,
-  board: HomeBoard,
-  sheet: MergedDishSheet,
-): ModalHandle {
-  const handle = dialogs.showBottomSheet(() => <SelectDishes sheet={sheet} />, {
+export function useMergedDishSheet(board: HomeBoard, sheet: MergedDishSheet | null): void {
+  useModal(sheet, (shown) => <SelectDishes sheet={shown} />, {
+    kind: 'sheet',
     barrierColor: 'transparent',
+    onClose: (_, shown) => {
+      if (board.getSnapshot().mergedSheet === shown) board.closeMergedSheet();
+    },
   });
-  void handle.result.then(() => {
-    if (board.getSnapshot().mergedSheet === sheet) board.closeMergedSheet();
-  });
-  return handle;
 }
