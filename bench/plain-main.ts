@@ -209,7 +209,7 @@ function buildRow(v: DishRowView, index: number): RowRefs {
   root.append(line, name);
   if (v.optionsLine !== '') {
     const o = el('div', 'hb-row-opt', v.optionsLine);
-    o.style.color = v.nameColor === '#000000' ? '#555555' : v.nameColor;
+    o.style.color = v.optionsColor;
     root.append(o);
   }
   return { root, time };

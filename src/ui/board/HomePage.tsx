@@ -7,6 +7,7 @@ import { EmptyView } from '../kit/EmptyView';
 import { LoadingView } from '../kit/LoadingView';
 import { useLocale, useModelPick, usePageModel } from '../kit/model-hooks';
 import { PullToRefresh } from '../kit/PullToRefresh';
+import { C } from '../kit/palette';
 import { ScaffoldBuildTheme } from '../kit/ScaffoldBuildTheme';
 import { SocketError } from '../shell/SocketError';
 import { type PageProps, useWorld } from '../shell/world-context';
@@ -214,7 +215,7 @@ function BoardScreen({ page, board }: PageProps & { board: HomeBoard }) {
     <div className="hb-root" lang={world.locale.language} style={{ position: 'absolute', inset: 0 }}>
       <ScaffoldBuildTheme
         pageContext={page}
-        backgroundColor="#f5f5f5"
+        backgroundColor={C.surfaceMuted}
         onBack={onBack}
         headerBar={
           <HomeHeader

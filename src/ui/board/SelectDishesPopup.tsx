@@ -6,6 +6,7 @@ import { CommonButton } from '../kit/CommonButton';
 import { BARRIER_AREA, useModal } from '../kit/dialogs';
 import { LoadingView } from '../kit/LoadingView';
 import { useModel } from '../kit/model-hooks';
+import { C } from '../kit/palette';
 import { setFont, setWidth } from '../kit/style';
 import { useWorld } from '../shell/world-context';
 import { tableIconUrl } from './card-styles';
@@ -25,7 +26,7 @@ function LineCard({ line }: { line: MergedLineView }) {
         gridTemplateRows: `${setWidth(48)} ${setWidth(40)} ${setWidth(34)} 1fr ${setWidth(44)}`,
         border: `${setWidth(1)} solid ${line.header.border}`,
         borderRadius: setWidth(16),
-        background: '#ffffff',
+        background: C.surface,
         overflow: 'hidden',
         contain: 'layout paint',
         cursor: 'pointer',
@@ -60,7 +61,7 @@ function LineCard({ line }: { line: MergedLineView }) {
       <div
         style={{
           margin: `0 ${setWidth(12)}`,
-          color: '#787878',
+          color: C.textOptions,
           fontSize: setFont(22),
           fontWeight: 700,
           lineHeight: 1.25,
@@ -85,7 +86,7 @@ function LineCard({ line }: { line: MergedLineView }) {
           whiteSpace: 'nowrap',
         }}
       >
-        <span style={{ color: '#ff0000', minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <span style={{ color: C.textUrgent, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {line.timestampText}
         </span>
         <span style={{ flex: 'none' }}>{line.quantityText}</span>
@@ -115,8 +116,8 @@ export function SelectDishes({ sheet }: { sheet: MergedDishSheet }) {
           boxSizing: 'border-box',
           height: setWidth(400),
           borderRadius: setWidth(30),
-          background: '#ffffff',
-          boxShadow: `0 ${setWidth(4)} ${setWidth(30)} rgb(0 0 0 / 0.18)`,
+          background: C.surface,
+          boxShadow: `0 ${setWidth(4)} ${setWidth(30)} ${C.shadowSheet}`,
           display: 'flex',
           flexDirection: 'column',
           overflow: 'hidden',
@@ -135,7 +136,7 @@ export function SelectDishes({ sheet }: { sheet: MergedDishSheet }) {
           <span
             style={{
               minWidth: 0,
-              color: '#333333',
+              color: C.text,
               fontSize: setFont(30),
               fontWeight: 700,
               overflow: 'hidden',
@@ -153,7 +154,7 @@ export function SelectDishes({ sheet }: { sheet: MergedDishSheet }) {
             fontSize={26}
             insetLeft={30}
             insetRight={30}
-            boxStyle={{ background: '#0090ff' }}
+            boxStyle={{ background: C.accent }}
             onPressed={() => void sheet.handleConfirm(2)}
           />
         </div>

@@ -28,6 +28,15 @@ export const COLOR_ROLES = [
   'scrimStrong',
   'banner',
   'shadowBlue',
+  'textRemoved',
+  'textDanger',
+  'textUrgent',
+  'textOptions',
+  'lineFaint',
+  'lineSheet',
+  'lineDetails',
+  'shadowSheet',
+  'gapFade',
 ] as const;
 
 export type ColorRole = (typeof COLOR_ROLES)[number];
