@@ -3,8 +3,30 @@ import type { HomeBoard, TabRecord } from '../../core/board/home-board';
 import { assetUrl } from '../../platform/shared/asset-url';
 import { useLocale } from '../kit/model-hooks';
 
-function Badge({ count }: { count: number }) {
-  return count > 0 ? <span className="hb-badge">{count}</span> : null;
+/** One tab: its title and, when above 0, its counter. */
+function Tab({
+  tab,
+  className,
+  selected,
+  onSelect,
+}: {
+  tab: TabRecord;
+  className: string;
+  selected: boolean;
+  onSelect(id: string): void;
+}) {
+  return (
+    <button
+      type="button"
+      role="tab"
+      className={className}
+      aria-selected={selected}
+      onClick={() => onSelect(tab.id)}
+    >
+      <span className="hb-tt">{tab.title}</span>
+      {tab.tipsNum > 0 && <span className="hb-badge">{tab.tipsNum}</span>}
+    </button>
+  );
 }
 
 /** The stage tabs: the device's own stages, then always "Completed". */
@@ -22,27 +44,20 @@ export const HomeMakeStatusList = memo(function HomeMakeStatusList({
   return (
     <div className="hb-stages" role="tablist" data-testid="stage-tabs">
       {stageTabs.map((tab) => (
-        <button
+        <Tab
           key={tab.id}
-          type="button"
-          role="tab"
+          tab={tab}
           className="hb-tab"
-          aria-selected={makeStatus === tab.id}
-          onClick={() => board.selectStage(tab.id)}
-        >
-          <span className="hb-tt">{tab.title}</span>
-          <Badge count={tab.tipsNum} />
-        </button>
+          selected={makeStatus === tab.id}
+          onSelect={(id) => board.selectStage(id)}
+        />
       ))}
-      <button
-        type="button"
-        role="tab"
+      <Tab
+        tab={completedTab}
         className="hb-tab hb-tab-done"
-        aria-selected={makeStatus === completedTab.id}
-        onClick={() => board.selectStage(completedTab.id)}
-      >
-        <span className="hb-tt">{completedTab.title}</span>
-      </button>
+        selected={makeStatus === completedTab.id}
+        onSelect={(id) => board.selectStage(id)}
+      />
     </div>
   );
 });
@@ -60,17 +75,13 @@ export const HomeOrderStatusList = memo(function HomeOrderStatusList({
   return (
     <div className="hb-filters" role="tablist" data-testid="filter-tabs">
       {filterTabs.map((tab) => (
-        <button
+        <Tab
           key={tab.id}
-          type="button"
-          role="tab"
+          tab={tab}
           className="hb-filter"
-          aria-selected={timeType === tab.id}
-          onClick={() => board.selectFilter(tab.id)}
-        >
-          <span className="hb-tt">{tab.title}</span>
-          <Badge count={tab.tipsNum} />
-        </button>
+          selected={timeType === tab.id}
+          onSelect={(id) => board.selectFilter(id)}
+        />
       ))}
     </div>
   );

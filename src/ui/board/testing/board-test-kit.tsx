@@ -80,10 +80,10 @@ export function cardEl(key: string): HTMLElement {
   return el;
 }
 
-/** A whole tap through pointer events. */
-export function pointerDown(el: Element, init: PointerEventInit = {}): void {
+/** A touch pointer event at (10, 10) unless `init` says otherwise. */
+function touch(type: string, el: Element, init: PointerEventInit): void {
   el.dispatchEvent(
-    new PointerEvent('pointerdown', {
+    new PointerEvent(type, {
       bubbles: true,
       pointerId: 1,
       pointerType: 'touch',
@@ -92,27 +92,21 @@ export function pointerDown(el: Element, init: PointerEventInit = {}): void {
       ...init,
     }),
   );
+}
+
+export function pointerDown(el: Element, init: PointerEventInit = {}): void {
+  touch('pointerdown', el, init);
 }
 
 export function pointerUp(el: Element, init: PointerEventInit = {}): void {
-  el.dispatchEvent(
-    new PointerEvent('pointerup', {
-      bubbles: true,
-      pointerId: 1,
-      pointerType: 'touch',
-      clientX: 10,
-      clientY: 10,
-      ...init,
-    }),
-  );
+  touch('pointerup', el, init);
 }
 
 export function pointerMove(el: Element, init: PointerEventInit = {}): void {
-  el.dispatchEvent(
-    new PointerEvent('pointermove', { bubbles: true, pointerId: 1, pointerType: 'touch', ...init }),
-  );
+  touch('pointermove', el, init);
 }
 
+/** A whole tap through pointer events. */
 export async function tap(el: Element): Promise<void> {
   await act(async () => {
     pointerDown(el);
