@@ -7,6 +7,7 @@
 import './bench-clock';
 import '../src/index.css';
 import '../src/ui/board/board.css';
+import { countDown } from '../src/core/board/board-list';
 import {
   type DishCardView,
   type DishRowView,
@@ -18,7 +19,6 @@ import {
   type OrderCardView,
   rowsOf,
   specialStatusOf,
-  TIMEOUT_CODE,
 } from '../src/core/board/card-view';
 import { makeS } from '../src/core/i18n/s';
 import { int, type JsonObject, objList, text } from '../src/core/kit/json';
@@ -108,7 +108,7 @@ interface DishRefs {
 interface DishEntry {
   item: JsonObject;
   countdown: number;
-  status: number[];
+  status: readonly number[];
   view: DishCardView;
   refs: DishRefs;
 }
@@ -185,7 +185,7 @@ interface OrderEntry {
   rowViews: DishRowView[];
   rowRefs: RowRefs[];
   countdown: number;
-  status: number[];
+  status: readonly number[];
   view: OrderCardView;
   root: HTMLElement;
   head: HTMLElement;
@@ -209,7 +209,7 @@ function buildRow(v: DishRowView, index: number): RowRefs {
   root.append(line, name);
   if (v.optionsLine !== '') {
     const o = el('div', 'hb-row-opt', v.optionsLine);
-    o.style.color = v.nameColor === '#000000' ? '#555555' : v.nameColor;
+    o.style.color = v.optionsColor;
     root.append(o);
   }
   return { root, time };
@@ -281,10 +281,8 @@ let prepared: JsonObject | null = null;
 
 function tickDishes(now: number): void {
   for (const e of dishes) {
-    let status = e.status;
-    if (e.countdown <= 0) {
-      if (!status.includes(TIMEOUT_CODE)) status = [...status, TIMEOUT_CODE];
-    } else e.countdown -= 1;
+    const [countdown, status] = countDown(e.countdown, e.status);
+    e.countdown = countdown;
     if (status !== e.status) {
       e.status = status;
       const next = dishView(e.item, status, now);
@@ -309,10 +307,8 @@ function tickOrders(now: number): void {
         e.rowViews[i] = { ...e.rowViews[i], timestampText: timeText };
       }
     });
-    let status = e.status;
-    if (e.countdown <= 0) {
-      if (!status.includes(TIMEOUT_CODE)) status = [...status, TIMEOUT_CODE];
-    } else e.countdown -= 1;
+    const [countdown, status] = countDown(e.countdown, e.status);
+    e.countdown = countdown;
     if (status !== e.status) {
       e.status = status;
       const next = orderView(e.item, e.rows, e.rowViews, status);

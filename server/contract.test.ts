@@ -123,7 +123,7 @@ interface AppUnderTest {
 function appWorld(s: TestServer): AppUnderTest {
   const world = makeTestWorld();
   const wire = new InjectTransport(s);
-  world.ports.http = wire;
+  world.ports.transport = wire;
   world.http = new Http({
     ports: world.ports,
     settings: world.settings,

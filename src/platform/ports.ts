@@ -165,6 +165,6 @@ export interface Ports {
   update: UpdateService;
   app: AppServices;
   console: ConsolePort;
-  http: HttpTransport;
+  transport: HttpTransport;
   deployment: Deployment;
 }

@@ -77,6 +77,21 @@ export function filterTabsFrom(t: S, data: JsonObject, zero: boolean): TabRecord
   return FILTERS.map((f) => ({ id: f.id, title: t[f.key], tipsNum: zero ? 0 : int(data, f.counter) }));
 }
 
+/** The "Completed" tab: always shown, with no counter. */
+export function completedTabOf(t: S): TabRecord {
+  return { id: COMPLETED_STAGE, title: t.home_order_ywc, tipsNum: 0 };
+}
+
+/** The stage tabs with the titles of catalogue `t` (after a language switch), counters kept. */
+export function retitledStageTabs(t: S, tabs: readonly TabRecord[]): TabRecord[] {
+  return STAGES.map((s, i) => ({ id: s.id, title: t[s.key], tipsNum: tabs[i]?.tipsNum ?? 0 }));
+}
+
+/** The filter tabs with the titles of catalogue `t` (after a language switch), counters kept. */
+export function retitledFilterTabs(t: S, tabs: readonly TabRecord[]): TabRecord[] {
+  return FILTERS.map((f, i) => ({ id: f.id, title: t[f.key], tipsNum: tabs[i]?.tipsNum ?? 0 }));
+}
+
 /** The `orderLst` body of a query, fields in the order the backend documents them. */
 export function orderListBody(q: ListQuery): JsonObject {
   return {
@@ -267,7 +282,7 @@ export function cardsOf(current: ListState): BoardCard[] {
 }
 
 /** One countdown step: a countdown above 0 goes down by one, at 0 the time-out mark is added once. */
-function countDown(countdown: number, status: readonly number[]): [number, readonly number[]] {
+export function countDown(countdown: number, status: readonly number[]): [number, readonly number[]] {
   if (countdown > 0) return [countdown - 1, status];
   return [countdown, status.includes(TIMEOUT_CODE) ? status : [...status, TIMEOUT_CODE]];
 }

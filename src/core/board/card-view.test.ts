@@ -113,15 +113,16 @@ describe('dish card colours', () => {
 
 describe('order card and rows', () => {
   it.each([
-    ['cancelled', { make_status: 4 }, '1', true, '#cccccc', '#999999'],
-    ['ahead of the stage', { make_status: 2 }, '1', false, '#cccccc', '#999999'],
-    ['at the stage', { make_status: 1 }, '1', false, '#000000', '#ff0000'],
-    ['any row on the Completed stage', { make_status: 4 }, '3', true, '#000000', '#000000'],
-  ])('a row %s', (_n, r, stage, struck, nameColor, timeColor) => {
+    ['cancelled', { make_status: 4 }, '1', true, '#cccccc', '#999999', '#cccccc'],
+    ['ahead of the stage', { make_status: 2 }, '1', false, '#cccccc', '#999999', '#cccccc'],
+    ['at the stage', { make_status: 1 }, '1', false, '#000000', '#ff0000', '#555555'],
+    ['any row on the Completed stage', { make_status: 4 }, '3', true, '#000000', '#000000', '#555555'],
+  ])('a row %s', (_n, r, stage, struck, nameColor, timeColor, optionsColor) => {
     const v = deriveDishRow(t, r as JsonObject, stage, { key: 'r', timestampText: 'x' });
     expect(v.struck).toBe(struck);
     expect(v.nameColor).toBe(nameColor);
     expect(v.timeColor).toBe(timeColor);
+    expect(v.optionsColor).toBe(optionsColor);
   });
 
   it('joins every row id for the batch and names the batch by stage', () => {

@@ -95,6 +95,8 @@ export interface DishRowView {
   readonly nameColor: string;
   /** Options line with the weight; the line is left out when empty. */
   readonly optionsLine: string;
+  /** The options line is a softer grey than the name, or as grey as a muted name. */
+  readonly optionsColor: string;
   /** A cancelled row: name and options struck through. */
   readonly struck: boolean;
 }
@@ -275,6 +277,7 @@ export function deriveDishRow(
     name: rowName(t, row),
     nameColor: muted ? '#cccccc' : BLACK,
     optionsLine: optionsLine(t, row),
+    optionsColor: muted ? '#cccccc' : '#555555',
     struck: status === 4,
   };
 }
@@ -397,6 +400,7 @@ export function sameDishRow(a: DishRowView, b: DishRowView): boolean {
       a.name === b.name &&
       a.nameColor === b.nameColor &&
       a.optionsLine === b.optionsLine &&
+      a.optionsColor === b.optionsColor &&
       a.struck === b.struck)
   );
 }

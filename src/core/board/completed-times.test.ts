@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../kit/json';
-import { dish, listAnswer, NOW, order, row, settle, startBoard } from './board-fixtures';
 import type { DishCardView, OrderCardView } from './card-view';
+import { dish, listAnswer, NOW, order, row, settle, startBoard } from './testing/board-fixtures';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -4,11 +4,12 @@ import { makeTestWorld, type TestWorld } from '../../platform/testing/test-world
 import { callFlagOf } from '../account/work-mode';
 import { makeS } from '../i18n/s';
 import { int, intOf, isObj, type JsonObject, jsonCopy, list, obj, objList, text } from '../kit/json';
-import { NOW } from './board-fixtures';
+import { succeeded } from '../kit/model';
 import { deriveDishCard, deriveDishRow, deriveOrderCard, rowsOf, specialStatusOf } from './card-view';
 import { HomeBoard } from './home-board';
 import { MergedDishSheet } from './merged-dish';
 import { orderDetailRows } from './order-details';
+import { NOW } from './testing/board-fixtures';
 
 const RUNS = 1000;
 
@@ -212,7 +213,7 @@ describe('untrusted answers and push messages never throw out of the board', () 
           afterLoad: (board) => {
             const s = board.getSnapshot();
             const data = obj(a, 'data');
-            const accepted = int(a, 'code') === 1;
+            const accepted = succeeded(a);
             // No answer at all is an expired sign-in: the board does nothing with it.
             expect(s.loaded).toBe(a !== null);
             // A refused answer keeps the (empty) list; an accepted one shows a card per object.
@@ -233,7 +234,7 @@ describe('untrusted answers and push messages never throw out of the board', () 
           afterLoad: (_board, world) => {
             const data = obj(a, 'data');
             const printers = list(data, 'print_ip');
-            if (int(a, 'code') !== 1) {
+            if (!succeeded(a)) {
               expect(world.settings.has('is_meal_pickup')).toBe(false);
               expect(world.settings.has('printerLang')).toBe(false);
               return;
@@ -257,7 +258,7 @@ describe('untrusted answers and push messages never throw out of the board', () 
       fc.asyncProperty(personalAnswer, async (a) =>
         runBoard({ personal: a }, [], {
           afterLoad: (board) => {
-            const title = int(a, 'code') === 1 ? text(obj(obj(a, 'data'), 'kds'), 'title') : '';
+            const title = succeeded(a) ? text(obj(obj(a, 'data'), 'kds'), 'title') : '';
             expect(board.getSnapshot().kitchenTitle).toBe(title);
           },
         }),
@@ -298,7 +299,7 @@ describe('untrusted answers and push messages never throw out of the board', () 
         const sheet = new MergedDishSheet(world, { makeStatus: '0', mergeDishes: true, id: '1', title: 't' });
         sheet.start();
         await vi.advanceTimersByTimeAsync(0);
-        const accepted = int(a, 'code') === 1;
+        const accepted = succeeded(a);
         expect(sheet.getSnapshot().loaded).toBe(accepted);
         expect(sheet.getSnapshot().lines).toHaveLength(accepted ? objList(obj(a, 'data'), 'list').length : 0);
         const first = sheet.getSnapshot().lines[0];

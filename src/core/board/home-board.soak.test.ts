@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dish, listAnswer, NOW, order, row, settle, startBoard } from './board-fixtures';
 import type { DishCardView } from './card-view';
 import { HomeBoard } from './home-board';
+import { dish, listAnswer, NOW, order, row, settle, startBoard } from './testing/board-fixtures';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -2,9 +2,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlayer } from '../../platform/testing/fakes';
 import { makeTestWorld } from '../../platform/testing/test-world';
 import type { JsonObject } from '../kit/json';
-import { dish, listAnswer, NOW, order, row, settle, startBoard, WORK_MODE_ANSWER } from './board-fixtures';
 import type { DishCardView, OrderCardView } from './card-view';
 import { HomeBoard, RELINK_FETCH_DELAY_MS } from './home-board';
+import {
+  dish,
+  listAnswer,
+  NOW,
+  order,
+  row,
+  settle,
+  startBoard,
+  WORK_MODE_ANSWER,
+} from './testing/board-fixtures';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -148,6 +157,85 @@ describe('only the latest list request applies', () => {
     await settle();
     expect(board.getSnapshot().orderList).toBe(before.orderList);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('the tabs and the merge switch come with the snapshot', () => {
+  const shown = (board: HomeBoard) => {
+    const s = board.getSnapshot();
+    return {
+      stages: s.visibleStageTabs.map((t) => [t.id, t.title, t.tipsNum]),
+      completed: [s.completedTab.id, s.completedTab.title],
+      filters: s.showFilterTabs,
+      canMerge: s.canMerge,
+    };
+  };
+
+  it('shows only the stages the device works on, in stage order, then Completed; filters on every stage but Completed', async () => {
+    const { board } = await startBoard([], {}, (w) =>
+      w.backend.on('getWorkMode', { code: 1, data: { work_mode: [2, 0], print_ip: [] } }),
+    );
+    expect(shown(board)).toEqual({
+      stages: [
+        ['0', 'Preparing', 3],
+        ['2', 'Serving', 0],
+      ],
+      completed: ['3', 'Completed'],
+      filters: true,
+      canMerge: true,
+    });
+    board.selectStage('3');
+    expect(shown(board).filters).toBe(false);
+    board.selectStage('2');
+    expect(shown(board).filters).toBe(true);
+    board.dispose();
+  });
+
+  it.each([
+    ['a filter other than All', [(b: HomeBoard) => b.selectFilter('1')], false],
+    [
+      'All again after a filter',
+      [(b: HomeBoard) => b.selectFilter('2'), (b: HomeBoard) => b.selectFilter('')],
+      true,
+    ],
+    ['the order view', [(b: HomeBoard) => b.selectView(2)], false],
+    ['the dish view again', [(b: HomeBoard) => b.selectView(2), (b: HomeBoard) => b.selectView(1)], true],
+  ])('the merge switch after %s: usable %s', async (_t, steps, usable) => {
+    const { board } = await startBoard();
+    for (const step of steps) step(board);
+    await settle();
+    expect(board.getSnapshot().canMerge).toBe(usable);
+    expect(board.canMerge).toBe(usable);
+    board.dispose();
+  });
+
+  it('a language switch retitles the tabs and keeps their counters; after dispose the board no longer listens', async () => {
+    let listening = 0;
+    const { world, board } = await startBoard([], {}, (w) => {
+      const subscribe = w.locale.subscribe!.bind(w.locale);
+      w.locale.subscribe = (l) => {
+        listening++;
+        const cancel = subscribe(l);
+        return () => {
+          listening--;
+          cancel();
+        };
+      };
+    });
+    const before = board.getSnapshot();
+    world.localeHelper.onLocaleChanged?.({ languageCode: 'ja', countryCode: 'JP' });
+    const after = board.getSnapshot();
+    expect(after.visibleStageTabs.map((t) => [t.title, t.tipsNum])).toEqual([
+      ['準備中', 3],
+      [world.locale.S.home_order_dzz, 2],
+      ['配膳中', 0],
+    ]);
+    expect(after.completedTab.title).toBe(world.locale.S.home_order_ywc);
+    expect(after.filterTabs.map((t) => t.title)).not.toEqual(before.filterTabs.map((t) => t.title));
+    expect(after.filterTabs[0].title).toBe(world.locale.S.home_order_all);
+    expect(listening).toBe(1);
+    board.dispose();
+    expect(listening).toBe(0);
   });
 });
 

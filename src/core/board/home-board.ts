@@ -15,12 +15,15 @@ import type { Subscription } from '../shell/events';
 import type { AppWorld } from '../shell/world';
 import {
   cardsOf,
+  completedTabOf,
   EMPTY_LIST,
   filterTabsFrom,
   type ListQuery,
   type ListState,
   listFrom,
   orderListBody,
+  retitledFilterTabs,
+  retitledStageTabs,
   stageTabsFrom,
   type TabRecord,
   tickList,
@@ -75,10 +78,18 @@ export interface HomeBoardSnapshot {
   readonly workModes: readonly string[];
   /** Counters of the stages "0", "1", "2", by position. */
   readonly stageTabs: readonly TabRecord[];
-  /** Selected stage code ("" until the work modes arrive; "3" is Completed). */
+  /** The stage tabs the stage row shows: those of `stageTabs` this device works on, in order. */
+  readonly visibleStageTabs: readonly TabRecord[];
+  /** The "Completed" tab, shown after the stage tabs. */
+  readonly completedTab: TabRecord;
+  /** Selected stage code ("" until the work modes arrive; `completedTab.id` is Completed). */
   readonly makeStatus: string;
   /** Counters of the filters "", "1" to "5" (All, Timeout, Urge, New, On Hold, Banquet), by position. */
   readonly filterTabs: readonly TabRecord[];
+  /** The filter row is shown (every stage but Completed). */
+  readonly showFilterTabs: boolean;
+  /** The "Merge Dishes" switch can be used (dish view with the "All" filter). */
+  readonly canMerge: boolean;
   /** Selected filter code. */
   readonly timeType: string;
   /** 1 dish view, 2 order view. */
@@ -145,15 +156,19 @@ export class HomeBoard extends PageModel<HomeBoardSnapshot> {
   ) {
     super(
       world,
-      {
+      withDerivedTables({
         loaded: false,
         kitchenTitle: '',
         mergeDishes: false,
         mealPickupFlag: 1,
         workModes: [],
         stageTabs: stageTabsFrom(world.locale.S, {}),
+        visibleStageTabs: [],
+        completedTab: completedTabOf(world.locale.S),
         makeStatus: '',
         filterTabs: filterTabsFrom(world.locale.S, {}, false),
+        showFilterTabs: true,
+        canMerge: true,
         timeType: '',
         showType: 1,
         orderTime: '0',
@@ -165,7 +180,7 @@ export class HomeBoard extends PageModel<HomeBoardSnapshot> {
         confirmDialog: null,
         mergedSheet: null,
         updateDetails: null,
-      },
+      }),
       'home',
     );
     this.tone = new ReminderTone({
@@ -191,6 +206,11 @@ export class HomeBoard extends PageModel<HomeBoardSnapshot> {
   /** Number of the latest order list request. */
   get requestSeq(): number {
     return this.latest.requestSeq;
+  }
+
+  /** Every snapshot carries the tables derived from its choices, so the view only renders them. */
+  protected override publish(next: HomeBoardSnapshot): void {
+    super.publish(withDerivedTables(next));
   }
 
   // ---------------------------------------------------------------- set-up and tear-down
@@ -235,6 +255,10 @@ export class HomeBoard extends PageModel<HomeBoardSnapshot> {
           }),
         ),
       ];
+      const stopLocale = this.world.locale.subscribe?.(() =>
+        this.guard('language', () => this.retitleTabs()),
+      );
+      if (stopLocale) this.subscriptions.push({ cancel: stopLocale });
       this.initSocketChannel();
       void this.getUserInfo();
       void this.getWorkMode();
@@ -432,7 +456,7 @@ export class HomeBoard extends PageModel<HomeBoardSnapshot> {
 
   /** Whether the "Merge Dishes" switch can be used now (dish view with the "All" filter). */
   get canMerge(): boolean {
-    return this.state.timeType === '' && this.state.showType === 1;
+    return this.state.canMerge;
   }
 
   /** The "Merge Dishes" switch; does nothing in order view or with a filter other than "All". */
@@ -678,6 +702,18 @@ export class HomeBoard extends PageModel<HomeBoardSnapshot> {
 
   // ---------------------------------------------------------------- internals
 
+  /** The language switched: the tabs take the new titles and keep their counters. */
+  private retitleTabs(): void {
+    if (!this.active) return;
+    const t = this.world.locale.S;
+    const s = this.state;
+    this.patch({
+      stageTabs: keepIfSame(s.stageTabs, retitledStageTabs(t, s.stageTabs)),
+      filterTabs: keepIfSame(s.filterTabs, retitledFilterTabs(t, s.filterTabs)),
+      completedTab: keepIfSame(s.completedTab, completedTabOf(t)),
+    });
+  }
+
   private query(): ListQuery {
     const s = this.state;
     return {
@@ -730,4 +766,22 @@ export class HomeBoard extends PageModel<HomeBoardSnapshot> {
     };
     this.patch({ confirmDialog: dialog });
   }
+}
+
+/** `s` with the stage row, the filter row and the merge switch as its choices make them. */
+function withDerivedTables(s: HomeBoardSnapshot): HomeBoardSnapshot {
+  const visibleStageTabs = keepIfSame(
+    s.visibleStageTabs,
+    s.stageTabs.filter((tab) => s.workModes.includes(tab.id)),
+  );
+  const showFilterTabs = s.makeStatus !== COMPLETED_STAGE;
+  const canMerge = s.timeType === '' && s.showType === 1;
+  if (
+    visibleStageTabs === s.visibleStageTabs &&
+    showFilterTabs === s.showFilterTabs &&
+    canMerge === s.canMerge
+  ) {
+    return s;
+  }
+  return { ...s, visibleStageTabs, showFilterTabs, canMerge };
 }

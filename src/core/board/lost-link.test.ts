@@ -6,8 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScriptedSockets } from '../../platform/testing/scripted-sockets';
 import type { TestWorld } from '../../platform/testing/test-world';
 import { SocketManager } from '../connection/socket-manager';
-import { NOW, settle, startBoard } from './board-fixtures';
 import { RELINK_FETCH_DELAY_MS } from './home-board';
+import { NOW, settle, startBoard } from './testing/board-fixtures';
 
 beforeEach(() => {
   vi.useFakeTimers();

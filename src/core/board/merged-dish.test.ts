@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestWorld } from '../../platform/testing/test-world';
 import type { JsonObject } from '../kit/json';
-import { NOW, settle } from './board-fixtures';
 import { MergedDishSheet } from './merged-dish';
+import { NOW, settle } from './testing/board-fixtures';
 
 beforeEach(() => {
   vi.useFakeTimers();

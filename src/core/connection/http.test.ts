@@ -36,7 +36,7 @@ function setup(seed: Record<string, unknown> = {}) {
   const transport = new FakeTransport();
   const ports = {
     console: out,
-    http: transport,
+    transport,
     deployment: { apiOrigin: ORIGIN, pushUrl: 'ws://127.0.0.1:1/ws' },
   } as Partial<Ports> as Ports;
   const http = new Http({ ports, settings, nav, overlay, socket });

@@ -78,7 +78,7 @@ export class Http implements HttpClient {
     let answer: JsonObject;
     try {
       body = JSON.stringify(fields);
-      const res = await ports.http.post(url, body, headers, { timeoutMs: HTTP_CONNECT_TIMEOUT_MS });
+      const res = await ports.transport.post(url, body, headers, { timeoutMs: HTTP_CONNECT_TIMEOUT_MS });
       if (res.status < 200 || res.status > 299) throw new TransportFailure(`HTTP status ${res.status}`);
       const decoded = parseJson(res.body);
       if (!decoded.ok) throw decoded.error;

@@ -63,7 +63,7 @@ export function makeTestWorld(seed: Record<string, unknown> = {}): TestWorld {
     update: new FakeUpdate(),
     app,
     console: consoleLines,
-    http: {
+    transport: {
       post: async () => {
         throw new Error('no HTTP transport in the fake world');
       },

@@ -1,4 +1,5 @@
 import type { AudioPlayer, AudioPort, AudioSource, PlayerState } from '../ports';
+import { assetUrl } from '../shared/asset-url';
 import { PlayerListeners } from '../shared/player-listeners';
 
 /** The part of `HTMLAudioElement` the players use. */
@@ -49,12 +50,6 @@ function silentWav(): string {
   let bin = '';
   for (const b of bytes) bin += String.fromCharCode(b);
   return `data:audio/wav;base64,${btoa(bin)}`;
-}
-
-/** The public address of an asset path such as "audio/call.mp3". */
-export function assetUrl(base: string, path: string): string {
-  const b = base.endsWith('/') ? base : `${base}/`;
-  return b + path.replace(/^\/+/, '');
 }
 
 class WebAudioPlayer extends PlayerListeners implements AudioPlayer {
@@ -135,7 +130,7 @@ class WebAudioPlayer extends PlayerListeners implements AudioPlayer {
       case 'url':
         return source.url;
       case 'asset':
-        return assetUrl(this.options.assetBase, source.path);
+        return assetUrl(source.path, this.options.assetBase);
       case 'file': {
         const url = (await this.options.resolveFile?.(source.path)) ?? null;
         if (url === null) throw new Error(`no such file: ${source.path}`);

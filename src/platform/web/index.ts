@@ -52,7 +52,7 @@ export function createWebPorts(win: Window = window): Ports {
     update: new WebUpdateService(),
     app: new WebAppServices(WEB_APP_INFO, win),
     console: { log: (line) => console.log(line) },
-    http: new FetchTransport(),
+    transport: new FetchTransport(),
     deployment: webDeployment(win.location, import.meta.env as DeploymentEnv),
   };
 }

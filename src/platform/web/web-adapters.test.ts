@@ -4,7 +4,7 @@ import { Settings } from '../../core/shell/settings';
 import type { LifecycleState } from '../ports';
 import { describeKeyValueStore } from '../testing/store-contract';
 import { WebAppServices } from './app-services';
-import { type AudioElementLike, assetUrl, WebAudio } from './audio';
+import { type AudioElementLike, WebAudio } from './audio';
 import { MemoryBlobStore, WebFiles } from './files';
 import { webDeployment } from './index';
 import { LocalStore, type StorageLike } from './local-store';
@@ -241,14 +241,6 @@ describe('WebAudio', () => {
     });
     return { port, elements, released };
   }
-
-  it.each([
-    ['/', 'audio/call.mp3', '/audio/call.mp3'],
-    ['/', '/audio/call.mp3', '/audio/call.mp3'],
-    ['/kds', 'audio/call.mp3', '/kds/audio/call.mp3'],
-  ])('serves asset %s + %s at %s', (base, path, url) => {
-    expect(assetUrl(base, path)).toBe(url);
-  });
 
   it('plays url, asset and file sources, and reports the end of a tone played once', async () => {
     const { port, elements, released } = audio({ '/documents/tone.mp3': 'blob:tone' });

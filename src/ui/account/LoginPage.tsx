@@ -1,6 +1,7 @@
 import { type CSSProperties, useState } from 'react';
 import { type ConfirmPrompt, LoginPage as LoginModel, versionLine } from '../../core/account/login';
-import { assetUrl, hideWhenMissing } from '../kit/assets';
+import { assetUrl } from '../../platform/shared/asset-url';
+import { hideWhenMissing } from '../kit/assets';
 import { CommonButton } from '../kit/CommonButton';
 import { useAlert } from '../kit/dialogs';
 import { InputWidget } from '../kit/InputWidget';

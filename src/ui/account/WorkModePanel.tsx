@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import { type UserWorkModePage, WORK_MODES } from '../../core/account/work-mode';
-import { assetUrl, hideWhenMissing } from '../kit/assets';
+import { assetUrl } from '../../platform/shared/asset-url';
+import { hideWhenMissing } from '../kit/assets';
 import { CommonButton } from '../kit/CommonButton';
 import { useLocale, useModel } from '../kit/model-hooks';
 import { C } from '../kit/palette';

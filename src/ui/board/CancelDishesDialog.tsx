@@ -2,9 +2,11 @@ import './board.css';
 import type { CancelNoticeView } from '../../core/board/cancel-notice';
 import type { HomeBoard } from '../../core/board/home-board';
 import { CommonButton } from '../kit/CommonButton';
-import type { DialogController, ModalHandle } from '../kit/dialogs';
+import { useModal } from '../kit/dialogs';
+import { useModel } from '../kit/model-hooks';
+import { C } from '../kit/palette';
 import { setFont, setWidth } from '../kit/style';
-import { useModel, useWorld } from '../shell/world-context';
+import { useWorld } from '../shell/world-context';
 
 export interface CancelDishesProps {
   notice: CancelNoticeView;
@@ -26,7 +28,7 @@ export function CancelDishes({ notice, onClose, onPrint }: CancelDishesProps) {
         width: setWidth(680),
         minHeight: setWidth(300),
         borderRadius: setWidth(16),
-        background: '#ffffff',
+        background: C.surface,
         overflow: 'hidden',
         display: 'flex',
         flexDirection: 'column',
@@ -40,8 +42,8 @@ export function CancelDishes({ notice, onClose, onPrint }: CancelDishesProps) {
           alignItems: 'center',
           gap: setWidth(20),
           padding: `0 ${setWidth(30)}`,
-          background: '#f5f5f5',
-          color: '#333333',
+          background: C.surfaceMuted,
+          color: C.text,
           fontSize: setFont(30),
           fontWeight: 700,
         }}
@@ -69,9 +71,9 @@ export function CancelDishes({ notice, onClose, onPrint }: CancelDishesProps) {
               fontSize: setFont(30),
             }}
           >
-            <span style={{ color: '#333333', minWidth: 0, overflowWrap: 'anywhere' }}>{l.title}</span>
+            <span style={{ color: C.text, minWidth: 0, overflowWrap: 'anywhere' }}>{l.title}</span>
             <span
-              style={{ marginLeft: 'auto', flex: 'none', color: '#ff1b1b', fontWeight: 700 }}
+              style={{ marginLeft: 'auto', flex: 'none', color: C.textRemoved, fontWeight: 700 }}
             >{` -${l.num}`}</span>
           </div>
         ))}
@@ -79,8 +81,8 @@ export function CancelDishes({ notice, onClose, onPrint }: CancelDishesProps) {
           data-part="date"
           style={{
             padding: `${setWidth(14)} 0`,
-            borderBottom: `${setWidth(1)} solid #f1f1f1`,
-            color: '#666666',
+            borderBottom: `${setWidth(1)} solid ${C.lineFaint}`,
+            color: C.textSecondary,
             fontSize: setFont(26),
           }}
         >
@@ -102,8 +104,8 @@ export function CancelDishes({ notice, onClose, onPrint }: CancelDishesProps) {
           height={60}
           radius={34}
           fontSize={28}
-          textColor="#333333"
-          boxStyle={{ background: '#ffffff', border: `${setWidth(1)} solid #999999` }}
+          textColor={C.text}
+          boxStyle={{ background: C.surface, border: `${setWidth(1)} solid ${C.textMuted}` }}
           onPressed={onClose}
         />
         <CommonButton
@@ -114,7 +116,7 @@ export function CancelDishes({ notice, onClose, onPrint }: CancelDishesProps) {
           insetLeft={24}
           insetRight={24}
           sizeLimits={{ minWidth: 240 }}
-          boxStyle={{ background: '#0090ff' }}
+          boxStyle={{ background: C.accent }}
           onPressed={onPrint}
         />
       </div>
@@ -137,16 +139,13 @@ function BoardCancelNotice({ board, noticeKey }: { board: HomeBoard; noticeKey: 
 }
 
 /**
- * Opens one of the board's cancellation notices over everything on screen. Only its own buttons
- * close it: neither the veil nor the system Back does.
+ * One of the board's cancellation notices, over everything on screen while the board holds it.
+ * Only its own buttons close it: neither the veil nor the system Back does.
  */
-export function cancelDishesDialog(
-  dialogs: DialogController,
-  board: HomeBoard,
-  noticeKey: number,
-): ModalHandle {
-  return dialogs.showModal(() => <BoardCancelNotice board={board} noticeKey={noticeKey} />, {
+export function CancelNoticeDialog({ board, noticeKey }: { board: HomeBoard; noticeKey: number }) {
+  useModal(noticeKey, (key) => <BoardCancelNotice board={board} noticeKey={key} />, {
     barrierDismissible: false,
     dismissOnBack: false,
   });
+  return null;
 }

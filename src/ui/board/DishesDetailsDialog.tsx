@@ -1,9 +1,10 @@
 import './board.css';
 import { useEffect, useState } from 'react';
 import { orderDetailRows, orderDetailsTitle } from '../../core/board/order-details';
-import { assetUrl } from '../kit/assets';
+import { assetUrl } from '../../platform/shared/asset-url';
 import type { DialogController, ModalHandle } from '../kit/dialogs';
 import { LoadingView } from '../kit/LoadingView';
+import { C } from '../kit/palette';
 import { setFont, setWidth } from '../kit/style';
 import { useWorld } from '../shell/world-context';
 
@@ -33,7 +34,7 @@ export function DishesDetails({ dishes, pickupNumber, onClose }: DishesDetailsPr
         width: setWidth(900),
         minHeight: setWidth(200),
         borderRadius: setWidth(16),
-        background: '#ffffff',
+        background: C.surface,
         overflow: 'hidden',
       }}
     >
@@ -43,8 +44,8 @@ export function DishesDetails({ dishes, pickupNumber, onClose }: DishesDetailsPr
           display: 'flex',
           alignItems: 'center',
           padding: `0 ${setWidth(20)} 0 ${setWidth(30)}`,
-          background: '#F5F5F5',
-          color: '#000000',
+          background: C.surfaceMuted,
+          color: C.ink,
           fontSize: setFont(30),
           fontWeight: 700,
         }}
@@ -91,12 +92,10 @@ export function DishesDetails({ dishes, pickupNumber, onClose }: DishesDetailsPr
             <div
               key={r.key}
               data-part="row"
-              style={{ padding: `${setWidth(16)} 0`, borderBottom: `${setWidth(1)} solid #DDDDDD` }}
+              style={{ padding: `${setWidth(16)} 0`, borderBottom: `${setWidth(1)} solid ${C.lineDetails}` }}
             >
               <div style={{ display: 'flex', alignItems: 'baseline', fontSize: setFont(28) }}>
-                <span style={{ flex: 1, minWidth: 0, color: '#000000', overflowWrap: 'anywhere' }}>
-                  {r.name}
-                </span>
+                <span style={{ flex: 1, minWidth: 0, color: C.ink, overflowWrap: 'anywhere' }}>{r.name}</span>
                 <span style={{ flex: 'none', width: setWidth(100), textAlign: 'right', fontWeight: 700 }}>
                   {r.quantity}
                 </span>
@@ -105,7 +104,7 @@ export function DishesDetails({ dishes, pickupNumber, onClose }: DishesDetailsPr
                 <div
                   style={{
                     marginTop: setWidth(6),
-                    color: '#666666',
+                    color: C.textSecondary,
                     fontSize: setFont(24),
                     overflowWrap: 'anywhere',
                   }}

@@ -1,62 +1,68 @@
 import { memo } from 'react';
-import { COMPLETED_STAGE } from '../../core/board/card-view';
 import type { HomeBoard, TabRecord } from '../../core/board/home-board';
-import { assetUrl } from '../kit/assets';
-import { useLocale } from '../shell/world-context';
+import { assetUrl } from '../../platform/shared/asset-url';
+import { useLocale } from '../kit/model-hooks';
 
-const STAGE_CODES = ['0', '1', '2'] as const;
-
-function Badge({ count }: { count: number }) {
-  return count > 0 ? <span className="hb-badge">{count}</span> : null;
+/** One tab: its title and, when above 0, its counter. */
+function Tab({
+  tab,
+  className,
+  selected,
+  onSelect,
+}: {
+  tab: TabRecord;
+  className: string;
+  selected: boolean;
+  onSelect(id: string): void;
+}) {
+  return (
+    <button
+      type="button"
+      role="tab"
+      className={className}
+      aria-selected={selected}
+      onClick={() => onSelect(tab.id)}
+    >
+      <span className="hb-tt">{tab.title}</span>
+      {tab.tipsNum > 0 && <span className="hb-badge">{tab.tipsNum}</span>}
+    </button>
+  );
 }
 
-/** The stage tabs: the device's own stages of "0", "1", "2", then always "Completed". */
+/** The stage tabs: the device's own stages, then always "Completed". */
 export const HomeMakeStatusList = memo(function HomeMakeStatusList({
   board,
-  workModes,
   stageTabs,
+  completedTab,
   makeStatus,
 }: {
   board: HomeBoard;
-  workModes: readonly string[];
   stageTabs: readonly TabRecord[];
+  completedTab: TabRecord;
   makeStatus: string;
 }) {
-  const { S } = useLocale();
-  const titles = [S.home_order_dpc, S.home_order_dzz, S.home_order_dcc];
   return (
     <div className="hb-stages" role="tablist" data-testid="stage-tabs">
-      {STAGE_CODES.map((code, i) =>
-        workModes.includes(code) ? (
-          <button
-            key={code}
-            type="button"
-            role="tab"
-            className="hb-tab"
-            aria-selected={makeStatus === code}
-            onClick={() => board.selectStage(code)}
-          >
-            <span className="hb-tt">{titles[i]}</span>
-            <Badge count={stageTabs[i]?.tipsNum ?? 0} />
-          </button>
-        ) : null,
-      )}
-      <button
-        type="button"
-        role="tab"
+      {stageTabs.map((tab) => (
+        <Tab
+          key={tab.id}
+          tab={tab}
+          className="hb-tab"
+          selected={makeStatus === tab.id}
+          onSelect={(id) => board.selectStage(id)}
+        />
+      ))}
+      <Tab
+        tab={completedTab}
         className="hb-tab hb-tab-done"
-        aria-selected={makeStatus === COMPLETED_STAGE}
-        onClick={() => board.selectStage(COMPLETED_STAGE)}
-      >
-        <span className="hb-tt">{S.home_order_ywc}</span>
-      </button>
+        selected={makeStatus === completedTab.id}
+        onSelect={(id) => board.selectStage(id)}
+      />
     </div>
   );
 });
 
-const FILTER_CODES = ['', '1', '2', '3', '4', '5'] as const;
-
-/** The six filter tabs with their counters. */
+/** The filter tabs with their counters. */
 export const HomeOrderStatusList = memo(function HomeOrderStatusList({
   board,
   filterTabs,
@@ -66,29 +72,16 @@ export const HomeOrderStatusList = memo(function HomeOrderStatusList({
   filterTabs: readonly TabRecord[];
   timeType: string;
 }) {
-  const { S } = useLocale();
-  const titles = [
-    S.home_order_all,
-    S.home_order_timeout,
-    S.home_order_dishes,
-    S.home_order_first,
-    S.home_order_wait_call,
-    S.give_dish,
-  ];
   return (
     <div className="hb-filters" role="tablist" data-testid="filter-tabs">
-      {FILTER_CODES.map((code, i) => (
-        <button
-          key={code}
-          type="button"
-          role="tab"
+      {filterTabs.map((tab) => (
+        <Tab
+          key={tab.id}
+          tab={tab}
           className="hb-filter"
-          aria-selected={timeType === code}
-          onClick={() => board.selectFilter(code)}
-        >
-          <span className="hb-tt">{titles[i]}</span>
-          <Badge count={filterTabs[i]?.tipsNum ?? 0} />
-        </button>
+          selected={timeType === tab.id}
+          onSelect={(id) => board.selectFilter(id)}
+        />
       ))}
     </div>
   );

@@ -1,8 +1,10 @@
 import { memo } from 'react';
 import type { HomeBoard } from '../../core/board/home-board';
+import { assetUrl } from '../../platform/shared/asset-url';
 import { AppBarWithCustom } from '../kit/AppBarWithCustom';
-import { assetUrl } from '../kit/assets';
-import { useLocale, useWorld } from '../shell/world-context';
+import { useLocale } from '../kit/model-hooks';
+import { C } from '../kit/palette';
+import { useWorld } from '../shell/world-context';
 
 export interface HomeHeaderProps {
   board: HomeBoard;
@@ -25,7 +27,7 @@ export const HomeHeader = memo(function HomeHeader({
   const { S } = useLocale();
   return (
     <AppBarWithCustom
-      backgroundColor="#ffffff"
+      backgroundColor={C.surface}
       leftSlot={
         <button
           type="button"

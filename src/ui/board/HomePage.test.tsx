@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { type ReactNode, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CARD_EXIT_MS } from './leaving-cards';
 import {
   cardEl,
   dish,
@@ -13,8 +14,7 @@ import {
   renderBoard,
   row,
   tap,
-} from './board-test-kit';
-import { CARD_EXIT_MS } from './leaving-cards';
+} from './testing/board-test-kit';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW });

@@ -1,105 +1,56 @@
 import './board.css';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import type { BoardCard, DishCardView, OrderCardView } from '../../core/board/card-view';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { BoardCard, DishCardView, DishOption, OrderCardView } from '../../core/board/card-view';
 import { HomeBoard, type HomeBoardOptions, type HomeBoardSnapshot } from '../../core/board/home-board';
-import type { MergedDishSheet } from '../../core/board/merged-dish';
-import { AlertCard, type DialogController, type ModalHandle, useDialogs } from '../kit/dialogs';
+import { useAlert, useModal } from '../kit/dialogs';
 import { EmptyView } from '../kit/EmptyView';
 import { LoadingView } from '../kit/LoadingView';
+import { useLocale, useModelPick, usePageModel } from '../kit/model-hooks';
 import { PullToRefresh } from '../kit/PullToRefresh';
+import { C } from '../kit/palette';
 import { ScaffoldBuildTheme } from '../kit/ScaffoldBuildTheme';
 import { PrintFailureNotice } from '../printing/PrintFailureNotice';
 import { SocketError } from '../shell/SocketError';
-import { type PageProps, useLocale, useWorld } from '../shell/world-context';
+import { type PageProps, useWorld } from '../shell/world-context';
 import { DishList, type DishListProps, OrderList, type OrderListProps } from './BoardLists';
-import { cancelDishesDialog } from './CancelDishesDialog';
+import { CancelNoticeDialog } from './CancelDishesDialog';
 import { CardClock, CardClockContext, foldClockChanges } from './card-clock';
 import { HomeDishOrderSelect, HomeMakeStatusList, HomeOrderStatusList } from './HomeControls';
 import { HomeHeader } from './HomeHeader';
-import { operationsPopup } from './OperationsPopup';
-import { selectDishesPopup } from './SelectDishesPopup';
+import { MoreOperations } from './OperationsPopup';
+import { useMergedDishSheet } from './SelectDishesPopup';
 import { SoundBanner } from './SoundBanner';
-import { useModelPick } from './use-model-pick';
 
 /** Pull-up has nothing more to load: the board always shows the whole list. */
 const noMoreToLoad = async (): Promise<string> => 'noData';
 
+/** What the board's long press offers for one dish card. */
+interface DishOptions {
+  readonly card: DishCardView;
+  readonly options: readonly DishOption[];
+}
+
 /**
- * Keeps the dialog layer in step with what the board asks to show: its stack of cancellation
- * notices, its confirmation dialog and its merged-dish sheet.
+ * The dialogs the board asks for: its stack of cancellation notices (oldest first, so the newest
+ * lies on top), its confirmation and its merged-dish sheet. Each is declared here, so each closes
+ * when the board drops it or the page goes.
  */
-function useBoardOverlays(board: HomeBoard, dialogs: DialogController): void {
+function BoardDialogs({ board }: { board: HomeBoard }) {
   const snap = useModelPick(board, (s) => ({
     cancelNotices: s.cancelNotices,
     confirmDialog: s.confirmDialog,
     mergedSheet: s.mergedSheet,
   }));
-  const notices = useRef(new Map<number, ModalHandle>());
-  useEffect(() => {
-    const open = notices.current;
-    const wanted = new Set(snap.cancelNotices.map((n) => n.key));
-    for (const [key, handle] of open) {
-      if (!wanted.has(key)) {
-        handle.close();
-        open.delete(key);
-      }
-    }
-    // Oldest first, so the newest notice lies on top.
-    for (const n of snap.cancelNotices) {
-      if (!open.has(n.key)) open.set(n.key, cancelDishesDialog(dialogs, board, n.key));
-    }
-  }, [snap.cancelNotices, board, dialogs]);
-
   const confirm = snap.confirmDialog;
-  useEffect(() => {
-    if (!confirm) return;
-    let answered = false;
-    const handle = dialogs.showModal<'confirm'>(
-      (h) => (
-        <AlertCard
-          content={confirm.text}
-          reminder={confirm.title}
-          confirmText=""
-          textAlign="center"
-          onCancel={() => h.close(undefined)}
-          onConfirm={() => {
-            h.close('confirm');
-            answered = true;
-            board.answerConfirmDialog(true);
-          }}
-        />
-      ),
-      { barrierDismissible: false },
-    );
-    void handle.result.then(() => {
-      if (!answered && board.getSnapshot().confirmDialog === confirm) board.answerConfirmDialog(false);
-    });
-    // The question belongs to this board: it goes when the board does, or when the board drops it.
-    return () => handle.close();
-  }, [confirm, board, dialogs]);
-
-  const sheet = snap.mergedSheet;
-  const sheetHandle = useRef<{ sheet: MergedDishSheet; handle: ModalHandle } | null>(null);
-  useEffect(() => {
-    const shown = sheetHandle.current;
-    if (shown && shown.sheet !== sheet) {
-      shown.handle.close();
-      sheetHandle.current = null;
-    }
-    if (sheet && !sheetHandle.current) {
-      sheetHandle.current = { sheet, handle: selectDishesPopup(dialogs, board, sheet) };
-    }
-  }, [sheet, board, dialogs]);
-
-  useEffect(
-    () => () => {
-      for (const h of notices.current.values()) h.close();
-      notices.current.clear();
-      sheetHandle.current?.handle.close();
-      sheetHandle.current = null;
-    },
-    [],
+  const prompt = useMemo(
+    () => confirm && { content: confirm.text, reminder: confirm.title, dialog: confirm },
+    [confirm],
   );
+  useAlert(prompt, (confirmed, p) => {
+    if (board.getSnapshot().confirmDialog === p.dialog) board.answerConfirmDialog(confirmed);
+  });
+  useMergedDishSheet(board, snap.mergedSheet);
+  return snap.cancelNotices.map((n) => <CancelNoticeDialog key={n.key} board={board} noticeKey={n.key} />);
 }
 
 /** Everything the page frame shows except the cards, which their list picks itself. */
@@ -110,10 +61,12 @@ function pickFrame(s: HomeBoardSnapshot) {
     kitchenTitle: s.kitchenTitle,
     mergeDishes: s.mergeDishes,
     mealPickupFlag: s.mealPickupFlag,
-    workModes: s.workModes,
-    stageTabs: s.stageTabs,
+    visibleStageTabs: s.visibleStageTabs,
+    completedTab: s.completedTab,
     makeStatus: s.makeStatus,
+    showFilterTabs: s.showFilterTabs,
     filterTabs: s.filterTabs,
+    canMerge: s.canMerge,
     timeType: s.timeType,
     showType: s.showType,
     orderTime: s.orderTime,
@@ -192,33 +145,43 @@ export interface HomePageProps extends PageProps {
 /** The order board (route `/home`): the kitchen's main working screen. */
 export function HomePage({ page, boardOptions }: HomePageProps) {
   const world = useWorld();
+  const board = usePageModel(() => new HomeBoard(world, boardOptions));
+  return board && <BoardScreen page={page} board={board} />;
+}
+
+function BoardScreen({ page, board }: PageProps & { board: HomeBoard }) {
+  const world = useWorld();
   useLocale();
-  const dialogs = useDialogs();
-  const [board] = useState(() => new HomeBoard(world, boardOptions));
-  useEffect(() => {
-    board.start();
-    return () => board.dispose();
-  }, [board]);
   const snap = useModelPick(board, pickFrame);
-  useBoardOverlays(board, dialogs);
+
+  // The option sheet belongs to the board too: it closes with the page.
+  const [dishOptions, setDishOptions] = useState<DishOptions | null>(null);
+  useModal<DishOptions, DishOption>(
+    dishOptions,
+    ({ options }, h) => (
+      <MoreOperations
+        title={world.locale.S.operate}
+        options={options}
+        onChoose={(o) => h.close(o)}
+        onCancel={() => h.close()}
+      />
+    ),
+    {
+      kind: 'sheet',
+      onClose: (chosen, { card }) => {
+        setDishOptions(null);
+        if (chosen !== undefined) board.chooseDishOption(card, chosen.id);
+      },
+    },
+  );
 
   const onDishTap = useCallback((card: DishCardView) => board.tapDishCard(card), [board]);
-  // The option sheet is the board's too: it closes with the page.
-  const optionSheet = useRef<ModalHandle | null>(null);
-  useEffect(() => () => optionSheet.current?.close(), []);
   const onDishLongPress = useCallback(
     (card: DishCardView) => {
       const options = board.dishLongPressOptions();
-      if (!options) return;
-      optionSheet.current?.close();
-      optionSheet.current = operationsPopup(
-        dialogs,
-        (o) => board.chooseDishOption(card, o.id),
-        options,
-        world.locale.S.operate,
-      );
+      if (options) setDishOptions({ card, options });
     },
-    [board, dialogs, world],
+    [board],
   );
   const onOrderHeaderTap = useCallback((card: OrderCardView) => board.tapOrderHeader(card), [board]);
   const onRowTap = useCallback(
@@ -249,12 +212,11 @@ export function HomePage({ page, boardOptions }: HomePageProps) {
     );
   }
 
-  const canMerge = snap.timeType === '' && snap.showType === 1;
   return (
     <div className="hb-root" lang={world.locale.language} style={{ position: 'absolute', inset: 0 }}>
       <ScaffoldBuildTheme
         pageContext={page}
-        backgroundColor="#f5f5f5"
+        backgroundColor={C.surfaceMuted}
         onBack={onBack}
         headerBar={
           <HomeHeader
@@ -262,7 +224,7 @@ export function HomePage({ page, boardOptions }: HomePageProps) {
             kitchenTitle={snap.kitchenTitle}
             mealPickupFlag={snap.mealPickupFlag}
             mergeDishes={snap.mergeDishes}
-            canMerge={canMerge}
+            canMerge={snap.canMerge}
           />
         }
         pageBody={
@@ -270,17 +232,18 @@ export function HomePage({ page, boardOptions }: HomePageProps) {
             <div className="hb-controls">
               <HomeMakeStatusList
                 board={board}
-                workModes={snap.workModes}
-                stageTabs={snap.stageTabs}
+                stageTabs={snap.visibleStageTabs}
+                completedTab={snap.completedTab}
                 makeStatus={snap.makeStatus}
               />
-              {snap.makeStatus !== '3' && (
+              {snap.showFilterTabs && (
                 <HomeOrderStatusList board={board} filterTabs={snap.filterTabs} timeType={snap.timeType} />
               )}
               <HomeDishOrderSelect board={board} orderTime={snap.orderTime} showType={snap.showType} />
             </div>
             <div className="hb-body">{body}</div>
             {snap.soundBlocked && <SoundBanner />}
+            <BoardDialogs board={board} />
           </div>
         }
       />

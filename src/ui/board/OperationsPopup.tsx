@@ -3,6 +3,7 @@ import { Check } from 'lucide-react';
 import { textOf } from '../../core/kit/json';
 import { BARRIER_AREA, type DialogController, type ModalHandle } from '../kit/dialogs';
 import { onBlur } from '../kit/focus';
+import { C } from '../kit/palette';
 import { setFont, setWidth } from '../kit/style';
 
 /** An option of the sheet: its code, the text shown and a description (carried, not shown). */
@@ -50,7 +51,7 @@ export function MoreOperations<T extends OperationOption>({
         style={{
           minHeight: setWidth(200),
           borderRadius: setWidth(34),
-          background: '#ffffff',
+          background: C.surface,
           overflow: 'hidden',
         }}
       >
@@ -58,9 +59,9 @@ export function MoreOperations<T extends OperationOption>({
           style={{
             height: setWidth(ROW_HEIGHT),
             lineHeight: setWidth(ROW_HEIGHT),
-            color: '#999999',
+            color: C.textMuted,
             textAlign: 'center',
-            borderBottom: `${setWidth(1)} solid #eeeeee`,
+            borderBottom: `${setWidth(1)} solid ${C.lineSheet}`,
             fontSize: setFont(28),
           }}
         >
@@ -83,9 +84,9 @@ export function MoreOperations<T extends OperationOption>({
                 height: setWidth(ROW_HEIGHT),
                 padding: `0 ${setWidth(90)}`,
                 border: 0,
-                borderBottom: `${setWidth(1)} solid #eeeeee`,
+                borderBottom: `${setWidth(1)} solid ${C.lineSheet}`,
                 background: 'none',
-                color: on ? '#0090ff' : '#000000',
+                color: on ? C.accent : C.ink,
                 font: 'inherit',
                 fontSize: setFont(32),
                 fontWeight: on ? 700 : 400,
@@ -99,7 +100,6 @@ export function MoreOperations<T extends OperationOption>({
               {on && (
                 <Check
                   aria-hidden="true"
-                  color="#0090ff"
                   strokeWidth={3}
                   style={{
                     position: 'absolute',
@@ -125,8 +125,8 @@ export function MoreOperations<T extends OperationOption>({
           marginTop: setWidth(20),
           border: 0,
           borderRadius: setWidth(34),
-          background: '#ffffff',
-          color: '#ff3636',
+          background: C.surface,
+          color: C.textDanger,
           font: 'inherit',
           fontSize: setFont(32),
           cursor: 'pointer',

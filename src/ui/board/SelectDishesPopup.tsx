@@ -3,10 +3,12 @@ import type { MouseEvent } from 'react';
 import type { HomeBoard } from '../../core/board/home-board';
 import type { MergedDishSheet, MergedLineView } from '../../core/board/merged-dish';
 import { CommonButton } from '../kit/CommonButton';
-import { BARRIER_AREA, type DialogController, type ModalHandle } from '../kit/dialogs';
+import { BARRIER_AREA, useModal } from '../kit/dialogs';
 import { LoadingView } from '../kit/LoadingView';
+import { useModel } from '../kit/model-hooks';
+import { C } from '../kit/palette';
 import { setFont, setWidth } from '../kit/style';
-import { useModel, useWorld } from '../shell/world-context';
+import { useWorld } from '../shell/world-context';
 import { tableIconUrl } from './card-styles';
 import { StatusLabels } from './LabelWidget';
 
@@ -24,7 +26,7 @@ function LineCard({ line }: { line: MergedLineView }) {
         gridTemplateRows: `${setWidth(48)} ${setWidth(40)} ${setWidth(34)} 1fr ${setWidth(44)}`,
         border: `${setWidth(1)} solid ${line.header.border}`,
         borderRadius: setWidth(16),
-        background: '#ffffff',
+        background: C.surface,
         overflow: 'hidden',
         contain: 'layout paint',
         cursor: 'pointer',
@@ -59,7 +61,7 @@ function LineCard({ line }: { line: MergedLineView }) {
       <div
         style={{
           margin: `0 ${setWidth(12)}`,
-          color: '#787878',
+          color: C.textOptions,
           fontSize: setFont(22),
           fontWeight: 700,
           lineHeight: 1.25,
@@ -84,7 +86,7 @@ function LineCard({ line }: { line: MergedLineView }) {
           whiteSpace: 'nowrap',
         }}
       >
-        <span style={{ color: '#ff0000', minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <span style={{ color: C.textUrgent, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {line.timestampText}
         </span>
         <span style={{ flex: 'none' }}>{line.quantityText}</span>
@@ -114,8 +116,8 @@ export function SelectDishes({ sheet }: { sheet: MergedDishSheet }) {
           boxSizing: 'border-box',
           height: setWidth(400),
           borderRadius: setWidth(30),
-          background: '#ffffff',
-          boxShadow: `0 ${setWidth(4)} ${setWidth(30)} rgb(0 0 0 / 0.18)`,
+          background: C.surface,
+          boxShadow: `0 ${setWidth(4)} ${setWidth(30)} ${C.shadowSheet}`,
           display: 'flex',
           flexDirection: 'column',
           overflow: 'hidden',
@@ -134,7 +136,7 @@ export function SelectDishes({ sheet }: { sheet: MergedDishSheet }) {
           <span
             style={{
               minWidth: 0,
-              color: '#333333',
+              color: C.text,
               fontSize: setFont(30),
               fontWeight: 700,
               overflow: 'hidden',
@@ -152,7 +154,7 @@ export function SelectDishes({ sheet }: { sheet: MergedDishSheet }) {
             fontSize={26}
             insetLeft={30}
             insetRight={30}
-            boxStyle={{ background: '#0090ff' }}
+            boxStyle={{ background: C.accent }}
             onPressed={() => void sheet.handleConfirm(2)}
           />
         </div>
@@ -185,19 +187,15 @@ export function SelectDishes({ sheet }: { sheet: MergedDishSheet }) {
 }
 
 /**
- * Opens the merged-dish sheet of the board, as wide as the screen and without a veil; a tap
- * beside the card closes it.
+ * The board's merged-dish sheet, open while the board holds one, as wide as the screen and without
+ * a veil; a tap beside the card closes it.
  */
-export function selectDishesPopup(
-  dialogs: DialogController,
-  board: HomeBoard,
-  sheet: MergedDishSheet,
-): ModalHandle {
-  const handle = dialogs.showBottomSheet(() => <SelectDishes sheet={sheet} />, {
+export function useMergedDishSheet(board: HomeBoard, sheet: MergedDishSheet | null): void {
+  useModal(sheet, (shown) => <SelectDishes sheet={shown} />, {
+    kind: 'sheet',
     barrierColor: 'transparent',
+    onClose: (_, shown) => {
+      if (board.getSnapshot().mergedSheet === shown) board.closeMergedSheet();
+    },
   });
-  void handle.result.then(() => {
-    if (board.getSnapshot().mergedSheet === sheet) board.closeMergedSheet();
-  });
-  return handle;
 }

@@ -1,4 +1,4 @@
-import { useLocale } from '../shell/world-context';
+import { useLocale } from '../kit/model-hooks';
 import { soundBannerText } from './sound-banner-texts';
 
 /**

@@ -11,8 +11,8 @@ import { cleanup } from '@testing-library/react';
 import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeBoard } from '../../core/board/home-board';
-import { cardEl, dish, flush, listAnswer, NOW, order, renderBoard, row, tap } from './board-test-kit';
 import { colourStyle, dishRootStyle, orderRootStyle } from './card-styles';
+import { cardEl, dish, flush, listAnswer, NOW, order, renderBoard, row, tap } from './testing/board-test-kit';
 
 vi.mock('./card-styles', async (importOriginal) => {
   const real = await importOriginal<typeof import('./card-styles')>();

@@ -5,7 +5,7 @@
  */
 import type { CSSProperties } from 'react';
 import type { HeaderStyle, TableIcon } from '../../core/board/card-view';
-import { assetUrl } from '../kit/assets';
+import { assetUrl } from '../../platform/shared/asset-url';
 
 const WHITE = '#ffffff';
 const HEADERS: readonly HeaderStyle[] = [

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../core/kit/json';
-import { cardEl, dish, flush, NOW, order, renderBoard, row } from './board-test-kit';
+import { cardEl, dish, flush, NOW, order, renderBoard, row } from './testing/board-test-kit';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW });

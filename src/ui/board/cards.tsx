@@ -128,7 +128,6 @@ const DishRow = memo(function DishRow({
   cardKey: string;
 }) {
   const time = useTimeSpan(row.timestampText, cardKey, row.key, index);
-  const optionsColor = row.nameColor === '#000000' ? '#555555' : row.nameColor;
   return (
     <div className="hb-row" data-row={index} data-struck={row.struck || undefined}>
       <div className="hb-row-1">
@@ -146,7 +145,7 @@ const DishRow = memo(function DishRow({
         {row.name}
       </div>
       {row.optionsLine !== '' && (
-        <div className="hb-row-opt" style={colourStyle(optionsColor)}>
+        <div className="hb-row-opt" style={colourStyle(row.optionsColor)}>
           {row.optionsLine}
         </div>
       )}

@@ -4,10 +4,10 @@ import type { JsonObject } from '../../core/kit/json';
 import { makeTestWorld } from '../../platform/testing/test-world';
 import { type DialogController, DialogProvider, useDialogs } from '../kit/dialogs';
 import { WorldProvider } from '../shell/world-context';
-import { flush, NOW, renderBoard } from './board-test-kit';
 import { openDishesDetailsDialog } from './DishesDetailsDialog';
 import { LabelWidget } from './LabelWidget';
 import { operationsPopup } from './OperationsPopup';
+import { flush, NOW, renderBoard } from './testing/board-test-kit';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW });

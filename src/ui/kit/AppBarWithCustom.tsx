@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
+import { assetUrl } from '../../platform/shared/asset-url';
 import { useWorld } from '../shell/world-context';
-import { assetUrl } from './assets';
 import { closePageAsBack, usePageFrame } from './page-frame';
 import { C } from './palette';
 import { fontOf, setFont, setWidth } from './style';

@@ -1,4 +1,4 @@
-import { assetUrl } from './assets';
+import { assetUrl } from '../../platform/shared/asset-url';
 import { useLocale } from './model-hooks';
 import { C } from './palette';
 import { fontOf, setFont, setWidth } from './style';

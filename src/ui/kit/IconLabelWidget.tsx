@@ -1,4 +1,4 @@
-import { assetUrl } from './assets';
+import { assetUrl } from '../../platform/shared/asset-url';
 import { fontOf, setFont, setWidth, tapArea } from './style';
 
 /** Where the picture of an `IconLabelWidget` goes. */

@@ -1,4 +1,4 @@
-import { assetUrl } from './assets';
+import { assetUrl } from '../../platform/shared/asset-url';
 import { setWidth, tapArea } from './style';
 
 /** Sizes are design units. */

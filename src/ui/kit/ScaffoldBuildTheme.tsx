@@ -1,7 +1,7 @@
 import { type MouseEvent, type ReactNode, useEffect, useMemo, useRef } from 'react';
 import type { PageEntry } from '../../core/shell/navigator';
+import { assetUrl } from '../../platform/shared/asset-url';
 import { useWorld } from '../shell/world-context';
-import { assetUrl } from './assets';
 import { onBlur } from './focus';
 import { closePageAsBack, type PageFrame, PageFrameContext } from './page-frame';
 import { C } from './palette';

@@ -28,8 +28,13 @@ describe('palette', () => {
     expect([...defined].sort()).toEqual(COLOR_ROLES.map(colorProperty).sort());
   });
 
-  it('is the only place colours are written, in the stylesheets and the shared, account and shell views', () => {
-    const views = ['ui/kit', 'ui/account', 'ui/shell'].flatMap((d) => filesUnder(join(SRC, d)));
+  it('is the only place colours are written, in the stylesheets and the shared, account, shell and board views', () => {
+    // The cards' colours are the board model's values; card-styles.ts only keeps a style object per value.
+    const boardViews = filesUnder(join(SRC, 'ui/board')).filter((f) => f.endsWith('.tsx'));
+    const views = [
+      ...['ui/kit', 'ui/account', 'ui/shell'].flatMap((d) => filesUnder(join(SRC, d))),
+      ...boardViews,
+    ];
     const sheets = filesUnder(SRC).filter((f) => f.endsWith('.css'));
     const checked = [...new Set([...views, ...sheets])].filter(
       (f) => f !== PALETTE_CSS && /\.(css|tsx?)$/.test(f) && !/\.test\.tsx?$/.test(f),

@@ -28,7 +28,6 @@ export const COLOR_ROLES = [
   'scrimStrong',
   'banner',
   'shadowBlue',
-  'leaving',
   'shadowSoft',
   'pickupBand',
   'pickupNumber',
@@ -38,6 +37,15 @@ export const COLOR_ROLES = [
   'hubRetrying',
   'alert',
   'alertSoft',
+  'textRemoved',
+  'textDanger',
+  'textUrgent',
+  'textOptions',
+  'lineFaint',
+  'lineSheet',
+  'lineDetails',
+  'shadowSheet',
+  'gapFade',
 ] as const;
 
 export type ColorRole = (typeof COLOR_ROLES)[number];

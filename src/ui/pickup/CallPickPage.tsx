@@ -17,9 +17,9 @@ import {
   type PickupCardView,
   pickupNumberText,
 } from '../../core/pickup/call-pick-board';
+import { assetUrl } from '../../platform/shared/asset-url';
 import { DishesDetails } from '../board/DishesDetailsDialog';
 import { AppBarWithCustom } from '../kit/AppBarWithCustom';
-import { assetUrl } from '../kit/assets';
 import { useModal } from '../kit/dialogs';
 import { EmptyView } from '../kit/EmptyView';
 import { LoadingView } from '../kit/LoadingView';

@@ -2,7 +2,7 @@ import '../board/board.css';
 import './pickup.css';
 import { CALL_COUNT_UNIT } from '../../core/i18n/fixed-texts';
 import { NUMBER_KEYS, SetCallTimes } from '../../core/pickup/set-call-times';
-import { assetUrl } from '../kit/assets';
+import { assetUrl } from '../../platform/shared/asset-url';
 import { CommonButton } from '../kit/CommonButton';
 import { useLocale, useModel, usePageModel } from '../kit/model-hooks';
 import { useWorld } from '../shell/world-context';

@@ -6,9 +6,10 @@ import type { Shell } from '../../core/shell/create-world';
 import { LocaleHelper, localeOf } from '../../core/shell/locale-helper';
 import { makeTestWorld, type TestWorld } from '../../platform/testing/test-world';
 import { useDialogs } from '../kit/dialogs';
+import { useLocale } from '../kit/model-hooks';
 import { MyApp } from './MyApp';
 import type { RouteTable } from './PageStack';
-import { type PageProps, useLocale, useWorld } from './world-context';
+import { type PageProps, useWorld } from './world-context';
 
 afterEach(cleanup);
 

@@ -21,8 +21,6 @@ export const LocaleContext = createContext<string>('');
 
 export const LocaleProvider = LocaleContext.Provider;
 
-export { useLocale, useModel } from '../kit/model-hooks';
-
 /** What every page component receives from the page stack. */
 export interface PageProps {
   page: PageEntry;

@@ -1,8 +1,8 @@
 /** Shared fixtures of the board's tests: a world with a backend that answers the board's requests. */
 import { vi } from 'vitest';
-import { makeTestWorld, type TestWorld } from '../../platform/testing/test-world';
-import type { JsonObject } from '../kit/json';
-import { HomeBoard } from './home-board';
+import { makeTestWorld, type TestWorld } from '../../../platform/testing/test-world';
+import type { JsonObject } from '../../kit/json';
+import { HomeBoard } from '../home-board';
 
 export const NOW = new Date(2025, 5, 15, 12, 0, 0).getTime();
 export const nowSec = (): number => Math.floor(Date.now() / 1000);

@@ -3,14 +3,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { vi } from 'vitest';
 /** 15 June 2025, 12:00 local time: the fake clock of every board test. */
-import { dish as baseDish, listAnswer } from '../../core/board/board-fixtures';
-import type { JsonObject } from '../../core/kit/json';
-import { makeTestWorld, type TestWorld } from '../../platform/testing/test-world';
-import { DialogProvider } from '../kit/dialogs';
-import { LocaleProvider, WorldProvider } from '../shell/world-context';
-import { HomePage } from './HomePage';
+import { dish as baseDish, listAnswer } from '../../../core/board/testing/board-fixtures';
+import type { JsonObject } from '../../../core/kit/json';
+import { makeTestWorld, type TestWorld } from '../../../platform/testing/test-world';
+import { DialogProvider } from '../../kit/dialogs';
+import { LocaleProvider, WorldProvider } from '../../shell/world-context';
+import { HomePage } from '../HomePage';
 
-export { listAnswer, NOW, order, row } from '../../core/board/board-fixtures';
+export { listAnswer, NOW, order, row } from '../../../core/board/testing/board-fixtures';
 
 /** A dish item as the screen tests see it: a takeaway-free order of another kind, with no options. */
 export function dish(id: number, extra: JsonObject = {}): JsonObject {
@@ -80,10 +80,10 @@ export function cardEl(key: string): HTMLElement {
   return el;
 }
 
-/** A whole tap through pointer events. */
-export function pointerDown(el: Element, init: PointerEventInit = {}): void {
+/** A touch pointer event at (10, 10) unless `init` says otherwise. */
+function touch(type: string, el: Element, init: PointerEventInit): void {
   el.dispatchEvent(
-    new PointerEvent('pointerdown', {
+    new PointerEvent(type, {
       bubbles: true,
       pointerId: 1,
       pointerType: 'touch',
@@ -92,27 +92,21 @@ export function pointerDown(el: Element, init: PointerEventInit = {}): void {
       ...init,
     }),
   );
+}
+
+export function pointerDown(el: Element, init: PointerEventInit = {}): void {
+  touch('pointerdown', el, init);
 }
 
 export function pointerUp(el: Element, init: PointerEventInit = {}): void {
-  el.dispatchEvent(
-    new PointerEvent('pointerup', {
-      bubbles: true,
-      pointerId: 1,
-      pointerType: 'touch',
-      clientX: 10,
-      clientY: 10,
-      ...init,
-    }),
-  );
+  touch('pointerup', el, init);
 }
 
 export function pointerMove(el: Element, init: PointerEventInit = {}): void {
-  el.dispatchEvent(
-    new PointerEvent('pointermove', { bubbles: true, pointerId: 1, pointerType: 'touch', ...init }),
-  );
+  touch('pointermove', el, init);
 }
 
+/** A whole tap through pointer events. */
 export async function tap(el: Element): Promise<void> {
   await act(async () => {
     pointerDown(el);

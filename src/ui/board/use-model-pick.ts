@@ -1,1 +1,0 @@
-export { useModelPick } from '../kit/model-hooks';
