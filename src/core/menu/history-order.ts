@@ -1,0 +1,134 @@
+import { PageModel, succeeded } from '../account/page-model';
+import { type DateRecord, dateTimeToDateFormat } from '../kit/date-format';
+import { int, isObj, type JsonObject, obj, objList, text } from '../kit/json';
+import type { AppWorld } from '../shell/world';
+
+/** Orders per page. */
+export const HISTORY_PAGE_SIZE = 20;
+const DAY_MS = 86_400_000;
+
+/** A dish line of a past order. */
+export interface HistoryLine {
+  /** The dish name, with its short name in brackets when it has one: Ramen(RM). */
+  readonly name: string;
+  readonly num: string;
+  /** The backend marks the line as cancelled: drawn struck through. */
+  readonly cancelled: boolean;
+}
+
+/** A card of the history row. */
+export interface HistoryCard {
+  /** Unique within the page's list. */
+  readonly key: number;
+  readonly tableNo: string;
+  readonly lines: readonly HistoryLine[];
+}
+
+export interface HistoryOrderState {
+  /** Number of the next page to request. */
+  readonly page: number;
+  readonly limit: number;
+  readonly orders: readonly HistoryCard[];
+  /** The chosen range: start and end day (YYYY-MM-DD), or empty. */
+  readonly selectedDateRange: readonly string[];
+  /** The chosen range for display: start/end. */
+  readonly rangeText: string;
+  /** Yesterday: the default end of the query and the latest day the picker offers. */
+  readonly defaultDay: DateRecord;
+}
+
+function lineOf(o: JsonObject): HistoryLine {
+  const commodity = obj(o, 'commodity');
+  const title = text(commodity, 'title_text');
+  const short = text(commodity, 'abbreviation_text');
+  return {
+    name: short !== '' ? `${title}(${short})` : title,
+    num: text(o, 'num'),
+    cancelled: int(o, 'is_cancel') === 2,
+  };
+}
+
+/**
+ * The order history (`/historyOrder`): the store's past orders twenty at a time, newest first, as a
+ * row of cards that loads the next page at its right end, filtered by a range of days.
+ */
+export class HistoryOrder extends PageModel<HistoryOrderState> {
+  private nextKey = 1;
+  /** Counts the queries (a new range starts a new one): answers to an older query are dropped. */
+  private query = 0;
+  /** The page request outstanding, if any: at most one is. */
+  private inFlight: number | null = null;
+
+  constructor(world: AppWorld, now: Date = new Date()) {
+    super(world, {
+      page: 1,
+      limit: HISTORY_PAGE_SIZE,
+      orders: [],
+      selectedDateRange: [],
+      rangeText: '',
+      defaultDay: dateTimeToDateFormat(new Date(now.getTime() - DAY_MS)),
+    });
+  }
+
+  /** Loads the first page. */
+  open(): void {
+    void this.load();
+  }
+
+  /** The card row reached its right end: loads the next page, unless one is on its way. */
+  onScrolledToEnd(): void {
+    this.world.log('已滚动到最右边');
+    void this.load();
+  }
+
+  /** The picker confirmed a range: the list starts again from its first page. */
+  confirmRange(range: readonly string[] | null | undefined): void {
+    this.world.log(`确认选择的日期>>>>${JSON.stringify(range ?? null)}`);
+    const selected = Array.isArray(range) ? range.filter((d) => typeof d === 'string') : [];
+    this.query++;
+    this.inFlight = null;
+    this.patch({ selectedDateRange: selected, rangeText: selected.join('/'), page: 1 });
+    void this.load();
+  }
+
+  /** Requests the current page and applies its answer. */
+  async load(): Promise<void> {
+    if (this.inFlight !== null) return;
+    const query = this.query;
+    this.inFlight = query;
+    const { page, limit, selectedDateRange, defaultDay } = this.state;
+    const { overlay, locale } = this.world;
+    overlay.showLoading(locale.S.loading);
+    const answer = await this.post('historyList', {
+      page,
+      limit,
+      start_time: selectedDateRange.length === 2 ? selectedDateRange[0] : '',
+      end_time: selectedDateRange.length === 2 ? selectedDateRange[1] : defaultDay.date,
+      type: '2',
+    });
+    if (query !== this.query) return;
+    this.inFlight = null;
+    if (answer === null) return;
+    overlay.dismiss();
+    if (!this.alive) return;
+    if (!succeeded(answer)) {
+      overlay.toasts(text(answer, 'msg'));
+      return;
+    }
+    this.guard('history answer', () => {
+      const cards = objList(isObj(answer.data) ? answer.data : {}, 'list').map((o) => this.cardOf(o));
+      if (page === 1) this.patch({ orders: cards, page: 2 });
+      else if (cards.length === 0) return;
+      else this.patch({ orders: [...this.state.orders, ...cards], page: page + 1 });
+      this.world.log(`page+${this.state.page}`);
+    });
+  }
+
+  private cardOf(o: JsonObject): HistoryCard {
+    return {
+      key: this.nextKey++,
+      tableNo: text(obj(o, 'storeTable'), 'table_no'),
+      lines: objList(o, 'orderList').map(lineOf),
+    };
+  }
+}
