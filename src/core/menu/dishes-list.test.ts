@@ -217,7 +217,7 @@ describe('DishesListPage follows the backend', () => {
   });
 
   it('fetches once when a lost push link comes back, and on return to the foreground', async () => {
-    const { w, page } = openPage();
+    const { w } = openPage();
     await flush();
     w.bus.publish({ type: 'SocketLink', linked: true });
     await flush();

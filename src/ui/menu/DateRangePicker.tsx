@@ -1,0 +1,109 @@
+import 'react-day-picker/style.css';
+import { DayPicker, type DayPickerLocale } from 'react-day-picker';
+import { enUS, ja, ko, vi, zhCN } from 'react-day-picker/locale';
+import { CONFIRM_FIXED, DATE_PICKER_TITLE } from '../../core/i18n/fixed-texts';
+import { DateCalendarRangePicker, FIRST_DAY } from '../../core/menu/date-range';
+import type { DialogController, ModalHandle } from '../kit/dialogs';
+import { fontOf, setFont, setWidth } from '../kit/style';
+import { useLocale, useModel } from '../shell/world-context';
+
+const CALENDAR_LOCALES: Record<string, Partial<DayPickerLocale>> = { en: enUS, ja, ko, vi, zh: zhCN };
+
+/** The picker sheet: title, "确定", and a month calendar for choosing a range of days. */
+function DateRangeSheet({
+  model,
+  onConfirm,
+}: {
+  model: DateCalendarRangePicker;
+  onConfirm: (range: string[]) => void;
+}) {
+  const { language } = useLocale();
+  const s = useModel(model);
+  const live = model.canConfirm;
+  return (
+    <div
+      data-testid="date-range-picker"
+      style={{
+        width: '100%',
+        boxSizing: 'border-box',
+        background: '#ffffff',
+        borderRadius: `${setWidth(24)} ${setWidth(24)} 0 0`,
+        padding: `${setWidth(24)} ${setWidth(40)} ${setWidth(30)}`,
+        ...fontOf('pf_m'),
+      }}
+    >
+      <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
+        <span style={{ fontSize: setFont(32), ...fontOf('pf_b'), color: '#333333' }}>
+          {DATE_PICKER_TITLE}
+        </span>
+        <button
+          type="button"
+          aria-disabled={!live}
+          onClick={() => {
+            if (live) onConfirm([...s.selection]);
+          }}
+          style={{
+            border: 0,
+            background: 'none',
+            padding: setWidth(10),
+            fontSize: setFont(32),
+            color: live ? '#0090ff' : '#cccccc',
+            cursor: live ? 'pointer' : 'default',
+          }}
+        >
+          {CONFIRM_FIXED}
+        </button>
+      </div>
+      <div
+        className="ho-calendar"
+        style={{
+          display: 'flex',
+          justifyContent: 'center',
+          fontSize: setFont(26),
+          ['--rdp-accent-color' as string]: 'rgb(0 144 255 / 0.8)',
+          ['--rdp-accent-background-color' as string]: 'rgb(0 144 255 / 0.12)',
+          ['--rdp-day-width' as string]: setWidth(72),
+          ['--rdp-day-height' as string]: setWidth(60),
+          ['--rdp-day_button-width' as string]: setWidth(58),
+          ['--rdp-day_button-height' as string]: setWidth(58),
+        }}
+      >
+        <DayPicker
+          mode="range"
+          numberOfMonths={2}
+          locale={CALENDAR_LOCALES[language] ?? ja}
+          defaultMonth={model.targetTime}
+          startMonth={FIRST_DAY}
+          endMonth={model.lastDay}
+          disabled={{ after: model.lastDay }}
+          selected={model.range}
+          onDayClick={(day, modifiers) => {
+            if (!modifiers.disabled) model.tapDay(day);
+          }}
+        />
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Opens the date-range picker as a bottom sheet; `onConfirm` gets the two chosen days. A tap beside
+ * the sheet closes it without a choice.
+ */
+export function selectDateCalendar(
+  dialogs: DialogController,
+  world: { log(line: string): void },
+  onConfirm: (range: string[]) => void,
+  lastDay: string,
+  selectedDateRange: readonly string[],
+): ModalHandle<string[]> {
+  world.log('打开日期选择器');
+  const model = new DateCalendarRangePicker(world, lastDay, selectedDateRange);
+  const handle = dialogs.showBottomSheet<string[]>((h) => (
+    <DateRangeSheet model={model} onConfirm={(r) => h.close(r)} />
+  ));
+  void handle.result.then((range) => {
+    if (range) onConfirm(range);
+  });
+  return handle;
+}
