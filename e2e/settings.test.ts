@@ -49,8 +49,8 @@ async function overflow(page: Page): Promise<string[]> {
     )) {
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.height === 0) continue;
-      const scroller = el.closest('.kds-no-scrollbar, .dl-grid-area, .ho-row, .us-left');
-      if (scroller && scroller !== el) continue;
+      // Inside a scrolling area, sticking out is what scrolling is for.
+      if (el.parentElement?.closest('.kds-no-scrollbar, .dl-grid-area, .ho-row, .us-left')) continue;
       if (r.right > width + 1 || r.left < -1 || r.bottom > height + 1) {
         out.push(
           `${el.tagName.toLowerCase()}.${String(el.className)} at ${Math.round(r.left)},${Math.round(r.top)}..${Math.round(r.right)},${Math.round(r.bottom)}`,

@@ -1,4 +1,5 @@
 import 'react-day-picker/style.css';
+import './menu.css';
 import { DayPicker, type DayPickerLocale } from 'react-day-picker';
 import { enUS, ja, ko, vi, zhCN } from 'react-day-picker/locale';
 import { CONFIRM_FIXED, DATE_PICKER_TITLE } from '../../core/i18n/fixed-texts';
@@ -56,17 +57,7 @@ function DateRangeSheet({
       </div>
       <div
         className="ho-calendar"
-        style={{
-          display: 'flex',
-          justifyContent: 'center',
-          fontSize: setFont(26),
-          ['--rdp-accent-color' as string]: 'rgb(0 144 255 / 0.8)',
-          ['--rdp-accent-background-color' as string]: 'rgb(0 144 255 / 0.12)',
-          ['--rdp-day-width' as string]: setWidth(72),
-          ['--rdp-day-height' as string]: setWidth(60),
-          ['--rdp-day_button-width' as string]: setWidth(58),
-          ['--rdp-day_button-height' as string]: setWidth(58),
-        }}
+        style={{ display: 'flex', justifyContent: 'center', fontSize: setFont(26) }}
       >
         <DayPicker
           mode="range"
