@@ -29,7 +29,7 @@ export class ChoosePrinterPage extends PageModel<ChoosePrinterState> {
   }
 
   /** Highlights the bound printer and loads the store's printers. */
-  async open(): Promise<void> {
+  async start(): Promise<void> {
     this.patch({ selectedPrinterId: this.world.settings.getOr('printerId', '') });
     const answer = await this.post('searchPrints', { type: '1' });
     if (answer === null || !this.alive) return;

@@ -54,7 +54,7 @@ export class ChooseNoticeSoundsPage extends PageModel<NoticeSoundsState> {
   }
 
   /** Shows the stored choice and loads the store's tones. */
-  async open(): Promise<void> {
+  async start(): Promise<void> {
     this.patch({ currentSound: this.world.settings.getOr('currentSound', '') });
     const answer = await this.post('configInfo');
     if (!succeeded(answer) || !this.alive) return;

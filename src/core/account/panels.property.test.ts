@@ -37,7 +37,7 @@ describe('settings panels never throw on any answer and stay usable', () => {
         const w = world();
         w.backend.on('personal', answer);
         const page = new UserPage(w);
-        page.open();
+        page.start();
         await flush();
         const s = page.getSnapshot();
         expect(isText(s.nickname)).toBe(true);
@@ -57,7 +57,7 @@ describe('settings panels never throw on any answer and stay usable', () => {
           const w = world();
           w.backend.on('configInfo', answer);
           const page = new ChooseNoticeSoundsPage(w);
-          await page.open();
+          await page.start();
           for (const t of page.getSnapshot().sounds) {
             expect([t.id, t.title_text, t.file_text].every(isText)).toBe(true);
           }
@@ -83,7 +83,7 @@ describe('settings panels never throw on any answer and stay usable', () => {
           const w = world();
           w.backend.on('storeInfo', answer);
           const page = new UserSwitchLanguagePage(w);
-          await page.open();
+          await page.start();
           expect(page.getSnapshot().offeredIds.every((n) => Number.isInteger(n))).toBe(true);
           page.chooseLanguage(LANGUAGES[4].val);
           expect(w.locale.language).toBe('en');
@@ -128,7 +128,7 @@ describe('settings panels never throw on any answer and stay usable', () => {
           const w = world();
           w.backend.on('searchPrints', listAnswer).on('editKds', bindAnswer);
           const page = new ChoosePrinterPage(w);
-          await page.open();
+          await page.start();
           const first = page.getSnapshot().printers[0];
           if (first) {
             await page.choosePrinter(first);

@@ -46,7 +46,7 @@ describe('reminder tones', () => {
     const w = world({ currentSound: 'http://127.0.0.1:9/tones/bell.mp3' });
     w.backend.on('configInfo', TONES);
     const page = new ChooseNoticeSoundsPage(w);
-    await page.open();
+    await page.start();
     const s = page.getSnapshot();
     expect(s.sounds.map((t) => t.title_text)).toEqual(['Chime', 'Bell', 'Bell again']);
     expect(s.sounds.filter((t) => t.file_text === s.currentSound).map((t) => t.id)).toEqual(['3', '4']);
@@ -56,7 +56,7 @@ describe('reminder tones', () => {
     const w = world({ uid: '57' });
     w.backend.on('configInfo', TONES);
     const page = new ChooseNoticeSoundsPage(w);
-    await page.open();
+    await page.start();
     await page.playPromptSound(page.getSnapshot().sounds[1]);
     expect(w.settings.get('currentSound')).toBe('http://127.0.0.1:9/tones/bell.mp3');
     expect(w.files.downloads).toEqual([
@@ -76,7 +76,7 @@ describe('reminder tones', () => {
     w.backend.on('configInfo', TONES);
     w.files.failDownloads = true;
     const page = new ChooseNoticeSoundsPage(w);
-    await page.open();
+    await page.start();
     await page.playPromptSound(page.getSnapshot().sounds[1]);
     expect(w.settings.get('currentSoundLocalPath')).toBe('');
     expect(w.settings.get('currentSound')).toBe('http://127.0.0.1:9/tones/bell.mp3');
@@ -91,7 +91,7 @@ describe('reminder tones', () => {
     const w = world({ uid: '57' });
     w.backend.on('configInfo', TONES);
     const page = new ChooseNoticeSoundsPage(w);
-    await page.open();
+    await page.start();
     w.audio.players[0].failing.add('/docs/music_57_1.wav');
     await page.playPromptSound(page.getSnapshot().sounds[0]);
     expect(w.settings.get('currentSoundLocalPath')).toBe('/docs/music_57_1.wav');
@@ -103,7 +103,7 @@ describe('reminder tones', () => {
     const w = world({ uid: '57' });
     w.backend.on('configInfo', TONES);
     const page = new ChooseNoticeSoundsPage(w);
-    await page.open();
+    await page.start();
     const releases: (() => void)[] = [];
     const realDownload = w.files.download.bind(w.files);
     w.files.download = (url, path) =>
@@ -129,7 +129,7 @@ describe('reminder tones', () => {
       const w = world();
       w.backend.on('configInfo', answer);
       const page = new ChooseNoticeSoundsPage(w);
-      await page.open();
+      await page.start();
       expect(page.getSnapshot().sounds).toEqual([]);
       expect(w.toaster.calls).toEqual([]);
     }
@@ -164,7 +164,7 @@ describe('language', () => {
     const w = world();
     w.backend.on('storeInfo', { code: 1, data: { select_lang: ids } });
     const page = new UserSwitchLanguagePage(w);
-    await page.open();
+    await page.start();
     expect(offeredLanguages(page.getSnapshot().offeredIds).map((l) => l.title)).toEqual(titles);
   });
 
@@ -172,7 +172,7 @@ describe('language', () => {
     const w = makeTestWorld();
     w.backend.on('storeInfo', { code: 0, msg: 'down' });
     const page = new UserSwitchLanguagePage(w);
-    await page.open();
+    await page.start();
     expect(page.getSnapshot()).toEqual({ language: 'ja', offeredIds: [] });
     expect(w.toaster.calls).toEqual([]);
   });
@@ -184,7 +184,7 @@ describe('language', () => {
     const refresh = vi.fn();
     w.bus.subscribe('SetRefreshHome', refresh);
     const page = new UserSwitchLanguagePage(w);
-    await page.open();
+    await page.start();
     expect(page.getSnapshot().offeredIds).toEqual([2, 5]);
     page.chooseLanguage('en');
     await flush();
@@ -308,7 +308,7 @@ describe('ChoosePrinterPage', () => {
     const w = world({ printerId: '12' });
     w.backend.on('searchPrints', PRINTERS);
     const page = new ChoosePrinterPage(w);
-    await page.open();
+    await page.start();
     expect(w.backend.last('searchPrints')?.body).toEqual({ type: '1' });
     expect(page.getSnapshot()).toEqual({
       printers: [
@@ -318,7 +318,7 @@ describe('ChoosePrinterPage', () => {
       selectedPrinterId: '12',
     });
     const fresh = new ChoosePrinterPage(world());
-    await fresh.open();
+    await fresh.start();
     expect(fresh.getSnapshot().selectedPrinterId).toBe('');
   });
 
@@ -328,7 +328,7 @@ describe('ChoosePrinterPage', () => {
     const refresh = vi.fn();
     w.bus.subscribe('SetRefreshHome', refresh);
     const page = new ChoosePrinterPage(w);
-    await page.open();
+    await page.start();
     await page.choosePrinter(page.getSnapshot().printers[0]);
     await flush();
     expect(w.backend.last('editKds')?.body).toEqual({ store_printer_id: '11' });
@@ -348,7 +348,7 @@ describe('ChoosePrinterPage', () => {
     const refresh = vi.fn();
     w.bus.subscribe('SetRefreshHome', refresh);
     const page = new ChoosePrinterPage(w);
-    await page.open();
+    await page.start();
     await page.choosePrinter(page.getSnapshot().printers[1]);
     await flush();
     expect(page.getSnapshot().selectedPrinterId).toBe('12');
@@ -361,7 +361,7 @@ describe('ChoosePrinterPage', () => {
     const w = world();
     w.backend.on('searchPrints', { code: 0, msg: 'No access' });
     const page = new ChoosePrinterPage(w);
-    await page.open();
+    await page.start();
     expect(page.getSnapshot().printers).toEqual([]);
     expect(w.toaster.texts).toEqual(['No access']);
   });

@@ -33,7 +33,7 @@ export class UserSwitchLanguagePage extends PageModel<SwitchLanguageState> {
   }
 
   /** Shows the stored language and asks the store which languages it offers. */
-  async open(): Promise<void> {
+  async start(): Promise<void> {
     this.patch({ language: this.world.settings.getOr('language', 'ja') });
     const answer = await this.post('storeInfo');
     if (!succeeded(answer) || !this.alive) return;

@@ -84,7 +84,7 @@ describe('UserPage', () => {
     world.app.appInfo = { ...world.app.appInfo, version: '1.0.3' };
     addFile(world, '/tmp/x', 1536);
     world.backend.hold('personal');
-    page.open();
+    page.start();
     expect(page.getSnapshot()).toMatchObject({
       nickname: 'Stored',
       notificationMethod: '2',
@@ -100,7 +100,7 @@ describe('UserPage', () => {
   it('a refused personal request leaves the stored name, without a message', async () => {
     const { world, page } = openPage();
     world.backend.on('personal', { code: 0, msg: 'nope' });
-    page.open();
+    page.start();
     await flush();
     expect(page.getSnapshot().nickname).toBe('Stored');
     expect(world.toaster.texts).toEqual([]);
@@ -108,7 +108,7 @@ describe('UserPage', () => {
 
   it('without a stored mode the popup marks nothing; choosing Ring Loop stores "2"', async () => {
     const { world, page } = openPage();
-    page.open();
+    page.start();
     expect(page.getSnapshot().notificationMethod).toBe('');
     const loop = reminderOptions(makeS('en')).find((o) => o.label === 'Ring Loop');
     if (!loop) throw new Error('no Ring Loop option');
@@ -121,7 +121,7 @@ describe('UserPage', () => {
     const { world, page } = openPage({ currentSoundLocalPath: '/docs/music_1_3.wav' });
     addFile(world, '/tmp/img.png', 4096);
     addFile(world, '/docs/music_1_3.wav', 2000);
-    page.open();
+    page.start();
     await flush();
     expect(page.getSnapshot().cacheTotal).toBe(4096);
     await page.clearCache();
@@ -133,7 +133,7 @@ describe('UserPage', () => {
 
   it('an empty cache only says "暂无缓存"', async () => {
     const { world, page } = openPage();
-    page.open();
+    page.start();
     await flush();
     await page.clearCache();
     expect(world.toaster.texts).toEqual(['暂无缓存']);

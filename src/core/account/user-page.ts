@@ -55,7 +55,7 @@ export class UserPage extends PageModel<UserPageState> {
   }
 
   /** Loads what the page shows: version and cache size, the stored name and mode, then the account. */
-  open(): void {
+  start(): void {
     void this.readPackageInfo();
     this.guard('stored user', () => {
       const user = getUserStorage(this.world.settings, this.world.ports.console);
@@ -83,6 +83,11 @@ export class UserPage extends PageModel<UserPageState> {
   /** Empties the cache (after the cook confirmed) and measures it again. */
   async clearCache(): Promise<void> {
     await clearCache(this.world, this.cache, this.state.cacheTotal, () => void this.readPackageInfo());
+  }
+
+  /** The logout button was pressed; the confirmation comes next. */
+  logoutPressed(): void {
+    this.world.log('退出登录');
   }
 
   /** Signs the device out (after the cook confirmed): the sign-in is forgotten, the login page follows. */

@@ -53,7 +53,7 @@ function openPage(menu: JsonObject = MENU): { w: TestWorld; page: DishesListPage
   w.backend.on('category', menu).on('cateGoodsList', GOODS).on('commodityPackage', SETS);
   w.backend.on('setCommoditySoldOut', { code: 1, msg: 'Marked sold out' });
   const page = new DishesListPage(w);
-  page.open();
+  page.start();
   return { w, page };
 }
 

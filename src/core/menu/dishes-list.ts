@@ -88,7 +88,7 @@ export class DishesListPage extends PageModel<DishesListState> {
   }
 
   /** Opens the page: follows stock pushes, the push link and the app's return, then loads the menu. */
-  open(): void {
+  start(): void {
     const { bus, ports } = this.world;
     this.subscriptions = [
       bus.subscribe('ReceiveSocketAction', (e) =>

@@ -25,7 +25,7 @@ function openPage(): { w: TestWorld; page: HistoryOrder } {
   const w = makeTestWorld({ language: 'en', token: 't' });
   w.backend.on('historyList', (body) => pageOf(Number(body.page), 20));
   const page = new HistoryOrder(w, MAY_6);
-  page.open();
+  page.start();
   return { w, page };
 }
 
@@ -124,7 +124,7 @@ describe('HistoryOrder', () => {
     const w = makeTestWorld({ language: 'en' });
     w.backend.on('historyList', { code: 1, data: {} });
     const page = new HistoryOrder(w, MAY_6);
-    page.open();
+    page.start();
     await flush();
     expect(page.getSnapshot()).toMatchObject({ orders: [], page: 2 });
   });
@@ -144,7 +144,7 @@ describe('HistoryOrder', () => {
       },
     });
     const page = new HistoryOrder(w, MAY_6);
-    page.open();
+    page.start();
     await flush();
     expect(page.getSnapshot().orders[0]).toMatchObject({
       tableNo: 'A1',

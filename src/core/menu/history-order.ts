@@ -2,6 +2,7 @@ import { PageModel, succeeded } from '../account/page-model';
 import { type DateRecord, dateTimeToDateFormat } from '../kit/date-format';
 import { int, isObj, type JsonObject, obj, objList, text } from '../kit/json';
 import type { AppWorld } from '../shell/world';
+import { DateCalendarRangePicker } from './date-range';
 
 /** Orders per page. */
 export const HISTORY_PAGE_SIZE = 20;
@@ -71,7 +72,7 @@ export class HistoryOrder extends PageModel<HistoryOrderState> {
   }
 
   /** Loads the first page. */
-  open(): void {
+  start(): void {
     void this.load();
   }
 
@@ -79,6 +80,12 @@ export class HistoryOrder extends PageModel<HistoryOrderState> {
   onScrolledToEnd(): void {
     this.world.log('已滚动到最右边');
     void this.load();
+  }
+
+  /** The filter was tapped: the picker for a range up to yesterday, showing the range chosen. */
+  selectDateCalendar(): DateCalendarRangePicker {
+    this.world.log('打开日期选择器');
+    return new DateCalendarRangePicker(this.world, this.state.defaultDay.date, this.state.selectedDateRange);
   }
 
   /** The picker confirmed a range: the list starts again from its first page. */

@@ -50,7 +50,7 @@ describe('menu pages never throw on any answer and stay usable', () => {
           w.backend.on('category', categories).on('cateGoodsList', grid).on('commodityPackage', grid);
           w.backend.on('setCommoditySoldOut', soldOut);
           const page = new DishesListPage(w);
-          page.open();
+          page.start();
           await flush();
           for (const m of pushes) {
             w.bus.publish({ type: 'ReceiveSocketAction', message: m as Record<string, unknown> });
@@ -96,7 +96,7 @@ describe('menu pages never throw on any answer and stay usable', () => {
         for (const a of answers) w.backend.once('historyList', a);
         w.backend.on('historyList', { code: 1, data: { list: [] } });
         const page = new HistoryOrder(w, new Date(2024, 4, 6));
-        page.open();
+        page.start();
         await flush();
         page.onScrolledToEnd();
         await flush();

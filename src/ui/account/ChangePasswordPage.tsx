@@ -4,8 +4,9 @@ import {
 } from '../../core/account/change-password';
 import { CommonButton } from '../kit/CommonButton';
 import { InputWidget } from '../kit/InputWidget';
-import { useModel, useWorld } from '../shell/world-context';
-import { usePageModel, useS } from './hooks';
+import { useLocale, useModel, usePageModel } from '../kit/model-hooks';
+import { C } from '../kit/palette';
+import { useWorld } from '../shell/world-context';
 import { PanelBand } from './PanelParts';
 
 /** The password panel of the settings page. */
@@ -16,7 +17,7 @@ export function ChangePasswordPage() {
 }
 
 function PasswordForm({ model }: { model: ChangePasswordModel }) {
-  const S = useS();
+  const { S } = useLocale();
   const s = useModel(model);
   const rows: { field: PasswordField; label: string; hint: string }[] = [
     { field: 'oldPassword', label: S.login_old_pass, hint: S.login_input_old_pass },
@@ -51,7 +52,7 @@ function PasswordForm({ model }: { model: ChangePasswordModel }) {
             height={88}
             radius={44}
             fontSize={32}
-            color={s.allFilled ? '#0090ff' : '#7fc7ff'}
+            color={s.allFilled ? C.accent : C.accentPale}
             onPressed={() => void model.submitChangePassword()}
           />
         </div>

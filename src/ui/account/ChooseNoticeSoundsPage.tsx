@@ -1,21 +1,17 @@
-import { useEffect } from 'react';
 import { ChooseNoticeSoundsPage as NoticeSoundsModel } from '../../core/account/notice-sounds';
-import { useModel, useWorld } from '../shell/world-context';
-import { usePageModel, useS } from './hooks';
+import { useLocale, useModel, usePageModel } from '../kit/model-hooks';
+import { useWorld } from '../shell/world-context';
 import { ChoiceList, PanelBand } from './PanelParts';
 
 /** The reminder-tone panel of the settings page. */
 export function ChooseNoticeSoundsPage() {
   const world = useWorld();
   const model = usePageModel(() => new NoticeSoundsModel(world));
-  useEffect(() => {
-    if (model) void model.open();
-  }, [model]);
   return model ? <ToneList model={model} /> : null;
 }
 
 function ToneList({ model }: { model: NoticeSoundsModel }) {
-  const S = useS();
+  const { S } = useLocale();
   const s = useModel(model);
   return (
     <>

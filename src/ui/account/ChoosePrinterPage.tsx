@@ -1,21 +1,17 @@
-import { useEffect } from 'react';
 import { ChoosePrinterPage as ChoosePrinterModel } from '../../core/account/choose-printer';
-import { useModel, useWorld } from '../shell/world-context';
-import { usePageModel, useS } from './hooks';
+import { useLocale, useModel, usePageModel } from '../kit/model-hooks';
+import { useWorld } from '../shell/world-context';
 import { ChoiceList, PanelBand } from './PanelParts';
 
 /** The printer panel of the settings page. */
 export function ChoosePrinterPage() {
   const world = useWorld();
   const model = usePageModel(() => new ChoosePrinterModel(world));
-  useEffect(() => {
-    if (model) void model.open();
-  }, [model]);
   return model ? <PrinterList model={model} /> : null;
 }
 
 function PrinterList({ model }: { model: ChoosePrinterModel }) {
-  const S = useS();
+  const { S } = useLocale();
   const s = useModel(model);
   return (
     <>

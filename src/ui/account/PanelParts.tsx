@@ -1,6 +1,5 @@
 import './settings.css';
-import { assetUrl } from '../kit/assets';
-import { hideWhenMissing } from './hooks';
+import { assetUrl, hideWhenMissing } from '../kit/assets';
 
 /** The grey title band at the top of a settings panel. */
 export function PanelBand({ title }: { title: string }) {

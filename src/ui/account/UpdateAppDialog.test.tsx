@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { UpdateAppDialogContent, updateFieldsOf } from '../../core/account/app-update';
+import type { JsonObject } from '../../core/kit/json';
 import { makeTestWorld } from '../../platform/testing/test-world';
-import { type DialogController, DialogProvider, useDialogs } from '../kit/dialogs';
+import { DialogProvider } from '../kit/dialogs';
 import { WorldProvider } from '../shell/world-context';
-import { updateAppDialog } from './UpdateAppDialog';
+import { useUpdateDialog } from './UpdateAppDialog';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -22,37 +22,33 @@ const DETAILS = {
   download_url: 'http://127.0.0.1:9/a.apk',
 };
 
-/** Hands out the dialog controller of the tree it is rendered in. */
-function Grab({ take }: { take: (d: DialogController) => void }) {
-  take(useDialogs());
+/** Stands in for the board: shows the update dialog for `details`. */
+function Host({ details, onClosed }: { details: JsonObject; onClosed: () => void }) {
+  useUpdateDialog(details, onClosed);
   return null;
 }
 
-function open(details: Record<string, unknown>) {
+async function open(details: JsonObject) {
   const world = makeTestWorld({ language: 'en' });
+  world.app.appInfo = { ...world.app.appInfo, version: '1.0.3' };
   world.nav.replaceAll('/home');
-  let dialogs: DialogController | null = null;
+  const onClosed = vi.fn();
   render(
     <WorldProvider value={world}>
       <DialogProvider>
-        <Grab
-          take={(d) => {
-            dialogs = d;
-          }}
-        />
+        <Host details={details} onClosed={onClosed} />
       </DialogProvider>
     </WorldProvider>,
   );
-  const model = new UpdateAppDialogContent(world, updateFieldsOf(details, '1.0.3'));
-  act(() => {
-    if (dialogs) updateAppDialog(dialogs, model);
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(0);
   });
-  return { world, model };
+  return { world, onClosed };
 }
 
 describe('update dialog view', () => {
-  it('shows the versions, the size and the notes, with Update Now and Later', () => {
-    open(DETAILS);
+  it('shows the versions, the size and the notes, with Update Now and Later', async () => {
+    await open(DETAILS);
     const dialog = screen.getByTestId('update-dialog');
     expect(dialog.textContent).toContain('Version Update v1.1.0');
     expect(dialog.textContent).toContain('Current Version：v1.0.3');
@@ -62,8 +58,8 @@ describe('update dialog view', () => {
     expect(screen.getByRole('button', { name: 'Later' })).toBeTruthy();
   });
 
-  it('a forced update without version and size shows only what it has and no Later', () => {
-    open({ enforce: 1, download_url: 'x' });
+  it('a forced update without version and size shows only what it has and no Later', async () => {
+    await open({ enforce: 1, download_url: 'x' });
     const dialog = screen.getByTestId('update-dialog');
     expect(dialog.textContent).not.toContain('Update Size');
     expect(dialog.textContent).toContain('Version Update');
@@ -72,7 +68,7 @@ describe('update dialog view', () => {
   });
 
   it('Update Now turns the buttons into the progress bar and its text; 100 % closes the dialog', async () => {
-    const { world } = open(DETAILS);
+    const { world, onClosed } = await open(DETAILS);
     fireEvent.click(screen.getByRole('button', { name: 'Update Now' }));
     await act(async () => {
       await vi.advanceTimersByTimeAsync(0);
@@ -83,10 +79,11 @@ describe('update dialog view', () => {
     expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('37');
     act(() => world.update.emit('downloading', '100'));
     expect(screen.queryByTestId('update-dialog')).toBeNull();
+    expect(onClosed).toHaveBeenCalledTimes(1);
   });
 
   it('a tap beside the dialog closes it, even when forced; Back does not', async () => {
-    const { world, model } = open({ ...DETAILS, enforce: 1 });
+    const { world, onClosed } = await open({ ...DETAILS, enforce: 1 });
     act(() => world.nav.back());
     expect(screen.getByTestId('update-dialog')).toBeTruthy();
     const barrier = document.querySelector('[data-barrier]') as HTMLElement;
@@ -94,6 +91,6 @@ describe('update dialog view', () => {
       fireEvent.click(barrier);
     });
     expect(screen.queryByTestId('update-dialog')).toBeNull();
-    expect(model.getSnapshot().closed).toBe(true);
+    expect(onClosed).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,15 +1,13 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { progressText, UpdateAppDialogContent } from '../../core/account/app-update';
 import type { JsonObject } from '../../core/kit/json';
 import { assetUrl } from '../kit/assets';
 import { CommonButton } from '../kit/CommonButton';
-import { type DialogController, type ModalHandle, useDialogs } from '../kit/dialogs';
+import { useModal } from '../kit/dialogs';
+import { useLocale, useModel } from '../kit/model-hooks';
+import { C } from '../kit/palette';
 import { fontOf, setFont, setWidth } from '../kit/style';
-import { useModel, useWorld } from '../shell/world-context';
-import { useS } from './hooks';
-
-const TRACK = '#cad4e0';
-const FILL = '#3688ff';
+import { useWorld } from '../shell/world-context';
 
 /** The progress track of a download, 0 to 100, with a round knob; it cannot be dragged. */
 export function TimeProgressBar({ value }: { value: number }) {
@@ -28,8 +26,10 @@ export function TimeProgressBar({ value }: { value: number }) {
         alignItems: 'center',
       }}
     >
-      <div style={{ width: '100%', height: setWidth(8), borderRadius: setWidth(4), background: TRACK }}>
-        <div style={{ width: `${v}%`, height: '100%', borderRadius: setWidth(4), background: FILL }} />
+      <div style={{ width: '100%', height: setWidth(8), borderRadius: setWidth(4), background: C.track }}>
+        <div
+          style={{ width: `${v}%`, height: '100%', borderRadius: setWidth(4), background: C.widgetAccent }}
+        />
       </div>
       <div
         style={{
@@ -38,7 +38,7 @@ export function TimeProgressBar({ value }: { value: number }) {
           width: setWidth(24),
           height: setWidth(24),
           borderRadius: '50%',
-          background: FILL,
+          background: C.widgetAccent,
         }}
       />
     </div>
@@ -47,7 +47,7 @@ export function TimeProgressBar({ value }: { value: number }) {
 
 /** What the update dialog shows: versions, size, notes, then the buttons or the progress. */
 export function UpdateAppDialogView({ model }: { model: UpdateAppDialogContent }) {
-  const S = useS();
+  const { S } = useLocale();
   const s = useModel(model);
   const f = model.fields;
   return (
@@ -62,7 +62,7 @@ export function UpdateAppDialogView({ model }: { model: UpdateAppDialogContent }
         height: setWidth(833),
         maxHeight: '96vh',
         borderRadius: setWidth(28),
-        backgroundColor: '#ffffff',
+        backgroundColor: C.surface,
         backgroundImage: `url("${assetUrl('assets/images/update_bg.png')}")`,
         backgroundSize: '100% auto',
         backgroundPosition: 'top center',
@@ -70,7 +70,7 @@ export function UpdateAppDialogView({ model }: { model: UpdateAppDialogContent }
         padding: `${setWidth(330)} ${setWidth(50)} ${setWidth(40)}`,
         display: 'flex',
         flexDirection: 'column',
-        color: '#333333',
+        color: C.text,
         ...fontOf('pf_m'),
       }}
     >
@@ -87,7 +87,7 @@ export function UpdateAppDialogView({ model }: { model: UpdateAppDialogContent }
           marginTop: setWidth(20),
           fontSize: setFont(26),
           lineHeight: 1.5,
-          color: '#666666',
+          color: C.textSecondary,
           whiteSpace: 'pre-wrap',
           overflowWrap: 'anywhere',
         }}
@@ -108,7 +108,7 @@ export function UpdateAppDialogView({ model }: { model: UpdateAppDialogContent }
         {s.isDownloading ? (
           <>
             <TimeProgressBar value={s.progress} />
-            <div style={{ marginTop: setWidth(16), fontSize: setFont(26), color: '#666666' }}>
+            <div style={{ marginTop: setWidth(16), fontSize: setFont(26), color: C.textSecondary }}>
               {`${S.downloading}：${progressText(s.progress)}%`}
             </div>
           </>
@@ -120,7 +120,7 @@ export function UpdateAppDialogView({ model }: { model: UpdateAppDialogContent }
               height={84}
               radius={42}
               fontSize={32}
-              color="#5454f4"
+              color={C.update}
               onPressed={() => model.updateNow()}
             />
             {!f.forced ? (
@@ -131,7 +131,7 @@ export function UpdateAppDialogView({ model }: { model: UpdateAppDialogContent }
                   marginTop: setWidth(16),
                   border: 0,
                   background: 'none',
-                  color: '#999999',
+                  color: C.textMuted,
                   fontSize: setFont(28),
                   padding: setWidth(10),
                   cursor: 'pointer',
@@ -148,44 +148,39 @@ export function UpdateAppDialogView({ model }: { model: UpdateAppDialogContent }
 }
 
 /**
- * Opens the update dialog over a light backdrop; a tap beside it closes it, the system Back does
- * nothing while it is open.
- */
-export function updateAppDialog(dialogs: DialogController, model: UpdateAppDialogContent): ModalHandle {
-  const handle = dialogs.showModal(() => <UpdateAppDialogView model={model} />, {
-    barrierColor: 'rgb(0 0 0 / 0.2)',
-    barrierDismissible: true,
-    dismissOnBack: false,
-  });
-  model.whenClosed(() => handle.close());
-  void handle.result.then(() => model.close());
-  return handle;
-}
-
-/**
- * Shows the update dialog while `details` holds version details (the order board's `updateDetails`);
- * `onClosed` runs when it goes.
+ * Shows the update dialog while `details` holds version details (the order board's `updateDetails`),
+ * over a light backdrop: a tap beside it closes it, the system Back does nothing while it is open.
+ * `onClosed` runs when it goes, whoever closed it.
  */
 export function useUpdateDialog(details: JsonObject | null, onClosed: () => void): void {
   const world = useWorld();
-  const dialogs = useDialogs();
+  const [model, setModel] = useState<UpdateAppDialogContent | null>(null);
   const closedRef = useRef(onClosed);
   closedRef.current = onClosed;
   useEffect(() => {
+    setModel(null);
     if (!details) return;
     let gone = false;
-    let handle: ModalHandle | null = null;
     UpdateAppDialogContent.forDetails(world, details).then(
-      (model) => {
+      (m) => {
         if (gone) return;
-        handle = updateAppDialog(dialogs, model);
-        void handle.result.then(() => closedRef.current());
+        // The dialog closes itself at 100 % and on "Later".
+        m.whenClosed(() => {
+          setModel(null);
+          closedRef.current();
+        });
+        setModel(m);
       },
       (e: unknown) => world.log(`update dialog failed: ${e instanceof Error ? e.message : String(e)}`),
     );
     return () => {
       gone = true;
-      handle?.close();
     };
-  }, [details, world, dialogs]);
+  }, [details, world]);
+  useModal(model, (m) => <UpdateAppDialogView model={m} />, {
+    barrierColor: C.scrimLight,
+    barrierDismissible: true,
+    dismissOnBack: false,
+    onClose: (_, m) => m.close(),
+  });
 }

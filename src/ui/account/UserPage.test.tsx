@@ -112,10 +112,10 @@ describe('UserPage view', () => {
     const inputs = screen.getByTestId('panel-changePassword').querySelectorAll('input');
     expect([...inputs].map((i) => i.type)).toEqual(['password', 'password', 'password']);
     const button = screen.getByRole('button', { name: 'Confirm' });
-    expect(button.style.backgroundColor).toBe('#7fc7ff');
+    expect(button.style.backgroundColor).toBe('var(--c-accent-pale)');
     for (const [i, v] of ['old1', 'abc123', 'abc123'].entries())
       fireEvent.change(inputs[i], { target: { value: v } });
-    expect(button.style.backgroundColor).toBe('#0090ff');
+    expect(button.style.backgroundColor).toBe('var(--c-accent)');
   });
 
   it('logout asks first: Cancel changes nothing, Confirm leads to the login page', async () => {

@@ -1,17 +1,24 @@
+import { C } from '../kit/palette';
+import { setWidth } from '../kit/style';
 import './settings.css';
-import { type ComponentType, useEffect } from 'react';
+import { type ComponentType, useState } from 'react';
 import { formatCacheSize } from '../../core/account/cache-util';
-import { type PanelKey, reminderOptions, UserPage as UserPageModel } from '../../core/account/user-page';
-import { operationsPopup } from '../board/OperationsPopup';
+import {
+  type PanelKey,
+  type ReminderOption,
+  reminderOptions,
+  UserPage as UserPageModel,
+} from '../../core/account/user-page';
+import { MoreOperations } from '../board/OperationsPopup';
 import { AppBarWithCustom } from '../kit/AppBarWithCustom';
-import { assetUrl } from '../kit/assets';
-import { useDialogs } from '../kit/dialogs';
+import { assetUrl, hideWhenMissing } from '../kit/assets';
+import { type AlertPrompt, useAlert, useModal } from '../kit/dialogs';
+import { useLocale, useModel, usePageModel } from '../kit/model-hooks';
 import { ScaffoldBuildTheme } from '../kit/ScaffoldBuildTheme';
-import { type PageProps, useModel, useWorld } from '../shell/world-context';
+import { type PageProps, useWorld } from '../shell/world-context';
 import { ChangePasswordPage } from './ChangePasswordPage';
 import { ChooseNoticeSoundsPage } from './ChooseNoticeSoundsPage';
 import { ChoosePrinterPage } from './ChoosePrinterPage';
-import { hideWhenMissing, usePageModel, useS } from './hooks';
 import { UserSwitchLanguagePage } from './UserSwitchLanguagePage';
 import { UserWorkModePage } from './UserWorkModePage';
 
@@ -65,25 +72,50 @@ function Row({ icon, label, value, arrow = false, current = false, onTap, testId
 export function UserPage({ page }: PageProps) {
   const world = useWorld();
   const model = usePageModel(() => new UserPageModel(world));
-  useEffect(() => {
-    model?.open();
-  }, [model]);
-  const S = useS();
+  const { S } = useLocale();
   return (
     <ScaffoldBuildTheme
       pageContext={page}
-      backgroundColor="#f5f5f5"
+      backgroundColor={C.surfaceMuted}
       headerBar={<AppBarWithCustom title={S.nav_mine} backgroundColor="transparent" />}
       pageBody={model ? <UserPageBody model={model} /> : null}
     />
   );
 }
 
+/** The reminder-mode sheet's content, while it is open. */
+interface ModeSheet {
+  readonly options: readonly ReminderOption[];
+  readonly value: string;
+}
+
 function UserPageBody({ model }: { model: UserPageModel }) {
-  const S = useS();
+  const { S } = useLocale();
   const world = useWorld();
-  const dialogs = useDialogs();
   const s = useModel(model);
+  const [prompt, setPrompt] = useState<AlertPrompt | null>(null);
+  const [modeSheet, setModeSheet] = useState<ModeSheet | null>(null);
+  useAlert(prompt, () => setPrompt(null));
+  useModal<ModeSheet, ReminderOption>(
+    modeSheet,
+    (sheet, h) => (
+      <MoreOperations
+        title={S.user_check_remind}
+        options={sheet.options}
+        value={sheet.value}
+        valueKey="id"
+        onChoose={(o) => h.close(o)}
+        onCancel={() => h.close()}
+      />
+    ),
+    {
+      kind: 'sheet',
+      onClose: (chosen) => {
+        setModeSheet(null);
+        if (chosen) model.chooseReminderMode(chosen);
+      },
+    },
+  );
   const Panel = s.selectedPanel === '' ? null : PANELS[s.selectedPanel];
   const panelRow = (key: Exclude<PanelKey, ''>, icon: string, label: string) => (
     <Row
@@ -95,29 +127,31 @@ function UserPageBody({ model }: { model: UserPageModel }) {
       onTap={() => model.selectPanel(key)}
     />
   );
-  const chooseMode = () =>
-    operationsPopup(dialogs, (o) => model.chooseReminderMode(o), reminderOptions(S), S.user_check_remind, {
-      value: s.notificationMethod,
-      valueKey: 'id',
-    });
+  const chooseMode = () => setModeSheet({ options: reminderOptions(S), value: s.notificationMethod });
   const clearCache = () =>
-    void dialogs.customAlertDialog(() => void model.clearCache(), S.user_clear_cache_tips, {
+    setPrompt({
+      content: S.user_clear_cache_tips,
       reminder: S.reminder,
       textAlign: 'center',
       barrierDismissible: true,
+      onConfirm: () => void model.clearCache(),
     });
   const logout = () => {
-    world.log('退出登录');
-    void dialogs.customAlertDialog(() => model.handleLogout(), S.user_logout_tips, {
+    model.logoutPressed();
+    setPrompt({
+      content: S.user_logout_tips,
       reminder: S.reminder,
       textAlign: 'center',
       barrierDismissible: true,
+      onConfirm: () => model.handleLogout(),
     });
   };
   return (
     <div
       className="us-page"
-      style={{ background: 'linear-gradient(to bottom, #e3f0fb 0, #f5f5f5 calc(var(--u) * 320))' }}
+      style={{
+        background: `linear-gradient(to bottom, color-mix(in srgb, ${C.accent} 10%, ${C.surfaceMuted}) 0, ${C.surfaceMuted} ${setWidth(320)})`,
+      }}
     >
       <div className="us-left kds-no-scrollbar">
         <div className="us-card us-account">

@@ -1,24 +1,20 @@
-import { useEffect } from 'react';
 import {
   offeredLanguages,
   UserSwitchLanguagePage as SwitchLanguageModel,
 } from '../../core/account/switch-language';
-import { useModel, useWorld } from '../shell/world-context';
-import { usePageModel, useS } from './hooks';
+import { useLocale, useModel, usePageModel } from '../kit/model-hooks';
+import { useWorld } from '../shell/world-context';
 import { ChoiceList, PanelBand } from './PanelParts';
 
 /** The language panel of the settings page. */
 export function UserSwitchLanguagePage() {
   const world = useWorld();
   const model = usePageModel(() => new SwitchLanguageModel(world));
-  useEffect(() => {
-    if (model) void model.open();
-  }, [model]);
   return model ? <LanguageList model={model} /> : null;
 }
 
 function LanguageList({ model }: { model: SwitchLanguageModel }) {
-  const S = useS();
+  const { S } = useLocale();
   const s = useModel(model);
   return (
     <>

@@ -1,12 +1,13 @@
+import { useLocale, useModel } from '../kit/model-hooks';
+import { C } from '../kit/palette';
 import 'react-day-picker/style.css';
 import './menu.css';
 import { DayPicker, type DayPickerLocale } from 'react-day-picker';
 import { enUS, ja, ko, vi, zhCN } from 'react-day-picker/locale';
 import { CONFIRM_FIXED, DATE_PICKER_TITLE } from '../../core/i18n/fixed-texts';
-import { DateCalendarRangePicker, FIRST_DAY } from '../../core/menu/date-range';
-import type { DialogController, ModalHandle } from '../kit/dialogs';
+import { type DateCalendarRangePicker, FIRST_DAY } from '../../core/menu/date-range';
+import { useModal } from '../kit/dialogs';
 import { fontOf, setFont, setWidth } from '../kit/style';
-import { useLocale, useModel } from '../shell/world-context';
 
 const CALENDAR_LOCALES: Record<string, Partial<DayPickerLocale>> = { en: enUS, ja, ko, vi, zh: zhCN };
 
@@ -27,16 +28,14 @@ function DateRangeSheet({
       style={{
         width: '100%',
         boxSizing: 'border-box',
-        background: '#ffffff',
+        background: C.surface,
         borderRadius: `${setWidth(24)} ${setWidth(24)} 0 0`,
         padding: `${setWidth(24)} ${setWidth(40)} ${setWidth(30)}`,
         ...fontOf('pf_m'),
       }}
     >
       <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
-        <span style={{ fontSize: setFont(32), ...fontOf('pf_b'), color: '#333333' }}>
-          {DATE_PICKER_TITLE}
-        </span>
+        <span style={{ fontSize: setFont(32), ...fontOf('pf_b'), color: C.text }}>{DATE_PICKER_TITLE}</span>
         <button
           type="button"
           aria-disabled={!live}
@@ -48,7 +47,7 @@ function DateRangeSheet({
             background: 'none',
             padding: setWidth(10),
             fontSize: setFont(32),
-            color: live ? '#0090ff' : '#cccccc',
+            color: live ? C.accent : C.line,
             cursor: live ? 'pointer' : 'default',
           }}
         >
@@ -78,23 +77,16 @@ function DateRangeSheet({
 }
 
 /**
- * Opens the date-range picker as a bottom sheet; `onConfirm` gets the two chosen days. A tap beside
- * the sheet closes it without a choice.
+ * The date-range picker as its owner declares it: a bottom sheet while `picker` is set. `onClose`
+ * gets the two chosen days after "确定", or nothing when a tap beside the sheet closed it.
  */
-export function selectDateCalendar(
-  dialogs: DialogController,
-  world: { log(line: string): void },
-  onConfirm: (range: string[]) => void,
-  lastDay: string,
-  selectedDateRange: readonly string[],
-): ModalHandle<string[]> {
-  world.log('打开日期选择器');
-  const model = new DateCalendarRangePicker(world, lastDay, selectedDateRange);
-  const handle = dialogs.showBottomSheet<string[]>((h) => (
-    <DateRangeSheet model={model} onConfirm={(r) => h.close(r)} />
-  ));
-  void handle.result.then((range) => {
-    if (range) onConfirm(range);
-  });
-  return handle;
+export function useDateRangePicker(
+  picker: DateCalendarRangePicker | null,
+  onClose: (range: string[] | undefined) => void,
+): void {
+  useModal<DateCalendarRangePicker, string[]>(
+    picker,
+    (m, h) => <DateRangeSheet model={m} onConfirm={(r) => h.close(r)} />,
+    { kind: 'sheet', onClose: (range) => onClose(range) },
+  );
 }

@@ -1,44 +1,43 @@
+import { C } from '../kit/palette';
 import './menu.css';
-import { type ReactNode, useEffect } from 'react';
+import { type ReactNode, useState } from 'react';
 import {
   DishesListPage as DishesListModel,
   type ItemEntry,
   SET_MEAL_TAB_ID,
 } from '../../core/menu/dishes-list';
-import { usePageModel, useS } from '../account/hooks';
 import { AppBarWithCustom } from '../kit/AppBarWithCustom';
 import { assetUrl } from '../kit/assets';
-import { useDialogs } from '../kit/dialogs';
+import { type AlertPrompt, useAlert } from '../kit/dialogs';
 import { EmptyView } from '../kit/EmptyView';
 import { LoadingView } from '../kit/LoadingView';
+import { useLocale, useModel, usePageModel } from '../kit/model-hooks';
 import { ScaffoldBuildTheme } from '../kit/ScaffoldBuildTheme';
-import { type PageProps, useModel, useWorld } from '../shell/world-context';
+import { type PageProps, useWorld } from '../shell/world-context';
 
 /** The sold-out settings page (`/dishesList`). */
 export function DishesListPage({ page }: PageProps) {
   const world = useWorld();
-  const S = useS();
+  const { S } = useLocale();
   const model = usePageModel(() => new DishesListModel(world));
-  useEffect(() => {
-    model?.open();
-  }, [model]);
   return (
     <ScaffoldBuildTheme
       pageContext={page}
-      backgroundColor="#f5f5f5"
-      headerBar={<AppBarWithCustom title={S.dish_saleOut} backgroundColor="#ffffff" />}
+      backgroundColor={C.surfaceMuted}
+      headerBar={<AppBarWithCustom title={S.dish_saleOut} backgroundColor={C.surface} />}
       pageBody={model ? <DishesListBody model={model} /> : null}
     />
   );
 }
 
 function DishesListBody({ model }: { model: DishesListModel }) {
-  const S = useS();
-  const dialogs = useDialogs();
+  const { S } = useLocale();
   const s = useModel(model);
+  const [prompt, setPrompt] = useState<AlertPrompt | null>(null);
+  useAlert(prompt, () => setPrompt(null));
   const tap = (item: ItemEntry) => {
     const q = model.handleSoldOut(item);
-    void dialogs.customAlertDialog(() => void q.confirm(), q.message, { reminder: q.title });
+    setPrompt({ content: q.message, reminder: q.title, onConfirm: () => void q.confirm() });
   };
   let grid: ReactNode;
   if (s.isLoading) {

@@ -1,16 +1,17 @@
+import { C } from '../kit/palette';
 import '../board/board.css';
 import './menu.css';
-import { type UIEvent, useEffect } from 'react';
+import { type UIEvent, useState } from 'react';
+import type { DateCalendarRangePicker } from '../../core/menu/date-range';
 import { HistoryOrder as HistoryOrderModel } from '../../core/menu/history-order';
-import { usePageModel, useS } from '../account/hooks';
 import { LabelWidget } from '../board/LabelWidget';
 import { assetUrl } from '../kit/assets';
-import { useDialogs } from '../kit/dialogs';
 import { EmptyView } from '../kit/EmptyView';
+import { useLocale, useModel, usePageModel } from '../kit/model-hooks';
 import { usePageFrame } from '../kit/page-frame';
 import { ScaffoldBuildTheme } from '../kit/ScaffoldBuildTheme';
-import { type PageProps, useModel, useWorld } from '../shell/world-context';
-import { selectDateCalendar } from './DateRangePicker';
+import { type PageProps, useWorld } from '../shell/world-context';
+import { useDateRangePicker } from './DateRangePicker';
 
 /** How close to the right end, in CSS pixels, counts as the end (fractional scroll offsets). */
 const END_SLACK_PX = 2;
@@ -19,22 +20,22 @@ const END_SLACK_PX = 2;
 export function HistoryOrder({ page }: PageProps) {
   const world = useWorld();
   const model = usePageModel(() => new HistoryOrderModel(world));
-  useEffect(() => {
-    model?.open();
-  }, [model]);
   return (
     <ScaffoldBuildTheme
       pageContext={page}
-      backgroundColor="rgb(0 0 0 / 0.4)"
+      backgroundColor={C.scrim}
       pageBody={model ? <HistoryPanel model={model} /> : null}
     />
   );
 }
 
 function HistoryPanel({ model }: { model: HistoryOrderModel }) {
-  const S = useS();
-  const world = useWorld();
-  const dialogs = useDialogs();
+  const { S } = useLocale();
+  const [picker, setPicker] = useState<DateCalendarRangePicker | null>(null);
+  useDateRangePicker(picker, (range) => {
+    setPicker(null);
+    if (range) model.confirmRange(range);
+  });
   const frame = usePageFrame();
   const s = useModel(model);
   const onScroll = (e: UIEvent<HTMLDivElement>) => {
@@ -53,15 +54,7 @@ function HistoryPanel({ model }: { model: HistoryOrderModel }) {
         type="button"
         className="ho-filter"
         data-testid="history-filter"
-        onClick={() =>
-          selectDateCalendar(
-            dialogs,
-            world,
-            (range) => model.confirmRange(range),
-            s.defaultDay.date,
-            s.selectedDateRange,
-          )
-        }
+        onClick={() => setPicker(model.selectDateCalendar())}
       >
         {s.selectedDateRange.length === 0 ? S.orderTime : s.rangeText}
         <img src={assetUrl('assets/images/home/down.png')} alt="" draggable={false} />

@@ -1,27 +1,26 @@
 import { useCallback, useState } from 'react';
 import { APP_TABS, AppPage as AppPageModel } from '../../core/shell/app-page';
-import { useS } from '../account/hooks';
 import { assetUrl } from '../kit/assets';
 import { onBlur } from '../kit/focus';
+import { useLocale, useModel } from '../kit/model-hooks';
+import { C } from '../kit/palette';
 import { ScaffoldBuildTheme } from '../kit/ScaffoldBuildTheme';
 import { fontOf, setFont, setWidth } from '../kit/style';
-import { type PageProps, useModel, useWorld } from './world-context';
+import { type PageProps, useWorld } from './world-context';
 
-const SELECTED = '#1582c6';
-const UNSELECTED = '#aaaaaa';
 const TAB_WIDTH = 200;
 
 /** The tab frame (`/app`): an empty content area over a bottom bar of four tabs. */
 export function AppPage({ page }: PageProps) {
   const world = useWorld();
-  const S = useS();
+  const { S } = useLocale();
   const [model] = useState(() => new AppPageModel(world, page.params));
   const s = useModel(model);
   const onBack = useCallback(() => model.onBack(), [model]);
   return (
     <ScaffoldBuildTheme
       pageContext={page}
-      backgroundColor="#f5f5f5"
+      backgroundColor={C.surfaceMuted}
       onBack={onBack}
       pageBody={
         <div
@@ -35,9 +34,9 @@ export function AppPage({ page }: PageProps) {
               flexShrink: 0,
               display: 'flex',
               justifyContent: 'space-around',
-              background: '#ffffff',
+              background: C.surface,
               padding: `${setWidth(12)} 0 calc(${setWidth(12)} + env(safe-area-inset-bottom, 0px))`,
-              borderTop: `${setWidth(1)} solid #eeeeee`,
+              borderTop: `${setWidth(1)} solid ${C.divider}`,
             }}
           >
             {APP_TABS.map((t, i) => {
@@ -60,7 +59,7 @@ export function AppPage({ page }: PageProps) {
                     flexDirection: 'column',
                     alignItems: 'center',
                     gap: setWidth(5),
-                    color: on ? SELECTED : UNSELECTED,
+                    color: on ? C.tabActive : C.textHint,
                     fontSize: setFont(24),
                     ...fontOf('pf_m'),
                     cursor: 'pointer',
