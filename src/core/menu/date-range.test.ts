@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeTestWorld } from '../../platform/testing/test-world';
-import { DateCalendarRangePicker, LAST_DAY } from './date-range';
+import { DateCalendarRangePicker, dayText, LAST_DAY, parseDay } from './date-range';
 
 const day = (m: number, d: number) => new Date(2024, m - 1, d);
 
@@ -39,5 +39,21 @@ describe('DateCalendarRangePicker', () => {
     p.tapDay(day(5, 6));
     expect(p.getSnapshot().selection).toEqual([]);
     expect(new DateCalendarRangePicker(makeTestWorld(), null, []).lastDay).toEqual(LAST_DAY);
+  });
+});
+
+describe('day texts', () => {
+  it.each([
+    ['2024-05-01', new Date(2024, 4, 1)],
+    ['2024-02-29', new Date(2024, 1, 29)],
+    ['2023-02-29', null],
+    ['2024-5-1', null],
+    ['', null],
+  ])('parseDay(%j)', (t, d) => {
+    expect(parseDay(t)).toEqual(d);
+  });
+
+  it('dayText is the picker form of a date', () => {
+    expect(dayText(new Date(2024, 11, 3))).toBe('2024-12-03');
   });
 });

@@ -1,6 +1,20 @@
-import { dayText, parseDay } from '../kit/date-format';
 import { Model } from '../kit/model';
+import { dateTimeToDateFormat } from '../kit/time';
 import type { AppWorld } from '../shell/world';
+
+/** A day text "YYYY-MM-DD" as local midnight, or null when it is not a real day. */
+export function parseDay(day: string): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]) - 1, Number(m[3])];
+  const date = new Date(y, mo, d, 0, 0, 0);
+  return date.getFullYear() === y && date.getMonth() === mo && date.getDate() === d ? date : null;
+}
+
+/** The day text of a date as the picker writes it: Y-MM-DD. */
+export function dayText(d: Date): string {
+  return dateTimeToDateFormat(d).lineDay;
+}
 
 /** The earliest day the picker offers. */
 export const FIRST_DAY = new Date(1900, 0, 1);

@@ -1,6 +1,6 @@
 import { PageModel, succeeded } from '../account/page-model';
-import { type DateRecord, dateTimeToDateFormat } from '../kit/date-format';
 import { int, isObj, type JsonObject, obj, objList, text } from '../kit/json';
+import { type DateRecord, dateTimeToDateFormat } from '../kit/time';
 import type { AppWorld } from '../shell/world';
 import { DateCalendarRangePicker } from './date-range';
 
