@@ -1,45 +1,14 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { ja } from '../src/core/i18n/messages';
-import { DESIGN_VIEWPORT, SMALL_VIEWPORT, setUpBrowser, signInToBoard } from './harness';
+import { setUpBrowser, signInToBoard } from './harness';
+import { screenshots } from './menu-kit';
 
 const journey = setUpBrowser();
 
 const GRID_PATH = '/api/waiter.Commodity/cateGoodsList';
 const SOLD_OUT_PATH = '/api/waiter.Commodity/setCommoditySoldOut';
 const HISTORY_PATH = '/api/waiter.Order/lists';
-
-/** Elements that stick out of the viewport (scrolling rows excepted). */
-async function overflow(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const width = document.documentElement.clientWidth;
-    const height = document.documentElement.clientHeight;
-    const out: string[] = [];
-    for (const el of Array.from(
-      document.querySelectorAll('.kds-page:not([data-covered]) *, .kds-barrier *'),
-    )) {
-      const r = el.getBoundingClientRect();
-      if (r.width === 0 || r.height === 0) continue;
-      // Inside a scrolling area, sticking out is what scrolling is for.
-      if (el.parentElement?.closest('.kds-no-scrollbar, .dl-grid-area, .ho-row')) continue;
-      if (r.right > width + 1 || r.left < -1 || r.bottom > height + 1) {
-        out.push(
-          `${el.tagName.toLowerCase()}.${String(el.className)} at ${Math.round(r.left)}..${Math.round(r.right)}`,
-        );
-      }
-    }
-    return out;
-  });
-}
-
-async function screenshots(page: Page, name: string): Promise<void> {
-  await journey.screenshot(page, `${name}-1730x1080`);
-  expect(await overflow(page)).toEqual([]);
-  await page.setViewportSize(SMALL_VIEWPORT);
-  await journey.screenshot(page, `${name}-1280x800`);
-  expect(await overflow(page)).toEqual([]);
-  await page.setViewportSize(DESIGN_VIEWPORT);
-}
 
 /** Counts the grid requests the page makes. */
 function countGridRequests(page: Page): () => number {
@@ -79,11 +48,11 @@ describe('sold-out settings page', () => {
       'ディナーセット',
     ]);
     await tile(page, 'ラーメン餃子セット').waitFor();
-    await screenshots(page, 'sold-out-ja');
+    await screenshots(journey, page, 'sold-out-ja');
 
     await tabs.filter({ hasText: '麺類' }).click();
     await tile(page, '醤油ラーメン').waitFor();
-    await screenshots(page, 'sold-out-noodles-ja');
+    await screenshots(journey, page, 'sold-out-noodles-ja');
     await tabs.filter({ hasText: 'ドリンク' }).click();
     const subTabs = page.getByTestId('sub-tabs').getByRole('tab');
     expect(await subTabs.allTextContents()).toEqual(['アルコール', 'ソフトドリンク']);
@@ -135,7 +104,7 @@ describe('sold-out settings page', () => {
     await cola.click();
     const dialog = page.getByRole('alertdialog');
     await dialog.getByText(ja.remove_sellout_reminder_tips, { exact: true }).waitFor();
-    await screenshots(page, 'sold-out-confirm-ja');
+    await screenshots(journey, page, 'sold-out-confirm-ja');
     await dialog.getByText(ja.cancel, { exact: true }).click();
     await dialog.waitFor({ state: 'detached' });
     expect(sent).toBe(0);
@@ -181,7 +150,7 @@ describe('order history', () => {
     expect(pages[0]).toEqual({ page: 1, limit: 20, start_time: '', end_time: dayText(-1), type: '2' });
     // Cancelled dishes are struck through, and only those.
     expect(await page.locator('.ho-line[data-cancelled]').count()).toBeGreaterThan(0);
-    await screenshots(page, 'history-ja');
+    await screenshots(journey, page, 'history-ja');
 
     await page.getByTestId('history-row').evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
     await expect.poll(() => cards.count()).toBeGreaterThan(20);
@@ -199,7 +168,7 @@ describe('order history', () => {
     await confirm.click({ force: true });
     await picker.waitFor();
     await picker.locator(`[data-day="${end}"] button`).click();
-    await screenshots(page, 'history-picker-ja');
+    await screenshots(journey, page, 'history-picker-ja');
     // Days after yesterday cannot be chosen.
     expect(await picker.locator(`[data-day="${dayText(0)}"] button`).isDisabled()).toBe(true);
     const filtered = page.waitForRequest((r) => r.url().endsWith(HISTORY_PATH));

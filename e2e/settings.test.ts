@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { en, ja } from '../src/core/i18n/messages';
-import { DESIGN_VIEWPORT, fillLogin, SMALL_VIEWPORT, setUpBrowser, signInToBoard } from './harness';
+import { fillLogin, setUpBrowser, signInToBoard } from './harness';
+import { screenshots } from './menu-kit';
 
 const journey = setUpBrowser();
 
@@ -38,39 +39,6 @@ function tones(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __tones: string[] }).__tones);
 }
 
-/** Elements that stick out of the viewport, and text cut off inside rows that should show it whole. */
-async function overflow(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const width = document.documentElement.clientWidth;
-    const height = document.documentElement.clientHeight;
-    const out: string[] = [];
-    for (const el of Array.from(
-      document.querySelectorAll('.kds-page:not([data-covered]) *, .kds-barrier *'),
-    )) {
-      const r = el.getBoundingClientRect();
-      if (r.width === 0 || r.height === 0) continue;
-      // Inside a scrolling area, sticking out is what scrolling is for.
-      if (el.parentElement?.closest('.kds-no-scrollbar, .dl-grid-area, .ho-row, .us-left')) continue;
-      if (r.right > width + 1 || r.left < -1 || r.bottom > height + 1) {
-        out.push(
-          `${el.tagName.toLowerCase()}.${String(el.className)} at ${Math.round(r.left)},${Math.round(r.top)}..${Math.round(r.right)},${Math.round(r.bottom)}`,
-        );
-      }
-    }
-    return out;
-  });
-}
-
-/** Screenshots at the design size and the small tablet size; nothing may stick out at either. */
-async function screenshots(page: Page, name: string): Promise<void> {
-  await journey.screenshot(page, `${name}-1730x1080`);
-  expect(await overflow(page)).toEqual([]);
-  await page.setViewportSize(SMALL_VIEWPORT);
-  await journey.screenshot(page, `${name}-1280x800`);
-  expect(await overflow(page)).toEqual([]);
-  await page.setViewportSize(DESIGN_VIEWPORT);
-}
-
 async function openSettings(page: Page, account = 'kitchen'): Promise<void> {
   await signInToBoard(page, account);
   await page.getByRole('button', { name: 'menu' }).click();
@@ -87,7 +55,7 @@ describe('settings page', () => {
     await openSettings(page);
     await expect.poll(() => page.getByTestId('nickname').textContent()).toBe('厨房タブレット');
     expect(await row(page, 'version').textContent()).toContain('v1.0.0');
-    await screenshots(page, 'settings-ja');
+    await screenshots(journey, page, 'settings-ja');
     for (const [key, title] of [
       ['changePassword', ja.user_update_pass],
       ['workMode', ja.work_mode_select],
@@ -101,7 +69,7 @@ describe('settings page', () => {
       if (key === 'printerSetting') await panel.getByRole('radio').first().waitFor();
       if (key === 'chooseSounds') await panel.getByRole('radio').first().waitFor();
       if (key === 'switchLanguage') await panel.getByRole('radio').first().waitFor();
-      await screenshots(page, `settings-${key}-ja`);
+      await screenshots(journey, page, `settings-${key}-ja`);
     }
     // The version row opens nothing.
     await row(page, 'version').click();
@@ -114,7 +82,7 @@ describe('settings page', () => {
     await row(page, 'reminderMode').click();
     const sheet = page.getByTestId('operations-popup');
     await sheet.getByText(ja.user_check_remind, { exact: true }).waitFor();
-    await screenshots(page, 'settings-reminder-mode-ja');
+    await screenshots(journey, page, 'settings-reminder-mode-ja');
     await sheet.getByRole('menuitem', { name: ja.user_cycle_ring }).click();
     await sheet.waitFor({ state: 'detached' });
     expect(await stored(page, 'notificationMethod')).toBe('2');
@@ -155,7 +123,7 @@ describe('settings page', () => {
     await row(page, 'clearCache').click();
     const dialog = page.getByRole('alertdialog');
     await dialog.getByText(ja.user_clear_cache_tips, { exact: true }).waitFor();
-    await screenshots(page, 'settings-clear-cache-ja');
+    await screenshots(journey, page, 'settings-clear-cache-ja');
     await dialog.getByText(ja.confirm, { exact: true }).click();
     await page.getByText('清除成功', { exact: true }).waitFor();
     await expect.poll(() => row(page, 'clearCache').textContent()).toContain('0MB');
@@ -181,17 +149,17 @@ describe('settings page', () => {
     expect((await request).headers().lang).toBe('en');
     await page.getByText(en.user_lang_check, { exact: true }).first().waitFor();
     expect(await stored(page, 'language')).toBe('en');
-    await screenshots(page, 'settings-en');
+    await screenshots(journey, page, 'settings-en');
     for (const key of ['changePassword', 'workMode', 'printerSetting', 'chooseSounds', 'switchLanguage']) {
       await row(page, key).click();
       await page.getByTestId(`panel-${key}`).waitFor();
       if (key !== 'changePassword' && key !== 'workMode')
         await page.getByTestId(`panel-${key}`).getByRole('radio').first().waitFor();
-      await screenshots(page, `settings-${key}-en`);
+      await screenshots(journey, page, `settings-${key}-en`);
     }
     await row(page, 'reminderMode').click();
     await page.getByTestId('operations-popup').getByText(en.user_check_remind, { exact: true }).waitFor();
-    await screenshots(page, 'settings-reminder-mode-en');
+    await screenshots(journey, page, 'settings-reminder-mode-en');
     await page.getByText('取消操作', { exact: true }).click();
 
     await page.getByRole('button', { name: 'back' }).click();
@@ -260,7 +228,7 @@ describe('settings page', () => {
     await page.getByText(ja.user_logout, { exact: true }).click();
     const dialog = page.getByRole('alertdialog');
     await dialog.getByText(ja.user_logout_tips, { exact: true }).waitFor();
-    await screenshots(page, 'settings-logout-ja');
+    await screenshots(journey, page, 'settings-logout-ja');
     await dialog.getByText(ja.cancel, { exact: true }).click();
     expect(await stored(page, 'token')).not.toBe('');
     await page.getByText(ja.user_logout, { exact: true }).click();
