@@ -1,6 +1,6 @@
 import { text } from '../kit/json';
+import { PageModel, succeeded } from '../kit/model';
 import type { AppWorld } from '../shell/world';
-import { PageModel, succeeded } from './page-model';
 
 /** 6 to 20 ASCII letters and digits, with at least one of each. */
 export const PASSWORD_RULE = /^(?![0-9]+$)(?![a-zA-Z]+$)[0-9A-Za-z]{6,20}$/;
@@ -43,8 +43,13 @@ export function passwordProblem(
 
 /** The password panel: checks the three inputs, sends the change, then signs the device out. */
 export class ChangePasswordPage extends PageModel<ChangePasswordState> {
-  constructor(world: AppWorld) {
-    super(world, { oldPassword: '', newPassword: '', confirmPassword: '', allFilled: false, busy: false });
+  constructor(private readonly world: AppWorld) {
+    super(
+      world,
+      { oldPassword: '', newPassword: '', confirmPassword: '', allFilled: false, busy: false },
+      'change password',
+      true,
+    );
   }
 
   /** One input changed. */
@@ -85,5 +90,10 @@ export class ChangePasswordPage extends PageModel<ChangePasswordState> {
 
   private checkInputValue(s: Pick<ChangePasswordState, PasswordField>): boolean {
     return s.oldPassword !== '' && s.newPassword !== '' && s.confirmPassword !== '';
+  }
+
+  /** The page closed: later answers do nothing. */
+  dispose(): void {
+    this.endLife();
   }
 }

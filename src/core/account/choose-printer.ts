@@ -1,6 +1,6 @@
 import { isObj, type JsonObject, objList, text } from '../kit/json';
+import { PageModel, succeeded } from '../kit/model';
 import type { AppWorld } from '../shell/world';
-import { PageModel, succeeded } from './page-model';
 
 /** A printer of the store. */
 export interface PrinterEntry {
@@ -24,15 +24,15 @@ function printerOf(o: JsonObject): PrinterEntry {
  * and the order board then refreshes its printer binding.
  */
 export class ChoosePrinterPage extends PageModel<ChoosePrinterState> {
-  constructor(world: AppWorld) {
-    super(world, { printers: [], selectedPrinterId: '' });
+  constructor(private readonly world: AppWorld) {
+    super(world, { printers: [], selectedPrinterId: '' }, 'printer', true);
   }
 
   /** Highlights the bound printer and loads the store's printers. */
   async start(): Promise<void> {
     this.patch({ selectedPrinterId: this.world.settings.getOr('printerId', '') });
     const answer = await this.post('searchPrints', { type: '1' });
-    if (answer === null || !this.alive) return;
+    if (answer === null || !this.active) return;
     if (!succeeded(answer)) {
       this.world.overlay.toasts(text(answer, 'msg'));
       return;
@@ -56,5 +56,10 @@ export class ChoosePrinterPage extends PageModel<ChoosePrinterState> {
     }
     bus.publish({ type: 'SetRefreshHome' });
     overlay.toastsSuccess(text(answer, 'msg'));
+  }
+
+  /** The page closed: later answers do nothing. */
+  dispose(): void {
+    this.endLife();
   }
 }

@@ -1,8 +1,8 @@
 import type { AudioPlayer } from '../../platform/ports';
-import { LatestOnly } from '../board/latest-only';
 import { isObj, type JsonObject, objList, text } from '../kit/json';
+import { LatestOnly } from '../kit/latest-only';
+import { PageModel, succeeded } from '../kit/model';
 import type { AppWorld } from '../shell/world';
-import { PageModel, succeeded } from './page-model';
 
 /** A reminder tone of the store. */
 export interface ToneEntry {
@@ -48,8 +48,8 @@ export class ChooseNoticeSoundsPage extends PageModel<NoticeSoundsState> {
   /** Only the latest tap stores its local file and plays, however the downloads finish. */
   private readonly taps = new LatestOnly();
 
-  constructor(world: AppWorld) {
-    super(world, { sounds: [], currentSound: '' });
+  constructor(private readonly world: AppWorld) {
+    super(world, { sounds: [], currentSound: '' }, 'tones', true);
     this.player = world.ports.audio.createPlayer();
   }
 
@@ -57,7 +57,7 @@ export class ChooseNoticeSoundsPage extends PageModel<NoticeSoundsState> {
   async start(): Promise<void> {
     this.patch({ currentSound: this.world.settings.getOr('currentSound', '') });
     const answer = await this.post('configInfo');
-    if (!succeeded(answer) || !this.alive) return;
+    if (!succeeded(answer) || !this.active) return;
     const data = isObj(answer.data) ? answer.data : {};
     this.patch({ sounds: objList(data, 'sounds').map(toneOf) });
   }
@@ -75,7 +75,7 @@ export class ChooseNoticeSoundsPage extends PageModel<NoticeSoundsState> {
       // Stored before the preview plays, so a refused preview never leaves the local file of an
       // earlier tone beside the new choice.
       settings.set('currentSoundLocalPath', path);
-      if (!this.alive) return;
+      if (!this.active) return;
       await this.player.play(path !== '' ? { kind: 'file', path } : { kind: 'url', url: tone.file_text }, {
         loop: false,
       });
@@ -85,9 +85,8 @@ export class ChooseNoticeSoundsPage extends PageModel<NoticeSoundsState> {
   }
 
   /** Stops the preview and lets the player go. */
-  override dispose(): void {
-    if (!this.alive) return;
-    super.dispose();
+  dispose(): void {
+    if (!this.endLife()) return;
     this.player.stop().catch(() => {});
     this.player.dispose();
   }

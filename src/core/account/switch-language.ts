@@ -1,7 +1,7 @@
 import { intOf, isObj, list } from '../kit/json';
+import { PageModel, succeeded } from '../kit/model';
 import { localeOf } from '../shell/locale-helper';
 import type { AppWorld } from '../shell/world';
-import { PageModel, succeeded } from './page-model';
 
 /** The languages the app knows, in the order the panel lists them. */
 export const LANGUAGES = [
@@ -28,15 +28,15 @@ export function offeredLanguages(offeredIds: readonly number[]): LanguageEntry[]
 
 /** The language panel: lists the store's languages and switches the whole app to the one tapped. */
 export class UserSwitchLanguagePage extends PageModel<SwitchLanguageState> {
-  constructor(world: AppWorld) {
-    super(world, { language: '', offeredIds: [] });
+  constructor(private readonly world: AppWorld) {
+    super(world, { language: '', offeredIds: [] }, 'language', true);
   }
 
   /** Shows the stored language and asks the store which languages it offers. */
   async start(): Promise<void> {
     this.patch({ language: this.world.settings.getOr('language', 'ja') });
     const answer = await this.post('storeInfo');
-    if (!succeeded(answer) || !this.alive) return;
+    if (!succeeded(answer) || !this.active) return;
     const data = isObj(answer.data) ? answer.data : {};
     const ids = list(data, 'select_lang')
       .map((v) => intOf(v, Number.NaN))
@@ -52,5 +52,10 @@ export class UserSwitchLanguagePage extends PageModel<SwitchLanguageState> {
     this.world.bus.publish({ type: 'SetRefreshHome' });
     this.world.localeHelper.onLocaleChanged(localeOf(val));
     this.world.settings.set('language', val);
+  }
+
+  /** The page closed: later answers do nothing. */
+  dispose(): void {
+    this.endLife();
   }
 }

@@ -1,10 +1,10 @@
 import { getUserStorage } from '../connection/http';
 import type { S } from '../i18n/s';
 import { text } from '../kit/json';
+import { PageModel, succeeded } from '../kit/model';
 import { getPackageInfo } from '../kit/utils';
 import type { AppWorld } from '../shell/world';
 import { CacheUtil, clearCache } from './cache-util';
-import { PageModel, succeeded } from './page-model';
 
 /** The sub-pages the settings page's detail panel can show; "" shows none. */
 export type PanelKey =
@@ -43,14 +43,19 @@ const LOGOUT_TEXT_KEYS = ['uid', 'token', 'userinfo', 'nickname', 'username', 'a
 export class UserPage extends PageModel<UserPageState> {
   readonly cache: CacheUtil;
 
-  constructor(world: AppWorld) {
-    super(world, {
-      nickname: '',
-      version: '1.0.0',
-      cacheTotal: 0,
-      notificationMethod: '',
-      selectedPanel: '',
-    });
+  constructor(private readonly world: AppWorld) {
+    super(
+      world,
+      {
+        nickname: '',
+        version: '1.0.0',
+        cacheTotal: 0,
+        notificationMethod: '',
+        selectedPanel: '',
+      },
+      'settings',
+      true,
+    );
     this.cache = new CacheUtil(world.ports.files);
   }
 
@@ -97,7 +102,7 @@ export class UserPage extends PageModel<UserPageState> {
     settings.set('workMode', []);
     this.world.log('退出登录 清空缓存中的个人数据: true');
     bus.publish({ type: 'LogoutAccount' });
-    if (this.alive) nav.replaceAll('/login', { type: 1 });
+    if (this.active) nav.replaceAll('/login', { type: 1 });
   }
 
   private async readPackageInfo(): Promise<void> {
@@ -111,10 +116,15 @@ export class UserPage extends PageModel<UserPageState> {
 
   private async getPersonal(): Promise<void> {
     const answer = await this.post('personal');
-    if (!succeeded(answer) || !this.alive) return;
+    if (!succeeded(answer) || !this.active) return;
     this.guard('personal', () => {
       const data = answer.data;
       this.patch({ nickname: text(data, 'nickname') });
     });
+  }
+
+  /** The page closed: later answers do nothing. */
+  dispose(): void {
+    this.endLife();
   }
 }

@@ -1,6 +1,6 @@
-import { PageModel, succeeded } from '../account/page-model';
-import { LatestOnly } from '../board/latest-only';
 import { int, intOf, isObj, type JsonObject, list, objList, text } from '../kit/json';
+import { LatestOnly } from '../kit/latest-only';
+import { PageModel, succeeded } from '../kit/model';
 import type { Subscription } from '../shell/events';
 import type { AppWorld } from '../shell/world';
 
@@ -76,15 +76,20 @@ export class DishesListPage extends PageModel<DishesListState> {
   private linkDown = false;
   private backgrounded = false;
 
-  constructor(world: AppWorld) {
-    super(world, {
-      isLoading: true,
-      typeList: [],
-      selectedTypeId: 0,
-      subCategoryList: [],
-      selectedSubId: 0,
-      goodsList: [],
-    });
+  constructor(private readonly world: AppWorld) {
+    super(
+      world,
+      {
+        isLoading: true,
+        typeList: [],
+        selectedTypeId: 0,
+        subCategoryList: [],
+        selectedSubId: 0,
+        goodsList: [],
+      },
+      'sold out',
+      true,
+    );
   }
 
   /** Opens the page: follows stock pushes, the push link and the app's return, then loads the menu. */
@@ -122,7 +127,7 @@ export class DishesListPage extends PageModel<DishesListState> {
   /** Loads the category tabs, then the grid of the first one. */
   async loadCategories(): Promise<void> {
     const answer = await this.post('category');
-    if (answer === null || !this.alive) return;
+    if (answer === null || !this.active) return;
     if (!succeeded(answer)) {
       this.world.overlay.toasts(text(answer, 'msg'));
       return;
@@ -162,7 +167,7 @@ export class DishesListPage extends PageModel<DishesListState> {
             order_id: '',
           });
     // Only the answer for the latest selection applies, whatever order they arrive in.
-    if (answer === null || !this.alive || !ticket.current) return;
+    if (answer === null || !this.active || !ticket.current) return;
     if (!succeeded(answer)) {
       this.patch({ isLoading: false });
       this.world.overlay.toasts(text(answer, 'msg'));
@@ -202,8 +207,8 @@ export class DishesListPage extends PageModel<DishesListState> {
     };
   }
 
-  override dispose(): void {
-    super.dispose();
+  dispose(): void {
+    this.endLife();
     for (const s of this.subscriptions) s.cancel();
     this.subscriptions = [];
     this.lifecycleCancel?.();
@@ -221,7 +226,7 @@ export class DishesListPage extends PageModel<DishesListState> {
       return;
     }
     overlay.toastsSuccess(text(answer, 'msg'));
-    if (this.alive) await this.loadGrid();
+    if (this.active) await this.loadGrid();
   }
 
   /** Loads again what may have changed meanwhile: the grid, or everything when the tabs never came. */

@@ -1,5 +1,5 @@
-import { PageModel, succeeded } from '../account/page-model';
 import { int, isObj, type JsonObject, obj, objList, text } from '../kit/json';
+import { PageModel, succeeded } from '../kit/model';
 import { type DateRecord, dateTimeToDateFormat } from '../kit/time';
 import type { AppWorld } from '../shell/world';
 import { DateCalendarRangePicker } from './date-range';
@@ -60,15 +60,23 @@ export class HistoryOrder extends PageModel<HistoryOrderState> {
   /** The page request outstanding, if any: at most one is. */
   private inFlight: number | null = null;
 
-  constructor(world: AppWorld, now: Date = new Date()) {
-    super(world, {
-      page: 1,
-      limit: HISTORY_PAGE_SIZE,
-      orders: [],
-      selectedDateRange: [],
-      rangeText: '',
-      defaultDay: dateTimeToDateFormat(new Date(now.getTime() - DAY_MS)),
-    });
+  constructor(
+    private readonly world: AppWorld,
+    now: Date = new Date(),
+  ) {
+    super(
+      world,
+      {
+        page: 1,
+        limit: HISTORY_PAGE_SIZE,
+        orders: [],
+        selectedDateRange: [],
+        rangeText: '',
+        defaultDay: dateTimeToDateFormat(new Date(now.getTime() - DAY_MS)),
+      },
+      'history',
+      true,
+    );
   }
 
   /** Loads the first page. */
@@ -117,7 +125,7 @@ export class HistoryOrder extends PageModel<HistoryOrderState> {
     this.inFlight = null;
     if (answer === null) return;
     overlay.dismiss();
-    if (!this.alive) return;
+    if (!this.active) return;
     if (!succeeded(answer)) {
       overlay.toasts(text(answer, 'msg'));
       return;
@@ -137,5 +145,10 @@ export class HistoryOrder extends PageModel<HistoryOrderState> {
       tableNo: text(obj(o, 'storeTable'), 'table_no'),
       lines: objList(o, 'orderList').map(lineOf),
     };
+  }
+
+  /** The page closed: later answers do nothing. */
+  dispose(): void {
+    this.endLife();
   }
 }
