@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestWorld, type TestWorld } from '../../platform/testing/test-world';
+import { RELINK_FETCH_DELAY_MS } from '../board/live-updates';
 import type { JsonObject } from '../kit/json';
 import { DishesListPage } from './dishes-list';
 
@@ -216,17 +217,16 @@ describe('DishesListPage follows the backend', () => {
     page.dispose();
   });
 
-  it('fetches once when a lost push link comes back, and on return to the foreground', async () => {
+  it('fetches once when a lost push link comes back and settles, and on return to the foreground', async () => {
     const { w } = openPage();
     await flush();
-    w.bus.publish({ type: 'SocketLink', linked: true });
-    await flush();
+    // Two reconnects in quick succession give one reload, after the quiet time.
+    w.bus.publish({ type: 'SocketRestored' });
+    await vi.advanceTimersByTimeAsync(500);
+    w.bus.publish({ type: 'SocketRestored' });
+    await vi.advanceTimersByTimeAsync(RELINK_FETCH_DELAY_MS - 1);
     expect(w.backend.calls('commodityPackage')).toHaveLength(1);
-    w.bus.publish({ type: 'SocketLink', linked: false });
-    w.bus.publish({ type: 'SocketLink', linked: false });
-    w.bus.publish({ type: 'SocketLink', linked: true });
-    w.bus.publish({ type: 'SocketLink', linked: true });
-    await flush();
+    await vi.advanceTimersByTimeAsync(1);
     expect(w.backend.calls('commodityPackage')).toHaveLength(2);
     w.app.emitLifecycle('paused');
     w.app.emitLifecycle('resumed');
@@ -238,9 +238,8 @@ describe('DishesListPage follows the backend', () => {
     const { w, page } = openPage({ code: 0, msg: 'x' });
     await flush();
     w.backend.on('category', MENU);
-    w.bus.publish({ type: 'SocketLink', linked: false });
-    w.bus.publish({ type: 'SocketLink', linked: true });
-    await flush();
+    w.bus.publish({ type: 'SocketRestored' });
+    await vi.advanceTimersByTimeAsync(RELINK_FETCH_DELAY_MS);
     expect(page.getSnapshot().typeList).toHaveLength(3);
   });
 

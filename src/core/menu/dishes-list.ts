@@ -1,6 +1,9 @@
+import { RELINK_FETCH_DELAY_MS } from '../board/live-updates';
 import { int, intOf, isObj, type JsonObject, list, objList, text } from '../kit/json';
 import { LatestOnly } from '../kit/latest-only';
+import { PageLifecycle } from '../kit/lifecycle';
 import { PageModel, succeeded } from '../kit/model';
+import { Debounced } from '../kit/refresh-burst';
 import type { Subscription } from '../shell/events';
 import type { AppWorld } from '../shell/world';
 
@@ -71,10 +74,11 @@ function itemOf(o: JsonObject): ItemEntry {
 export class DishesListPage extends PageModel<DishesListState> {
   private readonly grid = new LatestOnly();
   private subscriptions: Subscription[] = [];
-  private lifecycleCancel: (() => void) | null = null;
+  /** Back in the foreground: stock may have changed meanwhile. */
+  private readonly lifecycle: PageLifecycle;
+  /** The push link came back: stock pushes may have been missed; one reload once it settles. */
+  private readonly relinkReload = new Debounced(() => this.reload(), RELINK_FETCH_DELAY_MS);
   private categoriesLoaded = false;
-  private linkDown = false;
-  private backgrounded = false;
 
   constructor(private readonly world: AppWorld) {
     super(
@@ -90,37 +94,29 @@ export class DishesListPage extends PageModel<DishesListState> {
       'sold out',
       true,
     );
+    this.lifecycle = new PageLifecycle(world.ports.app, 'sold out', world.log, {
+      resumed: () => {
+        if (this.active) this.reload();
+      },
+    });
   }
 
   /** Opens the page: follows stock pushes, the push link and the app's return, then loads the menu. */
   start(): void {
-    const { bus, ports } = this.world;
+    const { bus } = this.world;
     this.subscriptions = [
       bus.subscribe('ReceiveSocketAction', (e) =>
         this.guard('push', () => {
           if (e.message && PUSH_RELOAD_TYPES.has(text(e.message, 'type'))) void this.loadGrid();
         }),
       ),
-      bus.subscribe('SocketLink', (e) =>
-        this.guard('link', () => {
-          if (!e.linked) this.linkDown = true;
-          else if (this.linkDown) {
-            // Stock pushes may have been missed while the link was down.
-            this.linkDown = false;
-            this.reload();
-          }
+      bus.subscribe('SocketRestored', () =>
+        this.guard('relink', () => {
+          if (this.active) this.relinkReload.call();
         }),
       ),
     ];
-    this.lifecycleCancel = ports.app.onLifecycle((s) =>
-      this.guard('lifecycle', () => {
-        if (s === 'paused' || s === 'hidden') this.backgrounded = true;
-        else if (s === 'resumed' && this.backgrounded) {
-          this.backgrounded = false;
-          this.reload();
-        }
-      }),
-    );
+    this.lifecycle.attach();
     void this.loadCategories();
   }
 
@@ -211,8 +207,8 @@ export class DishesListPage extends PageModel<DishesListState> {
     this.endLife();
     for (const s of this.subscriptions) s.cancel();
     this.subscriptions = [];
-    this.lifecycleCancel?.();
-    this.lifecycleCancel = null;
+    this.lifecycle.detach();
+    this.relinkReload.cancel();
   }
 
   private async setCommoditySoldOut(type: number, id: string, status: number): Promise<void> {

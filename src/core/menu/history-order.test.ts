@@ -120,6 +120,19 @@ describe('HistoryOrder', () => {
     expect(tables(page)).toHaveLength(20);
   });
 
+  it('an answer after the page closed still takes the loading box away, and changes nothing', async () => {
+    const { w, page } = openPage();
+    await flush();
+    w.backend.hold('historyList');
+    page.onScrolledToEnd();
+    page.dispose();
+    const shown = page.getSnapshot();
+    w.backend.release('historyList');
+    await flush();
+    expect(w.toaster.loadingVisible).toBe(false);
+    expect(page.getSnapshot()).toBe(shown);
+  });
+
   it('an empty history is an empty list', async () => {
     const w = makeTestWorld({ language: 'en' });
     w.backend.on('historyList', { code: 1, data: {} });

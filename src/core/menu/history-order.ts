@@ -1,5 +1,7 @@
 import { int, isObj, type JsonObject, obj, objList, text } from '../kit/json';
+import { LatestOnly, type LatestTicket } from '../kit/latest-only';
 import { PageModel, succeeded } from '../kit/model';
+import { SingleFlight } from '../kit/single-flight';
 import { type DateRecord, dateTimeToDateFormat } from '../kit/time';
 import type { AppWorld } from '../shell/world';
 import { DateCalendarRangePicker } from './date-range';
@@ -55,10 +57,11 @@ function lineOf(o: JsonObject): HistoryLine {
  */
 export class HistoryOrder extends PageModel<HistoryOrderState> {
   private nextKey = 1;
-  /** Counts the queries (a new range starts a new one): answers to an older query are dropped. */
-  private query = 0;
-  /** The page request outstanding, if any: at most one is. */
-  private inFlight: number | null = null;
+  /** A new range starts a new query: answers to an older one are dropped. */
+  private readonly queries = new LatestOnly();
+  private query: LatestTicket = this.queries.begin();
+  /** At most one page request of a query is outstanding, so no page is appended twice. */
+  private pages = new SingleFlight();
 
   constructor(
     private readonly world: AppWorld,
@@ -100,17 +103,19 @@ export class HistoryOrder extends PageModel<HistoryOrderState> {
   confirmRange(range: readonly string[] | null | undefined): void {
     this.world.log(`确认选择的日期>>>>${JSON.stringify(range ?? null)}`);
     const selected = Array.isArray(range) ? range.filter((d) => typeof d === 'string') : [];
-    this.query++;
-    this.inFlight = null;
+    this.query = this.queries.begin();
+    this.pages = new SingleFlight();
     this.patch({ selectedDateRange: selected, rangeText: selected.join('/'), page: 1 });
     void this.load();
   }
 
-  /** Requests the current page and applies its answer. */
-  async load(): Promise<void> {
-    if (this.inFlight !== null) return;
+  /** Requests the current page and applies its answer, unless a page request is on its way. */
+  load(): Promise<void> {
     const query = this.query;
-    this.inFlight = query;
+    return this.pages.run(() => this.loadPage(query), undefined);
+  }
+
+  private async loadPage(query: LatestTicket): Promise<void> {
     const { page, limit, selectedDateRange, defaultDay } = this.state;
     const { overlay, locale } = this.world;
     overlay.showLoading(locale.S.loading);
@@ -121,9 +126,8 @@ export class HistoryOrder extends PageModel<HistoryOrderState> {
       end_time: selectedDateRange.length === 2 ? selectedDateRange[1] : defaultDay.date,
       type: '2',
     });
-    if (query !== this.query) return;
-    this.inFlight = null;
-    if (answer === null) return;
+    // The range changed meanwhile: the newer query's answer takes the loading box away.
+    if (!query.current || answer === null) return;
     overlay.dismiss();
     if (!this.active) return;
     if (!succeeded(answer)) {
