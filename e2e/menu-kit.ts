@@ -3,15 +3,19 @@ import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { DESIGN_VIEWPORT, type Journey, SMALL_VIEWPORT } from './harness';
 
-/** Elements of the shown page or dialog that stick out of the viewport (scrolling areas excepted). */
+/**
+ * Elements that stick out of the viewport (scrolling areas excepted): of the open dialog or sheet
+ * when there is one, else of the shown page.
+ */
 export async function overflow(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const width = document.documentElement.clientWidth;
     const height = document.documentElement.clientHeight;
     const out: string[] = [];
-    for (const el of Array.from(
-      document.querySelectorAll('.kds-page:not([data-covered]) *, .kds-barrier *'),
-    )) {
+    const scope = document.querySelector('.kds-barrier')
+      ? '.kds-barrier *'
+      : '.kds-page:not([data-covered]) *';
+    for (const el of Array.from(document.querySelectorAll(scope))) {
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.height === 0) continue;
       // Inside a scrolling area, sticking out is what scrolling is for.

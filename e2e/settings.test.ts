@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { en, ja } from '../src/core/i18n/messages';
-import { fillLogin, setUpBrowser, signInToBoard } from './harness';
+import { control, fillLogin, setUpBrowser, signInToBoard } from './harness';
 import { screenshots } from './menu-kit';
 
 const journey = setUpBrowser();
@@ -240,5 +240,36 @@ describe('settings page', () => {
     await page.keyboard.press('Escape');
     await page.getByText(ja.login_title, { exact: true }).waitFor();
     expect(await page.locator('.kds-page').count()).toBe(1);
+  });
+
+  test('the board shows the update dialog when the server offers a version; Update Now reloads into the served app', async () => {
+    const { page } = journey;
+    await control('app-version', {
+      new_version: '9.9.9',
+      package_size: '12.3MB',
+      upgrade_text: 'Faster board, clearer tickets',
+      download_url: `${journey.baseURL}/`,
+    });
+    try {
+      await signInToBoard(page);
+      const dialog = page.getByTestId('update-dialog');
+      await dialog.waitFor();
+      expect(await dialog.textContent()).toContain(`${ja.versionUpdate} v9.9.9`);
+      expect(await dialog.textContent()).toContain(`${ja.updateSize}：12.3MB`);
+      expect(await dialog.textContent()).toContain('Faster board, clearer tickets');
+      await screenshots(journey, page, 'update-dialog-ja');
+      // Back does nothing while the dialog is open.
+      await page.keyboard.press('Escape');
+      await dialog.waitFor();
+      const reloaded = page.waitForEvent('framenavigated');
+      await dialog.getByText(ja.nowUpdating, { exact: true }).click();
+      expect((await reloaded).url()).toBe(`${journey.baseURL}/`);
+      // The newer build starts on the board again, which asks again.
+      await page.getByTestId('update-dialog').waitFor();
+      await page.getByTestId('update-dialog').getByText(ja.nextAgain, { exact: true }).click();
+      await page.getByTestId('update-dialog').waitFor({ state: 'detached' });
+    } finally {
+      await control('app-version', { clear: true });
+    }
   });
 });

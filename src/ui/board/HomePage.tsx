@@ -1,8 +1,10 @@
 import './board.css';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { checkAppVersionUpdate } from '../../core/account/app-update';
 import type { BoardCard, DishCardView, OrderCardView } from '../../core/board/card-view';
 import { HomeBoard, type HomeBoardOptions, type HomeBoardSnapshot } from '../../core/board/home-board';
 import type { MergedDishSheet } from '../../core/board/merged-dish';
+import { useUpdateDialog } from '../account/UpdateAppDialog';
 import { AlertCard, type DialogController, type ModalHandle, useDialogs } from '../kit/dialogs';
 import { EmptyView } from '../kit/EmptyView';
 import { LoadingView } from '../kit/LoadingView';
@@ -118,6 +120,7 @@ function pickFrame(s: HomeBoardSnapshot) {
     orderTime: s.orderTime,
     pushLinkUp: s.pushLinkUp,
     soundBlocked: s.soundBlocked,
+    updateDetails: s.updateDetails,
   };
 }
 
@@ -184,7 +187,7 @@ function LiveOrderList({
 }
 
 export interface HomePageProps extends PageProps {
-  /** Collaborators of the board (the update check); the app passes them once they exist. */
+  /** Collaborators of the board; by default the update check asks the backend. */
   boardOptions?: HomeBoardOptions;
 }
 
@@ -193,13 +196,20 @@ export function HomePage({ page, boardOptions }: HomePageProps) {
   const world = useWorld();
   useLocale();
   const dialogs = useDialogs();
-  const [board] = useState(() => new HomeBoard(world, boardOptions));
+  const [board] = useState(
+    () =>
+      new HomeBoard(
+        world,
+        boardOptions ?? { checkAppVersionUpdate: (onResult) => void checkAppVersionUpdate(world, onResult) },
+      ),
+  );
   useEffect(() => {
     board.start();
     return () => board.dispose();
   }, [board]);
   const snap = useModelPick(board, pickFrame);
   useBoardOverlays(board, dialogs);
+  useUpdateDialog(snap.updateDetails, () => board.dismissUpdate());
 
   const onDishTap = useCallback((card: DishCardView) => board.tapDishCard(card), [board]);
   // The option sheet is the board's too: it closes with the page.
