@@ -21,6 +21,8 @@ import {
   type ListState,
   listFrom,
   orderListBody,
+  relabelList,
+  relabelTabs,
   stageTabsFrom,
   type TabRecord,
   tickList,
@@ -128,6 +130,7 @@ export class HomeBoard extends PageModel<HomeBoardSnapshot> {
   private advances: DishAdvances;
   private clockTimer: ReturnType<typeof setInterval> | null = null;
   private subscriptions: Subscription[] = [];
+  private localeCancel: (() => void) | null = null;
   private list: ListState = EMPTY_LIST;
   private printerIp = '';
   private printerSn = '';
@@ -235,6 +238,9 @@ export class HomeBoard extends PageModel<HomeBoardSnapshot> {
           }),
         ),
       ];
+      // Every text of the board follows a switch of the interface language at once.
+      this.localeCancel =
+        this.world.locale.subscribe?.(() => this.guard('language', () => this.relabel())) ?? null;
       this.initSocketChannel();
       void this.getUserInfo();
       void this.getWorkMode();
@@ -261,6 +267,8 @@ export class HomeBoard extends PageModel<HomeBoardSnapshot> {
     this.lifecycle.detach();
     for (const s of this.subscriptions) s.cancel();
     this.subscriptions = [];
+    this.localeCancel?.();
+    this.localeCancel = null;
     this.tone.detach();
     this.state.mergedSheet?.dispose();
     this.confirmAction = null;
@@ -369,6 +377,18 @@ export class HomeBoard extends PageModel<HomeBoardSnapshot> {
     this.stopClock();
     if (!this.active) return;
     this.clockTimer = setInterval(() => this.guard('clock', () => this.tick()), CLOCK_PERIOD_MS);
+  }
+
+  /** The interface language switched: cards and tabs are written in it now, without a reload. */
+  private relabel(): void {
+    if (!this.active) return;
+    const t = this.world.locale.S;
+    this.list = relabelList(t, this.list, Date.now());
+    this.patch({
+      orderList: cardsOf(this.list),
+      stageTabs: keepIfSame(this.state.stageTabs, relabelTabs(t, this.state.stageTabs, 'stage')),
+      filterTabs: keepIfSame(this.state.filterTabs, relabelTabs(t, this.state.filterTabs, 'filter')),
+    });
   }
 
   private tick(): void {
