@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { ja } from '../src/core/i18n/messages';
+import { ja, ko } from '../src/core/i18n/messages';
 import { setUpBrowser, signInToBoard } from './harness';
 import { screenshots } from './menu-kit';
 
@@ -192,5 +192,32 @@ describe('order history', () => {
 
     await page.getByRole('button', { name: ja.close }).click();
     await page.getByTestId('nickname').waitFor();
+  });
+});
+
+describe('the menu pages in another language', () => {
+  test('sold-out page, its confirmation, the history and its picker in Korean', async () => {
+    const { page } = journey;
+    await signInToBoard(page);
+    await page.evaluate(() => localStorage.setItem('kds:language', JSON.stringify('ko')));
+    await page.reload();
+    await page.getByTestId('stage-tabs').getByRole('tab', { name: ko.home_order_dpc }).waitFor();
+    await page.getByRole('button', { name: ko.dish_saleOut, exact: true }).click();
+    await page.getByTestId('goods-tile').first().waitFor();
+    await screenshots(journey, page, 'sold-out-ko');
+    await page.getByTestId('goods-tile').first().click();
+    await page.getByRole('alertdialog').getByText(ko.home_sellout_reminder_tips, { exact: true }).waitFor();
+    await screenshots(journey, page, 'sold-out-confirm-ko');
+    await page.getByRole('alertdialog').getByText(ko.cancel, { exact: true }).click();
+    await page.getByRole('button', { name: 'back' }).click();
+
+    await page.getByRole('button', { name: 'menu' }).click();
+    await page.getByTestId('row-historicalOrders').click();
+    await page.getByTestId('history-card').first().waitFor();
+    await page.getByTestId('history-panel').getByText(ko.historicalOrders, { exact: true }).waitFor();
+    await screenshots(journey, page, 'history-ko');
+    await page.getByTestId('history-filter').click();
+    await page.getByTestId('date-range-picker').waitFor();
+    await screenshots(journey, page, 'history-picker-ko');
   });
 });

@@ -161,6 +161,17 @@ describe('settings page', () => {
     await page.getByTestId('operations-popup').getByText(en.user_check_remind, { exact: true }).waitFor();
     await screenshots(journey, page, 'settings-reminder-mode-en');
     await page.getByText('取消操作', { exact: true }).click();
+    for (const [trigger, text, name] of [
+      [row(page, 'clearCache'), en.user_clear_cache_tips, 'settings-clear-cache-en'],
+      [page.getByText(en.user_logout, { exact: true }), en.user_logout_tips, 'settings-logout-en'],
+    ] as const) {
+      await trigger.click();
+      const dialog = page.getByRole('alertdialog');
+      await dialog.getByText(text, { exact: true }).waitFor();
+      await screenshots(journey, page, name);
+      await dialog.getByText(en.cancel, { exact: true }).click();
+      await dialog.waitFor({ state: 'detached' });
+    }
 
     await page.getByRole('button', { name: 'back' }).click();
     await page.getByTestId('stage-tabs').getByRole('tab', { name: en.home_order_dpc }).waitFor();
