@@ -1,8 +1,7 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeTestWorld, type TestWorld } from '../../platform/testing/test-world';
-import { DialogProvider } from '../kit/dialogs';
-import { WorldProvider } from '../shell/world-context';
+import type { TestWorld } from '../../platform/testing/test-world';
+import { flush, showPage } from '../menu/page-test-kit';
 import { UserPage } from './UserPage';
 
 beforeEach(() => {
@@ -13,32 +12,25 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const flush = () =>
-  act(async () => {
-    await vi.advanceTimersByTimeAsync(0);
-  });
-
-async function show(seed: Record<string, unknown> = {}): Promise<TestWorld> {
-  const world = makeTestWorld({ language: 'en', token: 't', nickname: 'Kitchen A', ...seed });
-  world.nav.replaceAll('/home');
-  void world.nav.push('/userIndex');
-  world.backend.on('personal', { code: 1, data: { nickname: 'Main Kitchen' } });
-  world.backend.on('storeInfo', { code: 1, data: { select_lang: [2, 5] } });
-  world.backend.on('searchPrints', { code: 1, data: { list: [{ id: 1, title_text: 'Kitchen printer' }] } });
-  world.backend.on('configInfo', {
-    code: 1,
-    data: { sounds: [{ id: 1, title_text: 'Chime', file_text: 'http://127.0.0.1:9/c.wav' }] },
-  });
-  world.backend.on('getWorkMode', { code: 1, data: { work_mode: [0], is_meal_pickup: 1 } });
-  render(
-    <WorldProvider value={world}>
-      <DialogProvider>
-        <UserPage page={world.nav.stack[1]} />
-      </DialogProvider>
-    </WorldProvider>,
+function show(seed: Record<string, unknown> = {}): Promise<TestWorld> {
+  return showPage(
+    '/userIndex',
+    UserPage,
+    (world) => {
+      world.backend.on('personal', { code: 1, data: { nickname: 'Main Kitchen' } });
+      world.backend.on('storeInfo', { code: 1, data: { select_lang: [2, 5] } });
+      world.backend.on('searchPrints', {
+        code: 1,
+        data: { list: [{ id: 1, title_text: 'Kitchen printer' }] },
+      });
+      world.backend.on('configInfo', {
+        code: 1,
+        data: { sounds: [{ id: 1, title_text: 'Chime', file_text: 'http://127.0.0.1:9/c.wav' }] },
+      });
+      world.backend.on('getWorkMode', { code: 1, data: { work_mode: [0], is_meal_pickup: 1 } });
+    },
+    { nickname: 'Kitchen A', ...seed },
   );
-  await flush();
-  return world;
 }
 
 const row = (key: string) => screen.getByTestId(`row-${key}`);

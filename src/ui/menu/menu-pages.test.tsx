@@ -1,12 +1,8 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import type { ComponentType } from 'react';
+import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RouteName } from '../../core/shell/routes';
-import { makeTestWorld, type TestWorld } from '../../platform/testing/test-world';
-import { DialogProvider } from '../kit/dialogs';
-import { type PageProps, WorldProvider } from '../shell/world-context';
 import { DishesListPage } from './DishesListPage';
 import { HistoryOrder } from './HistoryOrder';
+import { flush, showPage } from './page-test-kit';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -16,27 +12,6 @@ afterEach(() => {
   cleanup();
   vi.useRealTimers();
 });
-
-const flush = () =>
-  act(async () => {
-    await vi.advanceTimersByTimeAsync(0);
-  });
-
-async function show(route: RouteName, Page: ComponentType<PageProps>, setUp: (w: TestWorld) => void) {
-  const world = makeTestWorld({ language: 'en', token: 't' });
-  world.nav.replaceAll('/home');
-  void world.nav.push(route);
-  setUp(world);
-  render(
-    <WorldProvider value={world}>
-      <DialogProvider>
-        <Page page={world.nav.stack[1]} />
-      </DialogProvider>
-    </WorldProvider>,
-  );
-  await flush();
-  return world;
-}
 
 const MENU = {
   code: 1,
@@ -51,7 +26,7 @@ const MENU = {
 
 describe('DishesListPage view', () => {
   it('draws the tabs, the selected ones marked, and tiles with their stock pictures', async () => {
-    await show('/dishesList', DishesListPage, (w) => {
+    await showPage('/dishesList', DishesListPage, (w) => {
       w.backend.on('category', MENU).on('commodityPackage', { code: 1, data: [] });
       w.backend.on('cateGoodsList', {
         code: 1,
@@ -94,7 +69,7 @@ describe('DishesListPage view', () => {
   });
 
   it('a tile tap asks before it sends; Cancel sends nothing', async () => {
-    const world = await show('/dishesList', DishesListPage, (w) => {
+    const world = await showPage('/dishesList', DishesListPage, (w) => {
       w.backend.on('category', { code: 1, data: { list: [{ id: 10, title_text: 'Noodles', is_show: 2 }] } });
       w.backend.on('cateGoodsList', { code: 1, data: { list: [{ id: 2, title_text: 'Miso', stock: 4 }] } });
       w.backend.on('setCommoditySoldOut', { code: 1, msg: 'Done' });
@@ -113,7 +88,7 @@ describe('DishesListPage view', () => {
   });
 
   it('a failed menu keeps the spinner, with no tabs', async () => {
-    await show('/dishesList', DishesListPage, (w) => w.backend.on('category', { code: 0, msg: 'down' }));
+    await showPage('/dishesList', DishesListPage, (w) => w.backend.on('category', { code: 0, msg: 'down' }));
     expect(screen.getByTestId('grid-loading')).toBeTruthy();
     expect(within(screen.getByTestId('category-tabs')).queryAllByRole('tab')).toEqual([]);
   });
@@ -121,7 +96,7 @@ describe('DishesListPage view', () => {
 
 describe('HistoryOrder view', () => {
   it('shows "No Data" for an empty history and the filter as "Order Time"', async () => {
-    await show('/historyOrder', HistoryOrder, (w) =>
+    await showPage('/historyOrder', HistoryOrder, (w) =>
       w.backend.on('historyList', { code: 1, data: { list: [] } }),
     );
     expect(screen.getByText('Order History')).toBeTruthy();
@@ -130,7 +105,7 @@ describe('HistoryOrder view', () => {
   });
 
   it('draws a card per order: table, the grey label, dish lines with short names, counts and cancelled lines struck', async () => {
-    await show('/historyOrder', HistoryOrder, (w) =>
+    await showPage('/historyOrder', HistoryOrder, (w) =>
       w.backend.on('historyList', {
         code: 1,
         data: {
@@ -161,7 +136,7 @@ describe('HistoryOrder view', () => {
   });
 
   it('the filter opens the picker; "确定" with two days asks again and shows the range', async () => {
-    const world = await show('/historyOrder', HistoryOrder, (w) =>
+    const world = await showPage('/historyOrder', HistoryOrder, (w) =>
       w.backend.on('historyList', { code: 1, data: { list: [] } }),
     );
     fireEvent.click(screen.getByTestId('history-filter'));
