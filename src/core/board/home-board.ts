@@ -111,8 +111,8 @@ export interface HomeBoardSnapshot {
 /** Optional collaborators the board starts with. */
 export interface HomeBoardOptions {
   /**
-   * The app-update check; it calls `onResult` with `{ details }` when it has an answer. Absent
-   * until the update feature is wired in, in which case set-up skips the check.
+   * The app-update check; it calls `onResult` with `{ details }` when it has an answer. Without it
+   * set-up skips the check (the page passes the real one).
    */
   checkAppVersionUpdate?: (onResult: (result: { details?: unknown }) => void) => void;
 }

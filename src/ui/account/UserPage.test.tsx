@@ -125,6 +125,18 @@ describe('UserPage view', () => {
     expect(world.nav.stack.map((p) => p.name)).toEqual(['/login']);
   });
 
+  it('a tap beside the clear-cache dialog closes it and clears nothing', async () => {
+    const world = await show();
+    world.files.files.set('/tmp/a.bin', new Uint8Array(10));
+    fireEvent.click(row('clearCache'));
+    expect(within(screen.getByRole('alertdialog')).getByText('Clear all cache?')).toBeTruthy();
+    fireEvent.click(document.querySelector('[data-barrier]') as HTMLElement);
+    await flush();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(world.files.files.has('/tmp/a.bin')).toBe(true);
+    expect(world.toaster.texts).toEqual([]);
+  });
+
   it('the reminder mode popup marks the current mode and stores the chosen one', async () => {
     const world = await show({ notificationMethod: '1' });
     fireEvent.click(row('reminderMode'));
