@@ -96,3 +96,45 @@ describe('pages with the messages shown as their keys', () => {
     await expectNoCatalogueText(page);
   });
 });
+
+describe('the pages behind the board with the messages shown as their keys', () => {
+  test('settings page, each of its panels, and the reminder-mode sheet', async () => {
+    const { page } = journey;
+    await signIn(page, 'kitchen');
+    await page.getByTestId('stage-tabs').waitFor();
+    await page.getByText('[[login_success]]', { exact: true }).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'menu' }).click();
+    await page.getByText('[[user_logout]]', { exact: true }).waitFor();
+    await journey.screenshot(page, 'keys-settings');
+    await expectNoCatalogueText(page);
+    for (const key of ['changePassword', 'workMode', 'printerSetting', 'chooseSounds', 'switchLanguage']) {
+      await page.getByTestId(`row-${key}`).click();
+      await page.getByTestId(`panel-${key}`).waitFor();
+      if (key !== 'changePassword' && key !== 'workMode') {
+        await page.getByTestId(`panel-${key}`).getByRole('radio').first().waitFor();
+      }
+      await journey.screenshot(page, `keys-settings-${key}`);
+      await expectNoCatalogueText(page);
+    }
+    await page.getByTestId('row-reminderMode').click();
+    await page.getByText('[[user_check_remind]]', { exact: true }).waitFor();
+    await expectNoCatalogueText(page);
+  });
+
+  test('sold-out page and order history', async () => {
+    const { page } = journey;
+    await signIn(page, 'kitchen');
+    await page.getByTestId('stage-tabs').waitFor();
+    await page.getByText('[[login_success]]', { exact: true }).waitFor({ state: 'detached' });
+    await page.getByText('[[dish_saleOut]]', { exact: true }).click();
+    await page.getByTestId('goods-tile').first().waitFor();
+    await journey.screenshot(page, 'keys-sold-out');
+    await expectNoCatalogueText(page);
+    await page.getByRole('button', { name: 'back' }).click();
+    await page.getByRole('button', { name: 'menu' }).click();
+    await page.getByTestId('row-historicalOrders').click();
+    await page.getByTestId('history-card').first().waitFor();
+    await journey.screenshot(page, 'keys-history');
+    await expectNoCatalogueText(page);
+  });
+});

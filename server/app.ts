@@ -181,6 +181,7 @@ const backend: FastifyPluginAsync<KdsOptions> = async (app, o) => {
     scryptCost: o.scryptCost,
     publicOrigin: publicOrigin(app, o.publicOrigin),
     adminMobile: o.adminMobile ?? '',
+    offerUpdate: o.offerUpdate,
   });
   kitchenRoutes(app, ctx);
   counterRoutes(app, ctx);

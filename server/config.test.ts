@@ -31,6 +31,13 @@ describe('start settings', () => {
     });
   });
 
+  it('reads the offered update version from the command line or the environment', () => {
+    expect(readSettings([], {}).offerUpdate).toBe('');
+    expect(readSettings(['--offer-update', '1.2.0'], {}).offerUpdate).toBe('1.2.0');
+    expect(readSettings([], { KDS_OFFER_UPDATE: '3.0' }).offerUpdate).toBe('3.0');
+    expect(() => readSettings(['--offer-update', 'latest'], {})).toThrow(SettingsError);
+  });
+
   it('reads origins as browsers send them', () => {
     const s = readSettings([], {
       KDS_PUBLIC_ORIGIN: 'https://kds.example.com/',

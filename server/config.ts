@@ -28,6 +28,8 @@ export interface ServerSettings {
   adminMobile: string;
   /** Serve the built app's source maps too. */
   serveSourceMaps: boolean;
+  /** A version `checkVersion` offers as an update of the web app ("" offers none). */
+  offerUpdate: string;
   logLevel: string;
   printerPort: number;
 }
@@ -43,6 +45,7 @@ const OPTIONS = {
   'test-control': { type: 'boolean' },
   'printer-port': { type: 'string' },
   fresh: { type: 'boolean' },
+  'offer-update': { type: 'string' },
 } as const;
 
 function flag(v: string | undefined): boolean | undefined {
@@ -82,6 +85,13 @@ function parseCommandLine(argv: readonly string[]) {
   }
 }
 
+/** A version text as apps number their builds: 1.2.3. */
+function versionSetting(name: string, v: string): string {
+  if (!/^\d+(\.\d+){0,3}$/.test(v))
+    throw new SettingsError(`${name} must be a version like 1.2.0, got "${v}"`);
+  return v;
+}
+
 /** Reads the settings from the command line first, then the environment, then the defaults. */
 export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): ServerSettings {
   const args = parseCommandLine(argv);
@@ -112,6 +122,10 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
       .map((o) => originSetting('KDS_ALLOWED_ORIGINS', o)),
     adminMobile: env.KDS_ADMIN_MOBILE ?? DEMO_ADMIN_MOBILE,
     serveSourceMaps: flag(env.KDS_SERVE_SOURCE_MAPS) ?? false,
+    offerUpdate:
+      (args['offer-update'] ?? env.KDS_OFFER_UPDATE ?? '') === ''
+        ? ''
+        : versionSetting('--offer-update', args['offer-update'] ?? env.KDS_OFFER_UPDATE ?? ''),
     logLevel: env.KDS_LOG_LEVEL ?? 'warn',
     printerPort: intSetting('printer port', args['printer-port'] ?? env.KDS_PRINTER_PORT ?? '9100', 1, 65535),
   };

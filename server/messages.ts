@@ -314,6 +314,13 @@ const TEXTS = {
     ko: '프린터가 전표를 받지 않았습니다: {x}',
     vi: 'Máy in không nhận phiếu: {x}',
   },
+  update_offered: {
+    en: 'A newer version of the kitchen display is available.',
+    zh: '厨房显示屏有新版本可用。',
+    ja: 'キッチンディスプレイの新しいバージョンがあります。',
+    ko: '키친 디스플레이의 새 버전이 있습니다.',
+    vi: 'Đã có phiên bản mới của màn hình bếp.',
+  },
   server_error: {
     en: 'Server error, please try again',
     zh: '服务器错误，请重试',

@@ -58,6 +58,11 @@ export interface KdsOptions {
   adminMobile?: string;
   /** Serve the built app's `.map` files too (off: they show the source). */
   serveSourceMaps?: boolean;
+  /**
+   * A version `checkVersion` offers as an update when no version is configured in the database:
+   * the web app itself (`download_url` is the server's own root), so a browser reloads into it.
+   */
+  offerUpdate?: string;
   timeouts?: Partial<Timeouts>;
   /** A push link whose unsent data grows past this many bytes is dropped. */
   maxPushBufferBytes?: number;

@@ -34,6 +34,7 @@ async function main(): Promise<void> {
     adminMobile: settings.adminMobile,
     serveSourceMaps: settings.serveSourceMaps,
     printerPort: settings.printerPort,
+    offerUpdate: settings.offerUpdate || undefined,
     logger: {
       level: settings.logLevel,
       serializers: {
@@ -68,6 +69,7 @@ async function main(): Promise<void> {
   console.log(
     `  password: ${settings.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : '(from KDS_DEMO_PASSWORD)'}`,
   );
+  if (settings.offerUpdate) console.log(`  offering version ${settings.offerUpdate} as an update`);
   if (!loopback && settings.demoPassword === DEFAULT_DEMO_PASSWORD) {
     console.warn(
       '  warning: reachable beyond this machine with the default demo password; set KDS_DEMO_PASSWORD',

@@ -1,7 +1,7 @@
 import type { Ctx } from '../context.ts';
 import { addDishes, createOrder, type DishInput, type OrderKind } from '../domain/ordering.ts';
 import { hashPassword } from '../domain/passwords.ts';
-import { COMPLETED } from '../domain/stages.ts';
+import { CANCELLED, COMPLETED } from '../domain/stages.ts';
 import {
   type AccountSeed,
   insertAccount,
@@ -241,22 +241,39 @@ function seedOrders(ctx: Ctx, storeId: number, m: MenuBuilder): void {
     ]);
     pickedUp(o.orderId, now - ago + 20 * min);
   }
-  // Settled table orders of the last days, for the history.
-  for (const [days, table, dishes] of [
-    [1, 'A1', ['豚骨ラーメン', '唐揚げ', '生ビール']],
-    [1, 'A5', ['親子丼', '味噌汁']],
-    [2, 'B2', ['カツカレー', '烏龍茶', '餃子']],
-    [3, 'A3', ['焼き物盛り合わせセット', 'レモンサワー']],
-  ] as const) {
-    const ago = days * 24 * 3600 + 2 * 3600;
-    const o = order(
-      'table',
-      ago,
-      dishes.map((ja) => d(ja, { num: 1, ...done(ago - 15 * min) })),
-      table,
-      2,
-    );
-    closeOrder(o.orderId, now - ago + 60 * min);
+  // Six days of settled table orders, for the history: four or five a day, one dish cancelled now
+  // and then. Six, so that a week's retention keeps them all.
+  const HISTORY_DISHES = [
+    ['豚骨ラーメン', '唐揚げ', '生ビール'],
+    ['親子丼', '味噌汁'],
+    ['カツカレー', '烏龍茶', '餃子'],
+    ['焼き物盛り合わせセット', 'レモンサワー'],
+    ['醤油ラーメン', '餃子', '烏龍茶'],
+    ['天ぷらうどん', '焼き鳥'],
+  ] as const;
+  const HISTORY_TABLES = ['A1', 'A2', 'A3', 'A5', 'A6', 'B1', 'B2'] as const;
+  let n = 0;
+  for (let days = 1; days <= 6; days++) {
+    const perDay = days % 2 === 0 ? 5 : 4;
+    for (let k = 0; k < perDay; k++, n++) {
+      const ago = days * 24 * 3600 + (9 - 2 * k) * 3600;
+      const dishes = HISTORY_DISHES[n % HISTORY_DISHES.length];
+      const o = order(
+        'table',
+        ago,
+        dishes.map((ja, i) =>
+          d(
+            ja,
+            n % 3 === 0 && i === 1
+              ? { num: 1, stage: CANCELLED }
+              : { num: 1 + (i % 2), ...done(ago - 15 * min) },
+          ),
+        ),
+        HISTORY_TABLES[n % HISTORY_TABLES.length],
+        2,
+      );
+      closeOrder(o.orderId, now - ago + 60 * min);
+    }
   }
 
   // The open board.

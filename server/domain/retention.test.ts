@@ -50,14 +50,25 @@ describe('retention of closed orders', () => {
   });
 
   it('runs when the server starts and every hour after, and keeps the seeded history by default', async () => {
+    const settled = 'SELECT COUNT(*) AS n FROM orders WHERE status = 2';
+    const settledSince = 'SELECT COUNT(*) AS n FROM orders WHERE status = 2 AND closed_at >= ?';
+    s = await makeServer({ now: () => Date.now(), retentionMs: null });
+    const seeded = count(settled);
+    const cut = Math.floor(Date.now() / 1000) - 2.5 * DAY;
+    const keptAtCut = count(settledSince, cut);
+    // The seed holds settled orders of the last few days, some older than the cut below.
+    expect(keptAtCut).toBeGreaterThan(0);
+    expect(keptAtCut).toBeLessThan(seeded);
+    await s.app.close();
+
     s = await makeServer({ now: () => Date.now() });
-    // Three handed-over counter orders of today and four settled tables of the last three days.
-    expect(count('SELECT COUNT(*) AS n FROM orders WHERE status = 2')).toBe(7);
+    // The default retention (a week) keeps the whole seeded history.
+    expect(count(settled)).toBe(seeded);
     await s.app.close();
 
     s = await makeServer({ now: () => Date.now(), retentionMs: 2.5 * DAY * 1000 });
-    // The table settled three days ago goes at once.
-    expect(count('SELECT COUNT(*) AS n FROM orders WHERE status = 2')).toBe(6);
+    // What was settled before the cut goes at once.
+    expect(count(settled)).toBe(keptAtCut);
     const id = orderClosed(2, 2.48);
     await vi.advanceTimersByTimeAsync(PRUNE_INTERVAL_MS - 1000);
     expect(count('SELECT COUNT(*) AS n FROM orders WHERE id = ?', id)).toBe(1);

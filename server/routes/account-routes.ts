@@ -7,6 +7,7 @@ import { LoginLimiter } from '../domain/login-limiter.ts';
 import { pick, type TitleColumns, titlesOf } from '../domain/menu-text.ts';
 import { hashPassword, PASSWORD_RULE, verifyPassword } from '../domain/passwords.ts';
 import { createToken, revokeOtherTokens } from '../domain/sessions.ts';
+import { message } from '../messages.ts';
 import { endpoint, optionalSessionEndpoint, publicEndpoint, schema } from './api.ts';
 
 interface AccountRow {
@@ -30,6 +31,8 @@ export interface AccountRouteOptions {
   publicOrigin: (request: FastifyRequest) => string;
   /** Phone for a signed-out device that names no known merchant. */
   adminMobile: string;
+  /** A version offered as an update of the web app when the database names none. */
+  offerUpdate?: string;
 }
 
 /** A hash to check unknown accounts against, so that they take as long as known ones. */
@@ -240,16 +243,29 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, o: AccountRouteOpt
     ctx,
     apiServiceUrl.checkVersion,
     schema.obj({ version: schema.text(40), source: schema.text(10), platform: schema.text(10) }),
-    ({ body }) => {
-      const v = ctx.db.prepare('SELECT * FROM app_versions WHERE platform = ?').get(body.platform) as
-        | {
-            new_version: string;
-            package_size: string;
-            upgrade_text: string;
-            enforce: number;
-            download_url: string;
-          }
+    ({ body, request, lang }) => {
+      type Offer = {
+        new_version: string;
+        package_size: string;
+        upgrade_text: string;
+        enforce: number;
+        download_url: string;
+      };
+      const stored = ctx.db.prepare('SELECT * FROM app_versions WHERE platform = ?').get(body.platform) as
+        | Offer
         | undefined;
+      // The started-with offer names the web app itself: its root on this server.
+      const v: Offer | undefined =
+        stored ??
+        (o.offerUpdate && body.platform === '4'
+          ? {
+              new_version: o.offerUpdate,
+              package_size: '',
+              upgrade_text: message(lang, 'update_offered'),
+              enforce: 0,
+              download_url: `${o.publicOrigin(request)}/`,
+            }
+          : undefined);
       if (!v || !isNewer(v.new_version, body.version))
         return { data: { versionData: null, versionMatch: 1 } };
       return {

@@ -303,6 +303,25 @@ describe('account endpoints', () => {
     expect((await ask('1.2.0')).data.versionData).toBeNull();
   });
 
+  it('a server started with an offered update names the web app itself, in the asked language', async () => {
+    const offering = await makeServer({ offerUpdate: '2.0.0', publicOrigin: 'https://kds.example.com' });
+    const api = offering.as(await offering.login(), { lang: 'en' });
+    const ask = (version: string, platform = '4') =>
+      api('/api/index/index', { version, source: '1', platform });
+    expect((await ask('1.0.0')).data).toEqual({
+      versionData: {
+        new_version: '2.0.0',
+        package_size: '',
+        upgrade_text: 'A newer version of the kitchen display is available.',
+        enforce: 0,
+        download_url: 'https://kds.example.com/',
+      },
+      versionMatch: 2,
+    });
+    expect((await ask('2.0.0')).data.versionData).toBeNull();
+    expect((await ask('1.0.0', '1')).data.versionData).toBeNull();
+  });
+
   it('endpoints without a caller answer a plain failure', async () => {
     const api = s.as(await s.login());
     for (const path of ['/api/Ajax/upload', '/api/account/profile', '/api/quick.Order/orderDetail']) {

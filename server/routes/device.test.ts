@@ -108,22 +108,27 @@ describe('order history', () => {
     return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
   };
 
-  it('lists settled orders newest first with their dishes, within the asked days', async () => {
+  it('lists settled orders newest first with their dishes, within the asked days, in pages', async () => {
+    type Line = { commodity: { title_text: string }; num: number; is_cancel: number; make_status: number };
+    type Order = { table_no: string; create_time: string; orderList: Line[] };
     const all = await api(HISTORY, { page: 1, limit: 20, start_time: '', end_time: day(-1), type: '2' });
     expect(all.code).toBe(1);
-    const tables = all.data.list.map((o: { storeTable: { table_no: string } }) => o.storeTable.table_no);
-    // Two orders of the same moment come latest-placed first.
-    expect(tables).toEqual(['A5', 'A1', 'B2', 'A3']);
+    const orders = all.data.list as Order[];
+    // A week of orders fills more than one page.
+    expect(orders).toHaveLength(20);
+    const times = orders.map((o) => o.create_time);
+    expect([...times].sort().reverse()).toEqual(times);
+    expect(times.every((t) => t.slice(0, 10) <= day(-1))).toBe(true);
+    expect(orders[0].orderList.length).toBeGreaterThan(0);
+    // A cancelled dish line is marked as such; the others are not.
+    const lines = orders.flatMap((o) => o.orderList);
+    const cancelled = lines.filter((l) => l.is_cancel === 2);
+    expect(cancelled.length).toBeGreaterThan(0);
+    expect(cancelled.every((l) => l.make_status === 4)).toBe(true);
     expect(
-      all.data.list[1].orderList.map((l: { commodity: { title_text: string }; num: number }) => [
-        l.commodity.title_text,
-        l.num,
-      ]),
-    ).toEqual([
-      ['豚骨ラーメン', 1],
-      ['唐揚げ', 1],
-      ['生ビール', 1],
-    ]);
+      lines.filter((l) => l.is_cancel !== 2).every((l) => l.is_cancel === 1 && l.make_status === 3),
+    ).toBe(true);
+
     const oneDay = await api(HISTORY, {
       page: 1,
       limit: 20,
@@ -131,11 +136,14 @@ describe('order history', () => {
       end_time: day(-2),
       type: '2',
     });
-    expect(oneDay.data.list.map((o: { table_no: string }) => o.table_no)).toEqual(['B2']);
+    const dayOrders = oneDay.data.list as Order[];
+    expect(dayOrders.length).toBeGreaterThan(0);
+    expect(dayOrders.every((o) => o.create_time.startsWith(day(-2)))).toBe(true);
+
     const page2 = await api(HISTORY, { page: 2, limit: 3, start_time: '', end_time: day(-1), type: '2' });
-    expect(page2.data.list.map((o: { table_no: string }) => o.table_no)).toEqual(['A3']);
-    const page3 = await api(HISTORY, { page: 3, limit: 3, start_time: '', end_time: day(-1), type: '2' });
-    expect(page3.data.list).toEqual([]);
+    expect((page2.data.list as Order[]).map((o) => o.create_time)).toEqual(times.slice(3, 6));
+    const beyond = await api(HISTORY, { page: 20, limit: 20, start_time: '', end_time: day(-1), type: '2' });
+    expect(beyond.data.list).toEqual([]);
   });
 
   it.each([

@@ -107,8 +107,30 @@ export interface PrintBridge {
   ): Promise<unknown>;
 }
 
+/** What the update service reports, in the order an update runs through them. */
+export type UpdateStatus =
+  | 'downloading'
+  | 'installing'
+  | 'alreadyRunning'
+  | 'permissionNotGranted'
+  | 'internalError'
+  | 'downloadError'
+  | 'checksumError'
+  | 'cancelled';
+
+/** One report of a running update: `downloading` carries the percent done as number text. */
+export interface UpdateEvent {
+  status: UpdateStatus;
+  value: string;
+}
+
+/** The platform's update service: fetches an installer package and hands it to the system installer. */
 export interface UpdateService {
-  downloadAndInstall(url: string, onProgress: (percent: number) => void): Promise<void>;
+  /**
+   * Starts an update from the package address, kept under `fileName`; every step is reported to
+   * `onEvent`. Rejects when the update cannot start at all.
+   */
+  start(url: string, fileName: string, onEvent: (event: UpdateEvent) => void): Promise<void>;
 }
 
 export interface AppInfo {

@@ -82,14 +82,14 @@ export function completedTabOf(t: S): TabRecord {
   return { id: COMPLETED_STAGE, title: t.home_order_ywc, tipsNum: 0 };
 }
 
-/** The stage tabs with the titles of catalogue `t` (after a language switch), counters kept. */
-export function retitledStageTabs(t: S, tabs: readonly TabRecord[]): TabRecord[] {
-  return STAGES.map((s, i) => ({ id: s.id, title: t[s.key], tipsNum: tabs[i]?.tipsNum ?? 0 }));
-}
-
-/** The filter tabs with the titles of catalogue `t` (after a language switch), counters kept. */
-export function retitledFilterTabs(t: S, tabs: readonly TabRecord[]): TabRecord[] {
-  return FILTERS.map((f, i) => ({ id: f.id, title: t[f.key], tipsNum: tabs[i]?.tipsNum ?? 0 }));
+/** The tabs with their titles in the catalogue `t` (a language switch); the counters stay. */
+export function relabelTabs(t: S, tabs: readonly TabRecord[], kind: 'stage' | 'filter'): TabRecord[] {
+  const table: readonly { id: string; key: keyof S }[] = kind === 'stage' ? STAGES : FILTERS;
+  return tabs.map((tab) => {
+    const entry = table.find((x) => x.id === tab.id);
+    const title = entry ? t[entry.key] : tab.title;
+    return typeof title === 'string' && title !== tab.title ? { ...tab, title } : tab;
+  });
 }
 
 /** The `orderLst` body of a query, fields in the order the backend documents them. */
@@ -334,4 +334,35 @@ export function tickList(t: S, current: ListState, now: number): { list: ListSta
     return { ...e, rows, countdown, status, card };
   });
   return { list: { ...current, entries }, changed };
+}
+
+/**
+ * The same list with every card's texts in the catalogue `t`, after a switch of the interface
+ * language: countdowns, time-out marks and rows stay as they are, only what is written changes.
+ */
+export function relabelList(t: S, current: ListState, now: number): ListState {
+  if (current.showType === 1) {
+    const entries = current.entries.map((e): DishEntry => {
+      const card = deriveDishCard(
+        t,
+        e.item,
+        { merging: current.merging },
+        { key: e.card.key, timestampText: timeText(t, e.item, current.stage, now), specialStatus: e.status },
+      );
+      return { ...e, card: keepSameCard(e.card, card) };
+    });
+    return { ...current, entries };
+  }
+  const entries = current.entries.map((e): OrderEntry => {
+    const rows = e.rows.map((r): RowEntry => {
+      const view = deriveDishRow(t, r.row, current.stage, {
+        key: r.view.key,
+        timestampText: timeText(t, r.row, current.stage, now),
+      });
+      return { row: r.row, view: keepSameRow(r.view, view) };
+    });
+    const card = orderCard(t, e.item, rows, current.stage, e.card.key, e.status);
+    return { ...e, rows, card: keepSameCard(e.card, card) };
+  });
+  return { ...current, entries };
 }

@@ -22,8 +22,8 @@ import {
   type ListState,
   listFrom,
   orderListBody,
-  retitledFilterTabs,
-  retitledStageTabs,
+  relabelList,
+  relabelTabs,
   stageTabsFrom,
   type TabRecord,
   tickList,
@@ -120,8 +120,8 @@ export interface HomeBoardSnapshot {
 /** Optional collaborators the board starts with. */
 export interface HomeBoardOptions {
   /**
-   * The app-update check; it calls `onResult` with `{ details }` when it has an answer. Absent
-   * until the update feature is wired in, in which case set-up skips the check.
+   * The app-update check; it calls `onResult` with `{ details }` when it has an answer. Without it
+   * set-up skips the check (the page passes the real one).
    */
   checkAppVersionUpdate?: (onResult: (result: { details?: unknown }) => void) => void;
 }
@@ -139,6 +139,7 @@ export class HomeBoard extends PageModel<HomeBoardSnapshot> {
   private advances: DishAdvances;
   private clockTimer: ReturnType<typeof setInterval> | null = null;
   private subscriptions: Subscription[] = [];
+  private localeCancel: (() => void) | null = null;
   private list: ListState = EMPTY_LIST;
   private printerIp = '';
   private printerSn = '';
@@ -255,10 +256,9 @@ export class HomeBoard extends PageModel<HomeBoardSnapshot> {
           }),
         ),
       ];
-      const stopLocale = this.world.locale.subscribe?.(() =>
-        this.guard('language', () => this.retitleTabs()),
-      );
-      if (stopLocale) this.subscriptions.push({ cancel: stopLocale });
+      // Every text of the board follows a switch of the interface language at once.
+      this.localeCancel =
+        this.world.locale.subscribe?.(() => this.guard('language', () => this.relabel())) ?? null;
       this.initSocketChannel();
       void this.getUserInfo();
       void this.getWorkMode();
@@ -285,6 +285,8 @@ export class HomeBoard extends PageModel<HomeBoardSnapshot> {
     this.lifecycle.detach();
     for (const s of this.subscriptions) s.cancel();
     this.subscriptions = [];
+    this.localeCancel?.();
+    this.localeCancel = null;
     this.tone.detach();
     this.state.mergedSheet?.dispose();
     this.confirmAction = null;
@@ -393,6 +395,19 @@ export class HomeBoard extends PageModel<HomeBoardSnapshot> {
     this.stopClock();
     if (!this.active) return;
     this.clockTimer = setInterval(() => this.guard('clock', () => this.tick()), CLOCK_PERIOD_MS);
+  }
+
+  /** The interface language switched: cards and tabs are written in it now, without a reload. */
+  private relabel(): void {
+    if (!this.active) return;
+    const t = this.world.locale.S;
+    this.list = relabelList(t, this.list, Date.now());
+    this.patch({
+      orderList: cardsOf(this.list),
+      stageTabs: keepIfSame(this.state.stageTabs, relabelTabs(t, this.state.stageTabs, 'stage')),
+      filterTabs: keepIfSame(this.state.filterTabs, relabelTabs(t, this.state.filterTabs, 'filter')),
+      completedTab: keepIfSame(this.state.completedTab, completedTabOf(t)),
+    });
   }
 
   private tick(): void {
@@ -701,18 +716,6 @@ export class HomeBoard extends PageModel<HomeBoardSnapshot> {
   }
 
   // ---------------------------------------------------------------- internals
-
-  /** The language switched: the tabs take the new titles and keep their counters. */
-  private retitleTabs(): void {
-    if (!this.active) return;
-    const t = this.world.locale.S;
-    const s = this.state;
-    this.patch({
-      stageTabs: keepIfSame(s.stageTabs, retitledStageTabs(t, s.stageTabs)),
-      filterTabs: keepIfSame(s.filterTabs, retitledFilterTabs(t, s.filterTabs)),
-      completedTab: keepIfSame(s.completedTab, completedTabOf(t)),
-    });
-  }
 
   private query(): ListQuery {
     const s = this.state;

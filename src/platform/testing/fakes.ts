@@ -13,6 +13,7 @@ import type {
   UdpDatagram,
   UdpPort,
   UdpSocket,
+  UpdateEvent,
   UpdateService,
 } from '../ports';
 import { PlayerListeners } from '../shared/player-listeners';
@@ -213,11 +214,21 @@ export class FakePrintBridge implements PrintBridge {
   }
 }
 
+/** An update service whose events the test sends. */
 export class FakeUpdate implements UpdateService {
-  readonly started: string[] = [];
-  async downloadAndInstall(url: string, onProgress: (percent: number) => void): Promise<void> {
-    this.started.push(url);
-    onProgress(100);
+  readonly started: { url: string; fileName: string }[] = [];
+  /** Makes `start` reject, as a platform that cannot start an update does. */
+  failStart = false;
+  private listener: ((event: UpdateEvent) => void) | null = null;
+
+  async start(url: string, fileName: string, onEvent: (event: UpdateEvent) => void): Promise<void> {
+    if (this.failStart) throw new Error('update service unavailable');
+    this.started.push({ url, fileName });
+    this.listener = onEvent;
+  }
+  /** Test control: the running update reports a step. */
+  emit(status: UpdateEvent['status'], value = ''): void {
+    this.listener?.({ status, value });
   }
 }
 

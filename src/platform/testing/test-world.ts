@@ -30,6 +30,7 @@ export interface TestWorld extends AppWorld {
   app: FakeAppServices;
   files: FakeFiles;
   printer: FakePrintBridge;
+  update: FakeUpdate;
   locale: Locale;
   callHub: FakeCallHub;
   /** The UDP behind `lanCallSender` (the LAN messages are in its `sent`). */
@@ -49,6 +50,7 @@ export function makeTestWorld(seed: Record<string, unknown> = {}): TestWorld {
   const files = new FakeFiles();
   const printer = new FakePrintBridge();
   const lanUdp = new FakeUdp();
+  const update = new FakeUpdate();
   const ports: Ports = {
     store,
     sockets: {
@@ -60,7 +62,7 @@ export function makeTestWorld(seed: Record<string, unknown> = {}): TestWorld {
     audio,
     files,
     print: printer,
-    update: new FakeUpdate(),
+    update,
     app,
     console: consoleLines,
     transport: {
@@ -98,5 +100,6 @@ export function makeTestWorld(seed: Record<string, unknown> = {}): TestWorld {
     app,
     files,
     printer,
+    update,
   };
 }

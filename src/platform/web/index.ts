@@ -5,7 +5,7 @@ import { FetchTransport } from './fetch-transport';
 import { WebFiles } from './files';
 import { LocalStore } from './local-store';
 import { WebPrintBridge } from './print';
-import { WebUpdateService } from './update';
+import { WebUpdateService, windowNavigation } from './update';
 import { BrowserWebSockets } from './web-sockets';
 
 /** The build-time variables a deployment may set. */
@@ -49,7 +49,7 @@ export function createWebPorts(win: Window = window): Ports {
     }),
     files,
     print: new WebPrintBridge(files),
-    update: new WebUpdateService(),
+    update: new WebUpdateService(windowNavigation(win)),
     app: new WebAppServices(WEB_APP_INFO, win),
     console: { log: (line) => console.log(line) },
     transport: new FetchTransport(),

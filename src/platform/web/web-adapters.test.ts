@@ -354,10 +354,26 @@ describe('web deployment and the services a browser lacks', () => {
   ])('from %s with %j: HTTP %s, push %s', (origin, env, api, push) => {
     expect(webDeployment(loc(origin), env)).toEqual({ apiOrigin: api, pushUrl: push });
   });
+});
 
-  it('rejects installing updates with a clear error', async () => {
-    await expect(new WebUpdateService().downloadAndInstall('http://127.0.0.1/a.apk')).rejects.toThrow(
-      'not available in the browser',
-    );
+describe('WebUpdateService', () => {
+  const page = 'http://127.0.0.1:8787/index.html';
+  it.each([
+    ['the web app at the root', 'http://127.0.0.1:8787/', 'assign', 'http://127.0.0.1:8787/'],
+    ['a relative address of the app', '/?v=2.0.0', 'assign', 'http://127.0.0.1:8787/?v=2.0.0'],
+    ['an installer package of the same origin', '/files/kds.apk', 'open', '/files/kds.apk'],
+    ['another origin', 'https://downloads.example.test/app', 'open', 'https://downloads.example.test/app'],
+  ])('%s: %s is %sed', async (_, url, how, target) => {
+    const calls: string[] = [];
+    const events: string[] = [];
+    const service = new WebUpdateService({
+      href: page,
+      assign: (u) => calls.push(`assign ${u}`),
+      open: (u) => calls.push(`open ${u}`),
+    });
+    await service.start(url, 'quvetra1.apk', (e) => events.push(`${e.status}:${e.value}`));
+    expect(calls).toEqual([`${how} ${target}`]);
+    // The dialog closes at 100 %: the browser takes over from here.
+    expect(events).toEqual(['downloading:100']);
   });
 });

@@ -1,7 +1,9 @@
 import './board.css';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { checkAppVersionUpdate } from '../../core/account/app-update';
 import type { BoardCard, DishCardView, DishOption, OrderCardView } from '../../core/board/card-view';
 import { HomeBoard, type HomeBoardOptions, type HomeBoardSnapshot } from '../../core/board/home-board';
+import { useUpdateDialog } from '../account/UpdateAppDialog';
 import { useAlert, useModal } from '../kit/dialogs';
 import { EmptyView } from '../kit/EmptyView';
 import { LoadingView } from '../kit/LoadingView';
@@ -72,6 +74,7 @@ function pickFrame(s: HomeBoardSnapshot) {
     orderTime: s.orderTime,
     pushLinkUp: s.pushLinkUp,
     soundBlocked: s.soundBlocked,
+    updateDetails: s.updateDetails,
   };
 }
 
@@ -138,14 +141,20 @@ function LiveOrderList({
 }
 
 export interface HomePageProps extends PageProps {
-  /** Collaborators of the board (the update check); the app passes them once they exist. */
+  /** Collaborators of the board; by default the update check asks the backend. */
   boardOptions?: HomeBoardOptions;
 }
 
 /** The order board (route `/home`): the kitchen's main working screen. */
 export function HomePage({ page, boardOptions }: HomePageProps) {
   const world = useWorld();
-  const board = usePageModel(() => new HomeBoard(world, boardOptions));
+  const board = usePageModel(
+    () =>
+      new HomeBoard(
+        world,
+        boardOptions ?? { checkAppVersionUpdate: (onResult) => void checkAppVersionUpdate(world, onResult) },
+      ),
+  );
   return board && <BoardScreen page={page} board={board} />;
 }
 
@@ -153,6 +162,7 @@ function BoardScreen({ page, board }: PageProps & { board: HomeBoard }) {
   const world = useWorld();
   useLocale();
   const snap = useModelPick(board, pickFrame);
+  useUpdateDialog(snap.updateDetails, () => board.dismissUpdate());
 
   // The option sheet belongs to the board too: it closes with the page.
   const [dishOptions, setDishOptions] = useState<DishOptions | null>(null);

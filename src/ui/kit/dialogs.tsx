@@ -381,7 +381,7 @@ export function useModal<V, T = unknown>(
 }
 
 /** What a confirmation asks: the message, and what runs after the cook confirmed. */
-export interface AlertPrompt extends Omit<AlertOptions, 'barrierDismissible'> {
+export interface AlertPrompt extends AlertOptions {
   content: string;
   onConfirm?: (() => void) | null;
 }
@@ -395,7 +395,8 @@ export function useAlert<P extends AlertPrompt>(
   onClose?: (confirmed: boolean, prompt: P) => void,
 ): void {
   useModal<P, 'confirm'>(prompt, alertCard, {
-    barrierDismissible: false,
+    // Read when the dialog opens: a prompt may let a tap beside the card close it.
+    barrierDismissible: prompt?.barrierDismissible ?? false,
     onClose: (r, p) => onClose?.(r === 'confirm', p),
   });
 }

@@ -1,6 +1,7 @@
 /** The colour roles of palette.css, which holds their values. */
 export const COLOR_ROLES = [
   'accent',
+  'accentPale',
   'accentSoft',
   'widgetAccent',
   'onAccent',
@@ -12,6 +13,7 @@ export const COLOR_ROLES = [
   'textHeading',
   'textTitle',
   'text',
+  'tabActive',
   'textTab',
   'textSecondary',
   'textMuted',
@@ -24,6 +26,10 @@ export const COLOR_ROLES = [
   'divider',
   'disabled',
   'badge',
+  'danger',
+  'update',
+  'track',
+  'scrimLight',
   'scrim',
   'scrimStrong',
   'banner',

@@ -2,6 +2,7 @@ import {
   type ComponentType,
   type CSSProperties,
   memo,
+  Suspense,
   useCallback,
   useEffect,
   useRef,
@@ -41,7 +42,10 @@ const PageSlot = memo(function PageSlot({
       inert={covered}
       style={covered ? coveredStyle : pageStyle}
     >
-      <Page page={entry} />
+      {/* A page whose code is still loading shows nothing until it arrives. */}
+      <Suspense fallback={null}>
+        <Page page={entry} />
+      </Suspense>
     </div>
   );
 });

@@ -1,10 +1,17 @@
+import { type ComponentType, lazy } from 'react';
 import type { RouteName } from '../../core/shell/routes';
 import { LoginPage } from '../account/LoginPage';
 import { SetWorkModePage } from '../account/SetWorkModePage';
 import { HomePage } from '../board/HomePage';
 import { CallPickPage } from '../pickup/CallPickPage';
 import { Guide } from './Guide';
-import type { RouteTable } from './PageStack';
+import type { PageComponent, RouteTable } from './PageStack';
+import type { PageProps } from './world-context';
+
+/** A page whose code loads when it is first opened (the page stack waits for it). */
+function lazyPage(load: () => Promise<ComponentType<PageProps>>): PageComponent {
+  return lazy(async () => ({ default: await load() }));
+}
 
 /**
  * The route table: route name → page. A page is added with one line here; a name without a page
@@ -12,13 +19,13 @@ import type { RouteTable } from './PageStack';
  */
 export const routes: RouteTable = {
   '/guide': Guide,
-  // '/app': AppPage,
+  '/app': lazyPage(async () => (await import('./AppPage')).AppPage),
   '/login': LoginPage,
   '/setWorkMode': SetWorkModePage,
   '/home': HomePage,
-  // '/userIndex': UserPage,
-  // '/historyOrder': HistoryOrder,
-  // '/dishesList': DishesListPage,
+  '/userIndex': lazyPage(async () => (await import('../account/UserPage')).UserPage),
+  '/historyOrder': lazyPage(async () => (await import('../menu/HistoryOrder')).HistoryOrder),
+  '/dishesList': lazyPage(async () => (await import('../menu/DishesListPage')).DishesListPage),
   '/callPick': CallPickPage,
 };
 

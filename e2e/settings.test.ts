@@ -1,0 +1,286 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { en, ja } from '../src/core/i18n/messages';
+import { control, fillLogin, setUpBrowser, signInToBoard } from './harness';
+import { screenshots } from './menu-kit';
+
+const journey = setUpBrowser();
+
+/** The value the page keeps under a settings key (the JSON text parsed), or null. */
+function stored(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const raw = localStorage.getItem(`kds:${k}`);
+    return raw === null ? null : JSON.parse(raw);
+  }, key);
+}
+
+/** Files the app keeps in the browser, by path. */
+function keptFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const cache = await caches.open('kds-files');
+    return (await cache.keys()).map((r) => decodeURIComponent(new URL(r.url).pathname.slice(1)));
+  });
+}
+
+/** Records the sources the page asks to play (the silent clips that unlock audio excluded). */
+async function countTones(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __tones: string[] };
+    w.__tones = [];
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!this.src.startsWith('data:')) w.__tones.push(this.src);
+      return play.call(this);
+    };
+  });
+}
+
+function tones(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __tones: string[] }).__tones);
+}
+
+async function openSettings(page: Page, account = 'kitchen'): Promise<void> {
+  await signInToBoard(page, account);
+  await page.getByRole('button', { name: 'menu' }).click();
+  await page.getByTestId('nickname').waitFor();
+}
+
+function row(page: Page, key: string) {
+  return page.getByTestId(`row-${key}`);
+}
+
+describe('settings page', () => {
+  test('opens from the board with the account, the version and every row; each panel shows on its row', async () => {
+    const { page } = journey;
+    await openSettings(page);
+    await expect.poll(() => page.getByTestId('nickname').textContent()).toBe('厨房タブレット');
+    expect(await row(page, 'version').textContent()).toContain('v1.0.0');
+    await screenshots(journey, page, 'settings-ja');
+    for (const [key, title] of [
+      ['changePassword', ja.user_update_pass],
+      ['workMode', ja.work_mode_select],
+      ['printerSetting', ja.printer_setting],
+      ['chooseSounds', ja.user_remind_ring],
+      ['switchLanguage', ja.user_lang_check],
+    ] as const) {
+      await row(page, key).click();
+      const panel = page.getByTestId(`panel-${key}`);
+      await panel.getByText(title, { exact: true }).first().waitFor();
+      if (key === 'printerSetting') await panel.getByRole('radio').first().waitFor();
+      if (key === 'chooseSounds') await panel.getByRole('radio').first().waitFor();
+      if (key === 'switchLanguage') await panel.getByRole('radio').first().waitFor();
+      await screenshots(journey, page, `settings-${key}-ja`);
+    }
+    // The version row opens nothing.
+    await row(page, 'version').click();
+    expect(await page.getByTestId('panel-switchLanguage').count()).toBe(1);
+  });
+
+  test('the reminder mode popup stores Ring Loop and shows it as the current choice', async () => {
+    const { page } = journey;
+    await openSettings(page);
+    await row(page, 'reminderMode').click();
+    const sheet = page.getByTestId('operations-popup');
+    await sheet.getByText(ja.user_check_remind, { exact: true }).waitFor();
+    await screenshots(journey, page, 'settings-reminder-mode-ja');
+    await sheet.getByRole('menuitem', { name: ja.user_cycle_ring }).click();
+    await sheet.waitFor({ state: 'detached' });
+    expect(await stored(page, 'notificationMethod')).toBe('2');
+    await row(page, 'reminderMode').click();
+    expect(await sheet.getByRole('menuitem', { name: ja.user_cycle_ring }).getAttribute('aria-checked')).toBe(
+      'true',
+    );
+  });
+
+  test('a tapped tone is stored, downloaded to the documents area and played from there; clearing the cache keeps it', async () => {
+    const { page } = journey;
+    await countTones(page);
+    await signInToBoard(page);
+    // Something in the cache area to clear, as a platform cache would hold.
+    await page.evaluate(async () => {
+      const cache = await caches.open('kds-files');
+      await cache.put(
+        `https://files.kds.invalid/${encodeURIComponent('/temporary/thumbs/a.bin')}`,
+        new Response(new Uint8Array(1536)),
+      );
+    });
+    await page.getByRole('button', { name: 'menu' }).click();
+    await expect.poll(() => row(page, 'clearCache').textContent()).toContain('1.50 KB');
+
+    await row(page, 'chooseSounds').click();
+    const bell = page.getByTestId('panel-chooseSounds').getByRole('radio', { name: 'ベル' });
+    await bell.click();
+    await expect.poll(() => bell.getAttribute('aria-checked')).toBe('true');
+    const uid = await stored(page, 'uid');
+    await expect
+      .poll(() => stored(page, 'currentSoundLocalPath'))
+      .toMatch(new RegExp(`^/documents/music_${uid}_\\d+\\.wav$`));
+    const path = String(await stored(page, 'currentSoundLocalPath'));
+    expect(String(await stored(page, 'currentSound'))).toMatch(/\/tones\/bell\.wav$/);
+    expect(await keptFiles(page)).toContain(path);
+    await expect.poll(() => tones(page)).toEqual([expect.stringMatching(/^blob:/)]);
+
+    await row(page, 'clearCache').click();
+    const dialog = page.getByRole('alertdialog');
+    await dialog.getByText(ja.user_clear_cache_tips, { exact: true }).waitFor();
+    await screenshots(journey, page, 'settings-clear-cache-ja');
+    await dialog.getByText(ja.confirm, { exact: true }).click();
+    await page.getByText('清除成功', { exact: true }).waitFor();
+    await expect.poll(() => row(page, 'clearCache').textContent()).toContain('0MB');
+    expect(await keptFiles(page)).toEqual([path]);
+
+    // A second clear has nothing to do.
+    await row(page, 'clearCache').click();
+    await dialog.getByText(ja.confirm, { exact: true }).click();
+    await page.getByText('暂无缓存', { exact: true }).waitFor();
+  });
+
+  test('switching to English changes every text at once, the board included, and the next request says lang en', async () => {
+    const { page } = journey;
+    await openSettings(page);
+    await row(page, 'switchLanguage').click();
+    const panel = page.getByTestId('panel-switchLanguage');
+    await expect
+      .poll(() => panel.getByRole('radio').allTextContents())
+      .toEqual(['简体中文', '日本語', 'Tiếng Việt', '한국어', 'English']);
+    expect(await panel.getByRole('radio', { name: '日本語' }).getAttribute('aria-checked')).toBe('true');
+    const request = page.waitForRequest((r) => r.url().includes('/api/'));
+    await panel.getByRole('radio', { name: 'English' }).click();
+    expect((await request).headers().lang).toBe('en');
+    await page.getByText(en.user_lang_check, { exact: true }).first().waitFor();
+    expect(await stored(page, 'language')).toBe('en');
+    await screenshots(journey, page, 'settings-en');
+    for (const key of ['changePassword', 'workMode', 'printerSetting', 'chooseSounds', 'switchLanguage']) {
+      await row(page, key).click();
+      await page.getByTestId(`panel-${key}`).waitFor();
+      if (key !== 'changePassword' && key !== 'workMode')
+        await page.getByTestId(`panel-${key}`).getByRole('radio').first().waitFor();
+      await screenshots(journey, page, `settings-${key}-en`);
+    }
+    await row(page, 'reminderMode').click();
+    await page.getByTestId('operations-popup').getByText(en.user_check_remind, { exact: true }).waitFor();
+    await screenshots(journey, page, 'settings-reminder-mode-en');
+    await page.getByText('取消操作', { exact: true }).click();
+    for (const [trigger, text, name] of [
+      [row(page, 'clearCache'), en.user_clear_cache_tips, 'settings-clear-cache-en'],
+      [page.getByText(en.user_logout, { exact: true }), en.user_logout_tips, 'settings-logout-en'],
+    ] as const) {
+      await trigger.click();
+      const dialog = page.getByRole('alertdialog');
+      await dialog.getByText(text, { exact: true }).waitFor();
+      await screenshots(journey, page, name);
+      await dialog.getByText(en.cancel, { exact: true }).click();
+      await dialog.waitFor({ state: 'detached' });
+    }
+
+    await page.getByRole('button', { name: 'back' }).click();
+    await page.getByTestId('stage-tabs').getByRole('tab', { name: en.home_order_dpc }).waitFor();
+    // The cards follow too: their own texts are English now, though their data did not change.
+    await page.getByTestId('dish-list').getByText(en.copies).first().waitFor();
+    expect(await page.getByTestId('dish-list').getByText(ja.copies).count()).toBe(0);
+  });
+
+  test('choosing another printer binds it at the backend and the board takes the new binding', async () => {
+    const { page } = journey;
+    await openSettings(page);
+    expect(await stored(page, 'printerIp')).toBe('127.0.0.11');
+    await row(page, 'printerSetting').click();
+    const panel = page.getByTestId('panel-printerSetting');
+    expect(await panel.getByRole('radio', { name: 'キッチンプリンター' }).getAttribute('aria-checked')).toBe(
+      'true',
+    );
+    const bound = page.waitForRequest((r) => r.url().endsWith('/api/kitchen.User/editKds'));
+    await panel.getByRole('radio', { name: '調理場プリンター' }).click();
+    const printerId = (await bound).postDataJSON().store_printer_id;
+    await expect.poll(() => stored(page, 'printerIp')).toBe('127.0.0.12');
+    expect(await stored(page, 'printerId')).toBe(printerId);
+    expect(await panel.getByRole('radio', { name: '調理場プリンター' }).getAttribute('aria-checked')).toBe(
+      'true',
+    );
+  });
+
+  test('a new password is checked, changed, and signs the device out; the new one then signs in', async () => {
+    const { page } = journey;
+    await openSettings(page);
+    await row(page, 'changePassword').click();
+    const panel = page.getByTestId('panel-changePassword');
+    const fields = panel.locator('input');
+    await fields.nth(0).fill('demo1234');
+    await fields.nth(1).fill('123456');
+    await fields.nth(2).fill('123456');
+    await panel.getByText(ja.confirm, { exact: true }).click();
+    await page.getByText(ja.login_pass_tips, { exact: true }).waitFor();
+    expect(await fields.nth(1).getAttribute('type')).toBe('password');
+
+    await fields.nth(0).fill('wrong999');
+    await fields.nth(1).fill('kitchen42');
+    await fields.nth(2).fill('kitchen42');
+    // The backend refuses a wrong current password with its own message; the inputs stay.
+    const refused = page.waitForResponse((r) => r.url().endsWith('/api/account/changePassword'));
+    await panel.getByText(ja.confirm, { exact: true }).click();
+    const answer = (await (await refused).json()) as { code: number; msg: string };
+    expect(answer.code).not.toBe(1);
+    await page.getByText(answer.msg, { exact: true }).waitFor();
+    expect(await fields.nth(1).inputValue()).toBe('kitchen42');
+    await fields.nth(0).fill('demo1234');
+    await panel.getByText(ja.confirm, { exact: true }).click();
+    await page.getByText(ja.login_title, { exact: true }).waitFor();
+    expect(await stored(page, 'token')).toBe('');
+
+    await fillLogin(page, 'kitchen', 'kitchen42');
+    await page.getByText(ja.login, { exact: true }).click();
+    await page.getByTestId('stage-tabs').waitFor();
+    await journey.reset();
+  });
+
+  test('logout asks first, then forgets the sign-in and leaves only the login page', async () => {
+    const { page } = journey;
+    await openSettings(page);
+    await page.getByText(ja.user_logout, { exact: true }).click();
+    const dialog = page.getByRole('alertdialog');
+    await dialog.getByText(ja.user_logout_tips, { exact: true }).waitFor();
+    await screenshots(journey, page, 'settings-logout-ja');
+    await dialog.getByText(ja.cancel, { exact: true }).click();
+    expect(await stored(page, 'token')).not.toBe('');
+    await page.getByText(ja.user_logout, { exact: true }).click();
+    await dialog.getByText(ja.confirm, { exact: true }).click();
+    await page.getByText(ja.login_title, { exact: true }).waitFor();
+    expect(await stored(page, 'token')).toBe('');
+    expect(await stored(page, 'workMode')).toEqual([]);
+    // No way back.
+    await page.keyboard.press('Escape');
+    await page.getByText(ja.login_title, { exact: true }).waitFor();
+    expect(await page.locator('.kds-page').count()).toBe(1);
+  });
+
+  test('the board shows the update dialog when the server offers a version; Update Now reloads into the served app', async () => {
+    const { page } = journey;
+    await control('app-version', {
+      new_version: '9.9.9',
+      package_size: '12.3MB',
+      upgrade_text: 'Faster board, clearer tickets',
+      download_url: `${journey.baseURL}/`,
+    });
+    try {
+      await signInToBoard(page);
+      const dialog = page.getByTestId('update-dialog');
+      await dialog.waitFor();
+      expect(await dialog.textContent()).toContain(`${ja.versionUpdate} v9.9.9`);
+      expect(await dialog.textContent()).toContain(`${ja.updateSize}：12.3MB`);
+      expect(await dialog.textContent()).toContain('Faster board, clearer tickets');
+      await screenshots(journey, page, 'update-dialog-ja');
+      // Back does nothing while the dialog is open.
+      await page.keyboard.press('Escape');
+      await dialog.waitFor();
+      const reloaded = page.waitForEvent('framenavigated');
+      await dialog.getByText(ja.nowUpdating, { exact: true }).click();
+      expect((await reloaded).url()).toBe(`${journey.baseURL}/`);
+      // The newer build starts on the board again, which asks again.
+      await page.getByTestId('update-dialog').waitFor();
+      await page.getByTestId('update-dialog').getByText(ja.nextAgain, { exact: true }).click();
+      await page.getByTestId('update-dialog').waitFor({ state: 'detached' });
+    } finally {
+      await control('app-version', { clear: true });
+    }
+  });
+});

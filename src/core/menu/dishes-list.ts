@@ -1,0 +1,233 @@
+import { RELINK_FETCH_DELAY_MS } from '../board/live-updates';
+import { int, intOf, isObj, type JsonObject, list, objList, text } from '../kit/json';
+import { LatestOnly } from '../kit/latest-only';
+import { PageLifecycle } from '../kit/lifecycle';
+import { PageModel, succeeded } from '../kit/model';
+import { Debounced } from '../kit/refresh-burst';
+import type { Subscription } from '../shell/events';
+import type { AppWorld } from '../shell/world';
+
+/** `id` of the set-meal tab the page adds itself. */
+export const SET_MEAL_TAB_ID = -1;
+/** `is_show` of the entries the page uses. */
+const SHOWN = 2;
+
+/** A category or sub-category tab. */
+export interface CategoryEntry {
+  readonly id: number;
+  readonly title_text: string;
+  readonly cateSon: readonly CategoryEntry[];
+}
+
+/** A tile of the grid. */
+export interface ItemEntry {
+  /** The item's id as text ("" when absent). */
+  readonly id: string;
+  readonly title_text: string;
+  /** Stock; 0 is sold out; null when the answer has none. */
+  readonly stock: number | null;
+}
+
+export interface DishesListState {
+  /** The grid shows the spinner until the next grid answer. */
+  readonly isLoading: boolean;
+  readonly typeList: readonly CategoryEntry[];
+  /** Selected category; -1 is the set-meal tab. */
+  readonly selectedTypeId: number;
+  readonly subCategoryList: readonly CategoryEntry[];
+  /** Selected sub-category; 0 shows the whole category. */
+  readonly selectedSubId: number;
+  readonly goodsList: readonly ItemEntry[];
+}
+
+/** The confirmation a tile tap asks for, and what Confirm then does. */
+export interface SoldOutQuestion {
+  readonly title: string;
+  readonly message: string;
+  readonly confirm: () => Promise<void>;
+}
+
+const PUSH_RELOAD_TYPES = new Set(['editStock', 'editCommodity']);
+
+function shown(entries: JsonObject[]): JsonObject[] {
+  return entries.filter((e) => int(e, 'is_show') === SHOWN);
+}
+
+function categoryOf(o: JsonObject, sons: JsonObject[]): CategoryEntry {
+  return {
+    id: int(o, 'id'),
+    title_text: text(o, 'title_text'),
+    cateSon: shown(sons).map((s) => categoryOf(s, [])),
+  };
+}
+
+function itemOf(o: JsonObject): ItemEntry {
+  const stock = intOf(o.stock, Number.NaN);
+  return { id: text(o, 'id'), title_text: text(o, 'title_text'), stock: Number.isNaN(stock) ? null : stock };
+}
+
+/**
+ * The sold-out settings page (`/dishesList`): the menu by category, sub-category and set meal, each
+ * item marked with its stock; a tap (after confirmation) sets or removes its sold-out mark. Stock
+ * changes pushed by the backend reload the grid.
+ */
+export class DishesListPage extends PageModel<DishesListState> {
+  private readonly grid = new LatestOnly();
+  private subscriptions: Subscription[] = [];
+  /** Back in the foreground: stock may have changed meanwhile. */
+  private readonly lifecycle: PageLifecycle;
+  /** The push link came back: stock pushes may have been missed; one reload once it settles. */
+  private readonly relinkReload = new Debounced(() => this.reload(), RELINK_FETCH_DELAY_MS);
+  private categoriesLoaded = false;
+
+  constructor(private readonly world: AppWorld) {
+    super(
+      world,
+      {
+        isLoading: true,
+        typeList: [],
+        selectedTypeId: 0,
+        subCategoryList: [],
+        selectedSubId: 0,
+        goodsList: [],
+      },
+      'sold out',
+      true,
+    );
+    this.lifecycle = new PageLifecycle(world.ports.app, 'sold out', world.log, {
+      resumed: () => {
+        if (this.active) this.reload();
+      },
+    });
+  }
+
+  /** Opens the page: follows stock pushes, the push link and the app's return, then loads the menu. */
+  start(): void {
+    const { bus } = this.world;
+    this.subscriptions = [
+      bus.subscribe('ReceiveSocketAction', (e) =>
+        this.guard('push', () => {
+          if (e.message && PUSH_RELOAD_TYPES.has(text(e.message, 'type'))) void this.loadGrid();
+        }),
+      ),
+      bus.subscribe('SocketRestored', () =>
+        this.guard('relink', () => {
+          if (this.active) this.relinkReload.call();
+        }),
+      ),
+    ];
+    this.lifecycle.attach();
+    void this.loadCategories();
+  }
+
+  /** Loads the category tabs, then the grid of the first one. */
+  async loadCategories(): Promise<void> {
+    const answer = await this.post('category');
+    if (answer === null || !this.active) return;
+    if (!succeeded(answer)) {
+      this.world.overlay.toasts(text(answer, 'msg'));
+      return;
+    }
+    this.guard('categories', () => {
+      const data = isObj(answer.data) ? answer.data : {};
+      const categories = shown(objList(data, 'list')).map((c) => categoryOf(c, objList(c, 'cateSon')));
+      const typeList: CategoryEntry[] = [];
+      if (int(data, 'show_package') === SHOWN) {
+        typeList.push(categoryOf({ id: SET_MEAL_TAB_ID, title_text: '' }, objList(data, 'package_list')));
+      }
+      typeList.push(...categories);
+      const first = typeList[0];
+      this.categoriesLoaded = true;
+      this.patch({
+        typeList,
+        selectedTypeId: first ? first.id : this.state.selectedTypeId,
+        subCategoryList: first ? first.cateSon : this.state.subCategoryList,
+        selectedSubId: first?.cateSon[0]?.id ?? this.state.selectedSubId,
+      });
+    });
+    await this.loadGrid();
+  }
+
+  /** Loads the tiles of the selected tab. */
+  async loadGrid(): Promise<void> {
+    const ticket = this.grid.begin();
+    const { selectedTypeId, selectedSubId } = this.state;
+    const answer =
+      selectedTypeId === SET_MEAL_TAB_ID
+        ? await this.post('commodityPackage', {
+            category_id: selectedSubId !== 0 ? selectedSubId : '',
+            order_id: '',
+          })
+        : await this.post('cateGoodsList', {
+            cateId: selectedSubId !== 0 ? selectedSubId : selectedTypeId,
+            order_id: '',
+          });
+    // Only the answer for the latest selection applies, whatever order they arrive in.
+    if (answer === null || !this.active || !ticket.current) return;
+    if (!succeeded(answer)) {
+      this.patch({ isLoading: false });
+      this.world.overlay.toasts(text(answer, 'msg'));
+      return;
+    }
+    const items = selectedTypeId === SET_MEAL_TAB_ID ? list(answer, 'data') : list(answer.data, 'list');
+    this.patch({ isLoading: false, goodsList: items.filter(isObj).map(itemOf) });
+  }
+
+  /** A category tab was tapped. */
+  selectType(tab: CategoryEntry): void {
+    this.patch({
+      isLoading: true,
+      selectedTypeId: tab.id,
+      subCategoryList: tab.cateSon,
+      selectedSubId: tab.cateSon[0]?.id ?? 0,
+    });
+    void this.loadGrid();
+  }
+
+  /** A sub-category tab was tapped; tapping the selected one shows the whole category again. */
+  selectSub(tab: CategoryEntry): void {
+    this.patch({ isLoading: true, selectedSubId: tab.id === this.state.selectedSubId ? 0 : tab.id });
+    void this.loadGrid();
+  }
+
+  /** A tile was tapped: the question to ask, and the request its Confirm sends. */
+  handleSoldOut(item: ItemEntry): SoldOutQuestion {
+    const S = this.world.locale.S;
+    const stock = item.stock ?? 0;
+    const type = this.state.selectedTypeId === SET_MEAL_TAB_ID ? 2 : 1;
+    const status = stock <= 0 ? 2 : 1;
+    return {
+      title: S.reminder,
+      message: stock <= 0 ? S.remove_sellout_reminder_tips : S.home_sellout_reminder_tips,
+      confirm: () => this.setCommoditySoldOut(type, item.id, status),
+    };
+  }
+
+  dispose(): void {
+    this.endLife();
+    for (const s of this.subscriptions) s.cancel();
+    this.subscriptions = [];
+    this.lifecycle.detach();
+    this.relinkReload.cancel();
+  }
+
+  private async setCommoditySoldOut(type: number, id: string, status: number): Promise<void> {
+    const { overlay, locale } = this.world;
+    overlay.showLoading(locale.S.loading_setting);
+    const answer = await this.post('setCommoditySoldOut', { type, id, status });
+    if (answer === null) return;
+    overlay.dismiss();
+    if (!succeeded(answer)) {
+      overlay.toasts(text(answer, 'msg'));
+      return;
+    }
+    overlay.toastsSuccess(text(answer, 'msg'));
+    if (this.active) await this.loadGrid();
+  }
+
+  /** Loads again what may have changed meanwhile: the grid, or everything when the tabs never came. */
+  private reload(): void {
+    if (this.categoriesLoaded) void this.loadGrid();
+    else void this.loadCategories();
+  }
+}

@@ -1,0 +1,45 @@
+import './settings.css';
+import { assetUrl } from '../../platform/shared/asset-url';
+import { hideWhenMissing } from '../kit/assets';
+
+/** The grey title band at the top of a settings panel. */
+export function PanelBand({ title }: { title: string }) {
+  return <h2 className="us-band">{title}</h2>;
+}
+
+export interface Choice {
+  /** Unique within the list. */
+  key: string;
+  title: string;
+  selected: boolean;
+  onTap(): void;
+}
+
+/** The scrolling list of choices of a panel: rounded rows, the selected ones blue with a check. */
+export function ChoiceList({ choices, label }: { choices: readonly Choice[]; label: string }) {
+  return (
+    <div className="us-choices kds-no-scrollbar" role="radiogroup" aria-label={label}>
+      {choices.map((c) => (
+        <button
+          key={c.key}
+          type="button"
+          role="radio"
+          aria-checked={c.selected}
+          className="us-choice"
+          onClick={c.onTap}
+        >
+          <span className="us-choice-title">{c.title}</span>
+          {c.selected ? (
+            <img
+              className="us-choice-check"
+              src={assetUrl('assets/images/checked_white.png')}
+              alt=""
+              aria-hidden="true"
+              onError={hideWhenMissing}
+            />
+          ) : null}
+        </button>
+      ))}
+    </div>
+  );
+}
