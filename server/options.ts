@@ -45,6 +45,8 @@ export interface KdsOptions {
   /** A push link whose unsent data grows past this many bytes is dropped. */
   maxPushBufferBytes?: number;
   logger?: boolean | Record<string, unknown>;
+  /** Keep board answers between writes (on when absent); off builds every answer afresh. */
+  boardCache?: boolean;
 }
 
 /** How long the server waits for slow or silent clients, in milliseconds. */

@@ -118,9 +118,12 @@ async function measure(host: Host, devices: number, lineIds: number[]): Promise<
         : await post(host, agent, REVOKE, { order_list_id: id });
     if (codeOf(write) !== 1) throw new Error(`write failed: ${write.body.toString().slice(0, 200)}`);
     const t0 = performance.now();
-    const answers = await Promise.all(Array.from({ length: devices }, () => post(host, agent, LIST, DISH_VIEW)));
+    const answers = await Promise.all(
+      Array.from({ length: devices }, () => post(host, agent, LIST, DISH_VIEW)),
+    );
     const spent = performance.now() - t0;
-    for (const a of answers) if (codeOf(a) !== 1) throw new Error(`list failed: ${a.body.toString().slice(0, 200)}`);
+    for (const a of answers)
+      if (codeOf(a) !== 1) throw new Error(`list failed: ${a.body.toString().slice(0, 200)}`);
     if (round < 0) continue;
     busyMs += spent;
     for (const a of answers) {

@@ -13,6 +13,17 @@ export type Body<S extends JSONSchema> = FromSchema<S>;
  */
 type AllKeys<P> = [keyof P & string] extends [never] ? readonly [] : readonly [keyof P & string];
 
+/** A whole answer, envelope and all, that is JSON already (kept between requests): sent as it stands. */
+export class JsonAnswer {
+  constructor(readonly utf8: Buffer) {}
+}
+
+/** The JSON text of a success envelope before and after its `data`. */
+export function okEnvelopeAround(lang: Lang): [string, string] {
+  const { code, msg } = envelope(lang, 1, 'ok');
+  return [`{"code":${code},"msg":${JSON.stringify(msg)},"data":`, '}'];
+}
+
 /** The success of a handler: its payload and the message shown with it. */
 export interface Ok {
   data?: unknown;
@@ -61,6 +72,7 @@ export function envelope(
 async function run(lang: Lang, request: FastifyRequest, f: () => Ok | Promise<Ok>) {
   try {
     const r = await f();
+    if (r.data instanceof JsonAnswer) return r.data.utf8;
     return envelope(lang, 1, r.msg ?? 'ok', r.msgArg, r.data ?? {});
   } catch (e) {
     if (e instanceof Refusal) return envelope(lang, 0, e.key, e.arg);
@@ -84,11 +96,15 @@ export function endpoint(
   body: JSONSchema,
   handler: (c: Call<never>) => Ok | Promise<Ok>,
 ): void {
-  app.post(path, { schema: { body } as FastifySchema, config: { auth: true } }, async (request) => {
+  app.post(path, { schema: { body } as FastifySchema, config: { auth: true } }, async (request, reply) => {
     const lang = langOf(request.headers.lang);
     const session = request.kdsSession;
     if (!session) return envelope(lang, 409, 'token_invalid');
-    return run(lang, request, () => handler({ ctx, session, lang, body: request.body as never, request }));
+    const answer = await run(lang, request, () =>
+      handler({ ctx, session, lang, body: request.body as never, request }),
+    );
+    if (Buffer.isBuffer(answer)) reply.type('application/json; charset=utf-8');
+    return answer;
   });
 }
 

@@ -4,7 +4,7 @@ import { type Ctx, nowSec } from '../context.ts';
 import { boardList, findLine, mergedLines } from '../domain/board.ts';
 import { advanceLines, Refusal, revokeLine } from '../domain/kitchen-actions.ts';
 import { dateText, lineRecord, loadPackages, selectLines, storeSettings } from '../domain/lines.ts';
-import { endpoint, MAX_CONTENT_DEPTH, schema } from './api.ts';
+import { endpoint, JsonAnswer, MAX_CONTENT_DEPTH, schema } from './api.ts';
 
 /** Ids joined by ",", as the app sends them; empty parts are ignored. */
 function parseIds(text: string): number[] | null {
@@ -58,15 +58,20 @@ export function kitchenRoutes(app: FastifyInstance, ctx: Ctx): void {
       is_merge: schema.oneOf('1', '2'),
       order_time: schema.oneOf('0', '1', '2'),
     }),
-    ({ session, lang, body }) => ({
-      data: boardList(ctx, session.storeId, lang, {
+    ({ session, lang, body }) => {
+      const q = {
         stage: body.make_status === '' ? null : Number(body.make_status),
         timeType: body.time_type,
         showType: body.show_type,
         merge: body.is_merge === '2' && body.show_type === 1,
         orderTime: body.order_time,
-      }),
-    }),
+      };
+      return {
+        data: ctx.boards
+          ? new JsonAnswer(ctx.boards.answer(ctx, session.storeId, lang, q))
+          : boardList(ctx, session.storeId, lang, q),
+      };
+    },
   );
 
   endpoint(
