@@ -49,6 +49,7 @@ async function main(): Promise<void> {
   const token = login.json().data.userInfo.token as string;
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   const port = Number(new URL(address).port);
+  process.once('SIGTERM', () => void app.close().then(() => process.exit(0)));
   process.stdout.write(`${JSON.stringify({ port, token, boardCache })}\n`);
 }
 

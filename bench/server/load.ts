@@ -31,10 +31,19 @@ interface Host {
 }
 
 async function startHost(): Promise<Host> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/server/host.ts'], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: process.env,
-  });
+  const child = spawn(
+    process.execPath,
+    [
+      ...(process.env.KDS_BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.KDS_BENCH_PROF] : []),
+      '--import',
+      'tsx',
+      'bench/server/host.ts',
+    ],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: process.env,
+    },
+  );
   const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
   const first = await new Promise<string>((resolve, reject) => {
     lines.once('line', resolve);

@@ -144,6 +144,8 @@ describe('board answers kept between writes', () => {
     const ramen = dataOf(first).list[0];
     expect(ramen.countdown).toBe(60);
     expect(ramen.special_status).toEqual([4, 5]);
+    const takeaway = dataOf(first).list.find((d: { table_no: string }) => d.table_no !== 'A1');
+    expect(takeaway.countdown).toBe(7 * 60);
     expect(dataOf(first).timeouts_num).toBe(0);
     const [noneLate] = await p.ask(dishView('0', { time_type: '1' }));
     expect(dataOf(noneLate).list).toEqual([]);
@@ -153,8 +155,7 @@ describe('board answers kept between writes', () => {
     const [later] = await p.ask(dishView('0'));
     const again = dataOf(later);
     expect(again.list[0]).toMatchObject({ id: ramen.id, countdown: 0, special_status: [1, 4, 5] });
-    const laterOrder = again.list.find((d: { table_no: string }) => d.table_no !== 'A1');
-    expect(laterOrder.countdown).toBe(6 * 60);
+    expect(again.list.find((d: { id: number }) => d.id === takeaway.id).countdown).toBe(6 * 60);
     expect(again.timeouts_num).toBe(7);
     const [late] = await p.ask(dishView('0', { time_type: '1' }));
     expect(dataOf(late).list).toHaveLength(7);

@@ -21,7 +21,7 @@ import { COMPLETED } from './stages.ts';
  * built afresh and not kept, since the transaction may still be rolled back.
  */
 
-/** About 45 boards of 3000 dishes; the least recently asked answers go first beyond it. */
+/** About 20 boards of 3000 dishes; the least recently asked answers go first beyond it. */
 export const DEFAULT_BOARD_CACHE_BYTES = 64 * 1024 * 1024;
 
 /** The countdown and time-out status of one record, filled in per request. */
@@ -265,7 +265,8 @@ export class BoardCache {
       holdsUntil,
       pieces,
       slots,
-      bytes: utf8.length,
+      // The answer, and the text last written out from it.
+      bytes: 2 * utf8.length,
       text: Buffer.alloc(0),
       textAt: Number.NaN,
     };
