@@ -34,7 +34,7 @@ async function startHost(): Promise<Host> {
   const child = spawn(
     process.execPath,
     [
-      ...(process.env.KDS_BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.KDS_BENCH_PROF] : []),
+      ...(process.env.KDS_BENCH_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.KDS_BENCH_PROF}`] : []),
       '--import',
       'tsx',
       'bench/server/host.ts',
