@@ -11,6 +11,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
+import { constants, gunzipSync } from 'node:zlib';
 
 const DEVICES = [1, 16, 64];
 /** Answers per device count; enough rounds that the p99 rests on more than a handful. */
@@ -54,8 +55,10 @@ async function startHost(): Promise<Host> {
 
 interface Answer {
   ms: number;
+  /** Bytes on the wire. */
   bytes: number;
   body: Buffer;
+  gzipped: boolean;
 }
 
 function post(host: Host, agent: Agent, path: string, body: unknown): Promise<Answer> {
@@ -74,6 +77,8 @@ function post(host: Host, agent: Agent, path: string, body: unknown): Promise<An
           'content-length': Buffer.byteLength(payload),
           'ba-user-token': host.token,
           lang: 'ja',
+          // As the tablets' browsers and HTTP clients send it.
+          'accept-encoding': 'gzip, deflate',
         },
       },
       (res) => {
@@ -81,7 +86,12 @@ function post(host: Host, agent: Agent, path: string, body: unknown): Promise<An
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () => {
           const all = Buffer.concat(chunks);
-          resolve({ ms: performance.now() - t0, bytes: all.length, body: all });
+          resolve({
+            ms: performance.now() - t0,
+            bytes: all.length,
+            body: all,
+            gzipped: res.headers['content-encoding'] === 'gzip',
+          });
         });
         res.on('error', reject);
       },
@@ -91,9 +101,15 @@ function post(host: Host, agent: Agent, path: string, body: unknown): Promise<An
   });
 }
 
-/** The answer's `code` without parsing 1.4 MB in the measuring process: it leads the envelope. */
+/**
+ * The answer's `code` without reading 1.3 MB in the measuring process (a device's work, not the
+ * server's): it leads the envelope, so the first bytes are enough, unpacked as far as they go.
+ */
 function codeOf(a: Answer): number {
-  const m = /^\{"code":(-?\d+)/.exec(a.body.subarray(0, 32).toString());
+  const head = a.gzipped
+    ? gunzipSync(a.body.subarray(0, 256), { finishFlush: constants.Z_SYNC_FLUSH })
+    : a.body.subarray(0, 32);
+  const m = /^\{"code":(-?\d+)/.exec(head.toString());
   return m ? Number(m[1]) : Number.NaN;
 }
 
@@ -157,13 +173,17 @@ async function main(): Promise<void> {
   try {
     const agent = new Agent({ keepAlive: true });
     const first = await post(host, agent, LIST, DISH_VIEW);
-    const list = (JSON.parse(first.body.toString()) as { data: { list: { id: number }[] } }).data.list;
+    const text = (first.gzipped ? gunzipSync(first.body) : first.body).toString();
+    const list = (JSON.parse(text) as { data: { list: { id: number }[] } }).data.list;
     agent.destroy();
     const lineIds = list.slice(0, 50).map((d) => d.id);
     console.log(
       `indexList, dish view, ${list.length} open dishes, board cache ${host.boardCache ? 'on' : 'off'} (a write before every round)`,
     );
-    console.log('devices  answers  median ms  p99 ms  answers/s  answer KB');
+    console.log(
+      `answer: ${(Buffer.byteLength(text) / 1024).toFixed(0)} KB of JSON${first.gzipped ? ', sent gzipped' : ''}`,
+    );
+    console.log('devices  answers  median ms  p99 ms  answers/s  wire KB');
     for (const devices of DEVICES) {
       const r = await measure(host, devices, lineIds);
       console.log(

@@ -1,6 +1,7 @@
+import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import type { Lang } from '../messages.ts';
-import { envelope } from '../routes/api.ts';
+import { acceptsGzip, envelope } from '../routes/api.ts';
 import { makeServer, START_MS, type TestServer } from '../test/helper.ts';
 import { clearOrders, DEMO_STORE, itemId, placeOrder } from '../test/orders.ts';
 import { boardList } from './board.ts';
@@ -294,5 +295,34 @@ describe('board answers kept between writes', () => {
     ).toThrow('rolled back');
     const [after] = await p.ask(q);
     expect(after).toBe(before);
+  });
+});
+
+describe('a kept answer on the wire', () => {
+  it.each([
+    ['gzip, deflate, br', true],
+    ['deflate, GZIP;q=0.5', true],
+    ['gzip;q=0', false],
+    ['gzip; q=0.0, deflate', false],
+    ['deflate, br', false],
+    ['x-gzip', false],
+    ['', false],
+    [undefined, false],
+  ])('Accept-Encoding %j: gzipped %s', (header, gzipped) => {
+    expect(acceptsGzip(header)).toBe(gzipped);
+  });
+
+  it('goes gzipped to a device that accepts it, the same JSON as unpacked, and unpacked to one that does not', async () => {
+    const s = await makeServer();
+    const token = await s.login();
+    const q = dishView('0');
+    const plain = await s.raw(LIST, q, { 'ba-user-token': token, lang: 'ja' });
+    const packed = await s.raw(LIST, q, { 'ba-user-token': token, lang: 'ja', 'accept-encoding': 'gzip' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(packed.headers).toMatchObject({ 'content-encoding': 'gzip', vary: 'accept-encoding' });
+    expect(packed.headers['content-type']).toMatch(/^application\/json/);
+    expect(gunzipSync(packed.rawPayload).toString()).toBe(plain.body);
+    expect(plain.body).toBe(fresh(s, q, 'ja'));
+    expect(JSON.parse(plain.body).data.list.length).toBeGreaterThan(0);
   });
 });

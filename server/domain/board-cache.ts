@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { gzipSync } from 'node:zlib';
 import { type Ctx, nowSec } from '../context.ts';
 import type { Db } from '../db/database.ts';
 import type { Lang } from '../messages.ts';
@@ -23,6 +24,22 @@ import { COMPLETED } from './stages.ts';
 
 /** About 20 boards of 3000 dishes; the least recently asked answers go first beyond it. */
 export const DEFAULT_BOARD_CACHE_BYTES = 64 * 1024 * 1024;
+
+/**
+ * A whole answer, envelope and all, already written out as UTF-8 JSON: sent as it stands, or gzipped
+ * (once, when a client first accepts it) for the devices that accept that.
+ */
+export class KeptAnswer {
+  private gzipped: Buffer | null = null;
+
+  constructor(readonly utf8: Buffer) {}
+
+  gzip(): Buffer {
+    // The fastest level: a board answer shrinks about twentyfold at a few milliseconds.
+    this.gzipped ??= gzipSync(this.utf8, { level: 1 });
+    return this.gzipped;
+  }
+}
 
 /** The countdown and time-out status of one record, filled in per request. */
 interface ClockSlot {
@@ -49,8 +66,8 @@ interface Entry {
   pieces: Buffer[];
   slots: ClockSlot[];
   bytes: number;
-  /** The last text written out, and the second it was for. */
-  text: Buffer;
+  /** The last answer written out, and the second it was for. */
+  text: KeptAnswer;
   textAt: number;
 }
 
@@ -155,12 +172,14 @@ export class BoardCache {
     return e.allVersion === this.allVersion && e.version === (this.versions.get(e.storeId) ?? 0);
   }
 
-  /** The board's whole answer at the context's clock, as UTF-8 JSON. */
-  answer(ctx: Ctx, storeId: number, lang: Lang, q: BoardQuery): Buffer {
+  /** The board's whole answer at the context's clock. */
+  answer(ctx: Ctx, storeId: number, lang: Lang, q: BoardQuery): KeptAnswer {
     const now = nowSec(ctx);
     if (this.db.inTransaction) {
       const [head, tail] = this.around(lang);
-      return Buffer.from(`${head}${JSON.stringify(boardList(ctx, storeId, lang, q, now))}${tail}`);
+      return new KeptAnswer(
+        Buffer.from(`${head}${JSON.stringify(boardList(ctx, storeId, lang, q, now))}${tail}`),
+      );
     }
     const key = keyOf(storeId, lang, q);
     let entry = this.entries.get(key);
@@ -179,7 +198,7 @@ export class BoardCache {
       this.evict();
     }
     if (entry.textAt !== now) {
-      entry.text = this.render(entry, now);
+      entry.text = new KeptAnswer(this.render(entry, now));
       entry.textAt = now;
     }
     return entry.text;
@@ -267,7 +286,7 @@ export class BoardCache {
       slots,
       // The answer, and the text last written out from it.
       bytes: 2 * utf8.length,
-      text: Buffer.alloc(0),
+      text: new KeptAnswer(Buffer.alloc(0)),
       textAt: Number.NaN,
     };
   }

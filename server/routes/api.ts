@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest, FastifySchema } from 'fastify';
 import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
 import type { Ctx, Session } from '../context.ts';
+import { KeptAnswer } from '../domain/board-cache.ts';
 import { Refusal } from '../domain/kitchen-actions.ts';
 import { type Lang, langOf, type MessageKey, message } from '../messages.ts';
 
@@ -13,9 +14,15 @@ export type Body<S extends JSONSchema> = FromSchema<S>;
  */
 type AllKeys<P> = [keyof P & string] extends [never] ? readonly [] : readonly [keyof P & string];
 
-/** A whole answer, envelope and all, that is JSON already (kept between requests): sent as it stands. */
-export class JsonAnswer {
-  constructor(readonly utf8: Buffer) {}
+/** Whether an `Accept-Encoding` header names gzip with a weight above 0. */
+export function acceptsGzip(header: string | string[] | undefined): boolean {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  return text.split(',').some((part) => {
+    const [name, ...params] = part.split(';').map((p) => p.trim().toLowerCase());
+    if (name !== 'gzip') return false;
+    const weight = params.find((p) => p.startsWith('q='));
+    return weight === undefined || Number(weight.slice(2)) > 0;
+  });
 }
 
 /** The JSON text of a success envelope before and after its `data`. */
@@ -72,7 +79,7 @@ export function envelope(
 async function run(lang: Lang, request: FastifyRequest, f: () => Ok | Promise<Ok>) {
   try {
     const r = await f();
-    if (r.data instanceof JsonAnswer) return r.data.utf8;
+    if (r.data instanceof KeptAnswer) return r.data;
     return envelope(lang, 1, r.msg ?? 'ok', r.msgArg, r.data ?? {});
   } catch (e) {
     if (e instanceof Refusal) return envelope(lang, 0, e.key, e.arg);
@@ -103,8 +110,11 @@ export function endpoint(
     const answer = await run(lang, request, () =>
       handler({ ctx, session, lang, body: request.body as never, request }),
     );
-    if (Buffer.isBuffer(answer)) reply.type('application/json; charset=utf-8');
-    return answer;
+    if (!(answer instanceof KeptAnswer)) return answer;
+    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+    if (!acceptsGzip(request.headers['accept-encoding'])) return answer.utf8;
+    reply.header('content-encoding', 'gzip');
+    return answer.gzip();
   });
 }
 

@@ -4,7 +4,7 @@ import { type Ctx, nowSec } from '../context.ts';
 import { boardList, findLine, mergedLines } from '../domain/board.ts';
 import { advanceLines, Refusal, revokeLine } from '../domain/kitchen-actions.ts';
 import { dateText, lineRecord, loadPackages, selectLines, storeSettings } from '../domain/lines.ts';
-import { endpoint, JsonAnswer, MAX_CONTENT_DEPTH, schema } from './api.ts';
+import { endpoint, MAX_CONTENT_DEPTH, schema } from './api.ts';
 
 /** Ids joined by ",", as the app sends them; empty parts are ignored. */
 function parseIds(text: string): number[] | null {
@@ -68,7 +68,7 @@ export function kitchenRoutes(app: FastifyInstance, ctx: Ctx): void {
       };
       return {
         data: ctx.boards
-          ? new JsonAnswer(ctx.boards.answer(ctx, session.storeId, lang, q))
+          ? ctx.boards.answer(ctx, session.storeId, lang, q)
           : boardList(ctx, session.storeId, lang, q),
       };
     },
