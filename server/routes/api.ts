@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest, FastifySchema } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
 import type { Ctx, Session } from '../context.ts';
 import { KeptAnswer } from '../domain/board-cache.ts';
@@ -79,6 +79,7 @@ export function envelope(
 async function run(lang: Lang, request: FastifyRequest, f: () => Ok | Promise<Ok>) {
   try {
     const r = await f();
+    // A kept answer carries its own envelope.
     if (r.data instanceof KeptAnswer) return r.data;
     return envelope(lang, 1, r.msg ?? 'ok', r.msgArg, r.data ?? {});
   } catch (e) {
@@ -86,6 +87,15 @@ async function run(lang: Lang, request: FastifyRequest, f: () => Ok | Promise<Ok
     request.log.error({ err: e }, 'handler failed');
     return envelope(lang, 0, 'server_error');
   }
+}
+
+/** What the handler of a route gives back: an envelope, or a kept answer as its bytes. */
+function sent<T>(answer: T | KeptAnswer, request: FastifyRequest, reply: FastifyReply): T | Buffer {
+  if (!(answer instanceof KeptAnswer)) return answer;
+  reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+  if (!acceptsGzip(request.headers['accept-encoding'])) return answer.utf8;
+  reply.header('content-encoding', 'gzip');
+  return answer.gzip();
 }
 
 /** A POST JSON endpoint for signed-in devices: the body is checked against `body` before the handler runs. */
@@ -110,11 +120,7 @@ export function endpoint(
     const answer = await run(lang, request, () =>
       handler({ ctx, session, lang, body: request.body as never, request }),
     );
-    if (!(answer instanceof KeptAnswer)) return answer;
-    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
-    if (!acceptsGzip(request.headers['accept-encoding'])) return answer.utf8;
-    reply.header('content-encoding', 'gzip');
-    return answer.gzip();
+    return sent(answer, request, reply);
   });
 }
 
@@ -133,11 +139,18 @@ export function optionalSessionEndpoint(
   body: JSONSchema,
   handler: (c: OptionalCall<never>) => Ok | Promise<Ok>,
 ): void {
-  app.post(path, { schema: { body } as FastifySchema, config: { auth: 'optional' } }, async (request) => {
-    const lang = langOf(request.headers.lang);
-    const session = request.kdsSession;
-    return run(lang, request, () => handler({ ctx, session, lang, body: request.body as never, request }));
-  });
+  app.post(
+    path,
+    { schema: { body } as FastifySchema, config: { auth: 'optional' } },
+    async (request, reply) => {
+      const lang = langOf(request.headers.lang);
+      const session = request.kdsSession;
+      const answer = await run(lang, request, () =>
+        handler({ ctx, session, lang, body: request.body as never, request }),
+      );
+      return sent(answer, request, reply);
+    },
+  );
 }
 
 /** A POST JSON endpoint that needs no sign-in (login). */
@@ -155,9 +168,12 @@ export function publicEndpoint(
   body: JSONSchema,
   handler: (c: PublicCall<never>) => Ok | Promise<Ok>,
 ): void {
-  app.post(path, { schema: { body } as FastifySchema, config: { auth: false } }, async (request) => {
+  app.post(path, { schema: { body } as FastifySchema, config: { auth: false } }, async (request, reply) => {
     const lang = langOf(request.headers.lang);
-    return run(lang, request, () => handler({ ctx, lang, body: request.body as never, request }));
+    const answer = await run(lang, request, () =>
+      handler({ ctx, lang, body: request.body as never, request }),
+    );
+    return sent(answer, request, reply);
   });
 }
 
