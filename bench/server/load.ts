@@ -5,7 +5,8 @@
  * answer (from the request to its last byte) and the answers served per second, at 1, 16 and 64
  * devices. Not part of the test run; timings depend on the machine.
  *
- * Run: npm run bench:server   (KDS_BENCH_BOARD_CACHE=off measures without the board cache)
+ * Run: npm run bench:server   (KDS_BENCH_BOARD_CACHE=off measures without the board cache,
+ * KDS_BENCH_GZIP=off with devices that do not accept gzip)
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { Agent, request } from 'node:http';
@@ -18,6 +19,9 @@ const DEVICES = [1, 16, 64];
 const MIN_ANSWERS = Number(process.env.KDS_BENCH_ANSWERS) || 600;
 const MIN_ROUNDS = 8;
 const WARM_UP_ROUNDS = 3;
+
+/** KDS_BENCH_GZIP=off: devices that do not accept gzipped answers. */
+const GZIP = process.env.KDS_BENCH_GZIP !== 'off';
 
 const LIST = '/api/kitchen.Order/indexList';
 const MAKE = '/api/kitchen.Order/makeStatus';
@@ -78,7 +82,7 @@ function post(host: Host, agent: Agent, path: string, body: unknown): Promise<An
           'ba-user-token': host.token,
           lang: 'ja',
           // As the tablets' browsers and HTTP clients send it.
-          'accept-encoding': 'gzip, deflate',
+          'accept-encoding': GZIP ? 'gzip, deflate' : 'identity',
         },
       },
       (res) => {
