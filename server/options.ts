@@ -28,6 +28,8 @@ export interface KdsOptions {
   loopbackOnly?: boolean;
   /** Starts the dining-room simulator when the app is ready; absent means no simulator. */
   simulator?: SimulatorOptions | null;
+  /** Keep board answers between writes (on when absent); off builds every answer afresh. */
+  boardCache?: boolean;
   /** Folder of the built app to serve; absent or missing means none. */
   distDir?: string | null;
   /**
@@ -45,8 +47,6 @@ export interface KdsOptions {
   /** A push link whose unsent data grows past this many bytes is dropped. */
   maxPushBufferBytes?: number;
   logger?: boolean | Record<string, unknown>;
-  /** Keep board answers between writes (on when absent); off builds every answer afresh. */
-  boardCache?: boolean;
 }
 
 /** How long the server waits for slow or silent clients, in milliseconds. */
