@@ -13,6 +13,7 @@ import Fastify, {
 import fp from 'fastify-plugin';
 import type { Ctx } from './context.ts';
 import { isSeeded, seed } from './db/seed.ts';
+import { BoardCache } from './domain/board-cache.ts';
 import { LoginLimiter } from './domain/login-limiter.ts';
 import { DEFAULT_RETENTION_MS, startPruning } from './domain/retention.ts';
 import { DEFAULT_TOKEN_TTL_MS, resolveToken } from './domain/sessions.ts';
@@ -26,7 +27,7 @@ import {
 import { CLOSE_GOING_AWAY, PushHub } from './push/push-hub.ts';
 import { pushRoute, startPinging } from './push/ws-route.ts';
 import { accountRoutes } from './routes/account-routes.ts';
-import { CONTENT_DEPTH_DEF, envelope, MAX_CONTENT_DEPTH } from './routes/api.ts';
+import { CONTENT_DEPTH_DEF, envelope, MAX_CONTENT_DEPTH, okEnvelopeAround } from './routes/api.ts';
 import { counterRoutes } from './routes/counter-routes.ts';
 import { kitchenRoutes } from './routes/kitchen-routes.ts';
 import { printRoutes } from './routes/print-routes.ts';
@@ -107,6 +108,7 @@ const backend: FastifyPluginAsync<KdsOptions> = async (app, o) => {
     db: o.db,
     now,
     push: new PushHub(o.maxPushBufferBytes ?? DEFAULT_MAX_PUSH_BUFFER_BYTES),
+    boards: o.boardCache === false ? null : new BoardCache(o.db, okEnvelopeAround),
   };
   const limiter = new LoginLimiter(now);
   const simulator = new DiningRoomSimulator(ctx, o.simulator ?? undefined);
@@ -267,6 +269,7 @@ const backend: FastifyPluginAsync<KdsOptions> = async (app, o) => {
     stopPruning();
     simulator.stop();
     stopPinging();
+    ctx.boards?.dispose();
     ctx.push.closeAll(CLOSE_GOING_AWAY);
   });
 };

@@ -45,6 +45,8 @@ export interface KdsOptions {
   retentionMs?: number | null;
   /** Starts the dining-room simulator when the app is ready; absent means no simulator. */
   simulator?: SimulatorOptions | null;
+  /** Keep board answers between writes (on when absent); off builds every answer afresh. */
+  boardCache?: boolean;
   /** Folder of the built app to serve; absent or missing means none. */
   distDir?: string | null;
   /**

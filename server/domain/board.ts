@@ -99,11 +99,17 @@ export function mergeKey(row: LineRow): string | null {
   return `${row.commodity_id}|${row.dish_type}|${row.cart_type}|${row.spec_key}`;
 }
 
-function recordOptions(ctx: Ctx, storeId: number, lang: Lang, rows: readonly LineRow[]): RecordOptions {
+function recordOptions(
+  ctx: Ctx,
+  storeId: number,
+  lang: Lang,
+  rows: readonly LineRow[],
+  now = nowSec(ctx),
+): RecordOptions {
   const store = storeSettings(ctx, storeId);
   return {
     lang,
-    nowSec: nowSec(ctx),
+    nowSec: now,
     timeoutSec: store.timeout_minutes * 60,
     packages: loadPackages(ctx, rows),
   };
@@ -255,16 +261,24 @@ function orderItems(
   });
 }
 
-/** The board's list and counters for one stage, filter, view, merge flag and sort. */
-export function boardList(ctx: Ctx, storeId: number, lang: Lang, q: BoardQuery): Record<string, unknown> {
-  const now = nowSec(ctx);
+/**
+ * The board's list and counters for one stage, filter, view, merge flag and sort, at `now` (seconds),
+ * built afresh from the database. `BoardCache` reuses it while the store's data stays the same.
+ */
+export function boardList(
+  ctx: Ctx,
+  storeId: number,
+  lang: Lang,
+  q: BoardQuery,
+  now = nowSec(ctx),
+): Record<string, unknown> {
   const store = storeSettings(ctx, storeId);
   const lateBefore = now - store.timeout_minutes * 60;
   // A board that does not know its stages yet asks with none: it gets the counters and no dishes.
   if (q.stage === null)
     return { list: [], ...boardCounters(ctx, storeId, null, lateBefore), make_status: '' };
   const rows = stageRows(ctx, storeId, { ...q, stage: q.stage }, lateBefore, now);
-  const o = recordOptions(ctx, storeId, lang, q.showType === 1 ? rows : []);
+  const o = recordOptions(ctx, storeId, lang, q.showType === 1 ? rows : [], now);
   let list: Record<string, unknown>[];
   if (q.showType === 2) list = orderItems(ctx, storeId, { ...q, stage: q.stage }, rows, o);
   else if (q.merge) list = mergeRecords(rows, o);

@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyRequest, FastifySchema } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
 import type { Ctx, Session } from '../context.ts';
+import { KeptAnswer } from '../domain/board-cache.ts';
 import { Refusal } from '../domain/kitchen-actions.ts';
 import { type Lang, langOf, type MessageKey, message } from '../messages.ts';
 
@@ -12,6 +13,23 @@ export type Body<S extends JSONSchema> = FromSchema<S>;
  * items, not the list's length, so one item that is the union of the keys stands for them all.
  */
 type AllKeys<P> = [keyof P & string] extends [never] ? readonly [] : readonly [keyof P & string];
+
+/** Whether an `Accept-Encoding` header names gzip with a weight above 0. */
+export function acceptsGzip(header: string | string[] | undefined): boolean {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  return text.split(',').some((part) => {
+    const [name, ...params] = part.split(';').map((p) => p.trim().toLowerCase());
+    if (name !== 'gzip') return false;
+    const weight = params.find((p) => p.startsWith('q='));
+    return weight === undefined || Number(weight.slice(2)) > 0;
+  });
+}
+
+/** The JSON text of a success envelope before and after its `data`. */
+export function okEnvelopeAround(lang: Lang): [string, string] {
+  const { code, msg } = envelope(lang, 1, 'ok');
+  return [`{"code":${code},"msg":${JSON.stringify(msg)},"data":`, '}'];
+}
 
 /** The success of a handler: its payload and the message shown with it. */
 export interface Ok {
@@ -61,12 +79,23 @@ export function envelope(
 async function run(lang: Lang, request: FastifyRequest, f: () => Ok | Promise<Ok>) {
   try {
     const r = await f();
+    // A kept answer carries its own envelope.
+    if (r.data instanceof KeptAnswer) return r.data;
     return envelope(lang, 1, r.msg ?? 'ok', r.msgArg, r.data ?? {});
   } catch (e) {
     if (e instanceof Refusal) return envelope(lang, 0, e.key, e.arg);
     request.log.error({ err: e }, 'handler failed');
     return envelope(lang, 0, 'server_error');
   }
+}
+
+/** What the handler of a route gives back: an envelope, or a kept answer as its bytes. */
+function sent<T>(answer: T | KeptAnswer, request: FastifyRequest, reply: FastifyReply): T | Buffer {
+  if (!(answer instanceof KeptAnswer)) return answer;
+  reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+  if (!acceptsGzip(request.headers['accept-encoding'])) return answer.utf8;
+  reply.header('content-encoding', 'gzip');
+  return answer.gzip();
 }
 
 /** A POST JSON endpoint for signed-in devices: the body is checked against `body` before the handler runs. */
@@ -84,11 +113,14 @@ export function endpoint(
   body: JSONSchema,
   handler: (c: Call<never>) => Ok | Promise<Ok>,
 ): void {
-  app.post(path, { schema: { body } as FastifySchema, config: { auth: true } }, async (request) => {
+  app.post(path, { schema: { body } as FastifySchema, config: { auth: true } }, async (request, reply) => {
     const lang = langOf(request.headers.lang);
     const session = request.kdsSession;
     if (!session) return envelope(lang, 409, 'token_invalid');
-    return run(lang, request, () => handler({ ctx, session, lang, body: request.body as never, request }));
+    const answer = await run(lang, request, () =>
+      handler({ ctx, session, lang, body: request.body as never, request }),
+    );
+    return sent(answer, request, reply);
   });
 }
 
@@ -107,11 +139,18 @@ export function optionalSessionEndpoint(
   body: JSONSchema,
   handler: (c: OptionalCall<never>) => Ok | Promise<Ok>,
 ): void {
-  app.post(path, { schema: { body } as FastifySchema, config: { auth: 'optional' } }, async (request) => {
-    const lang = langOf(request.headers.lang);
-    const session = request.kdsSession;
-    return run(lang, request, () => handler({ ctx, session, lang, body: request.body as never, request }));
-  });
+  app.post(
+    path,
+    { schema: { body } as FastifySchema, config: { auth: 'optional' } },
+    async (request, reply) => {
+      const lang = langOf(request.headers.lang);
+      const session = request.kdsSession;
+      const answer = await run(lang, request, () =>
+        handler({ ctx, session, lang, body: request.body as never, request }),
+      );
+      return sent(answer, request, reply);
+    },
+  );
 }
 
 /** A POST JSON endpoint that needs no sign-in (login). */
@@ -129,9 +168,12 @@ export function publicEndpoint(
   body: JSONSchema,
   handler: (c: PublicCall<never>) => Ok | Promise<Ok>,
 ): void {
-  app.post(path, { schema: { body } as FastifySchema, config: { auth: false } }, async (request) => {
+  app.post(path, { schema: { body } as FastifySchema, config: { auth: false } }, async (request, reply) => {
     const lang = langOf(request.headers.lang);
-    return run(lang, request, () => handler({ ctx, lang, body: request.body as never, request }));
+    const answer = await run(lang, request, () =>
+      handler({ ctx, lang, body: request.body as never, request }),
+    );
+    return sent(answer, request, reply);
   });
 }
 

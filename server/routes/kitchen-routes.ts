@@ -58,15 +58,20 @@ export function kitchenRoutes(app: FastifyInstance, ctx: Ctx): void {
       is_merge: schema.oneOf('1', '2'),
       order_time: schema.oneOf('0', '1', '2'),
     }),
-    ({ session, lang, body }) => ({
-      data: boardList(ctx, session.storeId, lang, {
+    ({ session, lang, body }) => {
+      const q = {
         stage: body.make_status === '' ? null : Number(body.make_status),
         timeType: body.time_type,
         showType: body.show_type,
         merge: body.is_merge === '2' && body.show_type === 1,
         orderTime: body.order_time,
-      }),
-    }),
+      };
+      return {
+        data: ctx.boards
+          ? ctx.boards.answer(ctx, session.storeId, lang, q)
+          : boardList(ctx, session.storeId, lang, q),
+      };
+    },
   );
 
   endpoint(
