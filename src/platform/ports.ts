@@ -146,8 +146,12 @@ export interface AppServices {
   info(): Promise<AppInfo>;
   /** Subscribes to lifecycle changes; returns the cancel function. */
   onLifecycle(handler: (state: LifecycleState) => void): () => void;
-  /** The system Back key (Escape and the browser's Back on the web). */
-  onBackButton(handler: () => void): () => void;
+  /**
+   * The system Back key (Escape and the browser's Back on the web). The handler answers whether the
+   * app handled the press; where nothing did, the platform does what its Back does (Android leaves
+   * the app, a browser tab stays).
+   */
+  onBackButton(handler: () => boolean): () => void;
   exitApp(): void;
   restartApp(): void;
   openDialer(address: string): void;
