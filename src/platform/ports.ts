@@ -169,6 +169,11 @@ export interface ConsolePort {
 export interface Deployment {
   apiOrigin: string;
   pushUrl: string;
+  /**
+   * Present where the cook enters the backend's address on the login page (the Android shell, whose
+   * own origin is local): what the field offers while no address is stored.
+   */
+  serverAddressDefault?: string;
 }
 
 /** The HTTP transport: POST a JSON body, answer the raw text. */
