@@ -1,8 +1,10 @@
 import dgram from 'node:dgram';
 import fsp from 'node:fs/promises';
+import net from 'node:net';
 import { basename, dirname, isAbsolute, join } from 'node:path';
 import type { HttpOptions, HttpResponse, PluginListenerHandle } from '@capacitor/core';
 import type { Directory, DownloadFileOptions, FilesystemPlugin } from '@capacitor/filesystem';
+import type { DataEncoding, TcpSocketPlugin } from 'capacitor-tcp-socket';
 import type { AppApi } from '../capacitor/app-services';
 import type { FilesystemApi } from '../capacitor/files';
 import type { NativeHttpApi } from '../capacitor/native-http';
@@ -148,6 +150,8 @@ export class FakeFilesystem
   async downloadFile(o: DownloadFileOptions) {
     this.downloads.push(o);
     if (o.directory === undefined) throw new Error('directory not found: Download');
+    // Like the plugin: the directory itself is created, folders below it are not.
+    await fsp.mkdir(this.dir(o.directory), { recursive: true });
     const p = this.resolve(o.path, o.directory);
     if (this.holdDownloads) await new Promise<void>((resolve) => (this.releaseDownload = resolve));
     const body = this.served.get(o.url);
@@ -202,5 +206,51 @@ export class DgramUdpPlugin extends FakePluginEvents implements KdsUdpPlugin {
 
   get openCount(): number {
     return this.sockets.size;
+  }
+}
+
+/** The TCP socket plugin over real `node:net` connections. */
+export class NetTcpPlugin implements Pick<TcpSocketPlugin, 'connect' | 'send' | 'disconnect'> {
+  readonly connects: string[] = [];
+  private readonly clients = new Map<number, net.Socket>();
+  private nextId = 1;
+
+  async connect(o: { ipAddress: string; port?: number }) {
+    const port = o.port ?? 9100;
+    this.connects.push(`${o.ipAddress}:${port}`);
+    const socket = net.connect({ host: o.ipAddress, port });
+    await new Promise<void>((resolve, reject) => {
+      socket.once('connect', () => resolve());
+      socket.once('error', (e) => reject(new Error(`connect failed: ${e.message}`)));
+    });
+    socket.on('error', () => {});
+    const client = this.nextId++;
+    this.clients.set(client, socket);
+    return { client };
+  }
+
+  async send(o: { client: number; data: string; encoding?: DataEncoding }) {
+    const socket = this.clients.get(o.client);
+    if (!socket || socket.destroyed || !socket.writable) throw new Error('Socket not connected');
+    if (o.encoding !== 'base64') throw new Error(`unexpected encoding ${o.encoding}`);
+    await new Promise<void>((resolve, reject) =>
+      socket.write(base64ToBytes(o.data), (e) => (e ? reject(e) : resolve())),
+    );
+  }
+
+  async disconnect(o: { client: number }) {
+    this.clients.get(o.client)?.end();
+    this.clients.delete(o.client);
+    return { client: o.client };
+  }
+
+  /** Whether the connection of `client` is still up from this side. */
+  isUp(client: number): boolean {
+    const s = this.clients.get(client);
+    return !!s && !s.destroyed && s.writable;
+  }
+
+  get clientIds(): number[] {
+    return [...this.clients.keys()];
   }
 }
