@@ -17,7 +17,7 @@ import { CACHE_DIRECTORY, CapacitorFiles } from './files';
 import { NativeHttpTransport } from './native-http';
 import { CapacitorStore } from './preferences-store';
 import { CapacitorPrintBridge, type TicketEncoder } from './print';
-import { CapacitorUdp, type KdsUdpPlugin } from './udp';
+import { CapacitorUdp, type KdsUdpPlugin, UDP_PLUGIN_NAME } from './udp';
 import { CapacitorUpdateService } from './update';
 
 /** Until the ticket encoder is wired in, a print job fails here and the queue notices nothing. */
@@ -42,7 +42,7 @@ export async function createCapacitorPorts(win: Window = window): Promise<Ports>
   return {
     store,
     sockets: new BrowserWebSockets(),
-    udp: new CapacitorUdp(registerPlugin<KdsUdpPlugin>('KdsUdp')),
+    udp: new CapacitorUdp(registerPlugin<KdsUdpPlugin>(UDP_PLUGIN_NAME)),
     audio: createNativeAudio({
       assetBase: import.meta.env.BASE_URL,
       exists: (path) => files.exists(path),

@@ -11,6 +11,9 @@ export interface NativeDatagram {
   port: number;
 }
 
+/** The name the app's own UDP plugin is registered under (`@CapacitorPlugin` in `android/`). */
+export const UDP_PLUGIN_NAME = 'KdsUdp';
+
 /** The typed API of the app's own UDP plugin. */
 export interface KdsUdpPlugin {
   bind(options: {
