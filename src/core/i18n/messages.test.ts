@@ -184,6 +184,7 @@ describe('texts fixed for every language', () => {
     ['home_all_side_dish', 'Batch Prep', '一括処理', '전체 재료 준비', 'Chuẩn bị cả đơn', '整单配菜'],
     ['login_account', 'Account', 'アカウント', '계\u3000정', 'Tài khoản', '账\u3000号'],
     ['login_password', 'Password', 'パスワード', '비밀번호', 'Mật khẩu', '密\u3000码'],
+    ['login_server', 'Server', 'サーバー', '서버', 'Máy chủ', '服务器'],
     ['takeout', 'Takeout', '持帰', '포장', 'Mang về', '打包'],
     ['takeout_label', 'Takeout', '持帰', '포장', 'mang đi', '外卖'],
     ['fast_food_label', 'Fast Food', '前払', '패스트푸드', 'thức ăn nhanh', '快餐'],
