@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Settings } from '../../core/shell/settings';
+import { describeKeyValueStore } from '../testing/store-contract';
 import { CapacitorStore, type PreferencesApi, type SecureApi } from './preferences-store';
 
 /** Preferences as the plugin keeps them; each write can be held back or refused by the test. */
@@ -43,6 +44,11 @@ class FakeSecure implements SecureApi {
     this.data.delete(key);
   }
 }
+
+describeKeyValueStore(
+  'CapacitorStore',
+  () => new CapacitorStore(new Map(), new FakePreferences(), new FakeSecure(), () => {}),
+);
 
 describe('CapacitorStore', () => {
   it('keeps the token in the Keystore-backed store and every other setting in Preferences, across a restart', async () => {

@@ -26,7 +26,8 @@ function message(e: unknown): string {
 export class CapacitorStore implements KeyValueStore {
   private writes: Promise<void> = Promise.resolve();
 
-  private constructor(
+  /** A store holding `values` already read; `open` is the way to start one from the native stores. */
+  constructor(
     private readonly values: Map<string, string>,
     private readonly prefs: PreferencesApi,
     private readonly secure: SecureApi,
