@@ -45,6 +45,8 @@ describe('the Android project after the sync', () => {
     const activity = /<activity[\s\S]*?>/.exec(manifest)?.[0] ?? '';
     expect(activity).toContain('android:name=".MainActivity"');
     expect(activity).toContain('android:screenOrientation="sensorLandscape"');
+    // The keyboard makes room for the login fields instead of covering them.
+    expect(activity).toContain('android:windowSoftInputMode="adjustResize"');
     expect(manifest).toMatch(/<application[^>]*android:usesCleartextTraffic="true"/);
   });
 

@@ -30,10 +30,13 @@ public class MainActivity extends BridgeActivity {
         }
     }
 
-    /** Full screen: the system bars stay hidden and show only briefly after a swipe from the edge. */
+    /**
+     * Full screen: the system bars stay hidden and show only briefly, over the app, after a swipe
+     * from the edge. The window keeps fitting the system windows, so the keyboard still makes room
+     * for the login fields.
+     */
     private void enterImmersiveMode() {
         Window window = getWindow();
-        WindowCompat.setDecorFitsSystemWindows(window, false);
         WindowInsetsControllerCompat controller = WindowCompat.getInsetsController(window, window.getDecorView());
         controller.hide(WindowInsetsCompat.Type.systemBars());
         controller.setSystemBarsBehavior(WindowInsetsControllerCompat.BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE);
