@@ -1,6 +1,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { UdpDatagram, UdpPort, UdpSocket } from '../ports';
+import type { UdpPort } from '../ports';
 import { base64ToBytes, bytesToBase64 } from '../shared/base64';
+import { DatagramSocket } from '../shared/datagram-socket';
 
 /** A datagram as the app's own UDP plugin (`KdsUdp` in `android/`) reports it. */
 export interface NativeDatagram {
@@ -27,45 +28,34 @@ export interface KdsUdpPlugin {
   addListener(eventName: 'datagram', listener: (d: NativeDatagram) => void): Promise<PluginListenerHandle>;
 }
 
-class NativeUdpSocket implements UdpSocket {
-  private readonly handlers = new Set<(d: UdpDatagram) => void>();
-  private closed = false;
-
+class NativeUdpSocket extends DatagramSocket {
   constructor(
     private readonly plugin: KdsUdpPlugin,
     readonly socketId: number,
-    /** The local port actually bound (useful after binding port 0). */
     readonly localPort: number,
     private readonly onClose: (s: NativeUdpSocket) => void,
-  ) {}
+  ) {
+    super();
+  }
 
-  send(data: Uint8Array, port: number, address: string): Promise<void> {
-    if (this.closed) return Promise.reject(new Error('socket closed'));
+  protected transmit(data: Uint8Array, port: number, address: string): Promise<void> {
     return this.plugin.send({ socketId: this.socketId, address, port, data: bytesToBase64(data) });
   }
 
-  onMessage(handler: (d: UdpDatagram) => void): void {
-    this.handlers.add(handler);
-  }
-
-  close(): void {
-    if (this.closed) return;
-    this.closed = true;
-    this.handlers.clear();
+  protected release(): void {
     this.onClose(this);
     this.plugin.close({ socketId: this.socketId }).catch(() => {});
   }
 
-  deliver(d: NativeDatagram): void {
-    if (this.closed) return;
+  /** A datagram the plugin reported for this socket; one whose payload cannot be decoded is dropped. */
+  receive(d: NativeDatagram): void {
     let data: Uint8Array;
     try {
       data = base64ToBytes(d.data);
     } catch {
       return;
     }
-    const datagram: UdpDatagram = { data, address: d.address, port: d.port };
-    for (const h of [...this.handlers]) h(datagram);
+    this.deliver({ data, address: d.address, port: d.port });
   }
 }
 
@@ -118,7 +108,7 @@ export class CapacitorUdp implements UdpPort {
 
   private listen(): void {
     if (this.listener) return;
-    this.listener = this.plugin.addListener('datagram', (d) => this.open.get(d.socketId)?.deliver(d));
+    this.listener = this.plugin.addListener('datagram', (d) => this.open.get(d.socketId)?.receive(d));
     this.listener.catch(() => {
       this.listener = null;
     });
