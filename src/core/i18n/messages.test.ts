@@ -82,6 +82,7 @@ describe('English table', () => {
     ['login_old_pass', 'Current Password'],
     ['login_pass_tips', 'Password must be 6-20 alphanumeric characters'],
     ['login_password', 'Password'],
+    ['login_server', 'Server'],
     ['login_sjm', 'Merchant Code'],
     ['login_success', 'Login Successful'],
     ['login_title', 'Welcome'],
