@@ -45,8 +45,11 @@ describe('the Android project after the sync', () => {
     const activity = /<activity[\s\S]*?>/.exec(manifest)?.[0] ?? '';
     expect(activity).toContain('android:name=".MainActivity"');
     expect(activity).toContain('android:screenOrientation="sensorLandscape"');
-    // The keyboard makes room for the login fields instead of covering them.
+    // The keyboard makes room for the login fields instead of covering them, on Android 15 too.
     expect(activity).toContain('android:windowSoftInputMode="adjustResize"');
+    expect(read(join(main, 'res/values/styles.xml'))).toMatch(
+      /<item name="android:windowOptOutEdgeToEdgeEnforcement"[^>]*>true<\/item>/,
+    );
     expect(manifest).toMatch(/<application[^>]*android:usesCleartextTraffic="true"/);
   });
 
