@@ -47,16 +47,27 @@ describe('CapacitorAppServices', () => {
   });
 
   it.each([
-    { name: 'a handled press keeps the app', answers: [true], exits: 0 },
-    { name: 'a press one of two handlers takes keeps the app', answers: [false, true], exits: 0 },
-    { name: 'a press nothing handles leaves the app, as Android does', answers: [false], exits: 1 },
-  ])('Back: $name', async ({ answers, exits }) => {
+    { name: 'a handled press keeps the app', answers: [true], minimized: 0 },
+    { name: 'a press one of two handlers takes keeps the app', answers: [false, true], minimized: 0 },
+    {
+      name: 'a press nothing handles sends the app to the background, as Android does',
+      answers: [false],
+      minimized: 1,
+    },
+  ])('Back: $name', async ({ answers, minimized }) => {
     const { app, s } = services();
     for (const a of answers) s.onBackButton(() => a);
     await settle();
     app.emit('backButton', { canGoBack: false });
     await settle();
-    expect(app.exits).toBe(exits);
+    expect({ minimized: app.minimized, exits: app.exits }).toEqual({ minimized, exits: 0 });
+  });
+
+  it('closes the app on exit (the board’s double Back)', async () => {
+    const { app, s } = services();
+    s.exitApp();
+    await settle();
+    expect({ minimized: app.minimized, exits: app.exits }).toEqual({ minimized: 0, exits: 1 });
   });
 
   it('gives Back to Capacitor again once nobody listens', async () => {

@@ -9,6 +9,7 @@ import type { AppInfo, AppServices, LifecycleState } from '../ports';
 export interface AppApi {
   getInfo: AppPlugin['getInfo'];
   exitApp: AppPlugin['exitApp'];
+  minimizeApp: AppPlugin['minimizeApp'];
   addListener(eventName: 'appStateChange', listener: StateChangeListener): Promise<PluginListenerHandle>;
   addListener(eventName: 'pause', listener: () => void): Promise<PluginListenerHandle>;
   addListener(eventName: 'resume', listener: () => void): Promise<PluginListenerHandle>;
@@ -63,7 +64,9 @@ class NativeListeners {
 /**
  * App services in the Android shell. The activity's pause and resume (reported both as
  * `pause`/`resume` and as `appStateChange`) are the lifecycle's paused and resumed, each change
- * reported once. A Back press that nothing in the app handles leaves the app, as Android's Back does.
+ * reported once. A Back press that nothing in the app handles leaves the app as Android's own Back
+ * does on a launcher's root screen: the app goes to the background, its state kept. Closing it is
+ * `exitApp` (the board's double Back).
  */
 export class CapacitorAppServices implements AppServices {
   private readonly lifecycleHandlers = new Set<(s: LifecycleState) => void>();
@@ -148,6 +151,7 @@ export class CapacitorAppServices implements AppServices {
   private onBack(): void {
     let handled = false;
     for (const h of [...this.backHandlers]) if (h()) handled = true;
-    if (!handled) this.exitApp();
+    if (!handled)
+      this.deps.app.minimizeApp().catch((e: unknown) => this.warn(`leaving refused: ${String(e)}`));
   }
 }

@@ -60,12 +60,16 @@ export class FakePluginEvents {
 /** The App plugin: native events on command, exits counted. */
 export class FakeAppPlugin extends FakePluginEvents implements AppApi {
   exits = 0;
+  minimized = 0;
   info = { name: 'ZAQ-KDS', id: 'com.zaq.kds', build: '7', version: '1.2.3' };
   async getInfo() {
     return { ...this.info };
   }
   async exitApp() {
     this.exits++;
+  }
+  async minimizeApp() {
+    this.minimized++;
   }
 }
 
