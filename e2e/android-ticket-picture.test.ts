@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { decodePng } from '../src/platform/capacitor/png';
+import { encodeTicketImage } from '../src/platform/shared/escpos';
 import { setUpBrowser } from './harness';
 
 const journey = setUpBrowser();
@@ -33,5 +34,9 @@ describe('the ticket picture in the Android shell', () => {
     // Half-transparent black over white is a middle grey.
     expect(px(4)[0]).toBeGreaterThan(110);
     expect(px(4)[0]).toBeLessThan(145);
+    // What the bridge then sends: a raster block (GS v 0) of the decoded rows.
+    const bytes = [...encodeTicketImage({ ...pixels, data: new Uint8Array(pixels.data) })];
+    const raster = bytes.findIndex((b, i) => b === 0x1d && bytes[i + 1] === 0x76 && bytes[i + 2] === 0x30);
+    expect(raster).toBeGreaterThan(-1);
   });
 });

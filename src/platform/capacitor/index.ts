@@ -9,21 +9,21 @@ import { FileOpener } from '@capacitor-community/file-opener';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { TcpSocket } from 'capacitor-tcp-socket';
 import type { Ports } from '../ports';
+import { encodeTicketImage } from '../shared/escpos';
 import { BrowserWebSockets } from '../web/web-sockets';
 import { CapacitorAppServices } from './app-services';
 import { createNativeAudio } from './audio';
 import { type NativeBuildEnv, NativeDeployment } from './deployment';
 import { CACHE_DIRECTORY, CapacitorFiles } from './files';
 import { NativeHttpTransport } from './native-http';
+import { decodePng } from './png';
 import { CapacitorStore } from './preferences-store';
 import { CapacitorPrintBridge, type TicketEncoder } from './print';
 import { CapacitorUdp, type KdsUdpPlugin, UDP_PLUGIN_NAME } from './udp';
 import { CapacitorUpdateService } from './update';
 
-/** Until the ticket encoder is wired in, a print job fails here and the queue notices nothing. */
-const encodeTicket: TicketEncoder = async () => {
-  throw new Error('no ticket encoder is wired in');
-};
+/** The ticket picture as ESC/POS raster for the printer, decoded by the WebView. */
+const encodeTicket: TicketEncoder = async (png) => encodeTicketImage(await decodePng(png));
 
 /**
  * The Android shell's ports. The settings are loaded from the native stores before anything reads

@@ -1,8 +1,37 @@
 import net, { type AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { waitForIo } from '../node/io-wait';
-import { NetTcpPlugin } from '../testing/capacitor-plugins';
+import { NetTcpPlugin, RecordingTcpPlugin } from '../testing/capacitor-plugins';
+import { describePrintBridge } from '../testing/print-contract';
 import { CapacitorPrintBridge, printerAddress } from './print';
+
+describePrintBridge('Android print bridge', async () => {
+  const tcp = new RecordingTcpPlugin();
+  const files = new Map<string, Uint8Array>();
+  const bridge = new CapacitorPrintBridge({
+    tcp,
+    readFile: async (path) => {
+      const f = files.get(path);
+      if (!f) throw new Error(`File does not exist: ${path}`);
+      return f;
+    },
+    // The contract compares what arrives with the picture itself.
+    encode: async (png) => png,
+    log: () => {},
+  });
+  return {
+    bridge,
+    async picture(bytes) {
+      files.set('/data/user/0/com.zaq.kds/files/widget_image.png', bytes);
+      return '/data/user/0/com.zaq.kds/files/widget_image.png';
+    },
+    missingPicture: '/data/user/0/com.zaq.kds/files/none.png',
+    printerTakes: (on) => {
+      tcp.takes = on;
+    },
+    delivered: () => tcp.delivered,
+  };
+});
 
 /** A printer stand-in on 127.0.0.1: the bytes of each connection, in arrival order. */
 async function printer() {

@@ -258,3 +258,29 @@ export class NetTcpPlugin implements Pick<TcpSocketPlugin, 'connect' | 'send' | 
     return [...this.clients.keys()];
   }
 }
+
+/** The TCP socket plugin as a recorder: what reached which printer, and a printer that can refuse. */
+export class RecordingTcpPlugin implements Pick<TcpSocketPlugin, 'connect' | 'send' | 'disconnect'> {
+  readonly delivered: { printIp: string; bytes: Uint8Array }[] = [];
+  takes = true;
+  private readonly clients = new Map<number, string>();
+  private nextId = 1;
+
+  async connect(o: { ipAddress: string; port?: number }) {
+    if (!this.takes) throw new Error(`connect failed: ${o.ipAddress}:${o.port ?? 9100} cannot be reached`);
+    const client = this.nextId++;
+    this.clients.set(client, o.ipAddress);
+    return { client };
+  }
+
+  async send(o: { client: number; data: string; encoding?: DataEncoding }) {
+    const printIp = this.clients.get(o.client);
+    if (printIp === undefined || !this.takes) throw new Error('Socket not connected');
+    this.delivered.push({ printIp, bytes: base64ToBytes(o.data) });
+  }
+
+  async disconnect(o: { client: number }) {
+    this.clients.delete(o.client);
+    return { client: o.client };
+  }
+}
