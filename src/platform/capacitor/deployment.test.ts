@@ -52,7 +52,7 @@ describe('the backend address of the Android shell', () => {
     const deployment = new NativeDeployment(store, env);
     const ports = {
       console: out,
-      http: new NativeHttpTransport(native),
+      transport: new NativeHttpTransport(native),
       deployment,
     } as Partial<Ports> as Ports;
     const http = new Http({

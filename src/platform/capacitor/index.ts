@@ -75,7 +75,7 @@ export async function createCapacitorPorts(win: Window = window): Promise<Ports>
       warn,
     }),
     console: { log },
-    http: new NativeHttpTransport(CapacitorHttp),
+    transport: new NativeHttpTransport(CapacitorHttp),
     deployment: new NativeDeployment(store, import.meta.env as NativeBuildEnv),
   };
 }
