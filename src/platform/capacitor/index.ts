@@ -34,11 +34,6 @@ export async function createCapacitorPorts(win: Window = window): Promise<Ports>
   const warn = (line: string) => console.warn(line);
   const store = await CapacitorStore.open(Preferences, SecureStorage, warn);
   const files = new CapacitorFiles(Filesystem);
-  const updater = new CapacitorUpdateService({
-    fs: Filesystem,
-    opener: FileOpener,
-    directory: CACHE_DIRECTORY,
-  });
   return {
     store,
     sockets: new BrowserWebSockets(),
@@ -55,13 +50,7 @@ export async function createCapacitorPorts(win: Window = window): Promise<Ports>
       encode: encodeTicket,
       log,
     }),
-    update: {
-      downloadAndInstall: (url, onProgress) =>
-        updater.start(url, `quvetra${Math.floor(Date.now() / 1000)}.apk`, (e) => {
-          if (e.status === 'downloading') onProgress(Number(e.value));
-          else log(`status:${e.status},value:${e.value}`);
-        }),
-    },
+    update: new CapacitorUpdateService({ fs: Filesystem, opener: FileOpener, directory: CACHE_DIRECTORY }),
     app: new CapacitorAppServices({
       app: App,
       orientation: ScreenOrientation,

@@ -3,9 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { waitForIo } from '../node/io-wait';
+import type { UpdateEvent } from '../ports';
 import { FakeFilesystem } from '../testing/capacitor-plugins';
 import { CACHE_DIRECTORY } from './files';
-import { APK_CONTENT_TYPE, CapacitorUpdateService, type NativeUpdateEvent } from './update';
+import { APK_CONTENT_TYPE, CapacitorUpdateService } from './update';
 
 const roots: string[] = [];
 afterEach(() => {
@@ -31,8 +32,8 @@ function setup() {
     },
     directory: CACHE_DIRECTORY,
   });
-  const events: NativeUpdateEvent[] = [];
-  const onEvent = (e: NativeUpdateEvent) => events.push(e);
+  const events: UpdateEvent[] = [];
+  const onEvent = (e: UpdateEvent) => events.push(e);
   return { root, fs, service, opened, events, onEvent, refuse: (e: Error) => (refuseOpen = e) };
 }
 
@@ -101,7 +102,7 @@ describe('CapacitorUpdateService', () => {
     const { fs, service, events, onEvent } = setup();
     fs.holdDownloads = true;
     await service.start(URL, 'quvetra1.apk', onEvent);
-    const second: NativeUpdateEvent[] = [];
+    const second: UpdateEvent[] = [];
     await service.start(URL, 'quvetra2.apk', (e) => second.push(e));
     expect(second).toEqual([{ status: 'alreadyRunning', value: '' }]);
     await waitForIo(() => fs.releaseDownload !== null, 'the download to start');

@@ -1,22 +1,6 @@
 import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
 import type { FileOpenerPlugin } from '@capacitor-community/file-opener';
-
-/** What the update service reports, in the order an update runs through them. */
-export type NativeUpdateStatus =
-  | 'downloading'
-  | 'installing'
-  | 'alreadyRunning'
-  | 'permissionNotGranted'
-  | 'internalError'
-  | 'downloadError'
-  | 'checksumError'
-  | 'cancelled';
-
-/** One report of a running update: `downloading` carries the percent done as number text. */
-export interface NativeUpdateEvent {
-  status: NativeUpdateStatus;
-  value: string;
-}
+import type { UpdateEvent, UpdateService } from '../ports';
 
 export const APK_CONTENT_TYPE = 'application/vnd.android.package-archive';
 
@@ -36,13 +20,13 @@ function describe(e: unknown): string {
  * then hands it to the system installer. Android asks the cook there to allow installing from this
  * app the first time; that answer never reaches the app, so a refusal is not reported.
  */
-export class CapacitorUpdateService {
+export class CapacitorUpdateService implements UpdateService {
   private running = false;
 
   constructor(private readonly deps: NativeUpdateDeps) {}
 
   /** Starts the update; resolves once the download runs. Rejects when it cannot start at all. */
-  async start(url: string, fileName: string, onEvent: (event: NativeUpdateEvent) => void): Promise<void> {
+  async start(url: string, fileName: string, onEvent: (event: UpdateEvent) => void): Promise<void> {
     if (this.running) {
       onEvent({ status: 'alreadyRunning', value: '' });
       return;
@@ -73,11 +57,7 @@ export class CapacitorUpdateService {
     }
   }
 
-  private async finish(
-    url: string,
-    fileName: string,
-    onEvent: (event: NativeUpdateEvent) => void,
-  ): Promise<void> {
+  private async finish(url: string, fileName: string, onEvent: (event: UpdateEvent) => void): Promise<void> {
     let path: string;
     try {
       const res = await this.deps.fs.downloadFile({
