@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeFilesystem } from '../testing/capacitor-plugins';
-import { filesContract } from '../testing/files-contract';
+import { describeFilesPort } from '../testing/files-contract';
 import { MemoryBlobStore, WebFiles } from '../web/files';
 import { CapacitorFiles, filePath } from './files';
 
@@ -19,12 +19,12 @@ function nativeFiles() {
   return { fs, files: new CapacitorFiles(fs), root };
 }
 
-filesContract('CapacitorFiles', async () => {
+describeFilesPort('CapacitorFiles', async () => {
   const { fs, files } = nativeFiles();
   return { files, serve: (url, b) => fs.served.set(url, b) };
 });
 
-filesContract('WebFiles', async () => {
+describeFilesPort('WebFiles', async () => {
   const served = new Map<string, Uint8Array>();
   const fetchFn = async (url: string) => {
     const b = served.get(url);

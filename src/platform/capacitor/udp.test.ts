@@ -2,10 +2,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { waitForIo } from '../node/io-wait';
 import type { UdpDatagram } from '../ports';
 import { DgramUdpPlugin } from '../testing/capacitor-plugins';
-import { udpContract } from '../testing/udp-contract';
+import { describeUdpPort } from '../testing/udp-contract';
 import { CapacitorUdp } from './udp';
 
-udpContract('CapacitorUdp', () => {
+describeUdpPort('CapacitorUdp', () => {
   const udp = new CapacitorUdp(new DgramUdpPlugin());
   return (options) => udp.bind(options);
 });

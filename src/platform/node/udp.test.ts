@@ -1,4 +1,4 @@
-import { udpContract } from '../testing/udp-contract';
+import { describeUdpPort } from '../testing/udp-contract';
 import { NodeUdp } from './udp';
 
-udpContract('NodeUdp', () => (options) => new NodeUdp().bind(options));
+describeUdpPort('NodeUdp', () => (options) => new NodeUdp().bind(options));

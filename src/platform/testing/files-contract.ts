@@ -10,7 +10,7 @@ export interface FilesUnderTest {
 const bytes = (...b: number[]) => new Uint8Array(b);
 
 /** What every files adapter does alike, run against each one. */
-export function filesContract(name: string, make: () => Promise<FilesUnderTest>): void {
+export function describeFilesPort(name: string, make: () => Promise<FilesUnderTest>): void {
   describe(`${name} (files port contract)`, () => {
     it('writes, measures, lists at any depth and removes files, a missing one included', async () => {
       const { files } = await make();

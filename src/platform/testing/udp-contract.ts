@@ -15,7 +15,7 @@ export type BindUdp = (options: {
 const text = (s: string) => new TextEncoder().encode(s);
 
 /** What every UDP adapter does alike, on 127.0.0.1 only. */
-export function udpContract(name: string, makeBind: () => BindUdp): void {
+export function describeUdpPort(name: string, makeBind: () => BindUdp): void {
   describe(`${name} on 127.0.0.1 (UDP port contract)`, () => {
     const open: BoundUdpSocket[] = [];
     afterEach(() => {
