@@ -117,6 +117,12 @@ const layers = [
   ['Lint: biome check .', toolLayer('biome', ['check', '.'])],
   ['Unit, protocol, component and backend tests: vitest run', vitestLayer('unit', [])],
   ['Build: vite build', toolLayer('vite', ['build'])],
+  // The Android shell gets the fresh build and its plugins; offline, no SDK needed.
+  ['Android project: cap sync android', toolLayer('cap', ['sync', 'android'])],
+  [
+    'Android project files: vitest run --config vitest.android.config.ts',
+    vitestLayer('android', ['--config', 'vitest.android.config.ts']),
+  ],
   [
     'Browser journeys: vitest run --config vitest.e2e.config.ts',
     vitestLayer('e2e', ['--config', 'vitest.e2e.config.ts']),

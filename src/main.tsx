@@ -1,9 +1,11 @@
 import './index.css';
+import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { PrintQueue } from './core/printing/print-queue';
 import { createWorld } from './core/shell/create-world';
 import { startApp } from './core/shell/startup';
+import type { Ports } from './platform/ports';
 import { createWebPorts } from './platform/web';
 import { WebPrintBridge } from './platform/web/print';
 import { DESIGN_WIDTH } from './ui/kit/style';
@@ -13,10 +15,16 @@ import { routeNames, routes } from './ui/shell/routers';
 
 const APP_TITLE = 'ZAQ-KDS';
 
+/** The Android shell's adapters inside the app, the browser's everywhere else. */
+async function platformPorts(): Promise<{ ports: Ports; native: boolean }> {
+  if (!Capacitor.isNativePlatform()) return { ports: createWebPorts(), native: false };
+  // A chunk of its own: the browser build never loads the plugins.
+  const { createCapacitorPorts } = await import('./platform/capacitor');
+  return { ports: await createCapacitorPorts(), native: true };
+}
+
 async function main(): Promise<void> {
-  // The Android shell runs this same build. Until its own adapters exist it uses the browser's,
-  // which work inside its WebView (without UDP or installing updates; tickets print through the backend).
-  const ports = createWebPorts();
+  const { ports, native } = await platformPorts();
   const shell = createWorld(ports, routeNames(routes));
   // `?messageKeys` shows every message as its key, so a text that bypasses the catalogue stands out.
   if (new URLSearchParams(location.search).has('messageKeys')) shell.locale.showMessageKeys();
@@ -46,6 +54,8 @@ async function main(): Promise<void> {
       );
     },
   );
+  // A kitchen tablet's screen stays on while the app is in front.
+  if (native) void ports.app.keepScreenOn(true).catch((e) => ports.console.log(`keep awake refused: ${e}`));
 }
 
 void main();

@@ -146,8 +146,12 @@ export interface AppServices {
   info(): Promise<AppInfo>;
   /** Subscribes to lifecycle changes; returns the cancel function. */
   onLifecycle(handler: (state: LifecycleState) => void): () => void;
-  /** The system Back key (Escape and the browser's Back on the web). */
-  onBackButton(handler: () => void): () => void;
+  /**
+   * The system Back key (Escape and the browser's Back on the web). The handler answers whether the
+   * app handled the press; where nothing did, the platform does what its Back does (Android leaves
+   * the app, a browser tab stays).
+   */
+  onBackButton(handler: () => boolean): () => void;
   exitApp(): void;
   restartApp(): void;
   openDialer(address: string): void;
@@ -165,6 +169,11 @@ export interface ConsolePort {
 export interface Deployment {
   apiOrigin: string;
   pushUrl: string;
+  /**
+   * Present where the cook enters the backend's address on the login page (the Android shell, whose
+   * own origin is local): what the field offers while no address is stored.
+   */
+  serverAddressDefault?: string;
 }
 
 /** The HTTP transport: POST a JSON body, answer the raw text. */

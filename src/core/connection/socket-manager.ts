@@ -29,7 +29,7 @@ export interface SocketManagerDeps {
   ports: Ports;
   settings: Settings;
   bus: EventBus;
-  /** The push server's address without the token; the deployment's push URL by default. */
+  /** The push server's address without the token; by default the deployment's, read at each connect. */
   url?: string;
   /**
    * Milliseconds of a clock that only moves forward (`performance.now()` by default). The silence
@@ -50,7 +50,6 @@ type Periodic = ReturnType<typeof setInterval>;
  * superseded link can never act. The fields are public so tests and debugging can read them; only the methods change them.
  */
 export class SocketManager implements PushChannel {
-  url: string;
   channel: WebSocketLink | null = null;
   subscription: { cancel(): void } | null = null;
   isConnecting = false;
@@ -79,13 +78,19 @@ export class SocketManager implements PushChannel {
   private readonly ports: Ports;
   private readonly settings: Settings;
   private readonly bus: EventBus;
+  private readonly fixedUrl: string | undefined;
 
   constructor(deps: SocketManagerDeps) {
     this.ports = deps.ports;
     this.settings = deps.settings;
     this.bus = deps.bus;
-    this.url = deps.url ?? deps.ports.deployment.pushUrl;
+    this.fixedUrl = deps.url;
     this.monotonicNow = deps.monotonicNow ?? (() => performance.now());
+  }
+
+  /** The push server's address; the Android shell's changes when the cook enters another server. */
+  get url(): string {
+    return this.fixedUrl ?? this.ports.deployment.pushUrl;
   }
 
   /** Where the link stands, for tests and debugging. */

@@ -30,7 +30,7 @@ export function createWorld(ports: Ports, routes: Iterable<RouteName>): Shell {
   const bus = new EventBus();
   const nav = new Navigator(ports.console, routes);
   const overlay = new LoadingOverlay();
-  const socket = new SocketManager({ ports, settings, bus, url: ports.deployment.pushUrl });
+  const socket = new SocketManager({ ports, settings, bus });
   const http = new Http({ ports, settings, nav, overlay, socket });
   const locale = new Locale(settings.get('language'));
   const world: AppWorld = {

@@ -70,8 +70,10 @@ describe('the page stack', () => {
   it('sends Back to the newest dialog, then to the page handler, and never closes the last page', () => {
     const { nav: n } = nav();
     const heard: string[] = [];
+    expect(n.back()).toBe(false);
     n.replaceAll('/home');
-    n.back();
+    // Nothing handles Back on a lone page without a handler: the platform may leave the app.
+    expect(n.back()).toBe(false);
     expect(names(n)).toEqual(['/home']);
 
     void n.push('/userIndex');
@@ -79,16 +81,22 @@ describe('the page stack', () => {
     n.setBackHandler(settingsKey, () => heard.push('settings page'));
     const closeFirst = n.pushModalBackHandler(() => heard.push('first dialog'));
     const closeSecond = n.pushModalBackHandler(() => heard.push('second dialog'));
-    n.back();
+    const answers = [n.back()];
     closeSecond();
-    n.back();
+    answers.push(n.back());
     closeFirst();
-    n.back();
+    answers.push(n.back());
     expect(heard).toEqual(['second dialog', 'first dialog', 'settings page']);
+    expect(answers).toEqual([true, true, true]);
     expect(names(n)).toEqual(['/home', '/userIndex']);
 
     n.setBackHandler(settingsKey, null);
-    n.back();
+    expect(n.back()).toBe(true);
     expect(names(n)).toEqual(['/home']);
+
+    // A lone page that handles Back itself (the board's double-press exit) keeps the press.
+    n.setBackHandler(n.top?.key ?? -1, () => heard.push('board'));
+    expect(n.back()).toBe(true);
+    expect(heard.at(-1)).toBe('board');
   });
 });

@@ -67,19 +67,25 @@ export class Navigator {
 
   /**
    * The system Back key: the newest dialog's handler, else the top page's handler, else the top
-   * page closes (never the last one).
+   * page closes (never the last one). Answers false when nothing handled the press (the last page
+   * without a handler), so the platform may leave the app.
    */
-  back(): void {
+  back(): boolean {
     const modal = this.modalBackHandlers[this.modalBackHandlers.length - 1];
     if (modal) {
       modal.handler();
-      return;
+      return true;
     }
     const top = this.top;
-    if (!top) return;
+    if (!top) return false;
     const h = this.backHandlers.get(top.key);
-    if (h) h();
-    else if (this.pages.length > 1) this.pop(top.key, { isBack: true });
+    if (h) {
+      h();
+      return true;
+    }
+    if (this.pages.length <= 1) return false;
+    this.pop(top.key, { isBack: true });
+    return true;
   }
 
   /**

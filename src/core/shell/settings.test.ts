@@ -30,6 +30,8 @@ const KEY_TABLE: [SettingKey, 'text' | 'int' | 'list', string | number | null][]
   ['kdsCallHubHost', 'text', null],
   ['kdsCallHubPort', 'int', null],
   ['kdsCallHubOfflineDone', 'text', ''],
+  // The Android shell's backend address, entered on its login page.
+  ['serverAddress', 'text', ''],
 ];
 
 /** A stored value of each type, and values that are not of it. */

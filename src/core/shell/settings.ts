@@ -33,6 +33,8 @@ export const SETTINGS = {
   kdsCallHubHost: { type: 'text', def: null },
   kdsCallHubPort: { type: 'int', def: null },
   kdsCallHubOfflineDone: { type: 'text', def: '' },
+  /** The backend's address as entered on the Android shell's login page; a browser uses its own origin. */
+  serverAddress: { type: 'text', def: '' },
 } as const satisfies Record<string, { type: 'text' | 'int' | 'list'; def: string | number | null }>;
 
 export type SettingKey = keyof typeof SETTINGS;

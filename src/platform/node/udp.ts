@@ -1,40 +1,29 @@
 import dgram from 'node:dgram';
-import type { UdpDatagram, UdpPort, UdpSocket } from '../ports';
+import type { UdpPort } from '../ports';
+import { DatagramSocket } from '../shared/datagram-socket';
 
 /** A bound IPv4 datagram socket. */
-export class NodeUdpSocket implements UdpSocket {
-  private readonly handlers = new Set<(d: UdpDatagram) => void>();
-  private closed = false;
-
+export class NodeUdpSocket extends DatagramSocket {
   constructor(private readonly socket: dgram.Socket) {
-    socket.on('message', (msg: Buffer, rinfo: dgram.RemoteInfo) => {
-      const d: UdpDatagram = { data: new Uint8Array(msg), address: rinfo.address, port: rinfo.port };
-      for (const h of [...this.handlers]) h(d);
-    });
+    super();
+    socket.on('message', (msg: Buffer, rinfo: dgram.RemoteInfo) =>
+      this.deliver({ data: new Uint8Array(msg), address: rinfo.address, port: rinfo.port }),
+    );
     // A bound socket's late errors (an unreachable peer, for one) must not end the process.
     socket.on('error', () => {});
   }
 
-  /** The local port actually bound (useful after binding port 0). */
   get localPort(): number {
     return this.socket.address().port;
   }
 
-  send(data: Uint8Array, port: number, address: string): Promise<void> {
-    if (this.closed) return Promise.reject(new Error('socket closed'));
+  protected transmit(data: Uint8Array, port: number, address: string): Promise<void> {
     return new Promise((resolve, reject) => {
       this.socket.send(data, port, address, (err) => (err ? reject(err) : resolve()));
     });
   }
 
-  onMessage(handler: (d: UdpDatagram) => void): void {
-    this.handlers.add(handler);
-  }
-
-  close(): void {
-    if (this.closed) return;
-    this.closed = true;
-    this.handlers.clear();
+  protected release(): void {
     this.socket.close();
   }
 }

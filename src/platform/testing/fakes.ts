@@ -55,7 +55,7 @@ export class FakeAppServices implements AppServices {
   statusBar: { color: number; lightIcons: boolean } | null = null;
   screenOn = false;
   private lifecycle = new Set<(s: LifecycleState) => void>();
-  private back = new Set<() => void>();
+  private back = new Set<() => boolean>();
 
   async info(): Promise<AppInfo> {
     return { ...this.appInfo };
@@ -64,7 +64,7 @@ export class FakeAppServices implements AppServices {
     this.lifecycle.add(handler);
     return () => this.lifecycle.delete(handler);
   }
-  onBackButton(handler: () => void): () => void {
+  onBackButton(handler: () => boolean): () => void {
     this.back.add(handler);
     return () => this.back.delete(handler);
   }
@@ -91,9 +91,11 @@ export class FakeAppServices implements AppServices {
   emitLifecycle(state: LifecycleState): void {
     for (const h of [...this.lifecycle]) h(state);
   }
-  /** Test control: the system Back key. */
-  pressBack(): void {
-    for (const h of [...this.back]) h();
+  /** Test control: the system Back key; answers whether any handler handled it. */
+  pressBack(): boolean {
+    let handled = false;
+    for (const h of [...this.back]) if (h()) handled = true;
+    return handled;
   }
   get listenerCount(): number {
     return this.lifecycle.size + this.back.size;

@@ -18,7 +18,7 @@ interface WakeLockLike {
  * Back are the Back key, and what a browser cannot do (exit, status bar) does nothing.
  */
 export class WebAppServices implements AppServices {
-  private backHandlers = new Set<() => void>();
+  private backHandlers = new Set<() => boolean>();
   private backGuardPushed = false;
   private wakeLock: WakeLockSentinelLike | null = null;
   private wantScreenOn = false;
@@ -41,7 +41,8 @@ export class WebAppServices implements AppServices {
     return () => doc.removeEventListener('visibilitychange', listener);
   }
 
-  onBackButton(handler: () => void): () => void {
+  /** A press nothing handles leaves the tab as it is: the guard entry keeps the browser on the app. */
+  onBackButton(handler: () => boolean): () => void {
     if (this.backHandlers.size === 0) this.listenForBack();
     this.backHandlers.add(handler);
     return () => {

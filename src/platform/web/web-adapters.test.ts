@@ -123,7 +123,10 @@ describe('WebAppServices', () => {
     const f = fakeWindow();
     const app = new WebAppServices(INFO, f.win as unknown as Window);
     let backs = 0;
-    const off = app.onBackButton(() => backs++);
+    const off = app.onBackButton(() => {
+      backs++;
+      return true;
+    });
     expect(f.win.history.pushState).toHaveBeenCalledTimes(1);
     f.key('Escape');
     f.key('Enter');
@@ -140,8 +143,8 @@ describe('WebAppServices', () => {
     f.win.dispatchEvent(new Event('popstate'));
     expect(backs).toBe(2);
     // Subscribing again does not pile up history entries.
-    app.onBackButton(() => {})();
-    app.onBackButton(() => {});
+    app.onBackButton(() => true)();
+    app.onBackButton(() => true);
     expect(f.win.history.pushState).toHaveBeenCalledTimes(2);
   });
 

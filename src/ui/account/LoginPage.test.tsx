@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { Deployment } from '../../platform/ports';
 import { makeTestWorld } from '../../platform/testing/test-world';
 import { DialogProvider } from '../kit/dialogs';
 import { WorldProvider } from '../shell/world-context';
@@ -8,8 +9,13 @@ import { SetWorkModePage } from './SetWorkModePage';
 
 afterEach(cleanup);
 
-function show(seed: Record<string, unknown>, Page: typeof LoginPage = LoginPage) {
+function show(
+  seed: Record<string, unknown>,
+  Page: typeof LoginPage = LoginPage,
+  deployment: Partial<Deployment> = {},
+) {
   const world = makeTestWorld(seed);
+  world.ports.deployment = { ...world.ports.deployment, ...deployment };
   world.app.appInfo.version = '1.2.3';
   world.nav.replaceAll('/login');
   const page = world.nav.stack[0];
@@ -34,6 +40,24 @@ describe('LoginPage view', () => {
     expect(screen.getByRole('button', { name: 'ログイン' })).toBeTruthy();
     expect(screen.getByRole('button', { name: '管理者に連絡' })).toBeTruthy();
     expect(screen.getByText('現在のバージョン：v1.2.3')).toBeTruthy();
+  });
+
+  it('asks for the server in the Android shell only, offering the build default, and keeps what is typed', async () => {
+    const world = show({ language: 'en' }, LoginPage, { serverAddressDefault: 'http://10.0.0.5:8787' });
+    await act(async () => {});
+    const field = screen.getByLabelText('Server') as HTMLInputElement;
+    expect(field.value).toBe('http://10.0.0.5:8787');
+    expect(field.placeholder).toBe('192.168.1.20:8787');
+    // Above the merchant code: where the sign-in goes comes first.
+    const labels = screen.getAllByRole('textbox').map((e) => e.closest('label')?.textContent);
+    expect(labels.slice(0, 2)).toEqual(['Server', 'Merchant Code']);
+    fireEvent.change(field, { target: { value: '192.168.1.20:8787' } });
+    expect(world.settings.get('serverAddress')).toBe('192.168.1.20:8787');
+    cleanup();
+
+    show({ language: 'en' });
+    await act(async () => {});
+    expect(screen.queryByLabelText('Server')).toBeNull();
   });
 
   it('sends what was typed and follows a language switch', async () => {

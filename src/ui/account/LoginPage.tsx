@@ -1,5 +1,6 @@
 import { type CSSProperties, useState } from 'react';
 import { type ConfirmPrompt, LoginPage as LoginModel, versionLine } from '../../core/account/login';
+import { SERVER_ADDRESS_HINT, ServerField } from '../../core/account/server-field';
 import { assetUrl } from '../../platform/shared/asset-url';
 import { hideWhenMissing } from '../kit/assets';
 import { CommonButton } from '../kit/CommonButton';
@@ -21,11 +22,30 @@ export function LoginPage({ page }: PageProps) {
   const world = useWorld();
   const [prompt, setPrompt] = useState<ConfirmPrompt | null>(null);
   const model = usePageModel(() => new LoginModel(world, setPrompt));
+  const server = usePageModel(() => new ServerField(world));
   useAlert(prompt, () => setPrompt(null));
-  return <LoginScaffold page={page}>{model ? <LoginForm model={model} /> : null}</LoginScaffold>;
+  return (
+    <LoginScaffold page={page}>
+      {model && server ? <LoginForm model={model} server={server} /> : null}
+    </LoginScaffold>
+  );
 }
 
-function LoginForm({ model }: { model: LoginModel }) {
+/** The backend's address: asked for in the Android shell only, whose own origin is local. */
+function ServerRow({ field, label }: { field: ServerField; label: string }) {
+  const { shown, address } = useModel(field);
+  if (!shown) return null;
+  return (
+    <InputRow
+      label={label}
+      hint={SERVER_ADDRESS_HINT}
+      value={address}
+      onChanged={(v) => field.setAddress(v)}
+    />
+  );
+}
+
+function LoginForm({ model, server }: { model: LoginModel; server: ServerField }) {
   const state = useModel(model);
   const { S } = useLocale();
   return (
@@ -73,6 +93,7 @@ function LoginForm({ model }: { model: LoginModel }) {
           gap: setWidth(28),
         }}
       >
+        <ServerRow field={server} label={S.login_server} />
         <InputRow
           label={S.login_sjm}
           hint={S.placeholder}

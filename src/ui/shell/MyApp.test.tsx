@@ -102,12 +102,21 @@ describe('MyApp', () => {
     expect(settings.hasAttribute('data-covered')).toBe(false);
     expect(settings.inert).toBe(false);
 
-    act(() => tw.app.pressBack());
+    let handled: boolean[] = [];
+    act(() => {
+      handled = [tw.app.pressBack()];
+    });
     expect(screen.queryByText('settings page')).toBeNull();
     const again = screen.getByText('count 1').closest('.kds-page') as HTMLElement;
     expect(again).toBe(board);
     expect(again.inert).toBe(false);
     expect(again.hasAttribute('data-covered')).toBe(false);
+    // On the last page nothing handles Back, and the platform is told so.
+    act(() => {
+      handled.push(tw.app.pressBack());
+    });
+    expect(handled).toEqual([true, false]);
+    expect(again.isConnected).toBe(true);
   });
 
   it('takes the keyboard focus away when another page opens on top', () => {

@@ -1,0 +1,171 @@
+import net, { type AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { waitForIo } from '../node/io-wait';
+import { NetTcpPlugin, RecordingTcpPlugin } from '../testing/capacitor-plugins';
+import { describePrintBridge } from '../testing/print-contract';
+import { CapacitorPrintBridge, printerAddress } from './print';
+
+describePrintBridge('Android print bridge', async () => {
+  const tcp = new RecordingTcpPlugin();
+  const files = new Map<string, Uint8Array>();
+  const bridge = new CapacitorPrintBridge({
+    tcp,
+    readFile: async (path) => {
+      const f = files.get(path);
+      if (!f) throw new Error(`File does not exist: ${path}`);
+      return f;
+    },
+    // The contract compares what arrives with the picture itself.
+    encode: async (png) => png,
+    log: () => {},
+  });
+  return {
+    bridge,
+    async picture(bytes) {
+      files.set('/data/user/0/com.zaq.kds/files/widget_image.png', bytes);
+      return '/data/user/0/com.zaq.kds/files/widget_image.png';
+    },
+    missingPicture: '/data/user/0/com.zaq.kds/files/none.png',
+    printerTakes: (on) => {
+      tcp.takes = on;
+    },
+    delivered: () => tcp.delivered,
+  };
+});
+
+/** A printer stand-in on 127.0.0.1: the bytes of each connection, in arrival order. */
+async function printer() {
+  const connections: { bytes: number[]; ended: boolean; socket: net.Socket }[] = [];
+  const server = net.createServer((socket) => {
+    const c = { bytes: [] as number[], ended: false, socket };
+    connections.push(c);
+    socket.on('data', (d) => c.bytes.push(...d));
+    socket.on('end', () => {
+      c.ended = true;
+    });
+    socket.on('error', () => {});
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const close = () =>
+    new Promise<void>((resolve) => {
+      for (const c of connections) c.socket.destroy();
+      server.close(() => resolve());
+    });
+  return { ip: `127.0.0.1:${(server.address() as AddressInfo).port}`, connections, close };
+}
+
+const stop: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const s of stop.splice(0)) await s();
+});
+
+/** ESC @ (initialise) before the picture: enough to tell encoded bytes from the file's. */
+const ESC_AT = [0x1b, 0x40];
+
+function bridge(files: Map<string, number[]>, encodeGate?: Promise<void>) {
+  const tcp = new NetTcpPlugin();
+  const log: string[] = [];
+  let first = true;
+  const b = new CapacitorPrintBridge({
+    tcp,
+    readFile: async (path) => {
+      const f = files.get(path);
+      if (!f) throw new Error(`no file ${path}`);
+      return new Uint8Array(f);
+    },
+    encode: async (png) => {
+      // The first ticket may take longer to encode than the next one.
+      if (first && encodeGate) {
+        first = false;
+        await encodeGate;
+      }
+      return new Uint8Array([...ESC_AT, ...png]);
+    },
+    log: (l) => log.push(l),
+  });
+  return { b, tcp, log };
+}
+
+describe('CapacitorPrintBridge', () => {
+  it('connects once, sends each ticket encoded and in the order asked, and disconnects every printer', async () => {
+    const p = await printer();
+    stop.push(p.close);
+    const files = new Map([['/docs/widget_image.png', [1, 2]]]);
+    let openGate!: () => void;
+    const { b, tcp } = bridge(
+      files,
+      new Promise<void>((resolve) => {
+        openGate = resolve;
+      }),
+    );
+    await b.invoke('printConnect', { printIp: p.ip });
+    const firstJob = b.invoke('printImage', { printIp: p.ip, imageUrl: '/docs/widget_image.png' });
+    // The queue overwrites the same file for the next job right after handing the first one over.
+    files.set('/docs/widget_image.png', [3]);
+    const secondJob = b.invoke('printImage', { printIp: p.ip, imageUrl: '/docs/widget_image.png' });
+    openGate();
+    await Promise.all([firstJob, secondJob]);
+    await waitForIo(() => p.connections[0]?.bytes.length === 7, 'both tickets');
+    expect(p.connections).toHaveLength(1);
+    expect(p.connections[0].bytes).toEqual([...ESC_AT, 1, 2, ...ESC_AT, 3]);
+
+    await b.invoke('printDisConnect', { printIp: '' });
+    await waitForIo(() => p.connections[0].ended, 'the printer to see the connection end');
+    expect(b.connectionCount).toBe(0);
+    expect(tcp.connects).toEqual([p.ip]);
+  });
+
+  it('opens the connection itself when a ticket comes without printConnect', async () => {
+    const p = await printer();
+    stop.push(p.close);
+    const { b } = bridge(new Map([['/docs/t.png', [9]]]));
+    await b.invoke('printImage', { printIp: p.ip, imageUrl: '/docs/t.png' });
+    await waitForIo(() => p.connections[0]?.bytes.length === 3, 'the ticket');
+    expect(p.connections[0].bytes).toEqual([...ESC_AT, 9]);
+  });
+
+  it('reconnects once when the printer has dropped the connection, so the ticket is not lost', async () => {
+    const p = await printer();
+    stop.push(p.close);
+    const { b, tcp, log } = bridge(new Map([['/docs/t.png', [5]]]));
+    await b.invoke('printConnect', { printIp: p.ip });
+    await waitForIo(() => p.connections.length === 1, 'the connection');
+    const [client] = tcp.clientIds;
+    p.connections[0].socket.destroy();
+    await waitForIo(() => !tcp.isUp(client), 'the drop to be seen');
+    await b.invoke('printImage', { printIp: p.ip, imageUrl: '/docs/t.png' });
+    await waitForIo(() => p.connections[1]?.bytes.length === 3, 'the ticket on the new connection');
+    expect(p.connections[1].bytes).toEqual([...ESC_AT, 5]);
+    expect(tcp.connects).toEqual([p.ip, p.ip]);
+    expect(log.join('\n')).toContain('reconnecting');
+  });
+
+  it('fails a job for a missing picture or printer address without touching the network, and goes on', async () => {
+    const p = await printer();
+    stop.push(p.close);
+    const { b, tcp } = bridge(new Map([['/docs/t.png', [5]]]));
+    await expect(b.invoke('printImage', { printIp: p.ip, imageUrl: '/docs/none.png' })).rejects.toThrow(
+      'no file',
+    );
+    await expect(b.invoke('printConnect', { printIp: '' })).rejects.toThrow('not a printer address');
+    await expect(b.invoke('printImage', { imageUrl: '/docs/t.png' })).rejects.toThrow(
+      'not a printer address',
+    );
+    expect(tcp.connects).toEqual([]);
+    await b.invoke('printImage', { printIp: p.ip, imageUrl: '/docs/t.png' });
+    await waitForIo(() => p.connections[0]?.bytes.length === 3, 'the next ticket');
+  });
+
+  it.each([
+    ['192.168.1.50', { host: '192.168.1.50', port: 9100 }],
+    [' 192.168.1.50:9101 ', { host: '192.168.1.50', port: 9101 }],
+    ['printer-3.local', { host: 'printer-3.local', port: 9100 }],
+    ['', null],
+    ['192.168.1.50:0', null],
+    ['192.168.1.50:70000', null],
+    ['a b', null],
+    ['http://192.168.1.50', null],
+  ])('reads the printer address %j as %j', (text, address) => {
+    expect(printerAddress(text)).toEqual(address);
+  });
+});
