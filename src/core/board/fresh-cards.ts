@@ -15,7 +15,10 @@ export class FreshCards {
   private keys: readonly string[] = [];
 
   /** `onChange` hears every change of the fresh keys, in list order. */
-  constructor(private readonly onChange: (keys: readonly string[]) => void) {}
+  constructor(
+    private readonly onChange: (keys: readonly string[]) => void,
+    private readonly freshMs: number = FRESH_CARD_MS,
+  ) {}
 
   /** The fresh keys, in list order. */
   get current(): readonly string[] {
@@ -33,7 +36,7 @@ export class FreshCards {
     this.known = { view, keys: new Set(keys) };
     const shown = this.known.keys;
     for (const k of [...this.until.keys()]) if (!shown.has(k)) this.until.delete(k);
-    if (fromPush && prev) for (const k of keys) if (!prev.has(k)) this.until.set(k, now + FRESH_CARD_MS);
+    if (fromPush && prev) for (const k of keys) if (!prev.has(k)) this.until.set(k, now + this.freshMs);
     const next = this.inOrder(keys);
     if (!sameKeys(next, this.keys)) this.keys = next;
     this.schedule(now);

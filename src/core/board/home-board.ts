@@ -127,6 +127,8 @@ export interface HomeBoardOptions {
    * set-up skips the check (the page passes the real one).
    */
   checkAppVersionUpdate?: (onResult: (result: { details?: unknown }) => void) => void;
+  /** How long a card a push brought in stays marked without a touch; `FRESH_CARD_MS` by default. */
+  freshCardMs?: number;
 }
 
 export class HomeBoard extends PageModel<HomeBoardSnapshot> {
@@ -153,9 +155,7 @@ export class HomeBoard extends PageModel<HomeBoardSnapshot> {
   /** Notices whose list is on its way to the cashier: a second Print waits for the answer. */
   private readonly printing = new Set<number>();
   private confirmAction: (() => void) | null = null;
-  private readonly fresh = new FreshCards((keys) => {
-    if (this.active) this.patch({ freshCards: keys });
-  });
+  private readonly fresh: FreshCards;
 
   constructor(
     private readonly world: AppWorld,
@@ -209,6 +209,9 @@ export class HomeBoard extends PageModel<HomeBoardSnapshot> {
       },
     });
     this.advances = this.newAdvances();
+    this.fresh = new FreshCards((keys) => {
+      if (this.active) this.patch({ freshCards: keys });
+    }, options.freshCardMs);
   }
 
   /** Number of the latest order list request. */
