@@ -58,9 +58,10 @@ describe('the order board on a keyboard alone', () => {
     await page.locator(`[data-card="${marked}"]`).waitFor({ state: 'detached' });
     await expect.poll(() => advances.length).toBe(1);
     expect(advances[0]).toMatchObject({ order_list_ids: marked });
-    // The ring moved on to the card that took the place.
-    await expect.poll(() => ringedCard(page)).not.toBe(marked);
-    expect(await ringedCard(page)).not.toBeNull();
+    // Once the place is closed, the ring is on the card that took it.
+    const third = await page.locator('[data-card]').nth(1).getAttribute('data-card');
+    await expect.poll(() => ringedCard(page)).toBe(third);
+    expect(third).not.toBe(marked);
 
     // Backspace: the options a long press offers; Escape closes them (the system Back).
     await keyboard.press('Backspace');
@@ -108,8 +109,8 @@ describe('new work catches the eye', () => {
     const { page } = journey;
     await signInToBoard(page);
     await expect.poll(async () => (await control('state')).links).toBeGreaterThan(0);
-    await control('order', { table_no: 'B3', dishes: [{ title: '天丼', num: 1 }] });
-    const card = page.getByTestId('dish-list').locator('.hb-dc', { hasText: '天丼' });
+    await control('order', { table_no: 'B3', dishes: [{ title: '海老天ぷら', num: 1 }] });
+    const card = page.getByTestId('dish-list').locator('.hb-dc', { hasText: '海老天ぷら' });
     await card.waitFor();
     await expect.poll(() => page.getByTestId('fresh-count').textContent()).toBe('新着 1');
     const pulse = () => card.evaluate((el) => getComputedStyle(el, '::after').animationName);

@@ -189,7 +189,8 @@ function runBoardKey(
       return true;
     }
     case 'filter': {
-      if (!s.showFilterTabs) return false;
+      // Tab never moves the browser's focus onto a control, where Enter would tap it.
+      if (!s.showFilterTabs) return true;
       const n = s.filterTabs.length;
       const at = s.filterTabs.findIndex((t) => t.id === s.timeType);
       const next = s.filterTabs[(at + command.step + n) % n];
