@@ -101,7 +101,7 @@ async function showMarks(v: View, n: number): Promise<void> {
   // The push fetches three times, 450 ms apart; all three are in before measuring.
   await until(() => backend.calls('orderLst').length >= fetched + 3 && cards() === n, 'the new cards');
   await afterPaint();
-  if (!document.querySelector('[data-ring-scope] style')?.textContent?.includes('outline'))
+  if (!document.querySelector('[data-ring]'))
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight' }));
 }
 

@@ -8,6 +8,7 @@ import { Model } from './model';
  */
 export class FocusRing extends Model<string | null> {
   private slots: readonly string[] = [];
+  private slotListeners = new Set<() => void>();
   /** Keys that were on screen in the slots before the last change. */
   private seen: ReadonlySet<string> = new Set();
 
@@ -30,9 +31,19 @@ export class FocusRing extends Model<string | null> {
     this.seen = new Set(before);
     this.slots = keys;
     const current = this.current;
-    if (current === null || keys.includes(current)) return;
-    const at = before.indexOf(current);
-    this.publish(at < 0 ? null : this.seenNear(Math.min(at, keys.length - 1)));
+    if (current !== null && !keys.includes(current)) {
+      const at = before.indexOf(current);
+      this.publish(at < 0 ? null : this.seenNear(Math.min(at, keys.length - 1)));
+    }
+    for (const l of [...this.slotListeners]) l();
+  }
+
+  /** Hears every change of the slots, marked key changed or not (the slot's element may have). */
+  onSlots(listener: () => void): () => void {
+    this.slotListeners.add(listener);
+    return () => {
+      this.slotListeners.delete(listener);
+    };
   }
 
   /**

@@ -23,8 +23,9 @@ async function press(key: string, init: KeyboardEventInit = {}, target: EventTar
 
 /** The key of the card (or left place) the focus ring marks, or null. */
 function marked(): string | null {
-  const rules = screen.getByTestId('card-marks').textContent ?? '';
-  return /:is\(\[data-card="([^"]*)"\]/.exec(rules)?.[1] ?? null;
+  const ringed = [...document.querySelectorAll<HTMLElement>('[data-ring]')];
+  if (ringed.length > 1) throw new Error('more than one ring');
+  return ringed[0] ? (ringed[0].dataset.card ?? `left:${ringed[0].dataset.leaving}`) : null;
 }
 
 const selected = (testId: string) =>
@@ -56,7 +57,7 @@ describe('the order board on a keyboard', () => {
     await press('Enter');
     await press('Enter');
     expect(world.backend.calls('makeStatus').map((r) => r.body.order_list_ids)).toEqual(['1']);
-    expect(marked()).toBe('1');
+    expect(marked()).toBe('left:1');
     await flush(CARD_EXIT_MS);
     expect(marked()).toBe('2');
     await press('Enter');

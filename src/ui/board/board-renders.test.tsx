@@ -168,12 +168,13 @@ describe('what the marks draw', () => {
     // Only the new card is drawn, once.
     expect(drawn()).toMatchObject({ dishCards: 1 });
     expect(screen.getByTestId('fresh-count').textContent).toBe('1 new');
-    expect(screen.getByTestId('card-marks').textContent).toContain('[data-card="3"]::after');
+    expect([1, 2, 3].map((k) => cardEl(String(k)).hasAttribute('data-fresh'))).toEqual([false, false, true]);
+    expect(cardEl('1').hasAttribute('data-ring')).toBe(true);
     await flush(10_000);
     expect(drawn()).toEqual(NOTHING);
     await flush(5_000);
     expect(drawn()).toMatchObject({ dishCards: 0, colours: 0 });
     expect(screen.queryByTestId('fresh-count')).toBeNull();
-    expect(screen.getByTestId('card-marks').textContent).not.toContain('::after');
+    expect(document.querySelector('[data-fresh]')).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { type KeyCommand, keyCommand } from '../../core/kit/board-keys';
 import { FocusRing } from '../../core/kit/focus-ring';
 import { useWorld } from '../shell/world-context';
@@ -62,45 +62,59 @@ function cssString(value: string): string {
   return `"${value.replace(/["\\]/g, '\\$&').replace(/\n/g, '\\a ')}"`;
 }
 
-const slotSelector = (scope: string, key: string) =>
-  `[data-ring-scope=${cssString(scope)}] :is([data-card=${cssString(key)}], [data-leaving=${cssString(key)}])`;
-
-const RING_RULE =
-  'outline: calc(var(--u) * 5) solid var(--c-focus-ring); outline-offset: calc(var(--u) * 3); z-index: 1;';
-/*
- * A frame over the card whose opacity pulses: the compositor animates it without painting. Cards
- * contain their layout, so the frame takes the card's box.
- */
-const FRESH_RULE =
-  'position: absolute; content: ""; inset: 0; border: calc(var(--u) * 5) solid var(--c-fresh); border-radius: inherit; pointer-events: none; animation: kds-fresh-pulse 1.2s ease-in-out infinite alternate;';
+const NO_KEYS: readonly string[] = [];
 
 /**
- * The marks on a list's cards: the focus ring and the frame of new cards. They are one style
- * element written from the keys, so marking a card never draws the list or a card again.
- * `scope` is the `data-ring-scope` of the element around the list.
+ * The marks on a list's cards: `data-ring` on the slot the focus ring is on, `data-fresh` on the
+ * cards that came in (kit.css draws both). They are set on the elements themselves, after React
+ * has drawn them, so marking a card never draws the list or a card again, and the browser styles
+ * only the elements whose mark changed. `scope` is the `data-ring-scope` of the element around
+ * the list.
  */
 export function CardMarks({
   scope,
   ring,
-  fresh = [],
+  fresh = NO_KEYS,
 }: {
   scope: string;
   ring: FocusRing;
   fresh?: readonly string[];
 }) {
   const marked = useSyncExternalStore(ring.subscribe, ring.getSnapshot, ring.getSnapshot);
+  const [applied] = useState(() => ({ ring: null as Element | null, fresh: new Set<Element>() }));
+  const latest = useRef({ scope, fresh });
+  latest.current = { scope, fresh };
+
+  const apply = useCallback(() => {
+    const root = document.querySelector(`[data-ring-scope=${cssString(latest.current.scope)}]`);
+    const key = ring.current;
+    const ringed =
+      root && key !== null
+        ? root.querySelector(`[data-card=${cssString(key)}], [data-leaving=${cssString(key)}]`)
+        : null;
+    if (ringed !== applied.ring) {
+      applied.ring?.removeAttribute('data-ring');
+      ringed?.setAttribute('data-ring', '');
+      applied.ring = ringed;
+    }
+    const freshEls = new Set<Element>();
+    for (const k of latest.current.fresh) {
+      const el = root?.querySelector(`[data-card=${cssString(k)}]`);
+      if (el) freshEls.add(el);
+    }
+    for (const el of applied.fresh) if (!freshEls.has(el)) el.removeAttribute('data-fresh');
+    for (const el of freshEls) if (!applied.fresh.has(el)) el.setAttribute('data-fresh', '');
+    applied.fresh = freshEls;
+  }, [ring, applied]);
+
+  // The list's own change (a card turned into the place it left, new cards drawn) comes first.
+  useLayoutEffect(() => ring.onSlots(apply), [ring, apply]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a change of the marks applies them
+  useLayoutEffect(apply, [apply, marked, fresh, scope]);
   useLayoutEffect(() => {
-    if (marked === null) return;
-    const el = document.querySelector(slotSelector(scope, marked));
-    el?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
-  }, [scope, marked]);
-  const rules: string[] = [];
-  if (marked !== null) rules.push(`${slotSelector(scope, marked)} { ${RING_RULE} }`);
-  if (fresh.length > 0) {
-    const cards = fresh.map((k) => `[data-ring-scope=${cssString(scope)}] [data-card=${cssString(k)}]`);
-    rules.push(`${cards.map((c) => `${c}::after`).join(',\n')} { ${FRESH_RULE} }`);
-  }
-  return <style data-testid="card-marks">{rules.join('\n')}</style>;
+    if (marked !== null) applied.ring?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+  }, [marked, applied]);
+  return null;
 }
 
 /** One line of the key map: the keys, and what they do. */
