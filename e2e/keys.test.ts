@@ -25,6 +25,7 @@ function selectedTab(page: Page, testId: string): Promise<string | null> {
   return page.getByTestId(testId).getByRole('tab', { selected: true }).locator('.hb-tt').textContent();
 }
 
+/** The board at the design size and at the small tablet size (its menu button sits in the margin, as drawn). */
 async function screenshots(page: Page, name: string): Promise<void> {
   await journey.screenshot(page, `${name}-1730x1080`);
   await page.setViewportSize(SMALL_VIEWPORT);

@@ -3,11 +3,10 @@ import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } fro
 import { checkAppVersionUpdate } from '../../core/account/app-update';
 import type { BoardCard, DishCardView, DishOption, OrderCardView } from '../../core/board/card-view';
 import { HomeBoard, type HomeBoardOptions, type HomeBoardSnapshot } from '../../core/board/home-board';
-import { boardExtras } from '../../core/i18n/board-extras';
 import type { KeyCommand } from '../../core/kit/board-keys';
 import type { FocusRing } from '../../core/kit/focus-ring';
 import { useUpdateDialog } from '../account/UpdateAppDialog';
-import { CardMarks, columnsOf, KeyMapCard, useBoardKeys, useFocusRing } from '../kit/board-keyboard';
+import { CardMarks, columnsOf, useBoardKeys, useFocusRing, useKeyMap } from '../kit/board-keyboard';
 import { useAlert, useModal } from '../kit/dialogs';
 import { EmptyView } from '../kit/EmptyView';
 import { LoadingView } from '../kit/LoadingView';
@@ -280,33 +279,17 @@ function BoardScreen({ page, board }: PageProps & { board: HomeBoard }) {
 
   const ring = useFocusRing();
   const bodyRef = useRef<HTMLDivElement>(null);
-  const [keyMap, setKeyMap] = useState(false);
-  useModal(
-    keyMap,
-    (_v, h) => {
-      const x = boardExtras(world.locale.language);
-      const tabs = snap.visibleStageTabs.length + 1;
-      return (
-        <KeyMapCard
-          title={x.keyMapTitle}
-          closeText={world.locale.S.close}
-          onClose={() => h.close()}
-          lines={[
-            { keys: '← → ↑ ↓', text: x.keyMove },
-            { keys: 'Enter / Space', text: x.keyTap },
-            { keys: 'Backspace', text: x.keyOptions },
-            { keys: 'Tab / Shift+Tab', text: x.keyFilters },
-            { keys: tabs > 1 ? `1 – ${tabs}` : '1', text: x.keyTabs },
-            { keys: 'V', text: x.keyView },
-            { keys: 'M', text: x.keyMerge },
-            { keys: '?', text: x.keyMap },
-            { keys: 'Esc', text: x.keyBack },
-          ]}
-        />
-      );
-    },
-    { onClose: () => setKeyMap(false) },
-  );
+  const openKeyMap = useKeyMap((x) => {
+    const tabs = board.getSnapshot().visibleStageTabs.length + 1;
+    return [
+      { keys: 'Enter / Space', text: x.keyTap },
+      { keys: 'Backspace', text: x.keyOptions },
+      { keys: 'Tab / Shift+Tab', text: x.keyFilters },
+      { keys: tabs > 1 ? `1 – ${tabs}` : '1', text: x.keyTabs },
+      { keys: 'V', text: x.keyView },
+      { keys: 'M', text: x.keyMerge },
+    ];
+  });
   useBoardKeys(page.key, (command) => {
     board.noteTouch();
     return runBoardKey(
@@ -318,7 +301,7 @@ function BoardScreen({ page, board }: PageProps & { board: HomeBoard }) {
         dishTap: onDishTap,
         dishLongPress: onDishLongPress,
         orderTap: onOrderHeaderTap,
-        keyMap: () => setKeyMap(true),
+        keyMap: openKeyMap,
       },
     );
   });

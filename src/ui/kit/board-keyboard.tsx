@@ -1,7 +1,9 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type BoardExtraTexts, boardExtras } from '../../core/i18n/board-extras';
 import { type KeyCommand, keyCommand } from '../../core/kit/board-keys';
 import { FocusRing } from '../../core/kit/focus-ring';
 import { useWorld } from '../shell/world-context';
+import { useModal } from './dialogs';
 
 /** A text field, where every key keeps its normal meaning. */
 function isTextField(target: EventTarget | null): boolean {
@@ -124,7 +126,7 @@ export interface KeyMapLine {
 }
 
 /** The small key map the `?` key shows. */
-export function KeyMapCard({
+function KeyMapCard({
   title,
   lines,
   closeText,
@@ -157,4 +159,35 @@ export function KeyMapCard({
       </button>
     </div>
   );
+}
+
+/**
+ * The key map of a board, declared by its page; the returned function opens it. `lines` gives the
+ * board's own keys between the arrows and the `?` and Escape keys every board has, in the
+ * language of the moment the map opens.
+ */
+export function useKeyMap(lines: (x: BoardExtraTexts) => readonly KeyMapLine[]): () => void {
+  const { locale } = useWorld();
+  const [open, setOpen] = useState(false);
+  useModal(
+    open,
+    (_v, h) => {
+      const x = boardExtras(locale.language);
+      return (
+        <KeyMapCard
+          title={x.keyMapTitle}
+          closeText={locale.S.close}
+          onClose={() => h.close()}
+          lines={[
+            { keys: '← → ↑ ↓', text: x.keyMove },
+            ...lines(x),
+            { keys: '?', text: x.keyMap },
+            { keys: 'Esc', text: x.keyBack },
+          ]}
+        />
+      );
+    },
+    { onClose: () => setOpen(false) },
+  );
+  return useCallback(() => setOpen(true), []);
 }

@@ -10,7 +10,6 @@ import {
   useRef,
   useState,
 } from 'react';
-import { boardExtras } from '../../core/i18n/board-extras';
 import {
   HUB_CONNECTED,
   HUB_RECONNECTING,
@@ -35,9 +34,9 @@ import { AppBarWithCustom } from '../kit/AppBarWithCustom';
 import {
   CardMarks,
   columnsOf,
-  KeyMapCard,
   useBoardKeys,
   useFocusRing,
+  useKeyMap,
   useRingSlots,
 } from '../kit/board-keyboard';
 import { useModal } from '../kit/dialogs';
@@ -265,35 +264,17 @@ function CallPickView({ board, page }: { board: CallPickBoard } & PageProps) {
   const onLoading = useCallback(async () => (await board.loadMore()) ?? 'noMore', [board]);
 
   const ring = useFocusRing();
-  const [keyMap, setKeyMap] = useState(false);
-  useModal(
-    keyMap,
-    (_v, h) => {
-      const x = boardExtras(world.locale.language);
-      return (
-        <KeyMapCard
-          title={x.keyMapTitle}
-          closeText={S.close}
-          onClose={() => h.close()}
-          lines={[
-            { keys: '← → ↑ ↓', text: x.keyMove },
-            { keys: 'Enter / Space', text: S.handle_call },
-            { keys: '1 – 2', text: x.keyTabs },
-            { keys: '?', text: x.keyMap },
-            { keys: 'Esc', text: x.keyBack },
-          ]}
-        />
-      );
-    },
-    { onClose: () => setKeyMap(false) },
-  );
+  const openKeyMap = useKeyMap((x) => [
+    { keys: 'Enter / Space', text: S.handle_call },
+    { keys: '1 – 2', text: x.keyTabs },
+  ]);
   useBoardKeys(page.key, (command) =>
     runPickupKey(
       board,
       ring,
       bodyRef.current?.querySelector('[data-card]')?.parentElement ?? null,
       command,
-      () => setKeyMap(true),
+      openKeyMap,
     ),
   );
   const scope = `pickup-${page.key}`;
