@@ -20,18 +20,18 @@ function isTextField(target: EventTarget | null): boolean {
  */
 export function useBoardKeys(pageKey: number, onCommand: (command: KeyCommand) => boolean): void {
   const { nav } = useWorld();
-  const [latest] = useState(() => ({ onCommand }));
-  latest.onCommand = onCommand;
+  const latest = useRef(onCommand);
+  latest.current = onCommand;
   useEffect(() => {
     const onKeyDown = (e: KeyboardEvent) => {
       if (e.defaultPrevented || e.isComposing || isTextField(e.target)) return;
       if (nav.top?.key !== pageKey || nav.modalOpen) return;
       const command = keyCommand(e);
-      if (command && latest.onCommand(command)) e.preventDefault();
+      if (command && latest.current(command)) e.preventDefault();
     };
     window.addEventListener('keydown', onKeyDown);
     return () => window.removeEventListener('keydown', onKeyDown);
-  }, [nav, pageKey, latest]);
+  }, [nav, pageKey]);
 }
 
 /** The board's focus ring; a touch hides it, as the cook has left the keys. */
@@ -109,7 +109,8 @@ export function CardMarks({
     applied.fresh = freshEls;
   }, [ring, applied]);
 
-  // The list's own change (a card turned into the place it left, new cards drawn) comes first.
+  // After every change of the list's slots (a card turned into the place it left, new cards drawn)
+  // the marks go onto the elements now there.
   useLayoutEffect(() => ring.onSlots(apply), [ring, apply]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a change of the marks applies them
   useLayoutEffect(apply, [apply, marked, fresh, scope]);
