@@ -35,11 +35,18 @@ let count = Number(params.get('n') ?? 300);
 let rows = Number(params.get('rows') ?? 8);
 let shift = 0;
 let prepared: JsonObject | null = null;
+/** Cards left out of the list, so that a push can bring them in as new cards. */
+let heldBack = 0;
+
+/** New cards a push brings in, so that their frames are on through every measurement. */
+const FRESH_MARKS = 6;
+/** Longer than any run: the marks of new cards stay on (the app ends them after 15 s). */
+const MARKS_HELD_MS = 1_000_000_000;
 
 const itemsFor = (showType: unknown): JsonObject[] =>
   showType === 2
-    ? orderItems(count, rows, Date.now(), layout, shift)
-    : dishItems(count, layout, Date.now(), shift);
+    ? orderItems(count - heldBack, rows, Date.now(), layout, shift)
+    : dishItems(count - heldBack, layout, Date.now(), shift);
 
 backend.on('personal', { code: 1, data: { kds: { title: '厨房 1 · Main Kitchen' } } });
 backend.on('getWorkMode', {
@@ -66,7 +73,7 @@ createRoot(root).render(
       <LocaleProvider value={world.locale.language}>
         <DialogProvider>
           <div style={{ position: 'absolute', inset: 0 }}>
-            <HomePage page={page} />
+            <HomePage page={page} boardOptions={{ freshCardMs: MARKS_HELD_MS }} />
           </div>
         </DialogProvider>
       </LocaleProvider>
@@ -78,6 +85,24 @@ const cards = () => document.querySelectorAll('[data-card]').length;
 
 async function reload(): Promise<void> {
   world.bus.publish({ type: 'ConfirmDishes' });
+}
+
+/**
+ * The marks a cook may see on the board: the keyboard's focus ring, and the last cards as new
+ * ones, brought in by a push after a list without them.
+ */
+async function showMarks(v: View, n: number): Promise<void> {
+  heldBack = Math.min(FRESH_MARKS, n);
+  await reload();
+  await until(() => cards() === n - heldBack, `${n - heldBack} ${v} cards`);
+  heldBack = 0;
+  const fetched = backend.calls('orderLst').length;
+  world.bus.publish({ type: 'ReceiveSocketAction', message: { type: 'waiterAddOrderDish' } });
+  // The push fetches three times, 450 ms apart; all three are in before measuring.
+  await until(() => backend.calls('orderLst').length >= fetched + 3 && cards() === n, 'the new cards');
+  await afterPaint();
+  if (!document.querySelector('[data-ring]'))
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight' }));
 }
 
 const bench: BenchPage = {
@@ -96,6 +121,7 @@ const bench: BenchPage = {
       () => cards() === n && !document.querySelector('[data-testid="board-loading"]'),
       `${n} ${v} cards`,
     );
+    await showMarks(v, n);
     await afterPaint();
   },
   tick: (advanceMs) =>

@@ -40,6 +40,7 @@ import {
   type OrderCardView,
 } from './card-view';
 import { DishAdvances } from './dish-actions';
+import { FreshCards } from './fresh-cards';
 import {
   pushReaction,
   REFRESH_BURST_FOLLOW_UPS,
@@ -115,6 +116,8 @@ export interface HomeBoardSnapshot {
   readonly mergedSheet: MergedDishSheet | null;
   /** Version details of an available update, for the update dialog; none when there is no update. */
   readonly updateDetails: JsonObject | null;
+  /** Keys of the cards a push refresh brought since the last touch, in list order (see `FreshCards`). */
+  readonly freshCards: readonly string[];
 }
 
 /** Optional collaborators the board starts with. */
@@ -124,6 +127,8 @@ export interface HomeBoardOptions {
    * set-up skips the check (the page passes the real one).
    */
   checkAppVersionUpdate?: (onResult: (result: { details?: unknown }) => void) => void;
+  /** How long a card a push brought in stays marked without a touch; `FRESH_CARD_MS` by default. */
+  freshCardMs?: number;
 }
 
 export class HomeBoard extends PageModel<HomeBoardSnapshot> {
@@ -131,7 +136,7 @@ export class HomeBoard extends PageModel<HomeBoardSnapshot> {
   private readonly tone: ReminderTone;
   private readonly lifecycle: PageLifecycle;
   private readonly refreshBurst = new RefreshBurst(
-    () => void this.getHomeOrderList(),
+    () => void this.loadList(true),
     REFRESH_BURST_PERIOD_MS,
     REFRESH_BURST_FOLLOW_UPS,
   );
@@ -150,6 +155,7 @@ export class HomeBoard extends PageModel<HomeBoardSnapshot> {
   /** Notices whose list is on its way to the cashier: a second Print waits for the answer. */
   private readonly printing = new Set<number>();
   private confirmAction: (() => void) | null = null;
+  private readonly fresh: FreshCards;
 
   constructor(
     private readonly world: AppWorld,
@@ -181,6 +187,7 @@ export class HomeBoard extends PageModel<HomeBoardSnapshot> {
         confirmDialog: null,
         mergedSheet: null,
         updateDetails: null,
+        freshCards: [],
       }),
       'home',
     );
@@ -202,6 +209,9 @@ export class HomeBoard extends PageModel<HomeBoardSnapshot> {
       },
     });
     this.advances = this.newAdvances();
+    this.fresh = new FreshCards((keys) => {
+      if (this.active) this.patch({ freshCards: keys });
+    }, options.freshCardMs);
   }
 
   /** Number of the latest order list request. */
@@ -291,13 +301,19 @@ export class HomeBoard extends PageModel<HomeBoardSnapshot> {
     this.state.mergedSheet?.dispose();
     this.confirmAction = null;
     this.printing.clear();
-    this.patch({ playing: false, mergedSheet: null, confirmDialog: null });
+    this.fresh.stop();
+    this.patch({ playing: false, mergedSheet: null, confirmDialog: null, freshCards: [] });
   }
 
   // ---------------------------------------------------------------- requests
 
   /** Loads the cards of the current stage, filter, view, sort and merge choice. */
-  async getHomeOrderList(): Promise<void> {
+  getHomeOrderList(): Promise<void> {
+    return this.loadList(false);
+  }
+
+  /** Loads the list; after a push its new cards are marked as new. */
+  private async loadList(afterPush: boolean): Promise<void> {
     if (!this.active) return;
     const ticket = this.latest.begin();
     const query = this.query();
@@ -307,10 +323,19 @@ export class HomeBoard extends PageModel<HomeBoardSnapshot> {
       if (succeeded(answer)) {
         const t = this.world.locale.S;
         const data = obj(answer, 'data');
-        this.list = listFrom(t, objList(data, 'list'), query, this.list, Date.now());
+        const now = Date.now();
+        this.list = listFrom(t, objList(data, 'list'), query, this.list, now);
+        const cards = cardsOf(this.list);
+        const freshCards = this.fresh.noteList(
+          freshView(query),
+          cards.map((c) => c.key),
+          afterPush,
+          now,
+        );
         this.publish({
           ...this.state,
-          orderList: cardsOf(this.list),
+          freshCards,
+          orderList: cards,
           stageTabs: keepIfSame(this.state.stageTabs, stageTabsFrom(t, data)),
           filterTabs: keepIfSame(
             this.state.filterTabs,
@@ -682,7 +707,13 @@ export class HomeBoard extends PageModel<HomeBoardSnapshot> {
     this.tone.stop();
   }
 
+  /** The cook touched the screen or pressed a key: cards that came in are no longer marked as new. */
+  noteTouch(): void {
+    this.fresh.touch();
+  }
+
   private onPointerDown(): void {
+    this.noteTouch();
     this.stopPlayer();
     if (this.state.soundBlocked) {
       this.world.ports.audio.unlock();
@@ -787,4 +818,9 @@ function withDerivedTables(s: HomeBoardSnapshot): HomeBoardSnapshot {
     return s;
   }
   return { ...s, visibleStageTabs, showFilterTabs, canMerge };
+}
+
+/** Which list an answer is of, for telling new cards: the sort only reorders the same cards. */
+function freshView(q: ListQuery): string {
+  return [q.makeStatus, q.timeType, q.showType, q.mergeDishes].join('|');
 }

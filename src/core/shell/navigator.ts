@@ -42,6 +42,11 @@ export class Navigator {
     return this.pages[this.pages.length - 1];
   }
 
+  /** A dialog or sheet is open: keys and Back belong to it, not to the page. */
+  get modalOpen(): boolean {
+    return this.modalBackHandlers.length > 0;
+  }
+
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

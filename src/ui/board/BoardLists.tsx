@@ -1,5 +1,7 @@
-import { memo, type ReactElement, useRef } from 'react';
+import { memo, type ReactElement, useMemo, useRef } from 'react';
 import type { BoardCard, DishCardView, OrderCardView } from '../../core/board/card-view';
+import type { FocusRing } from '../../core/kit/focus-ring';
+import { useRingSlots } from '../kit/board-keyboard';
 import { DishCard, OrderCard } from './cards';
 import { type Slot, useLeavingCards } from './leaving-cards';
 import { usePressGesture } from './use-press-gesture';
@@ -21,8 +23,12 @@ function useCardElements<C extends BoardCard>(
   slots: readonly Slot<C>[],
   make: (card: C) => ReactElement,
   gapClass: string,
+  ring: FocusRing | undefined,
 ) {
   const made = useRef(new WeakMap<C, ReactElement>());
+  // The place a card just left keeps its key, so the ring stays there while a second key is held.
+  const keys = useMemo(() => slots.map((s) => (s.kind === 'card' ? s.card.key : s.key)), [slots]);
+  useRingSlots(ring, keys);
   return slots.map((s) => {
     // The place a card just left: the same size, no card key, so a tap on it finds no card.
     if (s.kind === 'gap')
@@ -41,6 +47,8 @@ const orderCardOf = (c: OrderCardView) => <OrderCard key={c.key} card={c} />;
 
 export interface DishListProps {
   cards: readonly DishCardView[];
+  /** The keyboard's focus ring, told which slots the list shows. */
+  ring?: FocusRing;
   onTap(card: DishCardView): void;
   onLongPress(card: DishCardView): void;
 }
@@ -50,7 +58,7 @@ export interface DishListProps {
  * be scrolled clear. One gesture handler serves every card; a card is found by its key only when
  * it is touched.
  */
-export const DishList = memo(function DishList({ cards, onTap, onLongPress }: DishListProps) {
+export const DishList = memo(function DishList({ cards, ring, onTap, onLongPress }: DishListProps) {
   const latest = useRef(cards);
   latest.current = cards;
   const press = usePressGesture({
@@ -63,7 +71,7 @@ export const DishList = memo(function DishList({ cards, onTap, onLongPress }: Di
       if (hit) onLongPress(hit.card);
     },
   });
-  const elements = useCardElements(useLeavingCards(cards), dishCardOf, 'hb-dc');
+  const elements = useCardElements(useLeavingCards(cards), dishCardOf, 'hb-dc', ring);
   return (
     <div className="hb-dish-list" data-testid="dish-list" {...press}>
       {elements}
@@ -74,12 +82,13 @@ export const DishList = memo(function DishList({ cards, onTap, onLongPress }: Di
 
 export interface OrderListProps {
   cards: readonly OrderCardView[];
+  ring?: FocusRing;
   onHeaderTap(card: OrderCardView): void;
   onRowTap(card: OrderCardView, rowIndex: number): void;
 }
 
 /** The order cards side by side, scrolling sideways. */
-export const OrderList = memo(function OrderList({ cards, onHeaderTap, onRowTap }: OrderListProps) {
+export const OrderList = memo(function OrderList({ cards, ring, onHeaderTap, onRowTap }: OrderListProps) {
   const latest = useRef(cards);
   latest.current = cards;
   const press = usePressGesture({
@@ -94,7 +103,7 @@ export const OrderList = memo(function OrderList({ cards, onHeaderTap, onRowTap 
       if (row && hit.el.contains(row)) onRowTap(hit.card, Number(row.getAttribute('data-row')));
     },
   });
-  const elements = useCardElements(useLeavingCards(cards), orderCardOf, 'hb-oc');
+  const elements = useCardElements(useLeavingCards(cards), orderCardOf, 'hb-oc', ring);
   return (
     <div className="hb-order-list" data-testid="order-list" {...press}>
       {elements}

@@ -1,5 +1,6 @@
 import { memo } from 'react';
 import type { HomeBoard } from '../../core/board/home-board';
+import { boardExtras } from '../../core/i18n/board-extras';
 import { assetUrl } from '../../platform/shared/asset-url';
 import { AppBarWithCustom } from '../kit/AppBarWithCustom';
 import { useLocale } from '../kit/model-hooks';
@@ -13,6 +14,8 @@ export interface HomeHeaderProps {
   mergeDishes: boolean;
   /** The merge switch can be used (dish view with the "All" filter). */
   canMerge: boolean;
+  /** Cards that came in since the last touch. */
+  freshCount: number;
 }
 
 /** The board's header: settings menu, kitchen title (plays the tone), pickup, sold-out, merge switch. */
@@ -22,9 +25,10 @@ export const HomeHeader = memo(function HomeHeader({
   mealPickupFlag,
   mergeDishes,
   canMerge,
+  freshCount,
 }: HomeHeaderProps) {
   const { nav } = useWorld();
-  const { S } = useLocale();
+  const { S, language } = useLocale();
   return (
     <AppBarWithCustom
       backgroundColor={C.surface}
@@ -46,6 +50,11 @@ export const HomeHeader = memo(function HomeHeader({
       }
       rightSlot={
         <div className="hb-header-right">
+          {freshCount > 0 && (
+            <span className="kds-fresh-count" data-testid="fresh-count" role="status">
+              {boardExtras(language).freshCount.replace('{x}', String(freshCount))}
+            </span>
+          )}
           {mealPickupFlag === 2 && (
             <button type="button" className="hb-outline-btn" onClick={() => void nav.push('/callPick')}>
               {S.call_pick_label}

@@ -3,7 +3,10 @@ import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } fro
 import { checkAppVersionUpdate } from '../../core/account/app-update';
 import type { BoardCard, DishCardView, DishOption, OrderCardView } from '../../core/board/card-view';
 import { HomeBoard, type HomeBoardOptions, type HomeBoardSnapshot } from '../../core/board/home-board';
+import type { KeyCommand } from '../../core/kit/board-keys';
+import type { FocusRing } from '../../core/kit/focus-ring';
 import { useUpdateDialog } from '../account/UpdateAppDialog';
+import { CardMarks, columnsOf, useBoardKeys, useFocusRing, useKeyMap } from '../kit/board-keyboard';
 import { useAlert, useModal } from '../kit/dialogs';
 import { EmptyView } from '../kit/EmptyView';
 import { LoadingView } from '../kit/LoadingView';
@@ -75,6 +78,7 @@ function pickFrame(s: HomeBoardSnapshot) {
     pushLinkUp: s.pushLinkUp,
     soundBlocked: s.soundBlocked,
     updateDetails: s.updateDetails,
+    freshCount: s.freshCards.length,
   };
 }
 
@@ -105,7 +109,12 @@ function useListCards(board: HomeBoard): { cards: readonly BoardCard[]; clock: C
 }
 
 /** The dish cards, following the board by themselves: a card is drawn again only when what it lays out changed. */
-function LiveDishList({ board, onTap, onLongPress }: { board: HomeBoard } & Omit<DishListProps, 'cards'>) {
+function LiveDishList({
+  board,
+  ring,
+  onTap,
+  onLongPress,
+}: { board: HomeBoard } & Omit<DishListProps, 'cards'>) {
   const { cards, clock } = useListCards(board);
   const tap = useCallback((card: DishCardView) => onTap(currentCard(board, card)), [board, onTap]);
   const longPress = useCallback(
@@ -114,13 +123,14 @@ function LiveDishList({ board, onTap, onLongPress }: { board: HomeBoard } & Omit
   );
   return (
     <CardClockContext value={clock}>
-      <DishList cards={ofKind(cards, 'dish')} onTap={tap} onLongPress={longPress} />
+      <DishList cards={ofKind(cards, 'dish')} ring={ring} onTap={tap} onLongPress={longPress} />
     </CardClockContext>
   );
 }
 
 function LiveOrderList({
   board,
+  ring,
   onHeaderTap,
   onRowTap,
 }: { board: HomeBoard } & Omit<OrderListProps, 'cards'>) {
@@ -135,9 +145,72 @@ function LiveOrderList({
   );
   return (
     <CardClockContext value={clock}>
-      <OrderList cards={ofKind(cards, 'order')} onHeaderTap={headerTap} onRowTap={rowTap} />
+      <OrderList cards={ofKind(cards, 'order')} ring={ring} onHeaderTap={headerTap} onRowTap={rowTap} />
     </CardClockContext>
   );
+}
+
+/** The focus ring and the frames of new cards, drawn over the board's list. */
+function BoardMarks({ board, scope, ring }: { board: HomeBoard; scope: string; ring: FocusRing }) {
+  const { fresh } = useModelPick(board, (s) => ({ fresh: s.freshCards }));
+  return <CardMarks scope={scope} ring={ring} fresh={fresh} />;
+}
+
+/** What the board's keys do; `false` leaves a key to the browser. */
+function runBoardKey(
+  board: HomeBoard,
+  ring: FocusRing,
+  list: Element | null,
+  command: KeyCommand,
+  on: {
+    dishTap(card: DishCardView): void;
+    dishLongPress(card: DishCardView): void;
+    orderTap(card: OrderCardView): void;
+    keyMap(): void;
+  },
+): boolean {
+  const s = board.getSnapshot();
+  switch (command.kind) {
+    case 'move':
+      ring.move(command.move, columnsOf(list));
+      return true;
+    case 'activate':
+    case 'options': {
+      // A key never acts on a card it has not marked first.
+      if (ring.current === null) {
+        ring.move('next', 1);
+        return true;
+      }
+      // Not found: the ring is on the place a card just left, so a bouncing key does nothing.
+      const card = s.orderList.find((c) => c.key === ring.current);
+      if (card?.kind === 'dish') (command.kind === 'activate' ? on.dishTap : on.dishLongPress)(card);
+      else if (card?.kind === 'order' && command.kind === 'activate') on.orderTap(card);
+      return true;
+    }
+    case 'filter': {
+      // Tab never moves the browser's focus onto a control, where Enter would tap it.
+      if (!s.showFilterTabs) return true;
+      const n = s.filterTabs.length;
+      const at = s.filterTabs.findIndex((t) => t.id === s.timeType);
+      const next = s.filterTabs[(at + command.step + n) % n];
+      if (next) board.selectFilter(next.id);
+      return true;
+    }
+    case 'view':
+      board.selectView(s.showType === 1 ? 2 : 1);
+      return true;
+    case 'merge':
+      board.toggleMergeDishes();
+      return true;
+    case 'keyMap':
+      on.keyMap();
+      return true;
+    case 'tab': {
+      const tab = [...s.visibleStageTabs, s.completedTab][command.index];
+      if (tab) board.selectStage(tab.id);
+      return tab !== undefined;
+    }
+  }
 }
 
 export interface HomePageProps extends PageProps {
@@ -204,6 +277,36 @@ function BoardScreen({ page, board }: PageProps & { board: HomeBoard }) {
   const onRefresh = useCallback(() => board.getHomeOrderList(), [board]);
   const onBack = useCallback(() => board.onBackPress(), [board]);
 
+  const ring = useFocusRing();
+  const bodyRef = useRef<HTMLDivElement>(null);
+  const openKeyMap = useKeyMap((x) => {
+    const tabs = board.getSnapshot().visibleStageTabs.length + 1;
+    return [
+      { keys: 'Enter / Space', text: x.keyTap },
+      { keys: 'Backspace', text: x.keyOptions },
+      { keys: 'Tab / Shift+Tab', text: x.keyFilters },
+      { keys: tabs > 1 ? `1 – ${tabs}` : '1', text: x.keyTabs },
+      { keys: 'V', text: x.keyView },
+      { keys: 'M', text: x.keyMerge },
+    ];
+  });
+  useBoardKeys(page.key, (command) => {
+    board.noteTouch();
+    return runBoardKey(
+      board,
+      ring,
+      bodyRef.current?.querySelector('[data-card]')?.parentElement ?? null,
+      command,
+      {
+        dishTap: onDishTap,
+        dishLongPress: onDishLongPress,
+        orderTap: onOrderHeaderTap,
+        keyMap: openKeyMap,
+      },
+    );
+  });
+  const scope = `home-${page.key}`;
+
   let body: ReactNode;
   if (!snap.loaded) {
     body = (
@@ -215,15 +318,21 @@ function BoardScreen({ page, board }: PageProps & { board: HomeBoard }) {
     let list: ReactNode;
     if (snap.empty) list = <EmptyView text="" />;
     else if (snap.showType === 2)
-      list = <LiveOrderList board={board} onHeaderTap={onOrderHeaderTap} onRowTap={onRowTap} />;
-    else list = <LiveDishList board={board} onTap={onDishTap} onLongPress={onDishLongPress} />;
+      list = <LiveOrderList board={board} ring={ring} onHeaderTap={onOrderHeaderTap} onRowTap={onRowTap} />;
+    else list = <LiveDishList board={board} ring={ring} onTap={onDishTap} onLongPress={onDishLongPress} />;
     body = (
       <PullToRefresh list={list} onRefresh={onRefresh} onLoading={noMoreToLoad} style={{ height: '100%' }} />
     );
   }
 
   return (
-    <div className="hb-root" lang={world.locale.language} style={{ position: 'absolute', inset: 0 }}>
+    <div
+      className="hb-root"
+      lang={world.locale.language}
+      data-ring-scope={scope}
+      style={{ position: 'absolute', inset: 0 }}
+    >
+      <BoardMarks board={board} scope={scope} ring={ring} />
       <ScaffoldBuildTheme
         pageContext={page}
         backgroundColor={C.surfaceMuted}
@@ -235,6 +344,7 @@ function BoardScreen({ page, board }: PageProps & { board: HomeBoard }) {
             mealPickupFlag={snap.mealPickupFlag}
             mergeDishes={snap.mergeDishes}
             canMerge={snap.canMerge}
+            freshCount={snap.freshCount}
           />
         }
         pageBody={
@@ -251,7 +361,9 @@ function BoardScreen({ page, board }: PageProps & { board: HomeBoard }) {
               )}
               <HomeDishOrderSelect board={board} orderTime={snap.orderTime} showType={snap.showType} />
             </div>
-            <div className="hb-body">{body}</div>
+            <div className="hb-body" ref={bodyRef}>
+              {body}
+            </div>
             {snap.soundBlocked && <SoundBanner />}
             <BoardDialogs board={board} />
           </div>

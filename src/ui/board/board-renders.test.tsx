@@ -7,7 +7,7 @@
  * (a dish card), `orderRootStyle` (an order card) and `colourStyle` (a time text, and twice or more
  * per dish row). Commits are counted with a `Profiler` around the page.
  */
-import { cleanup } from '@testing-library/react';
+import { act, cleanup, screen } from '@testing-library/react';
 import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeBoard } from '../../core/board/home-board';
@@ -151,5 +151,30 @@ describe('what an answer draws', () => {
     expect(held.kind === 'dish' && held.timestampText).toBe('2min ago');
     started.mockRestore();
     tapped.mockRestore();
+  });
+});
+
+describe('what the marks draw', () => {
+  it('a card a push brought in is marked without redrawing the others; the ring, the ticks and the end of the mark draw no card', async () => {
+    const { world, drawn } = await profiledBoard({ list: [dish(1), dish(2)] });
+    act(() => {
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
+    });
+    await flush();
+    expect(drawn()).toMatchObject({ dishCards: 0, colours: 0 });
+    world.backend.on('orderLst', listAnswer([dish(1), dish(2), dish(3)]));
+    world.bus.publish({ type: 'ReceiveSocketAction', message: { type: 'waiterAddOrderDish' } });
+    await flush(1000);
+    // Only the new card is drawn, once.
+    expect(drawn()).toMatchObject({ dishCards: 1 });
+    expect(screen.getByTestId('fresh-count').textContent).toBe('1 new');
+    expect([1, 2, 3].map((k) => cardEl(String(k)).hasAttribute('data-fresh'))).toEqual([false, false, true]);
+    expect(cardEl('1').hasAttribute('data-ring')).toBe(true);
+    await flush(10_000);
+    expect(drawn()).toEqual(NOTHING);
+    await flush(5_000);
+    expect(drawn()).toMatchObject({ dishCards: 0, colours: 0 });
+    expect(screen.queryByTestId('fresh-count')).toBeNull();
+    expect(document.querySelector('[data-fresh]')).toBeNull();
   });
 });

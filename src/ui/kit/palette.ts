@@ -52,6 +52,8 @@ export const COLOR_ROLES = [
   'lineDetails',
   'shadowSheet',
   'gapFade',
+  'focusRing',
+  'fresh',
 ] as const;
 
 export type ColorRole = (typeof COLOR_ROLES)[number];

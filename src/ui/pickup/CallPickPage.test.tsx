@@ -138,3 +138,30 @@ describe('CallPickPage', () => {
     expect(w.lanUdp.messages.find((m) => m.type === 'callUser')).toMatchObject({ call_count: 5 });
   });
 });
+
+describe('CallPickPage on a keyboard', () => {
+  const press = async (key: string) => {
+    act(() => {
+      window.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    });
+    await flush();
+  };
+
+  it('the arrows mark a card, Enter calls it, the digits choose the tabs; keys of a covered page do nothing', async () => {
+    const w = await renderPage([rec(1, 'A1'), rec(2, 'A2')], {
+      setUp: (w) => w.backend.on('callUser', { code: 1 }),
+    });
+    await press('Enter');
+    expect(w.backend.calls('callUser')).toEqual([]);
+    await press('ArrowRight');
+    await press('Enter');
+    expect(w.backend.calls('callUser').map((c) => c.body)).toEqual([{ order_id: '2' }]);
+    await press('2');
+    expect(screen.getByRole('tab', { name: /Picked Up/ }).getAttribute('aria-selected')).toBe('true');
+    act(() => {
+      void w.nav.push('/userIndex');
+    });
+    await press('1');
+    expect(screen.getByRole('tab', { name: /Picked Up/ }).getAttribute('aria-selected')).toBe('true');
+  });
+});

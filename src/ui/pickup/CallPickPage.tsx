@@ -1,12 +1,23 @@
 import '../board/board.css';
 import './pickup.css';
-import { memo, type ReactNode, type RefObject, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import {
+  memo,
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   HUB_CONNECTED,
   HUB_RECONNECTING,
   HUB_SERVER_ONLY,
   KITCHEN_SCREEN,
 } from '../../core/i18n/fixed-texts';
+import type { KeyCommand } from '../../core/kit/board-keys';
+import type { FocusRing } from '../../core/kit/focus-ring';
 import { list, text } from '../../core/kit/json';
 import {
   AWAITING_TAB,
@@ -20,6 +31,14 @@ import {
 import { assetUrl } from '../../platform/shared/asset-url';
 import { DishesDetails } from '../board/DishesDetailsDialog';
 import { AppBarWithCustom } from '../kit/AppBarWithCustom';
+import {
+  CardMarks,
+  columnsOf,
+  useBoardKeys,
+  useFocusRing,
+  useKeyMap,
+  useRingSlots,
+} from '../kit/board-keyboard';
 import { useModal } from '../kit/dialogs';
 import { EmptyView } from '../kit/EmptyView';
 import { LoadingView } from '../kit/LoadingView';
@@ -117,14 +136,20 @@ function pickFrame(s: CallPickSnapshot) {
 
 function CardGrid({
   board,
+  ring,
   height,
   onDetails,
 }: {
   board: CallPickBoard;
+  ring: FocusRing;
   height: number;
   onDetails(record: unknown): void;
 }) {
   const cards = useModelPick(board, (s) => s.cards);
+  useRingSlots(
+    ring,
+    useMemo(() => cards.map((c) => c.key), [cards]),
+  );
   const onCall = useCallback((r: unknown) => void board.handleCall(r), [board]);
   const onPickup = useCallback((r: unknown) => board.handlePickup(r), [board]);
   return (
@@ -141,6 +166,40 @@ function CardGrid({
       ))}
     </div>
   );
+}
+
+/** What the pickup board's keys do: the ring, Call, the two tabs and the key map. */
+function runPickupKey(
+  board: CallPickBoard,
+  ring: FocusRing,
+  list: Element | null,
+  command: KeyCommand,
+  keyMap: () => void,
+) {
+  switch (command.kind) {
+    case 'move':
+      ring.move(command.move, columnsOf(list));
+      return true;
+    case 'activate': {
+      if (ring.current === null) {
+        ring.move('next', 1);
+        return true;
+      }
+      const card = board.getSnapshot().cards.find((c) => c.key === ring.current);
+      if (card?.active) void board.handleCall(card.record);
+      return true;
+    }
+    case 'tab': {
+      const tab = [AWAITING_TAB, PICKED_TAB][command.index];
+      if (tab !== undefined) board.selectTab(tab);
+      return tab !== undefined;
+    }
+    case 'keyMap':
+      keyMap();
+      return true;
+    default:
+      return false;
+  }
 }
 
 /** The dishes of one card, for the order details dialog. */
@@ -204,6 +263,22 @@ function CallPickView({ board, page }: { board: CallPickBoard } & PageProps) {
   const onRefresh = useCallback(() => board.refresh(), [board]);
   const onLoading = useCallback(async () => (await board.loadMore()) ?? 'noMore', [board]);
 
+  const ring = useFocusRing();
+  const openKeyMap = useKeyMap((x) => [
+    { keys: 'Enter / Space', text: S.handle_call },
+    { keys: '1 – 2', text: x.keyTabs },
+  ]);
+  useBoardKeys(page.key, (command) =>
+    runPickupKey(
+      board,
+      ring,
+      bodyRef.current?.querySelector('[data-card]')?.parentElement ?? null,
+      command,
+      openKeyMap,
+    ),
+  );
+  const scope = `pickup-${page.key}`;
+
   let body: ReactNode;
   if (!snap.loaded) {
     body = (
@@ -218,7 +293,7 @@ function CallPickView({ board, page }: { board: CallPickBoard } & PageProps) {
           snap.empty ? (
             <EmptyView text="" />
           ) : (
-            <CardGrid board={board} height={cardHeight} onDetails={onDetails} />
+            <CardGrid board={board} ring={ring} height={cardHeight} onDetails={onDetails} />
           )
         }
         onRefresh={onRefresh}
@@ -230,7 +305,13 @@ function CallPickView({ board, page }: { board: CallPickBoard } & PageProps) {
 
   const hub = HUB_LOOK[snap.hub];
   return (
-    <div className="pk-root hb-font" lang={world.locale.language} style={{ position: 'absolute', inset: 0 }}>
+    <div
+      className="pk-root hb-font"
+      lang={world.locale.language}
+      data-ring-scope={scope}
+      style={{ position: 'absolute', inset: 0 }}
+    >
+      <CardMarks scope={scope} ring={ring} />
       <ScaffoldBuildTheme
         pageContext={page}
         backgroundColor={C.surfaceMuted}

@@ -52,6 +52,7 @@ export const PickupCard = memo(function PickupCard({
     <article
       className="pk-card"
       data-testid="pickup-card"
+      data-card={card.key}
       data-called={card.called}
       aria-label={card.number}
       style={{ height }}

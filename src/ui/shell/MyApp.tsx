@@ -2,6 +2,7 @@ import { type ReactNode, useCallback, useEffect, useState, useSyncExternalStore 
 import type { PrintQueue } from '../../core/printing/print-queue';
 import type { Shell } from '../../core/shell/create-world';
 import type { RouteName } from '../../core/shell/routes';
+import { ScreenAwake } from '../../core/shell/screen-awake';
 import { initLanguage, onLocaleChange } from '../../core/shell/startup';
 import { DialogProvider } from '../kit/dialogs';
 import { LoadingOverlayHost } from '../kit/LoadingOverlayHost';
@@ -46,6 +47,12 @@ export function MyApp({ shell, initialRoute, routes, printing, children }: MyApp
   useEffect(() => {
     document.documentElement.lang = localeName.split('_')[0] ?? 'ja';
   }, [localeName]);
+  // The boards keep the screen on while they are on top.
+  useEffect(() => {
+    const awake = new ScreenAwake(world.nav, world.ports.app, world.log);
+    awake.start();
+    return () => awake.dispose();
+  }, [world]);
   // The print path's two subscriptions: push messages become tickets, and each printed ticket moves
   // the queue on.
   useEffect(() => {

@@ -1,0 +1,194 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type BoardExtraTexts, boardExtras } from '../../core/i18n/board-extras';
+import { type KeyCommand, keyCommand } from '../../core/kit/board-keys';
+import { FocusRing } from '../../core/kit/focus-ring';
+import { useWorld } from '../shell/world-context';
+import { useModal } from './dialogs';
+
+/** A text field, where every key keeps its normal meaning. */
+function isTextField(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  if (target.isContentEditable) return true;
+  const tag = target.tagName;
+  return tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT';
+}
+
+/**
+ * The board's keys while its page is on top and no dialog or sheet is open. `onCommand` answers
+ * whether it used the key; a used key does not also do its browser default (Tab moving the focus,
+ * Space scrolling, Backspace going back).
+ */
+export function useBoardKeys(pageKey: number, onCommand: (command: KeyCommand) => boolean): void {
+  const { nav } = useWorld();
+  const latest = useRef(onCommand);
+  latest.current = onCommand;
+  useEffect(() => {
+    const onKeyDown = (e: KeyboardEvent) => {
+      if (e.defaultPrevented || e.isComposing || isTextField(e.target)) return;
+      if (nav.top?.key !== pageKey || nav.modalOpen) return;
+      const command = keyCommand(e);
+      if (command && latest.current(command)) e.preventDefault();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [nav, pageKey]);
+}
+
+/** The board's focus ring; a touch hides it, as the cook has left the keys. */
+export function useFocusRing(): FocusRing {
+  const { bus } = useWorld();
+  const [ring] = useState(() => new FocusRing());
+  useEffect(() => {
+    const s = bus.subscribe('PointerDown', () => ring.hide());
+    return () => s.cancel();
+  }, [bus, ring]);
+  return ring;
+}
+
+/** Tells the ring which slots (card keys, in reading order) a list shows after each change. */
+export function useRingSlots(ring: FocusRing | undefined, keys: readonly string[]): void {
+  useLayoutEffect(() => ring?.setSlots(keys), [ring, keys]);
+}
+
+/** Slots a row of `list` holds: those on the first slot's line. */
+export function columnsOf(list: Element | null): number {
+  const slots = list
+    ? [...list.querySelectorAll<HTMLElement>(':scope > [data-card], :scope > [data-leaving]')]
+    : [];
+  const top = slots[0]?.offsetTop;
+  return Math.max(1, slots.filter((s) => s.offsetTop === top).length);
+}
+
+/** An attribute value as a CSS string. */
+function cssString(value: string): string {
+  return `"${value.replace(/["\\]/g, '\\$&').replace(/\n/g, '\\a ')}"`;
+}
+
+const NO_KEYS: readonly string[] = [];
+
+/**
+ * The marks on a list's cards: `data-ring` on the slot the focus ring is on, `data-fresh` on the
+ * cards that came in (kit.css draws both). They are set on the elements themselves, after React
+ * has drawn them, so marking a card never draws the list or a card again, and the browser styles
+ * only the elements whose mark changed. `scope` is the `data-ring-scope` of the element around
+ * the list.
+ */
+export function CardMarks({
+  scope,
+  ring,
+  fresh = NO_KEYS,
+}: {
+  scope: string;
+  ring: FocusRing;
+  fresh?: readonly string[];
+}) {
+  const marked = useSyncExternalStore(ring.subscribe, ring.getSnapshot, ring.getSnapshot);
+  const [applied] = useState(() => ({ ring: null as Element | null, fresh: new Set<Element>() }));
+  const latest = useRef({ scope, fresh });
+  latest.current = { scope, fresh };
+
+  const apply = useCallback(() => {
+    const root = document.querySelector(`[data-ring-scope=${cssString(latest.current.scope)}]`);
+    const key = ring.current;
+    const ringed =
+      root && key !== null
+        ? root.querySelector(`[data-card=${cssString(key)}], [data-leaving=${cssString(key)}]`)
+        : null;
+    if (ringed !== applied.ring) {
+      applied.ring?.removeAttribute('data-ring');
+      ringed?.setAttribute('data-ring', '');
+      applied.ring = ringed;
+    }
+    const freshEls = new Set<Element>();
+    for (const k of latest.current.fresh) {
+      const el = root?.querySelector(`[data-card=${cssString(k)}]`);
+      if (el) freshEls.add(el);
+    }
+    for (const el of applied.fresh) if (!freshEls.has(el)) el.removeAttribute('data-fresh');
+    for (const el of freshEls) if (!applied.fresh.has(el)) el.setAttribute('data-fresh', '');
+    applied.fresh = freshEls;
+  }, [ring, applied]);
+
+  // After every change of the list's slots (a card turned into the place it left, new cards drawn)
+  // the marks go onto the elements now there.
+  useLayoutEffect(() => ring.onSlots(apply), [ring, apply]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a change of the marks applies them
+  useLayoutEffect(apply, [apply, marked, fresh, scope]);
+  useLayoutEffect(() => {
+    if (marked !== null) applied.ring?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+  }, [marked, applied]);
+  return null;
+}
+
+/** One line of the key map: the keys, and what they do. */
+export interface KeyMapLine {
+  readonly keys: string;
+  readonly text: string;
+}
+
+/** The small key map the `?` key shows. */
+function KeyMapCard({
+  title,
+  lines,
+  closeText,
+  onClose,
+}: {
+  title: string;
+  lines: readonly KeyMapLine[];
+  closeText: string;
+  onClose(): void;
+}) {
+  return (
+    <div
+      role="dialog"
+      aria-modal="true"
+      aria-label={title}
+      className="kds-dialog kds-keymap"
+      data-testid="key-map"
+    >
+      <div className="kds-keymap-title">{title}</div>
+      <dl>
+        {lines.map((l) => (
+          <div key={l.keys} className="kds-keymap-line">
+            <dt>{l.keys}</dt>
+            <dd>{l.text}</dd>
+          </div>
+        ))}
+      </dl>
+      <button type="button" className="kds-keymap-close" onClick={onClose}>
+        {closeText}
+      </button>
+    </div>
+  );
+}
+
+/**
+ * The key map of a board, declared by its page; the returned function opens it. `lines` gives the
+ * board's own keys between the arrows and the `?` and Escape keys every board has, in the
+ * language of the moment the map opens.
+ */
+export function useKeyMap(lines: (x: BoardExtraTexts) => readonly KeyMapLine[]): () => void {
+  const { locale } = useWorld();
+  const [open, setOpen] = useState(false);
+  useModal(
+    open,
+    (_v, h) => {
+      const x = boardExtras(locale.language);
+      return (
+        <KeyMapCard
+          title={x.keyMapTitle}
+          closeText={locale.S.close}
+          onClose={() => h.close()}
+          lines={[
+            { keys: '← → ↑ ↓', text: x.keyMove },
+            ...lines(x),
+            { keys: '?', text: x.keyMap },
+            { keys: 'Esc', text: x.keyBack },
+          ]}
+        />
+      );
+    },
+    { onClose: () => setOpen(false) },
+  );
+  return useCallback(() => setOpen(true), []);
+}
