@@ -49,7 +49,13 @@ async function main(): Promise<void> {
     (initialRoute) => {
       createRoot(container).render(
         <StrictMode>
-          <MyApp shell={shell} initialRoute={initialRoute} routes={routes} printing={printing} />
+          <MyApp
+            shell={shell}
+            initialRoute={initialRoute}
+            routes={routes}
+            printing={printing}
+            screenAwake={!native}
+          />
         </StrictMode>,
       );
     },

@@ -155,4 +155,20 @@ describe('MyApp', () => {
     unmount();
     expect(tw.app.listenerCount).toBe(0);
   });
+
+  it.each([
+    ['the browser build holds the screen on while a board is on top', true, [true, false]],
+    ['the Android shell keeps it on itself: the root never lets it sleep', false, []],
+  ])('%s', async (_, screenAwake, expected) => {
+    const { shell, tw } = makeShell({ token: 't' });
+    const calls: boolean[] = [];
+    tw.app.keepScreenOn = async (on) => {
+      calls.push(on);
+    };
+    render(<MyApp shell={shell} initialRoute="/home" routes={routes} screenAwake={screenAwake} />);
+    await flush();
+    fireEvent.click(screen.getByText('open settings'));
+    await flush();
+    expect(calls).toEqual(expected);
+  });
 });

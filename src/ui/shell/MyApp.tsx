@@ -16,6 +16,11 @@ export interface MyAppProps {
   routes: RouteTable;
   /** The print path: its two subscriptions live as long as the root. */
   printing?: PrintQueue;
+  /**
+   * The boards hold the screen on while they are on top (the browser build). The Android shell keeps
+   * the screen on for as long as the app is in front, so it turns this off.
+   */
+  screenAwake?: boolean;
   /** Extra views above the pages and below the overlay. */
   children?: ReactNode;
 }
@@ -24,7 +29,7 @@ export interface MyAppProps {
  * The root: the world for every view, the language, the loading and toast overlay above dialogs and
  * pages, the page stack, and one pointer listener that reports every touch.
  */
-export function MyApp({ shell, initialRoute, routes, printing, children }: MyAppProps) {
+export function MyApp({ shell, initialRoute, routes, printing, screenAwake = true, children }: MyAppProps) {
   const { world, overlay, locale } = shell;
 
   // Once, before any page renders: the locale hook, the stored language, the first page.
@@ -49,10 +54,11 @@ export function MyApp({ shell, initialRoute, routes, printing, children }: MyApp
   }, [localeName]);
   // The boards keep the screen on while they are on top.
   useEffect(() => {
+    if (!screenAwake) return;
     const awake = new ScreenAwake(world.nav, world.ports.app, world.log);
     awake.start();
     return () => awake.dispose();
-  }, [world]);
+  }, [world, screenAwake]);
   // The print path's two subscriptions: push messages become tickets, and each printed ticket moves
   // the queue on.
   useEffect(() => {
