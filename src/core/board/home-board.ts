@@ -307,7 +307,7 @@ export class HomeBoard extends PageModel<HomeBoardSnapshot> {
       if (succeeded(answer)) {
         const t = this.world.locale.S;
         const data = obj(answer, 'data');
-        this.list = listFrom(t, objList(data, 'list'), query, this.list, Date.now());
+        this.list = listFrom(t, objList(data, 'list'), query, this.list, this.world.clock.now());
         this.publish({
           ...this.state,
           orderList: cardsOf(this.list),
@@ -401,7 +401,7 @@ export class HomeBoard extends PageModel<HomeBoardSnapshot> {
   private relabel(): void {
     if (!this.active) return;
     const t = this.world.locale.S;
-    this.list = relabelList(t, this.list, Date.now());
+    this.list = relabelList(t, this.list, this.world.clock.now());
     this.patch({
       orderList: cardsOf(this.list),
       stageTabs: keepIfSame(this.state.stageTabs, relabelTabs(t, this.state.stageTabs, 'stage')),
@@ -412,7 +412,7 @@ export class HomeBoard extends PageModel<HomeBoardSnapshot> {
 
   private tick(): void {
     if (!this.active) return;
-    const { list: next, changed } = tickList(this.world.locale.S, this.list, Date.now());
+    const { list: next, changed } = tickList(this.world.locale.S, this.list, this.world.clock.now());
     this.list = next;
     if (changed) this.patch({ orderList: cardsOf(next) });
   }
