@@ -30,6 +30,8 @@ const KEY_TABLE: [SettingKey, 'text' | 'int' | 'list', string | number | null][]
   ['kdsCallHubHost', 'text', null],
   ['kdsCallHubPort', 'int', null],
   ['kdsCallHubOfflineDone', 'text', ''],
+  // Ours, beside the device's keys: the colour theme.
+  ['theme', 'text', 'system'],
 ];
 
 /** A stored value of each type, and values that are not of it. */

@@ -33,6 +33,8 @@ export const SETTINGS = {
   kdsCallHubHost: { type: 'text', def: null },
   kdsCallHubPort: { type: 'int', def: null },
   kdsCallHubOfflineDone: { type: 'text', def: '' },
+  /** The colour theme: "system", "light" or "dark". */
+  theme: { type: 'text', def: 'system' },
 } as const satisfies Record<string, { type: 'text' | 'int' | 'list'; def: string | number | null }>;
 
 export type SettingKey = keyof typeof SETTINGS;
