@@ -9,6 +9,7 @@ import {
   reminderOptions,
   UserPage as UserPageModel,
 } from '../../core/account/user-page';
+import { THEME_CHOICES, type ThemeChoice, themeTexts } from '../../core/shell/theme';
 import { assetUrl } from '../../platform/shared/asset-url';
 import { MoreOperations } from '../board/OperationsPopup';
 import { AppBarWithCustom } from '../kit/AppBarWithCustom';
@@ -90,13 +91,45 @@ interface ModeSheet {
   readonly value: string;
 }
 
+/** The theme sheet's options in the interface language. */
+function themeOptions(language: string): readonly ThemeOption[] {
+  const t = themeTexts(language);
+  return THEME_CHOICES.map((id) => ({ id, label: t[id] }));
+}
+
+interface ThemeOption {
+  readonly id: ThemeChoice;
+  readonly label: string;
+}
+
 function UserPageBody({ model }: { model: UserPageModel }) {
-  const { S } = useLocale();
+  const { S, language } = useLocale();
   const world = useWorld();
   const s = useModel(model);
   const [prompt, setPrompt] = useState<AlertPrompt | null>(null);
   const [modeSheet, setModeSheet] = useState<ModeSheet | null>(null);
+  const [themeSheet, setThemeSheet] = useState<readonly ThemeOption[] | null>(null);
   useAlert(prompt, () => setPrompt(null));
+  useModal<readonly ThemeOption[], ThemeOption>(
+    themeSheet,
+    (options, h) => (
+      <MoreOperations
+        title={themeTexts(language).title}
+        options={options}
+        value={s.theme}
+        valueKey="id"
+        onChoose={(o) => h.close(o)}
+        onCancel={() => h.close()}
+      />
+    ),
+    {
+      kind: 'sheet',
+      onClose: (chosen) => {
+        setThemeSheet(null);
+        if (chosen) model.chooseTheme(chosen.id);
+      },
+    },
+  );
   useModal<ModeSheet, ReminderOption>(
     modeSheet,
     (sheet, h) => (
@@ -180,6 +213,14 @@ function UserPageBody({ model }: { model: UserPageModel }) {
           />
           {panelRow('chooseSounds', 'assets/images/user/u_icon5.png', S.user_remind_ring)}
           {panelRow('switchLanguage', 'assets/images/user/u_icon6.png', S.user_lang_check)}
+          <Row
+            icon="assets/images/user/u_theme.png"
+            label={themeTexts(language).title}
+            value={themeTexts(language)[s.theme]}
+            arrow
+            testId="row-theme"
+            onTap={() => setThemeSheet(themeOptions(language))}
+          />
           <Row
             icon="assets/images/user/u_icon1.png"
             label={S.historicalOrders}
