@@ -170,7 +170,7 @@ describe('the theme row', () => {
     expect(await drawnTheme(page)).toBe('dark');
     await page.getByRole('button', { name: 'menu' }).click();
     await page.getByTestId('row-theme').click();
-    await page.getByRole('menuitem', { name: 'システム設定' }).click();
+    await page.getByRole('menuitem', { name: 'システムに従う' }).click();
     await expect.poll(() => drawnTheme(page)).toBe('light');
     await page.emulateMedia({ colorScheme: 'dark' });
     await expect.poll(() => drawnTheme(page)).toBe('dark');

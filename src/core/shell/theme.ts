@@ -30,8 +30,8 @@ export interface ThemeTexts {
 /** The theme row's texts in every interface language (kept beside the message catalogue). */
 export const THEME_TEXTS: Readonly<Record<string, ThemeTexts>> = {
   en: { title: 'Theme', system: 'System', light: 'Light', dark: 'Dark' },
-  ja: { title: 'テーマ', system: 'システム設定', light: 'ライト', dark: 'ダーク' },
-  ko: { title: '테마', system: '시스템 설정', light: '라이트', dark: '다크' },
+  ja: { title: 'テーマ', system: 'システムに従う', light: 'ライト', dark: 'ダーク' },
+  ko: { title: '테마', system: '시스템에 따름', light: '라이트', dark: '다크' },
   vi: { title: 'Giao diện', system: 'Theo hệ thống', light: 'Sáng', dark: 'Tối' },
   zh: { title: '主题', system: '跟随系统', light: '浅色', dark: '深色' },
 };

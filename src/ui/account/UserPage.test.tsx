@@ -176,7 +176,7 @@ describe('UserPage view', () => {
   });
 
   it.each([
-    ['ja', 'テーマ', 'システム設定'],
+    ['ja', 'テーマ', 'システムに従う'],
     ['zh', '主题', '跟随系统'],
   ])('the theme row in %s, following the system when nothing is stored', async (language, title, value) => {
     await show({ language });
