@@ -8,7 +8,14 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { ja } from '../src/core/i18n/messages';
-import { DESIGN_VIEWPORT, ROOT, SMALL_VIEWPORT, setUpBrowser, signInToBoard } from './harness';
+import {
+  DESIGN_VIEWPORT,
+  ROOT,
+  SMALL_VIEWPORT,
+  screenshotsAtBothSizes,
+  setUpBrowser,
+  signInToBoard,
+} from './harness';
 
 const journey = setUpBrowser();
 const AXE_SOURCE = readFileSync(join(ROOT, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
@@ -92,13 +99,22 @@ async function smallestFont(page: Page, selector: string): Promise<number> {
   return Math.min(...sizes);
 }
 
-/** Screenshots at the design size and at the small tablet size, then back to the design size. */
-async function screenshots(page: Page, name: string): Promise<void> {
-  await journey.screenshot(page, `${name}-1730x1080`);
+/**
+ * At 1280 x 800, the smallest dish name and waiting time, floored at the sizes a cook reads from
+ * a metre away (18 and 16 CSS px): a smaller text shows as its own size.
+ */
+async function smallestFonts(
+  page: Page,
+  names: string,
+  times: string,
+): Promise<{ name: number; time: number }> {
   await page.setViewportSize(SMALL_VIEWPORT);
-  await journey.screenshot(page, `${name}-1280x800`);
+  const [name, time] = [await smallestFont(page, names), await smallestFont(page, times)];
   await page.setViewportSize(DESIGN_VIEWPORT);
+  return { name: Math.min(name, 18), time: Math.min(time, 16) };
 }
+
+const screenshots = (page: Page, name: string) => screenshotsAtBothSizes(journey, page, name);
 
 const drawnTheme = (page: Page) => page.evaluate(() => document.documentElement.dataset.theme);
 
@@ -115,19 +131,13 @@ describe.each(['light', 'dark'] as const)('readability in the %s theme', (theme)
 
     await signInToBoard(page);
     found.dish = await audit(page);
-    await page.setViewportSize(SMALL_VIEWPORT);
-    expect(await smallestFont(page, '.hb-dc-t')).toBeGreaterThanOrEqual(18);
-    expect(await smallestFont(page, '.hb-dc .hb-time')).toBeGreaterThanOrEqual(16);
-    await page.setViewportSize(DESIGN_VIEWPORT);
+    expect(await smallestFonts(page, '.hb-dc-t', '.hb-dc .hb-time')).toEqual({ name: 18, time: 16 });
     await screenshots(page, `readability-${theme}-dish-view`);
 
     await page.getByRole('button', { name: ja.home_order, exact: true }).click();
     await page.getByTestId('order-list').locator('.hb-oc').first().waitFor();
     found.order = await audit(page);
-    await page.setViewportSize(SMALL_VIEWPORT);
-    expect(await smallestFont(page, '.hb-row-name')).toBeGreaterThanOrEqual(18);
-    expect(await smallestFont(page, '.hb-row .hb-time')).toBeGreaterThanOrEqual(16);
-    await page.setViewportSize(DESIGN_VIEWPORT);
+    expect(await smallestFonts(page, '.hb-row-name', '.hb-row .hb-time')).toEqual({ name: 18, time: 16 });
     await screenshots(page, `readability-${theme}-order-view`);
 
     await page.getByRole('button', { name: 'menu' }).click();

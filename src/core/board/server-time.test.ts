@@ -61,38 +61,22 @@ async function boardOn(view: 1 | 2, tabletSkewMs: number, learnServerTime: boole
 }
 
 describe('waiting times on a tablet whose clock is wrong', () => {
+  // The same waiting times in both views; the time-out falls on the card with a countdown of 2.
   it.each([
-    ['7 minutes ahead', 7 * 60_000],
-    ['1 hour behind', -3_600_000],
-  ])(
-    'dish view, tablet clock %s: the waiting texts follow the server, the time-outs their countdowns',
-    async (_t, skew) => {
-      const { board } = await boardOn(1, skew, true);
+    ['dish', 1, '7 minutes ahead', 7 * 60_000, [false, false, true], [false, true, true]],
+    ['dish', 1, '1 hour behind', -3_600_000, [false, false, true], [false, true, true]],
+    ['order', 2, '7 minutes ahead', 7 * 60_000, [false, false], [false, true]],
+    ['order', 2, '1 hour behind', -3_600_000, [false, false], [false, true]],
+  ] as const)(
+    '%s view, tablet clock %s: the waiting texts follow the server, the time-outs their countdowns',
+    async (_v, view, _t, skew, lateAtStart, lateAfterCountdown) => {
+      const { board } = await boardOn(view, skew, true);
       expect(shown(board)).toEqual({
         times: ['1min ago', '5min ago', '1hour(s)5min ago'],
-        late: [false, false, true],
+        late: lateAtStart,
       });
       await vi.advanceTimersByTimeAsync(3_000);
-      expect(shown(board).late).toEqual([false, true, true]);
-      await vi.advanceTimersByTimeAsync(60_000);
-      expect(shown(board).times).toEqual(['1min ago', '6min ago', '1hour(s)6min ago']);
-      board.dispose();
-    },
-  );
-
-  it.each([
-    ['7 minutes ahead', 7 * 60_000],
-    ['1 hour behind', -3_600_000],
-  ])(
-    'order view, tablet clock %s: the row texts follow the server, the time-outs their countdowns',
-    async (_t, skew) => {
-      const { board } = await boardOn(2, skew, true);
-      expect(shown(board)).toEqual({
-        times: ['1min ago', '5min ago', '1hour(s)5min ago'],
-        late: [false, false],
-      });
-      await vi.advanceTimersByTimeAsync(3_000);
-      expect(shown(board).late).toEqual([false, true]);
+      expect(shown(board).late).toEqual(lateAfterCountdown);
       await vi.advanceTimersByTimeAsync(60_000);
       expect(shown(board).times).toEqual(['1min ago', '6min ago', '1hour(s)6min ago']);
       board.dispose();

@@ -11,7 +11,7 @@ import {
 } from '../../core/account/user-page';
 import { THEME_CHOICES, type ThemeChoice, themeTexts } from '../../core/shell/theme';
 import { assetUrl } from '../../platform/shared/asset-url';
-import { MoreOperations } from '../board/OperationsPopup';
+import { MoreOperations, type OperationOption } from '../board/OperationsPopup';
 import { AppBarWithCustom } from '../kit/AppBarWithCustom';
 import { hideWhenMissing } from '../kit/assets';
 import { type AlertPrompt, useAlert, useModal } from '../kit/dialogs';
@@ -85,13 +85,41 @@ export function UserPage({ page }: PageProps) {
   );
 }
 
-/** The reminder-mode sheet's content, while it is open. */
-interface ModeSheet {
-  readonly options: readonly ReminderOption[];
+/** An option sheet's content, while it is open. */
+interface OptionSheet<T> {
+  readonly title: string;
+  readonly options: readonly T[];
   readonly value: string;
 }
 
-/** The theme sheet's options in the interface language. */
+/** An option sheet of the page: `open` shows it; the option the cook picks goes to `onChoose`. */
+function useOptionSheet<T extends OperationOption>(
+  onChoose: (option: T) => void,
+): (sheet: OptionSheet<T>) => void {
+  const [sheet, setSheet] = useState<OptionSheet<T> | null>(null);
+  useModal<OptionSheet<T>, T>(
+    sheet,
+    (open, h) => (
+      <MoreOperations
+        title={open.title}
+        options={open.options}
+        value={open.value}
+        valueKey="id"
+        onChoose={(o) => h.close(o)}
+        onCancel={() => h.close()}
+      />
+    ),
+    {
+      kind: 'sheet',
+      onClose: (chosen) => {
+        setSheet(null);
+        if (chosen) onChoose(chosen);
+      },
+    },
+  );
+  return setSheet;
+}
+
 function themeOptions(language: string): readonly ThemeOption[] {
   const t = themeTexts(language);
   return THEME_CHOICES.map((id) => ({ id, label: t[id] }));
@@ -107,49 +135,9 @@ function UserPageBody({ model }: { model: UserPageModel }) {
   const world = useWorld();
   const s = useModel(model);
   const [prompt, setPrompt] = useState<AlertPrompt | null>(null);
-  const [modeSheet, setModeSheet] = useState<ModeSheet | null>(null);
-  const [themeSheet, setThemeSheet] = useState<readonly ThemeOption[] | null>(null);
   useAlert(prompt, () => setPrompt(null));
-  useModal<readonly ThemeOption[], ThemeOption>(
-    themeSheet,
-    (options, h) => (
-      <MoreOperations
-        title={themeTexts(language).title}
-        options={options}
-        value={s.theme}
-        valueKey="id"
-        onChoose={(o) => h.close(o)}
-        onCancel={() => h.close()}
-      />
-    ),
-    {
-      kind: 'sheet',
-      onClose: (chosen) => {
-        setThemeSheet(null);
-        if (chosen) model.chooseTheme(chosen.id);
-      },
-    },
-  );
-  useModal<ModeSheet, ReminderOption>(
-    modeSheet,
-    (sheet, h) => (
-      <MoreOperations
-        title={S.user_check_remind}
-        options={sheet.options}
-        value={sheet.value}
-        valueKey="id"
-        onChoose={(o) => h.close(o)}
-        onCancel={() => h.close()}
-      />
-    ),
-    {
-      kind: 'sheet',
-      onClose: (chosen) => {
-        setModeSheet(null);
-        if (chosen) model.chooseReminderMode(chosen);
-      },
-    },
-  );
+  const openThemeSheet = useOptionSheet<ThemeOption>((o) => model.chooseTheme(o.id));
+  const openModeSheet = useOptionSheet<ReminderOption>((o) => model.chooseReminderMode(o));
   const Panel = s.selectedPanel === '' ? null : PANELS[s.selectedPanel];
   const panelRow = (key: Exclude<PanelKey, ''>, icon: string, label: string) => (
     <Row
@@ -161,7 +149,8 @@ function UserPageBody({ model }: { model: UserPageModel }) {
       onTap={() => model.selectPanel(key)}
     />
   );
-  const chooseMode = () => setModeSheet({ options: reminderOptions(S), value: s.notificationMethod });
+  const chooseMode = () =>
+    openModeSheet({ title: S.user_check_remind, options: reminderOptions(S), value: s.notificationMethod });
   const clearCache = () =>
     setPrompt({
       content: S.user_clear_cache_tips,
@@ -219,7 +208,13 @@ function UserPageBody({ model }: { model: UserPageModel }) {
             value={themeTexts(language)[s.theme]}
             arrow
             testId="row-theme"
-            onTap={() => setThemeSheet(themeOptions(language))}
+            onTap={() =>
+              openThemeSheet({
+                title: themeTexts(language).title,
+                options: themeOptions(language),
+                value: s.theme,
+              })
+            }
           />
           <Row
             icon="assets/images/user/u_icon1.png"

@@ -71,20 +71,8 @@ const TEXT_ON_FILL: [text: ColorRole, fills: ColorRole[]][] = [
   ['cardFaint', ['cardSurface']],
   ['cardMid', ['cardSurface', 'cardFirstOrder']],
   ['cardBoxHotText', ['cardBoxHot']],
-  [
-    'onAccent',
-    [
-      'tagTimeout',
-      'tagAdded',
-      'tagSetMeal',
-      'tagFirst',
-      'tagUrged',
-      'tagTakeout',
-      'tagOnHold',
-      'tagGrey',
-      'tagUnknown',
-    ],
-  ],
+  // Every status tag's text.
+  ['onAccent', COLOR_ROLES.filter((r) => r.startsWith('tag'))],
 ];
 
 describe('palette', () => {
