@@ -1,7 +1,7 @@
 import type { Page, WebSocket } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { ja } from '../src/core/i18n/messages';
-import { control, DESIGN_VIEWPORT, SMALL_VIEWPORT, setUpBrowser, signInToBoard } from './harness';
+import { control, screenshotsAtBothSizes, setUpBrowser, signInToBoard } from './harness';
 
 const journey = setUpBrowser();
 
@@ -63,13 +63,7 @@ async function uncovered(page: Page, testId: string): Promise<boolean> {
   });
 }
 
-/** Screenshots at the design size and at the small tablet size, then back to the design size. */
-async function screenshots(page: Page, name: string): Promise<void> {
-  await journey.screenshot(page, `${name}-1730x1080`);
-  await page.setViewportSize(SMALL_VIEWPORT);
-  await journey.screenshot(page, `${name}-1280x800`);
-  await page.setViewportSize(DESIGN_VIEWPORT);
-}
+const screenshots = (page: Page, name: string) => screenshotsAtBothSizes(journey, page, name);
 
 describe('order board', () => {
   test('opens on Preparing with the seed dishes, and a tap moves a dish on to Cooking', async () => {

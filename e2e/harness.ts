@@ -248,6 +248,14 @@ export interface Journey {
   screenshot(page: Page, name: string): Promise<string>;
 }
 
+/** Screenshots at the design size and at the small tablet size, then back to the design size. */
+export async function screenshotsAtBothSizes(journey: Journey, page: Page, name: string): Promise<void> {
+  await journey.screenshot(page, `${name}-1730x1080`);
+  await page.setViewportSize(SMALL_VIEWPORT);
+  await journey.screenshot(page, `${name}-1280x800`);
+  await page.setViewportSize(DESIGN_VIEWPORT);
+}
+
 export interface BrowserOptions {
   /** The server the pages load from, read when a page opens; the run's shared server by default. */
   baseURL?: () => string;

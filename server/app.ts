@@ -124,6 +124,8 @@ const backend: FastifyPluginAsync<KdsOptions> = async (app, o) => {
       origin: [...o.allowedOrigins],
       methods: ['POST'],
       allowedHeaders: APP_HEADERS,
+      // The app reads the server's clock from each answer's Date header.
+      exposedHeaders: ['Date'],
       maxAge: 600,
     });
   }

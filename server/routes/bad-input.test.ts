@@ -208,6 +208,8 @@ describe('paths and methods', () => {
       payload: '{}',
     });
     expect([answer.headers['access-control-allow-origin'], answer.json().code]).toEqual([allowed, 409]);
+    // The app on the other origin may read the answer's Date, its estimate of the server's clock.
+    expect(answer.headers['access-control-expose-headers']).toBe('Date');
     // Not an allowed origin, or a server that allows none: no CORS answer at all.
     for (const [server, origin] of [
       [withCors, 'http://evil.example'],

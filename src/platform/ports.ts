@@ -176,6 +176,14 @@ export interface Deployment {
   serverAddressDefault?: string;
 }
 
+/** An HTTP answer as the transport hands it over. */
+export interface TransportAnswer {
+  status: number;
+  body: string;
+  /** The answer's `Date` header, where the platform lets the app read it. */
+  date?: string;
+}
+
 /** The HTTP transport: POST a JSON body, answer the raw text. */
 export interface HttpTransport {
   post(
@@ -183,7 +191,7 @@ export interface HttpTransport {
     body: string,
     headers: [string, string][],
     options: { timeoutMs: number },
-  ): Promise<{ status: number; body: string }>;
+  ): Promise<TransportAnswer>;
 }
 
 export interface Ports {

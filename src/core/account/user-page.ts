@@ -3,6 +3,7 @@ import type { S } from '../i18n/s';
 import { text } from '../kit/json';
 import { PageModel, succeeded } from '../kit/model';
 import { getPackageInfo } from '../kit/utils';
+import { type ThemeChoice, themeChoice } from '../shell/theme';
 import type { AppWorld } from '../shell/world';
 import { CacheUtil, clearCache } from './cache-util';
 
@@ -20,6 +21,8 @@ export interface UserPageState {
   /** Reminder mode: "1" ring once, "2" ring in a loop, "" not chosen. */
   readonly notificationMethod: string;
   readonly selectedPanel: PanelKey;
+  /** The colour theme chosen on this device. */
+  readonly theme: ThemeChoice;
 }
 
 export interface ReminderOption {
@@ -52,6 +55,7 @@ export class UserPage extends PageModel<UserPageState> {
         cacheTotal: 0,
         notificationMethod: '',
         selectedPanel: '',
+        theme: themeChoice(world.settings),
       },
       'settings',
       true,
@@ -75,6 +79,13 @@ export class UserPage extends PageModel<UserPageState> {
   /** Shows a sub-page in the detail panel. */
   selectPanel(key: PanelKey): void {
     this.patch({ selectedPanel: key });
+  }
+
+  /** Stores the colour theme the cook chose; the screens change at once. */
+  chooseTheme(theme: ThemeChoice): void {
+    this.patch({ theme });
+    this.world.settings.set('theme', theme);
+    this.world.bus.publish({ type: 'ThemeChanged' });
   }
 
   /** Stores the reminder mode the cook chose in the popup. */

@@ -324,7 +324,7 @@ export class HomeBoard extends PageModel<HomeBoardSnapshot> {
         const t = this.world.locale.S;
         const data = obj(answer, 'data');
         const now = Date.now();
-        this.list = listFrom(t, objList(data, 'list'), query, this.list, now);
+        this.list = listFrom(t, objList(data, 'list'), query, this.list, this.world.clock.now());
         const cards = cardsOf(this.list);
         const freshCards = this.fresh.noteList(
           freshView(query),
@@ -426,7 +426,7 @@ export class HomeBoard extends PageModel<HomeBoardSnapshot> {
   private relabel(): void {
     if (!this.active) return;
     const t = this.world.locale.S;
-    this.list = relabelList(t, this.list, Date.now());
+    this.list = relabelList(t, this.list, this.world.clock.now());
     this.patch({
       orderList: cardsOf(this.list),
       stageTabs: keepIfSame(this.state.stageTabs, relabelTabs(t, this.state.stageTabs, 'stage')),
@@ -437,7 +437,7 @@ export class HomeBoard extends PageModel<HomeBoardSnapshot> {
 
   private tick(): void {
     if (!this.active) return;
-    const { list: next, changed } = tickList(this.world.locale.S, this.list, Date.now());
+    const { list: next, changed } = tickList(this.world.locale.S, this.list, this.world.clock.now());
     this.list = next;
     if (changed) this.patch({ orderList: cardsOf(next) });
   }

@@ -132,7 +132,7 @@ export class MergedDishSheet extends PageModel<MergedDishSnapshot> {
         return;
       }
       const t = this.world.locale.S;
-      const now = Date.now();
+      const now = this.world.clock.now();
       const data = isObj(answer.data) ? answer.data : {};
       const lines = objList(data, 'list').map((l) => ({
         ...l,

@@ -7,10 +7,11 @@ import { Navigator } from '../shell/navigator';
 import { ROUTE_NAMES } from '../shell/routes';
 import { Settings } from '../shell/settings';
 import { EXPIRED_SIGN_IN_TEXT, getUserStorage, HTTP_CONNECT_TIMEOUT_MS, Http } from './http';
+import { ServerClock } from './server-clock';
 
 const ORIGIN = 'https://backend.test';
 
-type Reply = { status: number; body: string } | Error;
+type Reply = { status: number; body: string; date?: string } | Error;
 
 /** Records every request and answers with the next scripted reply (or a plain success). */
 class FakeTransport implements HttpTransport {
@@ -39,10 +40,11 @@ function setup(seed: Record<string, unknown> = {}) {
     transport,
     deployment: { apiOrigin: ORIGIN, pushUrl: 'ws://127.0.0.1:1/ws' },
   } as Partial<Ports> as Ports;
-  const http = new Http({ ports, settings, nav, overlay, socket });
+  const clock = new ServerClock();
+  const http = new Http({ ports, settings, nav, overlay, socket, clock });
   const reply = (...r: Reply[]) => transport.replies.push(...r);
   const json = (o: unknown, status = 200) => reply({ status, body: JSON.stringify(o) });
-  return { store, out, settings, nav, overlay, socket, transport, http, reply, json };
+  return { store, out, settings, nav, overlay, socket, transport, clock, http, reply, json };
 }
 
 describe('Http requests', () => {
@@ -157,6 +159,19 @@ describe('Http failures', () => {
     expect(t.out.has(`url: ${ORIGIN}/api/kitchen.Order/indexList`)).toBe(true);
     expect(t.out.has('body: {"make_status":"0"}')).toBe(true);
     expect(t.socket.disconnects).toBe(0);
+  });
+
+  it("learns the server's clock from the Date header of a successful answer only", async () => {
+    const t = setup();
+    // The tablet clock is an hour behind the server's.
+    const serverDate = new Date(Date.now() + 3_600_000).toUTCString();
+    t.reply({ status: 200, body: '{"code":1}' }, { status: 502, body: '', date: serverDate });
+    await t.http.post('personal');
+    await t.http.post('personal');
+    expect(t.clock.offsetMs).toBeNull();
+    t.reply({ status: 200, body: '{"code":1}', date: serverDate });
+    await t.http.post('personal');
+    expect(Math.abs(t.clock.now() - (Date.now() + 3_600_000))).toBeLessThan(1000);
   });
 
   it('leaves the loading box to the caller on success', async () => {

@@ -5,6 +5,7 @@ import type { Settings } from '../shell/settings';
 import type { HttpClient, PushChannel, Toaster } from '../shell/world';
 import { type ApiName, apiServiceUrl } from './api';
 import { describeError, MASK, maskedJson, maskText } from './mask';
+import type { ServerClock } from './server-clock';
 
 /** The connection time-out handed to the transport; no send or receive time-out is set. */
 export const HTTP_CONNECT_TIMEOUT_MS = 300_000;
@@ -23,6 +24,8 @@ export interface HttpDeps {
   nav: Navigator;
   overlay: Toaster;
   socket: PushChannel;
+  /** Learns the server's time from each answer's `Date` header. */
+  clock?: ServerClock;
 }
 
 /** The signed-in user's profile fields as the settings page shows them. */
@@ -80,6 +83,7 @@ export class Http implements HttpClient {
       body = JSON.stringify(fields);
       const res = await ports.transport.post(url, body, headers, { timeoutMs: HTTP_CONNECT_TIMEOUT_MS });
       if (res.status < 200 || res.status > 299) throw new TransportFailure(`HTTP status ${res.status}`);
+      this.deps.clock?.noteDateHeader(res.date);
       const decoded = parseJson(res.body);
       if (!decoded.ok) throw decoded.error;
       if (!isObj(decoded.value)) throw new TransportFailure('the answer is not a JSON object');

@@ -10,6 +10,7 @@ import { ScriptedSockets } from '../../platform/testing/scripted-sockets';
 import { isObj } from '../kit/json';
 import { type AppEvent, EventBus } from '../shell/events';
 import { Settings } from '../shell/settings';
+import { ServerClock } from './server-clock';
 import {
   CONNECT_TIMEOUT_MS,
   HEARTBEAT_MS,
@@ -78,11 +79,13 @@ function harness(opts: { url: string; token?: string; sockets?: WebSocketFactory
   } as Partial<Ports> as Ports;
   // A clock that follows the fake timers but not the wall clock the test sets.
   let shift = 0;
+  const clock = new ServerClock();
   const m = new SocketManager({
     ports,
     settings: new Settings(store),
     bus,
     monotonicNow: () => Date.now() + shift,
+    clock,
   });
   /** Sets the tablet's wall clock `deltaMs` forward (or back); no time passes. */
   const moveWallClock = (deltaMs: number) => {
@@ -105,7 +108,7 @@ function harness(opts: { url: string; token?: string; sockets?: WebSocketFactory
   const received = () =>
     events.flatMap((e) => (e.event.type === 'ReceiveSocketAction' ? [e.event.message] : []));
   const restores = () => events.filter((e) => e.event.type === 'SocketRestored').map((e) => e.at);
-  return { m, out, events, links, received, restores, moveWallClock, connects: () => connects };
+  return { m, out, clock, events, links, received, restores, moveWallClock, connects: () => connects };
 }
 
 /** Lets queued event deliveries run. */
@@ -291,6 +294,21 @@ describe('SocketManager against a real push server', () => {
       { type: 'ReceiveSocketAction', message: null },
     ]);
     expect(h.m.lastMessageAt).toBe(openedAt + 3000);
+  });
+
+  it("learns the server's clock from the auth answer's time only, ignoring other messages' times", async () => {
+    const server = await startPushServer();
+    const h = harness({ url: server.url, token: TOKEN });
+    h.m.init();
+    await until(() => server.peers[0]?.frames.length === 1, 'the auth message');
+    // The tablet clock runs 7 minutes ahead of the server's.
+    const serverSeconds = Math.floor(Date.now() / 1000) - 420;
+    server.peers[0].socket.send(JSON.stringify({ type: 'heartbeat', time: serverSeconds - 3600 }));
+    await until(() => h.received().length === 1, 'the heartbeat answer');
+    expect(h.clock.offsetMs).toBeNull();
+    server.peers[0].socket.send(JSON.stringify({ type: 'auth', is_success: 1, time: serverSeconds }));
+    await until(() => h.received().length === 2, 'the auth answer');
+    expect(Math.abs(h.clock.now() - (Date.now() - 420_000))).toBeLessThan(1000);
   });
 
   it('opens one link when init() is called twice in a row or again while connected', async () => {

@@ -1,9 +1,10 @@
 import type { PendingLink, Ports, WebSocketLink } from '../../platform/ports';
-import { isObj, type JsonObject, parseJson, text } from '../kit/json';
+import { isObj, type JsonObject, num, parseJson, text } from '../kit/json';
 import type { EventBus } from '../shell/events';
 import type { Settings } from '../shell/settings';
 import type { PushChannel } from '../shell/world';
 import { describeError, MASK, maskedJson, maskText } from './mask';
+import type { ServerClock } from './server-clock';
 
 /** Period of the heartbeat message that keeps the backend's side of the link alive. */
 export const HEARTBEAT_MS = 5_000;
@@ -36,6 +37,8 @@ export interface SocketManagerDeps {
    * check measures with it: a tablet clock set back an hour must not keep a dead link "up".
    */
   monotonicNow?: () => number;
+  /** Learns the server's time from the `auth` answer's `time` (seconds since the epoch). */
+  clock?: ServerClock;
 }
 
 type OneShot = ReturnType<typeof setTimeout>;
@@ -72,6 +75,7 @@ export class SocketManager implements PushChannel {
   /** The link was lost (dropped, timed out or failed to connect) since the last connection. */
   private lostSinceConnect = false;
   private readonly monotonicNow: () => number;
+  private readonly clock: ServerClock | undefined;
   private current: SocketState = 'Idle';
   /** The token of the latest attempt, masked in every console line. */
   private token = '';
@@ -86,6 +90,7 @@ export class SocketManager implements PushChannel {
     this.bus = deps.bus;
     this.fixedUrl = deps.url;
     this.monotonicNow = deps.monotonicNow ?? (() => performance.now());
+    this.clock = deps.clock;
   }
 
   /** The push server's address; the Android shell's changes when the cook enters another server. */
@@ -186,6 +191,7 @@ export class SocketManager implements PushChannel {
       this._reconnect();
       return;
     }
+    if (text(message, 'type') === 'auth') this.clock?.noteServerSeconds(num(message, 'time'));
     this.isConnected = true;
     this.isConnecting = false;
     this.markAlive();

@@ -1,5 +1,6 @@
 import type { Ports } from '../../platform/ports';
 import { Http } from '../connection/http';
+import { ServerClock } from '../connection/server-clock';
 import { SocketManager } from '../connection/socket-manager';
 import { Locale } from '../i18n/locale';
 import { LoadingOverlay } from '../kit/overlay';
@@ -30,8 +31,9 @@ export function createWorld(ports: Ports, routes: Iterable<RouteName>): Shell {
   const bus = new EventBus();
   const nav = new Navigator(ports.console, routes);
   const overlay = new LoadingOverlay();
-  const socket = new SocketManager({ ports, settings, bus });
-  const http = new Http({ ports, settings, nav, overlay, socket });
+  const clock = new ServerClock();
+  const socket = new SocketManager({ ports, settings, bus, clock });
+  const http = new Http({ ports, settings, nav, overlay, socket, clock });
   const locale = new Locale(settings.get('language'));
   const world: AppWorld = {
     ports,
@@ -42,6 +44,7 @@ export function createWorld(ports: Ports, routes: Iterable<RouteName>): Shell {
     http,
     socket,
     locale,
+    clock,
     localeHelper: new LocaleHelper(),
     callHub: new CallHubClient({
       settings,

@@ -11,7 +11,9 @@ export type AppEvent =
   | { type: 'ConfirmDishes' }
   | { type: 'SetRefreshHome' }
   | { type: 'PointerDown' }
-  | { type: 'LoginSuccess' };
+  | { type: 'LoginSuccess' }
+  /** The cook chose another colour theme; the root draws it. */
+  | { type: 'ThemeChanged' };
 
 export type AppEventType = AppEvent['type'];
 export type EventOf<T extends AppEventType> = Extract<AppEvent, { type: T }>;

@@ -32,6 +32,8 @@ const KEY_TABLE: [SettingKey, 'text' | 'int' | 'list', string | number | null][]
   ['kdsCallHubOfflineDone', 'text', ''],
   // The Android shell's backend address, entered on its login page.
   ['serverAddress', 'text', ''],
+  // Ours, beside the device's keys: the colour theme.
+  ['theme', 'text', 'system'],
 ];
 
 /** A stored value of each type, and values that are not of it. */

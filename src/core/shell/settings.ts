@@ -35,6 +35,8 @@ export const SETTINGS = {
   kdsCallHubOfflineDone: { type: 'text', def: '' },
   /** The backend's address as entered on the Android shell's login page; a browser uses its own origin. */
   serverAddress: { type: 'text', def: '' },
+  /** The colour theme: "system", "light" or "dark". */
+  theme: { type: 'text', def: 'system' },
 } as const satisfies Record<string, { type: 'text' | 'int' | 'list'; def: string | number | null }>;
 
 export type SettingKey = keyof typeof SETTINGS;

@@ -1,5 +1,6 @@
 import type { Ports } from '../../platform/ports';
 import type { ApiName } from '../connection/api';
+import type { ServerClock } from '../connection/server-clock';
 import type { S } from '../i18n/s';
 import type { JsonObject } from '../kit/json';
 import type { CallHub } from '../pickup/call-hub-client';
@@ -59,6 +60,8 @@ export interface AppWorld {
   http: HttpClient;
   socket: PushChannel;
   locale: LocaleSource;
+  /** The server's clock as estimated from its answers: waiting times are measured with it. */
+  clock: ServerClock;
   /** The root's locale-change action, for the pages that switch the language. */
   localeHelper: LocaleHelper;
   /** The link to the store's call hub; it keeps running once started. */

@@ -35,6 +35,17 @@ describe('NativeHttpTransport', () => {
     expect(res).toEqual({ status: 502, body: '{"code":1,"msg":"ok"}' });
   });
 
+  it.each([
+    ['Date', { Date: 'Sun, 20 Dec 2026 09:00:00 GMT' }, 'Sun, 20 Dec 2026 09:00:00 GMT'],
+    ['date', { date: 'Sun, 20 Dec 2026 09:00:01 GMT' }, 'Sun, 20 Dec 2026 09:00:01 GMT'],
+    ['none', {}, undefined],
+  ])("passes the server's %s header on for the waiting clocks", async (_, headers, date) => {
+    const native = new FakeCapacitorHttp();
+    native.answer = () => ({ status: 200, data: '{}', headers, url: '' });
+    const res = await new NativeHttpTransport(native).post('https://h.test/a', '{}', [], { timeoutMs: 1 });
+    expect(res.date).toBe(date);
+  });
+
   it('refuses a request without a server address before anything is sent', async () => {
     const native = new FakeCapacitorHttp();
     await expect(new NativeHttpTransport(native).post('/api/x', '{}', [], { timeoutMs: 1 })).rejects.toThrow(

@@ -1,5 +1,5 @@
 import type { CapacitorHttp } from '@capacitor/core';
-import type { HttpTransport } from '../ports';
+import type { HttpTransport, TransportAnswer } from '../ports';
 
 export type NativeHttpApi = Pick<typeof CapacitorHttp, 'request'>;
 
@@ -16,7 +16,7 @@ export class NativeHttpTransport implements HttpTransport {
     body: string,
     headers: [string, string][],
     options: { timeoutMs: number },
-  ): Promise<{ status: number; body: string }> {
+  ): Promise<TransportAnswer> {
     // No server address yet (or an unusable one) leaves only the endpoint's path.
     if (!/^https?:\/\//i.test(url)) {
       throw new Error('no server address is set: enter the server on the login page');
@@ -32,6 +32,9 @@ export class NativeHttpTransport implements HttpTransport {
     });
     // The native side may hand a JSON answer over already decoded.
     const text = typeof res.data === 'string' ? res.data : (JSON.stringify(res.data) ?? '');
-    return { status: res.status, body: text };
+    // The server's `Date` header lets the waiting clocks follow the server's time; the native side
+    // may hand header names over in any case.
+    const date = Object.entries(res.headers ?? {}).find(([k]) => k.toLowerCase() === 'date')?.[1];
+    return { status: res.status, body: text, ...(typeof date === 'string' && date ? { date } : {}) };
   }
 }

@@ -1,3 +1,4 @@
+import { ServerClock } from '../../core/connection/server-clock';
 import { Locale } from '../../core/i18n/locale';
 import { LanCallSender } from '../../core/pickup/lan-call-sender';
 import { EventBus } from '../../core/shell/events';
@@ -86,6 +87,7 @@ export function makeTestWorld(seed: Record<string, unknown> = {}): TestWorld {
     http: backend,
     socket: push,
     locale,
+    clock: new ServerClock(),
     localeHelper,
     callHub: new FakeCallHub(),
     lanCallSender: new LanCallSender({ udp: lanUdp }),

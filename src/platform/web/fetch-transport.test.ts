@@ -37,12 +37,13 @@ const HEADERS: [string, string][] = [
 ];
 
 describe('FetchTransport', () => {
-  it('POSTs the body with the headers in the given order and answers status and text', async () => {
+  it("POSTs the body with the headers in the given order and answers status, text and the server's Date", async () => {
     const server = await startServer({ status: 200, body: '{"code":1}' });
     const res = await new FetchTransport().post(`${server.origin}/api/user/login`, '{"a":1}', HEADERS, {
       timeoutMs: 300_000,
     });
-    expect(res).toEqual({ status: 200, body: '{"code":1}' });
+    expect(res).toEqual({ status: 200, body: '{"code":1}', date: expect.stringMatching(/ GMT$/) });
+    expect(Math.abs(Date.parse(res.date ?? '') - Date.now())).toBeLessThan(60_000);
     const req = server.seen[0];
     expect(req).toMatchObject({ method: 'POST', url: '/api/user/login', body: '{"a":1}' });
     const names = req.rawHeaders.filter((_, i) => i % 2 === 0).map((n) => n.toLowerCase());
@@ -54,7 +55,7 @@ describe('FetchTransport', () => {
     const server = await startServer({ status: 500, body: 'oops' });
     await expect(
       new FetchTransport().post(`${server.origin}/x`, '{}', HEADERS, { timeoutMs: 1000 }),
-    ).resolves.toEqual({
+    ).resolves.toMatchObject({
       status: 500,
       body: 'oops',
     });

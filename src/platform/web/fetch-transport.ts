@@ -1,4 +1,4 @@
-import type { HttpTransport } from '../ports';
+import type { HttpTransport, TransportAnswer } from '../ports';
 
 type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -14,7 +14,7 @@ export class FetchTransport implements HttpTransport {
     body: string,
     headers: [string, string][],
     options: { timeoutMs: number },
-  ): Promise<{ status: number; body: string }> {
+  ): Promise<TransportAnswer> {
     const controller = new AbortController();
     const timer = setTimeout(
       () => controller.abort(new Error(`no answer within ${options.timeoutMs} ms`)),
@@ -22,7 +22,8 @@ export class FetchTransport implements HttpTransport {
     );
     try {
       const res = await this.fetchFn(url, { method: 'POST', body, headers, signal: controller.signal });
-      return { status: res.status, body: await res.text() };
+      const date = res.headers.get('date');
+      return { status: res.status, body: await res.text(), ...(date ? { date } : {}) };
     } finally {
       clearTimeout(timer);
     }

@@ -151,6 +151,38 @@ describe('UserPage view', () => {
     expect(world.settings.get('notificationMethod')).toBe('2');
   });
 
+  it('the theme row shows the stored choice; the sheet marks it, stores the chosen one and tells the root', async () => {
+    const world = await show({ theme: 'light' });
+    const heard: string[] = [];
+    world.bus.subscribe('ThemeChanged', (e) => heard.push(e.type));
+    expect(row('theme').textContent).toContain('Light');
+    fireEvent.click(row('theme'));
+    await flush();
+    const sheet = screen.getByTestId('operations-popup');
+    expect(
+      within(sheet)
+        .getAllByRole('menuitem')
+        .map((m) => [m.textContent, m.getAttribute('aria-checked')]),
+    ).toEqual([
+      ['System', 'false'],
+      ['Light', 'true'],
+      ['Dark', 'false'],
+    ]);
+    fireEvent.click(within(sheet).getByRole('menuitem', { name: 'Dark' }));
+    await flush();
+    expect(world.settings.get('theme')).toBe('dark');
+    expect(heard).toEqual(['ThemeChanged']);
+    expect(row('theme').textContent).toContain('Dark');
+  });
+
+  it.each([
+    ['ja', 'テーマ', 'システムに従う'],
+    ['zh', '主题', '跟随系统'],
+  ])('the theme row in %s, following the system when nothing is stored', async (language, title, value) => {
+    await show({ language });
+    expect(row('theme').textContent).toBe(`${title}${value}`);
+  });
+
   it('the history row opens the order history', async () => {
     const world = await show();
     fireEvent.click(row('historicalOrders'));

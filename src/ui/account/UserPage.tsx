@@ -9,8 +9,9 @@ import {
   reminderOptions,
   UserPage as UserPageModel,
 } from '../../core/account/user-page';
+import { THEME_CHOICES, type ThemeChoice, themeTexts } from '../../core/shell/theme';
 import { assetUrl } from '../../platform/shared/asset-url';
-import { MoreOperations } from '../board/OperationsPopup';
+import { MoreOperations, type OperationOption } from '../board/OperationsPopup';
 import { AppBarWithCustom } from '../kit/AppBarWithCustom';
 import { hideWhenMissing } from '../kit/assets';
 import { type AlertPrompt, useAlert, useModal } from '../kit/dialogs';
@@ -84,26 +85,25 @@ export function UserPage({ page }: PageProps) {
   );
 }
 
-/** The reminder-mode sheet's content, while it is open. */
-interface ModeSheet {
-  readonly options: readonly ReminderOption[];
+/** An option sheet's content, while it is open. */
+interface OptionSheet<T> {
+  readonly title: string;
+  readonly options: readonly T[];
   readonly value: string;
 }
 
-function UserPageBody({ model }: { model: UserPageModel }) {
-  const { S } = useLocale();
-  const world = useWorld();
-  const s = useModel(model);
-  const [prompt, setPrompt] = useState<AlertPrompt | null>(null);
-  const [modeSheet, setModeSheet] = useState<ModeSheet | null>(null);
-  useAlert(prompt, () => setPrompt(null));
-  useModal<ModeSheet, ReminderOption>(
-    modeSheet,
-    (sheet, h) => (
+/** An option sheet of the page: `open` shows it; the option the cook picks goes to `onChoose`. */
+function useOptionSheet<T extends OperationOption>(
+  onChoose: (option: T) => void,
+): (sheet: OptionSheet<T>) => void {
+  const [sheet, setSheet] = useState<OptionSheet<T> | null>(null);
+  useModal<OptionSheet<T>, T>(
+    sheet,
+    (open, h) => (
       <MoreOperations
-        title={S.user_check_remind}
-        options={sheet.options}
-        value={sheet.value}
+        title={open.title}
+        options={open.options}
+        value={open.value}
         valueKey="id"
         onChoose={(o) => h.close(o)}
         onCancel={() => h.close()}
@@ -112,11 +112,32 @@ function UserPageBody({ model }: { model: UserPageModel }) {
     {
       kind: 'sheet',
       onClose: (chosen) => {
-        setModeSheet(null);
-        if (chosen) model.chooseReminderMode(chosen);
+        setSheet(null);
+        if (chosen) onChoose(chosen);
       },
     },
   );
+  return setSheet;
+}
+
+function themeOptions(language: string): readonly ThemeOption[] {
+  const t = themeTexts(language);
+  return THEME_CHOICES.map((id) => ({ id, label: t[id] }));
+}
+
+interface ThemeOption {
+  readonly id: ThemeChoice;
+  readonly label: string;
+}
+
+function UserPageBody({ model }: { model: UserPageModel }) {
+  const { S, language } = useLocale();
+  const world = useWorld();
+  const s = useModel(model);
+  const [prompt, setPrompt] = useState<AlertPrompt | null>(null);
+  useAlert(prompt, () => setPrompt(null));
+  const openThemeSheet = useOptionSheet<ThemeOption>((o) => model.chooseTheme(o.id));
+  const openModeSheet = useOptionSheet<ReminderOption>((o) => model.chooseReminderMode(o));
   const Panel = s.selectedPanel === '' ? null : PANELS[s.selectedPanel];
   const panelRow = (key: Exclude<PanelKey, ''>, icon: string, label: string) => (
     <Row
@@ -128,7 +149,8 @@ function UserPageBody({ model }: { model: UserPageModel }) {
       onTap={() => model.selectPanel(key)}
     />
   );
-  const chooseMode = () => setModeSheet({ options: reminderOptions(S), value: s.notificationMethod });
+  const chooseMode = () =>
+    openModeSheet({ title: S.user_check_remind, options: reminderOptions(S), value: s.notificationMethod });
   const clearCache = () =>
     setPrompt({
       content: S.user_clear_cache_tips,
@@ -180,6 +202,20 @@ function UserPageBody({ model }: { model: UserPageModel }) {
           />
           {panelRow('chooseSounds', 'assets/images/user/u_icon5.png', S.user_remind_ring)}
           {panelRow('switchLanguage', 'assets/images/user/u_icon6.png', S.user_lang_check)}
+          <Row
+            icon="assets/images/user/u_theme.png"
+            label={themeTexts(language).title}
+            value={themeTexts(language)[s.theme]}
+            arrow
+            testId="row-theme"
+            onTap={() =>
+              openThemeSheet({
+                title: themeTexts(language).title,
+                options: themeOptions(language),
+                value: s.theme,
+              })
+            }
+          />
           <Row
             icon="assets/images/user/u_icon1.png"
             label={S.historicalOrders}

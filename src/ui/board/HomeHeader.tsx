@@ -39,7 +39,12 @@ export const HomeHeader = memo(function HomeHeader({
           aria-label="menu"
           onClick={() => void nav.push('/userIndex')}
         >
-          <img src={assetUrl('assets/images/home/menu.png')} alt="" draggable={false} />
+          <img
+            className="kds-line-icon"
+            src={assetUrl('assets/images/home/menu.png')}
+            alt=""
+            draggable={false}
+          />
         </button>
       }
       titleView={

@@ -1,11 +1,12 @@
 import { memo } from 'react';
 import { type LabelView, statusLabel } from '../../core/board/card-view';
 import { useWorld } from '../shell/world-context';
+import { tagColour } from './card-styles';
 
 /** One status tag (30 units high, white bold text on the code's colour). */
 export function StatusLabel({ label }: { label: LabelView }) {
   return (
-    <span className="hb-label" data-code={label.code} style={{ background: label.color }}>
+    <span className="hb-label" data-code={label.code} style={{ background: tagColour(label.color) }}>
       {label.text}
     </span>
   );

@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../core/kit/json';
+import { lightColour } from '../kit/testing/light-colours';
 import { cardEl, dish, flush, NOW, order, renderBoard, row } from './testing/board-test-kit';
 
 beforeEach(() => {
@@ -11,10 +12,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** A CSS colour as lower-case "#rrggbb", whichever form the DOM keeps it in. */
-function hex(c: string | undefined): string {
-  const m = /^rgb\((\d+), (\d+), (\d+)\)$/.exec(c ?? '');
-  if (!m) return (c ?? '').toLowerCase();
+/** A CSS colour as lower-case "#rrggbb" in the light theme, whichever form the DOM keeps it in. */
+function hex(drawn: string | undefined): string {
+  const c = lightColour(drawn);
+  const m = /^rgb\((\d+), (\d+), (\d+)\)$/.exec(c);
+  if (!m) return c.toLowerCase();
   return `#${m
     .slice(1)
     .map((n) => Number(n).toString(16).padStart(2, '0'))

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../core/kit/json';
 import { makeTestWorld } from '../../platform/testing/test-world';
 import { type DialogController, DialogProvider, useDialogs } from '../kit/dialogs';
+import { lightColour } from '../kit/testing/light-colours';
 import { WorldProvider } from '../shell/world-context';
 import { openDishesDetailsDialog } from './DishesDetailsDialog';
 import { LabelWidget } from './LabelWidget';
@@ -211,7 +212,7 @@ describe('status label', () => {
     mountDialogs();
     const tags = [...document.querySelectorAll<HTMLElement>('.hb-label')].map((t) => [
       t.textContent,
-      t.style.background,
+      lightColour(t.style.background),
     ]);
     expect(tags).toEqual([
       ['Add', '#cccccc'],

@@ -45,6 +45,7 @@ function BackArrow({ type }: { type: ReturnIconType }) {
       }}
     >
       <img
+        className="kds-line-icon"
         src={assetUrl(BACK_ARROW[type])}
         alt=""
         draggable={false}

@@ -43,7 +43,7 @@ const boxStyle: CSSProperties = {
 };
 
 const textStyle: CSSProperties = {
-  color: C.onAccent,
+  color: C.onScrim,
   fontSize: 15,
   lineHeight: 1.4,
   textAlign: 'center',
@@ -72,7 +72,7 @@ function FadingCircle() {
           cy={dot * 1.2}
           r={dot}
           transform={`rotate(${(360 / SPINNER_DOTS) * i} ${r} ${r})`}
-          style={{ fill: C.onAccent, animationDelay: `${-1.2 + (1.2 / SPINNER_DOTS) * i}s` }}
+          style={{ fill: C.onScrim, animationDelay: `${-1.2 + (1.2 / SPINNER_DOTS) * i}s` }}
         />
       ))}
     </svg>
@@ -91,7 +91,7 @@ function Box({ box }: { box: OverlayBox }) {
         <Check
           data-part="check"
           size={INDICATOR_SIZE}
-          color={C.onAccent}
+          color={C.onScrim}
           strokeWidth={2.5}
           aria-hidden="true"
         />

@@ -3,7 +3,14 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeTestWorld, type TestWorld } from '../../platform/testing/test-world';
 import { WorldProvider } from '../shell/world-context';
-import { type DialogController, DialogProvider, useAlert, useDialogs, useModal } from './dialogs';
+import {
+  type DialogController,
+  DialogProvider,
+  type ModalHandle,
+  useAlert,
+  useDialogs,
+  useModal,
+} from './dialogs';
 
 afterEach(cleanup);
 
@@ -245,6 +252,28 @@ function Asker({ onAnswer }: { onAnswer: (confirmed: boolean) => void }) {
   });
   return null;
 }
+
+describe('the veil of stacked dialogs', () => {
+  const veils = () =>
+    [...document.querySelectorAll<HTMLElement>('[data-barrier]')].map((b) => b.style.backgroundColor);
+
+  it('stays one dim veil, on the topmost dialog that asks for one, however many are open', () => {
+    const { dialogs } = setup();
+    const opened: ModalHandle[] = [];
+    act(() => {
+      for (const n of [1, 2, 3]) opened.push(dialogs.showModal(() => <div>notice {n}</div>));
+    });
+    expect(veils()).toEqual(['transparent', 'transparent', 'var(--c-scrim)']);
+    act(() => opened[2]?.close());
+    expect(veils()).toEqual(['transparent', 'var(--c-scrim)']);
+    // A popup without a veil of its own leaves the veil where it was.
+    act(() => void dialogs.showModal(() => <div>popup</div>, { barrierColor: 'transparent' }));
+    expect(veils()).toEqual(['transparent', 'var(--c-scrim)', 'transparent']);
+    // A lighter veil on top replaces the darker one rather than adding to it.
+    act(() => void dialogs.showModal(() => <div>update</div>, { barrierColor: 'var(--c-scrim-light)' }));
+    expect(veils()).toEqual(['transparent', 'transparent', 'transparent', 'var(--c-scrim-light)']);
+  });
+});
 
 describe('useModal and useAlert', () => {
   const dialogOpen = () => document.querySelectorAll('[data-barrier]').length;

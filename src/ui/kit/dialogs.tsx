@@ -292,13 +292,21 @@ export function DialogProvider({ children }: { children: ReactNode }) {
     <DialogContext.Provider value={controller}>
       {children}
       {entries.map((e, i) => (
-        <Barrier key={e.id} entry={e} z={DIALOG_LAYER_Z + i} />
+        <Barrier key={e.id} entry={e} z={DIALOG_LAYER_Z + i} veiled={i === veilIndex(entries)} />
       ))}
     </DialogContext.Provider>
   );
 }
 
-function Barrier({ entry, z }: { entry: Entry; z: number }) {
+/**
+ * The one entry whose barrier dims the page: the topmost that asks for a colour. Stacked dialogs
+ * (a run of cancellation notices) keep a single veil instead of darkening the board with each one.
+ */
+function veilIndex(entries: readonly Entry[]): number {
+  return entries.findLastIndex((e) => e.barrierColor !== 'transparent');
+}
+
+function Barrier({ entry, z, veiled }: { entry: Entry; z: number; veiled: boolean }) {
   const onClick = (ev: MouseEvent) => {
     // Only a tap on the barrier itself or on an area marked as barrier; taps on the content stay there.
     const t = ev.target;
@@ -316,7 +324,7 @@ function Barrier({ entry, z }: { entry: Entry; z: number }) {
         position: 'fixed',
         inset: 0,
         zIndex: z,
-        backgroundColor: entry.barrierColor,
+        backgroundColor: veiled ? entry.barrierColor : 'transparent',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',

@@ -2,7 +2,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { COLOR_ROLES, colorProperty } from './palette';
+import { COLOR_ROLES, type ColorRole, colorProperty } from './palette';
+import { paletteBlock } from './testing/light-colours';
 
 const SRC = fileURLToPath(new URL('../..', import.meta.url));
 const PALETTE_CSS = fileURLToPath(new URL('./palette.css', import.meta.url));
@@ -16,16 +17,82 @@ function filesUnder(dir: string): string[] {
   );
 }
 
-/** What the stylesheet defines, property by property, comments left out. */
-function definedProperties(css: string): string[] {
+/** What each block of the stylesheet defines, property by property, comments left out. */
+function definedProperties(css: string): Record<string, string[]> {
   const code = css.replace(/\/\*[\s\S]*?\*\//g, '');
-  return [...code.matchAll(/(--c-[a-z-]+)\s*:/g)].map((m) => m[1] ?? '');
+  return Object.fromEntries(
+    [...code.matchAll(/([^{}]+)\{([^}]*)\}/g)].map((b) => [
+      (b[1] ?? '').trim(),
+      [...(b[2] ?? '').matchAll(/(--c-[a-z-]+)\s*:/g)].map((m) => m[1] ?? ''),
+    ]),
+  );
 }
 
+/** WCAG relative luminance of "#rrggbb". */
+function luminance(hex: string): number {
+  const [r, g, b] = [1, 3, 5].map((i) => {
+    const c = Number.parseInt(hex.slice(i, i + 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * (r ?? 0) + 0.7152 * (g ?? 0) + 0.0722 * (b ?? 0);
+}
+
+function contrast(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return ((hi ?? 0) + 0.05) / ((lo ?? 0) + 0.05);
+}
+
+/** Text roles and the fills they are drawn on, in every screen of the app. */
+const TEXT_ON_FILL: [text: ColorRole, fills: ColorRole[]][] = [
+  ['ink', ['surface', 'surfaceMuted']],
+  ['text', ['surface', 'surfaceMuted']],
+  ['textTitle', ['surface']],
+  ['textHeading', ['surface', 'backdropLogin']],
+  ['textTab', ['surface']],
+  ['textSecondary', ['surface', 'surfaceMuted']],
+  ['textMuted', ['surface', 'surfaceMuted']],
+  ['textHint', ['input', 'surface']],
+  ['textFaint', ['surfaceMuted']],
+  ['accent', ['surface', 'surfaceMuted']],
+  ['tabActive', ['surface']],
+  ['onAccent', ['accent', 'badge', 'calledBand', 'widgetAccent']],
+  ['pickupNumber', ['pickupBand']],
+  ['alert', ['alertSoft']],
+  ['textDanger', ['surface']],
+  ['textUrgent', ['surface']],
+  ['textOptions', ['surface']],
+  ['textRemoved', ['surface']],
+  ['cardHeadText', ['cardHeadLate', 'cardHeadDine', 'cardHeadUrged', 'cardHeadTakeout']],
+  ['cardHeadGreyText', ['cardHeadGrey']],
+  ['cardHeadDoneText', ['cardHeadGrey']],
+  ['cardWait', ['cardSurface', 'cardFirstOrder']],
+  ['cardInk', ['cardSurface', 'cardFirstOrder']],
+  ['cardSoft', ['cardSurface']],
+  ['cardFaint', ['cardSurface']],
+  ['cardMid', ['cardSurface', 'cardFirstOrder']],
+  ['cardBoxHotText', ['cardBoxHot']],
+  // Every status tag's text.
+  ['onAccent', COLOR_ROLES.filter((r) => r.startsWith('tag'))],
+];
+
 describe('palette', () => {
-  it('defines every role exactly once and nothing else', () => {
-    const defined = definedProperties(readFileSync(PALETTE_CSS, 'utf8'));
-    expect([...defined].sort()).toEqual(COLOR_ROLES.map(colorProperty).sort());
+  it('defines every role exactly once and nothing else, in the light and in the dark theme', () => {
+    const blocks = definedProperties(readFileSync(PALETTE_CSS, 'utf8'));
+    expect(Object.keys(blocks)).toEqual([':root', ':root[data-theme="dark"]']);
+    for (const defined of Object.values(blocks)) {
+      expect([...defined].sort()).toEqual(COLOR_ROLES.map(colorProperty).sort());
+    }
+  });
+
+  it('gives every text of the dark theme at least 4.5:1 against the fills it is drawn on', () => {
+    const dark = paletteBlock(':root[data-theme="dark"]');
+    const value = (r: ColorRole) => dark.get(colorProperty(r)) ?? '';
+    const weak = TEXT_ON_FILL.flatMap(([t, fills]) =>
+      fills
+        .map((f) => ({ pair: `${t} on ${f}`, ratio: Math.round(contrast(value(t), value(f)) * 100) / 100 }))
+        .filter((p) => !(p.ratio >= 4.5)),
+    );
+    expect(weak).toEqual([]);
   });
 
   it('is the only place colours are written, in the stylesheets and the shared, account, shell and board views', () => {

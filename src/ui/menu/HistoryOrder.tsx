@@ -57,7 +57,12 @@ function HistoryPanel({ model }: { model: HistoryOrderModel }) {
         onClick={() => setPicker(model.selectDateCalendar())}
       >
         {s.selectedDateRange.length === 0 ? S.orderTime : s.rangeText}
-        <img src={assetUrl('assets/images/home/down.png')} alt="" draggable={false} />
+        <img
+          className="kds-line-icon"
+          src={assetUrl('assets/images/home/down.png')}
+          alt=""
+          draggable={false}
+        />
       </button>
       <div className="ho-body">
         {s.orders.length === 0 ? (

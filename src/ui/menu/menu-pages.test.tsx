@@ -1,5 +1,6 @@
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { lightColour } from '../kit/testing/light-colours';
 import { DishesListPage } from './DishesListPage';
 import { HistoryOrder } from './HistoryOrder';
 import { flush, showPage } from './page-test-kit';
@@ -124,7 +125,7 @@ describe('HistoryOrder view', () => {
     const card = screen.getByTestId('history-card');
     expect(within(card).getByText('A1')).toBeTruthy();
     const label = card.querySelector('.hb-label') as HTMLElement;
-    expect(label.style.background).toBe('#cccccc');
+    expect(lightColour(label.style.background)).toBe('#cccccc');
     const lines = [...card.querySelectorAll('.ho-line')].map((l) => [
       l.textContent,
       l.hasAttribute('data-cancelled'),

@@ -323,7 +323,12 @@ function CallPickView({ board, page }: { board: CallPickBoard } & PageProps) {
             leftSlot={
               canGoBack ? (
                 <button type="button" className="pk-back" onClick={goBack}>
-                  <img src={assetUrl('assets/images/back_left.png')} alt="" draggable={false} />
+                  <img
+                    className="kds-line-icon"
+                    src={assetUrl('assets/images/back_left.png')}
+                    alt=""
+                    draggable={false}
+                  />
                   <span>{KITCHEN_SCREEN}</span>
                 </button>
               ) : (

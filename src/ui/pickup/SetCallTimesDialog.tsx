@@ -29,7 +29,12 @@ function NumberKeyboard({ model }: { model: SetCallTimes }) {
             onClick={() => model.press(k)}
           >
             {k.type === 'delete' ? (
-              <img src={assetUrl('assets/images/home/delete_password.png')} alt="" draggable={false} />
+              <img
+                className="kds-line-icon"
+                src={assetUrl('assets/images/home/delete_password.png')}
+                alt=""
+                draggable={false}
+              />
             ) : (
               k.value
             )}

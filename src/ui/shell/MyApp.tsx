@@ -8,6 +8,7 @@ import { DialogProvider } from '../kit/dialogs';
 import { LoadingOverlayHost } from '../kit/LoadingOverlayHost';
 import { PrintingProvider } from '../printing/printing-context';
 import { PageStack, type RouteTable } from './PageStack';
+import { useAppliedTheme } from './use-theme';
 import { LocaleProvider, WorldProvider } from './world-context';
 
 export interface MyAppProps {
@@ -47,6 +48,7 @@ export function MyApp({ shell, initialRoute, routes, printing, screenAwake = tru
     () => locale.localeName,
   );
 
+  useAppliedTheme(world);
   useEffect(() => world.ports.app.onBackButton(() => world.nav.back()), [world]);
   // Screen readers and the browser's own font choice follow the interface language.
   useEffect(() => {
