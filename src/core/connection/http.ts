@@ -4,7 +4,7 @@ import type { Navigator } from '../shell/navigator';
 import type { Settings } from '../shell/settings';
 import type { HttpClient, PushChannel, Toaster } from '../shell/world';
 import { type ApiName, apiServiceUrl } from './api';
-import { describeError, MASK, maskedJson, maskText } from './mask';
+import { describeError, MASK, maskedJson, maskedJsonCut, maskText } from './mask';
 
 /** The connection time-out handed to the transport; no send or receive time-out is set. */
 export const HTTP_CONNECT_TIMEOUT_MS = 300_000;
@@ -13,6 +13,12 @@ export const HTTP_CONNECT_TIMEOUT_MS = 300_000;
 export const INVALID_SIGN_IN_CODES: readonly number[] = [303, 409, 404];
 
 export const EXPIRED_SIGN_IN_TEXT = '用户信息验证已失效\n请重新登录';
+
+/**
+ * A request or answer body longer than this many characters is cut in its console line (its size
+ * is noted): a board answer of a few hundred dishes would otherwise cost a line of half a megabyte.
+ */
+export const LOG_BODY_LIMIT = 4096;
 
 const SUCCESS_LINE = '---↓↓↓↓↓↓↓--- SUCCESS ---↓↓↓↓↓↓↓---';
 const ERROR_LINE = '---↓↓↓↓↓↓↓--- ERROR ---↓↓↓↓↓↓↓---';
@@ -75,10 +81,12 @@ export class Http implements HttpClient {
     const token = settings.getOr('token', '');
     const fields: JsonObject = { ...(formData ?? {}) };
     let body = '';
+    let received = 0;
     let answer: JsonObject;
     try {
       body = JSON.stringify(fields);
       const res = await ports.transport.post(url, body, headers, { timeoutMs: HTTP_CONNECT_TIMEOUT_MS });
+      received = res.body.length;
       if (res.status < 200 || res.status > 299) throw new TransportFailure(`HTTP status ${res.status}`);
       const decoded = parseJson(res.body);
       if (!decoded.ok) throw decoded.error;
@@ -88,7 +96,7 @@ export class Http implements HttpClient {
       this.deps.overlay.dismiss();
       this.logLines(ERROR_LINE, prefix, token, [
         ['url', url],
-        ['body', maskedJson(fields, token)],
+        ['body', maskedJsonCut(fields, token, LOG_BODY_LIMIT, body.length)],
         ['headers', this.maskedHeaders(headers, token)],
         ['error', maskText(describeError(e), token)],
       ]);
@@ -97,9 +105,9 @@ export class Http implements HttpClient {
 
     this.logLines(SUCCESS_LINE, prefix, token, [
       ['url', url],
-      ['body', maskedJson(fields, token)],
+      ['body', maskedJsonCut(fields, token, LOG_BODY_LIMIT, body.length)],
       ['headers', this.maskedHeaders(headers, token)],
-      ['response', maskedJson(answer, token)],
+      ['response', maskedJsonCut(answer, token, LOG_BODY_LIMIT, received)],
     ]);
 
     const code = answer.code;
