@@ -59,6 +59,11 @@ export function getUserStorage(settings: Settings, console: ConsolePort): UserSt
 
 class TransportFailure extends Error {}
 
+/** The `msg` of the answer a transport failure turns into, which callers show as a toast. */
+export function transportFailureText(e: unknown): string {
+  return `Server Connection Error: ${describeError(e)}`;
+}
+
 /**
  * The single door to the backend: every request is a POST of a JSON body with the device's
  * identity headers; an expired sign-in sends the cook back to the login page, and every transport
@@ -100,7 +105,7 @@ export class Http implements HttpClient {
         ['headers', this.maskedHeaders(headers, token)],
         ['error', maskText(describeError(e), token)],
       ]);
-      return { code: 500, msg: `Server Connection Error: ${describeError(e)}`, content: '接口报错' };
+      return { code: 500, msg: transportFailureText(e), content: '接口报错' };
     }
 
     this.logLines(SUCCESS_LINE, prefix, token, [
