@@ -37,6 +37,10 @@ function Settings({ page }: PageProps) {
   return <div>settings page {page.name}</div>;
 }
 
+function Broken(): never {
+  throw new RangeError('a fault in the page');
+}
+
 async function mount(routes: RouteTable, initialRoute: '/home' | '/login' = '/home') {
   const tw = makeTestWorld({ language: 'en' });
   const overlay = new LoadingOverlay();
@@ -105,9 +109,6 @@ describe('pages loaded when first opened', () => {
   });
 
   it('leaves an error thrown by a loaded page to the app, not to the retry', async () => {
-    function Broken(): never {
-      throw new RangeError('a fault in the page');
-    }
     const errors: unknown[] = [];
     const onError = (e: ErrorEvent) => {
       errors.push(e.error);
