@@ -45,7 +45,7 @@ async function open(details: JsonObject) {
   );
   // The dialog's code loads when there is an update to show (here from the module cache).
   await act(async () => {
-    for (let i = 0; i < 10 && !screen.queryByTestId('update-dialog'); i++) await vi.advanceTimersByTimeAsync(0);
+    for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(0);
   });
   return { world, onClosed };
 }
