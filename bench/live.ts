@@ -3,13 +3,12 @@
  * the reference server on a free loopback port serving that folder (in-memory data, no simulator,
  * the test control), a board of open dishes, and a signed-in browser state.
  */
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContextOptions } from 'playwright-core';
 import { build } from 'vite';
+import { type ServerProcess, startServer } from '../e2e/server-process';
 import { ja } from '../src/core/i18n/messages';
 import { ROOT } from './build';
 
@@ -21,7 +20,6 @@ export const DEMO = {
 
 /** The most dishes one test order may carry. */
 const DISHES_PER_ORDER = 50;
-const READY_TIMEOUT_MS = 30_000;
 
 export interface LiveStack {
   readonly origin: string;
@@ -36,18 +34,6 @@ export interface LiveStack {
   /** The board's own list request body, as the app sends it. */
   readonly listBody: string;
   stop(): Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 /** Builds the app (production mode) and the plain push page into a fresh folder. */
@@ -85,50 +71,20 @@ async function post(url: string, body: object, headers: Record<string, string> =
 /** Starts everything and leaves a board of `dishes` open dishes in the first stage. */
 export async function startLiveStack(browser: Browser, dishes: number): Promise<LiveStack> {
   const dist = await buildLivePages();
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  const out: string[] = [];
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'server/server.ts',
-      '--host',
-      '127.0.0.1',
-      '--port',
-      String(port),
-      '--data',
-      ':memory:',
-      '--no-simulator',
-      '--test-control',
-    ],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, KDS_DIST: dist } },
-  );
-  child.stdout?.on('data', (c: Buffer) => out.push(c.toString()));
-  child.stderr?.on('data', (c: Buffer) => out.push(c.toString()));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let server: ServerProcess;
+  try {
+    server = await startServer({ data: ':memory:', dist });
+  } catch (e) {
+    rmSync(dist, { recursive: true, force: true });
+    throw e;
+  }
+  const origin = server.baseURL;
   const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      child.kill('SIGTERM');
-      await exited;
-    }
+    await server.stop();
     rmSync(dist, { recursive: true, force: true });
   };
 
   try {
-    const deadline = Date.now() + READY_TIMEOUT_MS;
-    for (;;) {
-      if (child.exitCode !== null) throw new Error(`the server exited:\n${out.join('')}`);
-      const ok = await fetch(`${origin}/`).then(
-        (r) => r.ok,
-        () => false,
-      );
-      if (ok) break;
-      if (Date.now() > deadline) throw new Error(`the server did not answer:\n${out.join('')}`);
-      await new Promise((r) => setTimeout(r, 50));
-    }
-
     const control = async (path: string, body: object = {}) => {
       const r = await post(`${origin}/__test/${path}`, body);
       if (r.answer.code !== 1) throw new Error(`test control ${path} answered ${r.status}: ${r.text}`);

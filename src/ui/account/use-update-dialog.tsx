@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import type { UpdateAppDialogContent } from '../../core/account/app-update';
+import { UpdateAppDialogContent } from '../../core/account/app-update';
 import type { JsonObject } from '../../core/kit/json';
 import { useModal } from '../kit/dialogs';
 import { C } from '../kit/palette';
@@ -26,8 +26,8 @@ export function useUpdateDialog(details: JsonObject | null, onClosed: () => void
     setShown(null);
     if (!details) return;
     let gone = false;
-    Promise.all([import('../../core/account/app-update'), import('./UpdateAppDialog')])
-      .then(async ([{ UpdateAppDialogContent }, { UpdateAppDialogView }]) => {
+    import('./UpdateAppDialog')
+      .then(async ({ UpdateAppDialogView }) => {
         const model = await UpdateAppDialogContent.forDetails(world, details);
         if (gone) return;
         // The dialog closes itself at 100 % and on "Later".
