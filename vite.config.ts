@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
-import { describeFirstPages, firstPageSizes } from './scripts/first-page';
+import { describeFirstPages, firstPageSizes } from './scripts/first-page.ts';
 
 /** After a build of the app, prints what each first page's JavaScript costs. */
 function firstPageReport(): Plugin {

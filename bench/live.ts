@@ -25,8 +25,10 @@ export interface LiveStack {
   readonly origin: string;
   /** POSTs to a test-control route and answers its `data`; throws on any other answer. */
   control(path: string, body?: object): Promise<Record<string, unknown>>;
-  /** POSTs to an API path as the signed-in device and answers the decoded envelope. */
-  api(path: string, body: object): Promise<Record<string, unknown>>;
+  /** POSTs to an API path as the signed-in device (or with `as`, another's headers) and answers the envelope. */
+  api(path: string, body: object, as?: Record<string, string>): Promise<Record<string, unknown>>;
+  /** Signs another demo account in and answers its identity headers. */
+  signIn(account: string): Promise<Record<string, string>>;
   /** The signed-in browser state (local storage of the origin), for `browser.newContext`. */
   readonly signedIn: BrowserContextOptions['storageState'];
   /** The identity headers of the signed-in device. */
@@ -137,10 +139,22 @@ export async function startLiveStack(browser: Browser, dishes: number): Promise<
       lang: stored.language,
       platform: '4',
     };
-    const api = async (path: string, body: object) => (await post(`${origin}${path}`, body, headers)).answer;
+    const api = async (path: string, body: object, as = headers) =>
+      (await post(`${origin}${path}`, body, as)).answer;
+    const signIn = async (account: string) => {
+      const r = await post(`${origin}/api/user/login`, {
+        merchant_code: DEMO.merchantCode,
+        username: account,
+        password: DEMO.password,
+      });
+      const user = (r.answer.data as { userInfo?: { token?: unknown } } | undefined)?.userInfo;
+      if (r.answer.code !== 1 || typeof user?.token !== 'string')
+        throw new Error(`sign-in of ${account}: ${r.text}`);
+      return { ...headers, 'ba-user-token': user.token };
+    };
     const seeded = Number(before['0'] ?? 0);
     if (seeded > 0) console.log(`(the seed adds ${seeded} open dishes of its own to the first stage)`);
-    return { origin, control, api, signedIn, headers, listBody, stop };
+    return { origin, control, api, signIn, signedIn, headers, listBody, stop };
   } catch (e) {
     await stop();
     throw e;

@@ -1,7 +1,9 @@
 /**
  * Memory of the signed-in app over a long shift: push-and-refetch cycles through the reference
  * server (each orders a new dish and moves the previous cycle's dish on, so the board keeps its
- * size while cards come and go) and the one-second clock driven faster than real time. Heap after
+ * size while cards come and go) and the one-second clock driven faster than real time. Another
+ * device moves the dishes on, so their tickets print there: at this pace (tens of passes a second)
+ * this device's print queue would only pile up tickets for a printer that is not there. Heap after
  * a forced GC, DOM nodes and detached DOM trees are read after the first cycles and at the end.
  */
 import type { Browser, CDPSession, Page } from 'playwright-core';
@@ -95,6 +97,7 @@ export async function measureMemory(
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
 
+    const otherDevice = await stack.signIn('cook');
     const points: MemoryPoint[] = [];
     let ticks = 0;
     let previous: string | null = null;
@@ -105,7 +108,11 @@ export async function measureMemory(
         dishes: [{ dish_name: `Shift dish ${cycle}`, num: 1 }],
       });
       if (previous !== null)
-        await stack.api('/api/kitchen.Order/makeStatus', { order_list_ids: previous, print_mode: '1' });
+        await stack.api(
+          '/api/kitchen.Order/makeStatus',
+          { order_list_ids: previous, print_mode: '1' },
+          otherDevice,
+        );
       previous = (made.order_list_ids as string[]).join(',');
       await answered;
       const due = Math.floor((opts.ticks * cycle) / opts.cycles) - ticks;
