@@ -24,7 +24,8 @@ import { int, type JsonObject, objList, text } from '../src/core/kit/json';
 import { formatTimeDifference } from '../src/core/kit/time';
 import type { View } from './page-common';
 
-const S = makeS('en');
+// English unless the page names another language (the push floor draws in the app's language).
+const S = makeS(new URLSearchParams(location.search).get('lang') ?? 'en');
 const t = S;
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, textContent?: string) {

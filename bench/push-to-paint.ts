@@ -72,7 +72,9 @@ async function openSide(
     await page.getByTestId('stage-tabs').waitFor();
     await page.waitForFunction(() => document.querySelectorAll('[data-card]').length > 0);
   } else {
-    await page.goto(`${stack.origin}/bench/push-floor.html?body=${encodeURIComponent(stack.listBody)}`);
+    await page.goto(
+      `${stack.origin}/bench/push-floor.html?body=${encodeURIComponent(stack.listBody)}&lang=${stack.headers.lang}`,
+    );
     await page.waitForFunction(() => window.floorReady !== undefined);
     await page.evaluate(() => window.floorReady);
   }
