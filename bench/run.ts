@@ -1,14 +1,19 @@
 /**
  * The board against a plain-DOM page of the same cards, side by side in one Chromium at 4× CPU
  * throttling: the one-second tick (ordinary and on the minute boundary) and a fresh list answer,
- * for 300 dish cards and for 40 order cards of 8 rows. Run: npm run bench
+ * for 300 dish cards and for 40 order cards of 8 rows. Then the whole stack against the reference
+ * server: push to paint (the app against a raw WebSocket + fetch page) and memory over a long
+ * shift. Run: npm run bench (BENCH_PARTS=board,push,memory picks parts).
  */
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { buildBenchPages, ROOT } from './build';
 import type { Layout } from './fixtures';
+import { startLiveStack } from './live';
+import { type MemoryPoint, measureMemory } from './memory';
 import type { View } from './page-common';
+import { measurePushToPaint, type PushToPaint } from './push-to-paint';
 import { launchChromium, serveDir } from './serve';
 import { stepTimes } from './trace';
 
@@ -20,6 +25,12 @@ const BOUNDARY_TICKS = 15;
 const ANSWERS = 12;
 const WARM_UP = 5;
 const LONG_TASK_MS = 50;
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'board,push,memory').split(','));
+const LIVE_DISHES = 300;
+const PUSHES_PER_SIDE = Math.max(2, Number(process.env.BENCH_PUSHES) || 32);
+const MEMORY_CYCLES = Math.max(200, Number(process.env.BENCH_MEMORY_CYCLES) || 2000);
+const MEMORY_TICKS = 3600;
+const MEMORY_FIRST_AT = 100;
 
 type Kind = 'board' | 'plain';
 
@@ -210,7 +221,7 @@ function printTable(rows: Row[]): void {
   }
 }
 
-async function main(): Promise<void> {
+async function boardRows(): Promise<Row[]> {
   console.log('building the bench pages…');
   const outDir = await buildBenchPages();
   const { origin, server } = await serveDir(outDir);
@@ -304,14 +315,89 @@ async function main(): Promise<void> {
       "from the tick or the answer's arrival to after the next frame. Ratio = React board / plain DOM.\n",
     );
     printTable(rows);
-    const resultsDir = join(ROOT, 'bench/results');
-    mkdirSync(resultsDir, { recursive: true });
-    writeFileSync(join(resultsDir, 'latest.json'), `${JSON.stringify(rows, null, 2)}\n`);
+    return rows;
   } finally {
     await browser.close();
     server.close();
     rmSync(outDir, { recursive: true, force: true });
   }
+}
+
+function printPushToPaint(p: PushToPaint): void {
+  const stat = (xs: number[]) => ({ median: quantile(xs, 0.5), p95: quantile(xs, 0.95) });
+  const app = stat(p.app);
+  const floor = stat(p.floor);
+  console.log(
+    `\npush to paint, ${LIVE_DISHES} dish cards, ${CPU_THROTTLE}× CPU throttling: a dish ordered through the test control`,
+  );
+  console.log('until the frame after its card entered the page (ms, med / p95)');
+  console.log(
+    `  app (SocketManager, Http, HomeBoard, HomePage)  ${f(app.median)} / ${f(app.p95)}  (${p.app.length} pushes)`,
+  );
+  console.log(
+    `  floor (raw WebSocket, fetch, DOM calls)         ${f(floor.median)} / ${f(floor.p95)}  (${p.floor.length} pushes)`,
+  );
+  console.log(
+    `  ratio                                           ${r(app.median, floor.median)} / ${r(app.p95, floor.p95)}`,
+  );
+}
+
+function printMemory(points: MemoryPoint[]): void {
+  const [first, last] = [points[0], points[points.length - 1]];
+  if (!first || !last) return;
+  const mb = (b: number) => `${(b / 1024 / 1024).toFixed(2)} MB`;
+  const pct = (a: number, b: number) => (b === 0 ? '–' : `${(((a - b) / b) * 100).toFixed(1)} %`);
+  console.log(
+    `\nmemory, ${LIVE_DISHES}-dish board, no throttling: push-and-refetch cycles and one-second ticks`,
+  );
+  for (const p of points)
+    console.log(
+      `  after ${p.cycles} cycles, ${p.ticks} ticks: heap ${mb(p.heap)} after GC, ${p.nodes} DOM nodes (${p.elements} elements in the page), ${p.detached} detached, ${p.listeners} listeners`,
+    );
+  console.log(
+    `  change: heap ${pct(last.heap, first.heap)}, DOM nodes ${pct(last.nodes, first.nodes)}, detached ${first.detached} → ${last.detached}`,
+  );
+}
+
+async function liveParts(): Promise<{ push?: PushToPaint; memory?: MemoryPoint[] }> {
+  const browser = await launchChromium();
+  try {
+    console.log('\nbuilding the app and starting the reference server…');
+    const stack = await startLiveStack(browser, LIVE_DISHES);
+    try {
+      const out: { push?: PushToPaint; memory?: MemoryPoint[] } = {};
+      // Memory first: its cycles keep the board at its size, the pushes below add a dish each.
+      if (PARTS.has('memory')) {
+        out.memory = await measureMemory(browser, stack, {
+          cycles: MEMORY_CYCLES,
+          ticks: MEMORY_TICKS,
+          firstAt: MEMORY_FIRST_AT,
+        });
+        printMemory(out.memory);
+      }
+      if (PARTS.has('push')) {
+        out.push = await measurePushToPaint(browser, stack, {
+          perSide: PUSHES_PER_SIDE,
+          rounds: ROUNDS,
+          throttle: CPU_THROTTLE,
+        });
+        printPushToPaint(out.push);
+      }
+      return out;
+    } finally {
+      await stack.stop();
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const rows = PARTS.has('board') ? await boardRows() : [];
+  const live = PARTS.has('push') || PARTS.has('memory') ? await liveParts() : {};
+  const resultsDir = join(ROOT, 'bench/results');
+  mkdirSync(resultsDir, { recursive: true });
+  writeFileSync(join(resultsDir, 'latest.json'), `${JSON.stringify({ rows, ...live }, null, 2)}\n`);
 }
 
 main().catch((e) => {

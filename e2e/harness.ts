@@ -1,15 +1,4 @@
-/**
- * The browser-journey harness.
- *
- * As Vitest's global setup (`setup`/`teardown`), it starts one reference server for the whole run on
- * a free loopback port, serving the built app from dist/ with an in-memory database, no simulator and
- * the test control. Each journey file calls `setUpBrowser()`, which launches Chromium for the file,
- * resets the server's data before the file, and gives every test a fresh context and page whose
- * uncaught errors fail the test.
- */
-import { spawn } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { accessSync, constants, mkdirSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
@@ -22,6 +11,9 @@ import {
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import type { TestProject } from 'vitest/node';
 import { ja } from '../src/core/i18n/messages';
+import { type ServerProcess, startServer } from './server-process';
+
+export { type ServerProcess, startServer };
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -40,8 +32,6 @@ export const DEMO = {
   password: process.env.KDS_DEMO_PASSWORD || 'demo1234',
 } as const;
 
-const SERVER_READY_TIMEOUT_MS = 30_000;
-const SERVER_STOP_TIMEOUT_MS = 5_000;
 /** How long a locator waits for its element: well above the app's 1.8 s toasts. */
 const ACTION_TIMEOUT_MS = 10_000;
 /** Console lines of the page shown when a test fails. */
@@ -73,102 +63,6 @@ export function chromiumPath(): string {
     if (dir && executable(join(dir, 'chromium'))) return join(dir, 'chromium');
   }
   throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-// ---- reference servers ----
-
-/** A reference server process on loopback, serving the built app with the test control. */
-export interface ServerProcess {
-  readonly baseURL: string;
-  readonly port: number;
-  /** Everything it wrote so far. */
-  output(): string;
-  /** Ends it with `signal`; resolves once it has exited. SIGTERM falls back to SIGKILL. */
-  stop(signal?: NodeJS.Signals): Promise<void>;
-}
-
-/**
- * Starts `server/server.ts` on `port` (a free one when omitted) with the data directory `data`
- * (":memory:" for a throw-away database), no simulator and the test control, and waits until it
- * answers.
- */
-export async function startServer({ data, port }: { data: string; port?: number }): Promise<ServerProcess> {
-  if (!existsSync(join(ROOT, 'dist', 'index.html'))) {
-    throw new Error('dist/index.html is missing: build the app first (npm run build; npm test does it)');
-  }
-  const listenPort = port ?? (await freePort());
-  const baseURL = `http://127.0.0.1:${listenPort}`;
-  const output: string[] = [];
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'server/server.ts',
-      '--host',
-      '127.0.0.1',
-      '--port',
-      String(listenPort),
-      '--data',
-      data,
-      '--no-simulator',
-      '--test-control',
-    ],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, KDS_DIST: join(ROOT, 'dist') } },
-  );
-  const keep = (chunk: Buffer) => {
-    output.push(chunk.toString());
-    if (process.env.E2E_SERVER_LOG) process.stderr.write(chunk);
-  };
-  child.stdout?.on('data', keep);
-  child.stderr?.on('data', keep);
-  const exited = new Promise<void>((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) resolve();
-    else child.once('exit', () => resolve());
-  });
-  const proc: ServerProcess = {
-    baseURL,
-    port: listenPort,
-    output: () => output.join(''),
-    async stop(signal = 'SIGTERM') {
-      if (child.exitCode !== null || child.signalCode !== null) return;
-      child.kill(signal);
-      const timer =
-        signal === 'SIGKILL' ? null : setTimeout(() => child.kill('SIGKILL'), SERVER_STOP_TIMEOUT_MS);
-      await exited;
-      if (timer) clearTimeout(timer);
-    },
-  };
-
-  const deadline = Date.now() + SERVER_READY_TIMEOUT_MS;
-  for (;;) {
-    if (child.exitCode !== null || child.signalCode !== null) {
-      throw new Error(`the server exited before it was ready:\n${proc.output()}`);
-    }
-    try {
-      const res = await fetch(`${baseURL}/`);
-      if (res.ok) return proc;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) {
-      await proc.stop();
-      throw new Error(`the server did not answer within ${SERVER_READY_TIMEOUT_MS} ms:\n${proc.output()}`);
-    }
-    await new Promise((r) => setTimeout(r, 50));
-  }
 }
 
 // ---- global setup: the one server of the run ----

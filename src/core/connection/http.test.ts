@@ -6,7 +6,7 @@ import type { JsonObject } from '../kit/json';
 import { Navigator } from '../shell/navigator';
 import { ROUTE_NAMES } from '../shell/routes';
 import { Settings } from '../shell/settings';
-import { EXPIRED_SIGN_IN_TEXT, getUserStorage, HTTP_CONNECT_TIMEOUT_MS, Http } from './http';
+import { EXPIRED_SIGN_IN_TEXT, getUserStorage, HTTP_CONNECT_TIMEOUT_MS, Http, LOG_BODY_LIMIT } from './http';
 import { ServerClock } from './server-clock';
 
 const ORIGIN = 'https://backend.test';
@@ -218,6 +218,65 @@ describe('Http console lines never show a secret', () => {
     expect(t.out.has('"password":"******"')).toBe(true);
     expect(t.out.has('"username":"chef"')).toBe(true);
   });
+});
+
+describe('Http console lines of long bodies', () => {
+  // A token of letters that the padding never contains, so any piece of it stands out.
+  const TOKEN = 'QzTokenWqRvYkPbNmXc';
+  const FRESH = 'QzFreshWqRvYkPbNmXc';
+  const answerLine = (out: FakeConsole) => out.lines.find((l) => l.startsWith('response: ')) ?? '';
+
+  it('cuts a long answer and notes its size, and hands the caller the whole answer', async () => {
+    const t = setup({ token: TOKEN });
+    const list = Array.from({ length: 300 }, (_, i) => ({ id: i, title: `Dish ${i}`, spec: 'Large' }));
+    const raw = JSON.stringify({ code: 1, data: { list } });
+    t.reply({ status: 200, body: raw });
+    const answer = await t.http.post('orderLst', { make_status: '0' });
+    expect(answer).toEqual(JSON.parse(raw));
+    const line = answerLine(t.out);
+    expect(
+      line.startsWith(`response: ${raw.slice(0, LOG_BODY_LIMIT)}… [cut: ${raw.length} characters in all]`),
+    ).toBe(true);
+    expect(line.length).toBeLessThan(LOG_BODY_LIMIT + 100);
+  });
+
+  it('cuts a long request body the same way', async () => {
+    const t = setup();
+    const ids = Array.from({ length: 2000 }, (_, i) => i).join(',');
+    await t.http.post('makeStatus', { order_list_ids: ids, print_mode: '1' });
+    const body = JSON.stringify({ order_list_ids: ids, print_mode: '1' });
+    expect(t.out.lines).toContain(
+      `body: ${body.slice(0, LOG_BODY_LIMIT)}… [cut: ${body.length} characters in all]`,
+    );
+  });
+
+  // The body text starts with `{"code":1,"data":{"pad":"`, 25 characters, then the padding.
+  const around = (length: number) =>
+    [-30, -19, -12, -6, -1, 0, 1, 6, 12, 19, 30].map((d) => ({ pad: LOG_BODY_LIMIT - 25 + d - length }));
+
+  it.each(around(TOKEN.length))(
+    'never shows a piece of the stored token cut by the end of the line (padding $pad)',
+    async ({ pad }) => {
+      const t = setup({ token: TOKEN });
+      t.json({ code: 1, data: { pad: `${'x'.repeat(pad)}${TOKEN}${'y'.repeat(LOG_BODY_LIMIT)}` } });
+      await t.http.post('orderLst');
+      const line = answerLine(t.out);
+      expect(line).toContain('[cut: ');
+      expect(line).not.toContain(TOKEN.slice(0, 2));
+    },
+  );
+
+  it.each(around(FRESH.length))(
+    'never shows a piece of a token field cut by the end of the line (padding $pad)',
+    async ({ pad }) => {
+      const t = setup({ token: TOKEN });
+      t.json({ code: 1, data: { pad: 'x'.repeat(pad), token: FRESH, more: 'y'.repeat(LOG_BODY_LIMIT) } });
+      await t.http.post('login');
+      const line = answerLine(t.out);
+      expect(line).toContain('[cut: ');
+      expect(line).not.toContain(FRESH.slice(0, 2));
+    },
+  );
 });
 
 describe('Http on an expired sign-in', () => {

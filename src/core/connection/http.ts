@@ -4,7 +4,7 @@ import type { Navigator } from '../shell/navigator';
 import type { Settings } from '../shell/settings';
 import type { HttpClient, PushChannel, Toaster } from '../shell/world';
 import { type ApiName, apiServiceUrl } from './api';
-import { describeError, MASK, maskedJson, maskText } from './mask';
+import { describeError, MASK, maskedJson, maskedJsonCut, maskText } from './mask';
 import type { ServerClock } from './server-clock';
 
 /** The connection time-out handed to the transport; no send or receive time-out is set. */
@@ -14,6 +14,12 @@ export const HTTP_CONNECT_TIMEOUT_MS = 300_000;
 export const INVALID_SIGN_IN_CODES: readonly number[] = [303, 409, 404];
 
 export const EXPIRED_SIGN_IN_TEXT = '用户信息验证已失效\n请重新登录';
+
+/**
+ * A request or answer body longer than this many characters is cut in its console line (its size
+ * is noted): a board answer of a few hundred dishes would otherwise cost a line of half a megabyte.
+ */
+export const LOG_BODY_LIMIT = 4096;
 
 const SUCCESS_LINE = '---↓↓↓↓↓↓↓--- SUCCESS ---↓↓↓↓↓↓↓---';
 const ERROR_LINE = '---↓↓↓↓↓↓↓--- ERROR ---↓↓↓↓↓↓↓---';
@@ -56,6 +62,11 @@ export function getUserStorage(settings: Settings, console: ConsolePort): UserSt
 
 class TransportFailure extends Error {}
 
+/** The `msg` of the answer a transport failure turns into, which callers show as a toast. */
+export function transportFailureText(e: unknown): string {
+  return `Server Connection Error: ${describeError(e)}`;
+}
+
 /**
  * The single door to the backend: every request is a POST of a JSON body with the device's
  * identity headers; an expired sign-in sends the cook back to the login page, and every transport
@@ -78,10 +89,12 @@ export class Http implements HttpClient {
     const token = settings.getOr('token', '');
     const fields: JsonObject = { ...(formData ?? {}) };
     let body = '';
+    let received = 0;
     let answer: JsonObject;
     try {
       body = JSON.stringify(fields);
       const res = await ports.transport.post(url, body, headers, { timeoutMs: HTTP_CONNECT_TIMEOUT_MS });
+      received = res.body.length;
       if (res.status < 200 || res.status > 299) throw new TransportFailure(`HTTP status ${res.status}`);
       this.deps.clock?.noteDateHeader(res.date);
       const decoded = parseJson(res.body);
@@ -92,18 +105,18 @@ export class Http implements HttpClient {
       this.deps.overlay.dismiss();
       this.logLines(ERROR_LINE, prefix, token, [
         ['url', url],
-        ['body', maskedJson(fields, token)],
+        ['body', maskedJsonCut(fields, token, LOG_BODY_LIMIT, body.length)],
         ['headers', this.maskedHeaders(headers, token)],
         ['error', maskText(describeError(e), token)],
       ]);
-      return { code: 500, msg: `Server Connection Error: ${describeError(e)}`, content: '接口报错' };
+      return { code: 500, msg: transportFailureText(e), content: '接口报错' };
     }
 
     this.logLines(SUCCESS_LINE, prefix, token, [
       ['url', url],
-      ['body', maskedJson(fields, token)],
+      ['body', maskedJsonCut(fields, token, LOG_BODY_LIMIT, body.length)],
       ['headers', this.maskedHeaders(headers, token)],
-      ['response', maskedJson(answer, token)],
+      ['response', maskedJsonCut(answer, token, LOG_BODY_LIMIT, received)],
     ]);
 
     const code = answer.code;

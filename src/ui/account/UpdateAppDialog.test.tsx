@@ -4,7 +4,10 @@ import type { JsonObject } from '../../core/kit/json';
 import { makeTestWorld } from '../../platform/testing/test-world';
 import { DialogProvider } from '../kit/dialogs';
 import { WorldProvider } from '../shell/world-context';
-import { useUpdateDialog } from './UpdateAppDialog';
+import { useUpdateDialog } from './use-update-dialog';
+
+// Loaded by the hook when it has something to show; imported here so it comes from the cache.
+await import('./UpdateAppDialog');
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -40,8 +43,9 @@ async function open(details: JsonObject) {
       </DialogProvider>
     </WorldProvider>,
   );
+  // The dialog's code loads when there is an update to show (here from the module cache).
   await act(async () => {
-    await vi.advanceTimersByTimeAsync(0);
+    for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(0);
   });
   return { world, onClosed };
 }

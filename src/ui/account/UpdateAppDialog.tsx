@@ -1,13 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
-import { progressText, UpdateAppDialogContent } from '../../core/account/app-update';
-import type { JsonObject } from '../../core/kit/json';
+import { progressText, type UpdateAppDialogContent } from '../../core/account/app-update';
 import { assetUrl } from '../../platform/shared/asset-url';
 import { CommonButton } from '../kit/CommonButton';
-import { useModal } from '../kit/dialogs';
 import { useLocale, useModel } from '../kit/model-hooks';
 import { C } from '../kit/palette';
 import { fontOf, setFont, setWidth } from '../kit/style';
-import { useWorld } from '../shell/world-context';
 
 /** The progress track of a download, 0 to 100, with a round knob; it cannot be dragged. */
 export function TimeProgressBar({ value }: { value: number }) {
@@ -145,42 +141,4 @@ export function UpdateAppDialogView({ model }: { model: UpdateAppDialogContent }
       </div>
     </div>
   );
-}
-
-/**
- * Shows the update dialog while `details` holds version details (the order board's `updateDetails`),
- * over a light backdrop: a tap beside it closes it, the system Back does nothing while it is open.
- * `onClosed` runs when it goes, whoever closed it.
- */
-export function useUpdateDialog(details: JsonObject | null, onClosed: () => void): void {
-  const world = useWorld();
-  const [model, setModel] = useState<UpdateAppDialogContent | null>(null);
-  const closedRef = useRef(onClosed);
-  closedRef.current = onClosed;
-  useEffect(() => {
-    setModel(null);
-    if (!details) return;
-    let gone = false;
-    UpdateAppDialogContent.forDetails(world, details).then(
-      (m) => {
-        if (gone) return;
-        // The dialog closes itself at 100 % and on "Later".
-        m.whenClosed(() => {
-          setModel(null);
-          closedRef.current();
-        });
-        setModel(m);
-      },
-      (e: unknown) => world.log(`update dialog failed: ${e instanceof Error ? e.message : String(e)}`),
-    );
-    return () => {
-      gone = true;
-    };
-  }, [details, world]);
-  useModal(model, (m) => <UpdateAppDialogView model={m} />, {
-    barrierColor: C.scrimLight,
-    barrierDismissible: true,
-    dismissOnBack: false,
-    onClose: (_, m) => m.close(),
-  });
 }

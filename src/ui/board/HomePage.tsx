@@ -5,7 +5,7 @@ import type { BoardCard, DishCardView, DishOption, OrderCardView } from '../../c
 import { HomeBoard, type HomeBoardOptions, type HomeBoardSnapshot } from '../../core/board/home-board';
 import type { KeyCommand } from '../../core/kit/board-keys';
 import type { FocusRing } from '../../core/kit/focus-ring';
-import { useUpdateDialog } from '../account/UpdateAppDialog';
+import { useUpdateDialog } from '../account/use-update-dialog';
 import { CardMarks, columnsOf, useBoardKeys, useFocusRing, useKeyMap } from '../kit/board-keyboard';
 import { useAlert, useModal } from '../kit/dialogs';
 import { EmptyView } from '../kit/EmptyView';

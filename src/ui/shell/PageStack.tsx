@@ -8,10 +8,12 @@ import {
   useRef,
   useSyncExternalStore,
 } from 'react';
+import { transportFailureText } from '../../core/connection/http';
 import type { PageEntry } from '../../core/shell/navigator';
 import type { RouteName } from '../../core/shell/routes';
 import { onBlur } from '../kit/focus';
 import { useLocale } from '../kit/model-hooks';
+import { PageLoadBoundary, type PageLoadError } from './lazy-page';
 import { type PageProps, useWorld } from './world-context';
 
 export type PageComponent = ComponentType<PageProps>;
@@ -33,6 +35,20 @@ const PageSlot = memo(function PageSlot({
   /** Only there so that every page renders again in a new language. */
   language: string;
 }) {
+  const { nav, overlay } = useWorld();
+  const { S } = useLocale();
+  // A page opened over another closes again, so the cook is back where the tap was and can tap
+  // again; the first page stays and loads again when tapped.
+  const onFailure = useCallback(
+    (e: PageLoadError) => {
+      overlay.toasts(transportFailureText(e.reason));
+      if (nav.stack.length > 1 && nav.top?.key === entry.key) {
+        e.forget();
+        nav.pop(entry.key);
+      }
+    },
+    [nav, overlay, entry.key],
+  );
   return (
     <div
       className="kds-page"
@@ -42,10 +58,12 @@ const PageSlot = memo(function PageSlot({
       inert={covered}
       style={covered ? coveredStyle : pageStyle}
     >
-      {/* A page whose code is still loading shows nothing until it arrives. */}
-      <Suspense fallback={null}>
-        <Page page={entry} />
-      </Suspense>
+      <PageLoadBoundary onFailure={onFailure} retry={S.network_error_tips}>
+        {/* A page whose code is still loading shows nothing until it arrives. */}
+        <Suspense fallback={null}>
+          <Page page={entry} />
+        </Suspense>
+      </PageLoadBoundary>
     </div>
   );
 });

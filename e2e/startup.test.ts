@@ -1,0 +1,44 @@
+import { join } from 'node:path';
+import { describe, expect, test } from 'vitest';
+import { describeFirstPages, FIRST_PAGE_CEILING_BYTES, firstPageSizes } from '../scripts/first-page';
+import { ROOT, setUpBrowser, signInToBoard } from './harness';
+
+const journey = setUpBrowser();
+
+describe('start-up', () => {
+  test('each first page loads no more JavaScript than its budget', () => {
+    const sizes = firstPageSizes(join(ROOT, 'dist'));
+    console.log(describeFirstPages(sizes).join('\n'));
+    expect(sizes.map((s) => s.route).sort()).toEqual(['/home', '/login']);
+    for (const s of sizes) {
+      expect(s.files.length).toBeGreaterThan(0);
+      expect({ route: s.route, over: s.gzipBytes > FIRST_PAGE_CEILING_BYTES[s.route] }).toEqual({
+        route: s.route,
+        over: false,
+      });
+    }
+  });
+
+  test('the board loads without the code of the pages behind its menu; a failed load toasts and a new tap opens the page', async () => {
+    const { page } = journey;
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+    });
+    await signInToBoard(page);
+    expect(scripts.filter((s) => /\/(UserPage|DishesListPage|HistoryOrder|CallPickPage)-/.test(s))).toEqual(
+      [],
+    );
+
+    await page.route(/\/assets\/UserPage-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+    await page.getByRole('button', { name: 'menu' }).click();
+    await page.getByText(/^Server Connection Error: /).waitFor();
+    await journey.screenshot(page, 'startup-failed-page-load');
+    expect(await page.locator('.kds-page').count()).toBe(1);
+
+    await page.unroute(/\/assets\/UserPage-[^/]*\.js$/);
+    await page.getByText(/^Server Connection Error: /).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'menu' }).click();
+    await page.getByTestId('nickname').waitFor();
+  });
+});
