@@ -11,13 +11,14 @@ import { gzipSync } from 'node:zlib';
 export const FIRST_PAGE_BUDGET_BYTES = 100 * 1024;
 
 /**
- * What the start-up test allows each first page today. The login needs the entry alone (React DOM
- * is about 60 KB of it) and stays near the budget; the board's own model and views add about
- * 20 KB more. The message tables of all five languages and the print path still ride in the entry.
+ * What the start-up test allows each first page today, so that any growth shows. The login needs
+ * the entry alone (React DOM is about 60 KB of it) and stays near the budget; the board's own model
+ * and views (with its keyboard control and new-work marks) add about 25 KB more. The message tables
+ * of all five languages and the print path still ride in the entry.
  */
 export const FIRST_PAGE_CEILING_BYTES: Readonly<Record<string, number>> = {
   '/login': 108 * 1024,
-  '/home': 130 * 1024,
+  '/home': 134 * 1024,
 };
 
 /** The pages a device can start on, by the module that draws them. */

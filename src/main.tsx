@@ -1,11 +1,11 @@
 import './index.css';
-import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { PrintQueue } from './core/printing/print-queue';
 import { createWorld } from './core/shell/create-world';
 import { startApp } from './core/shell/startup';
 import type { Ports } from './platform/ports';
+import { isNativeShell } from './platform/shared/native-shell';
 import { createWebPorts } from './platform/web';
 import { WebPrintBridge } from './platform/web/print';
 import { DESIGN_WIDTH } from './ui/kit/style';
@@ -17,7 +17,7 @@ const APP_TITLE = 'ZAQ-KDS';
 
 /** The Android shell's adapters inside the app, the browser's everywhere else. */
 async function platformPorts(): Promise<{ ports: Ports; native: boolean }> {
-  if (!Capacitor.isNativePlatform()) return { ports: createWebPorts(), native: false };
+  if (!isNativeShell(window)) return { ports: createWebPorts(), native: false };
   // A chunk of its own: the browser build never loads the plugins.
   const { createCapacitorPorts } = await import('./platform/capacitor');
   return { ports: await createCapacitorPorts(), native: true };

@@ -2,9 +2,10 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeTicketRenderer } from '../../platform/testing/fake-ticket-renderer';
 import { makeTestWorld, type TestWorld } from '../../platform/testing/test-world';
+import { LOG_BODY_LIMIT } from '../connection/http';
 import type { JsonObject } from '../kit/json';
 import { dishTicket } from './layout-fixtures';
-import { CONNECT_WAIT_MS, IDLE_DISCONNECT_MS, NEXT_JOB_MS, PrintQueue } from './print-queue';
+import { CONNECT_WAIT_MS, IDLE_DISCONNECT_MS, logList, NEXT_JOB_MS, PrintQueue } from './print-queue';
 
 interface Rig {
   world: TestWorld;
@@ -202,6 +203,19 @@ describe('what is queued', () => {
     expect(lines.some((l) => l.startsWith('temporaryList>>>[{"type":"1"'))).toBe(true);
     expect(lines.some((l) => l === 'dishesList>>>[]')).toBe(true);
     expect(lines.some((l) => l === 'path>>>>>>>>>>>>>>>>>>>>>>>/docs/widget_image.png')).toBe(true);
+  });
+
+  it.each([
+    ['a short list stays whole', 3, false],
+    ['a long list is cut, its length noted', 400, true],
+  ])('the console lines of a list stay bounded: %s', (_, n, cut) => {
+    const items = Array.from({ length: n }, (_, i) => ({ table_no: `A${i}`, productList: ['x'.repeat(40)] }));
+    const line = logList(items);
+    if (cut) {
+      expect(line.length).toBeLessThan(LOG_BODY_LIMIT + 40);
+      expect(line.startsWith(JSON.stringify(items).slice(0, LOG_BODY_LIMIT))).toBe(true);
+      expect(line.endsWith(`… [cut: ${n} entries in all]`)).toBe(true);
+    } else expect(line).toBe(JSON.stringify(items));
   });
 });
 

@@ -3,6 +3,8 @@
  * one at a time on the bound network printer through the platform's print bridge.
  */
 import type { FilesPort, PrintBridge } from '../../platform/ports';
+import { LOG_BODY_LIMIT } from '../connection/http';
+import { maskedJsonPrefix } from '../connection/mask';
 import { isObj, type JsonObject, list, text, textOf } from '../kit/json';
 import type { EventBus, Subscription } from '../shell/events';
 import type { Settings } from '../shell/settings';
@@ -100,8 +102,8 @@ export class PrintQueue {
     const temporaryList = list(message, 'commodity_info')
       .filter(isObj)
       .map((group) => dishTicketPrintJob(group, settings));
-    log(`temporaryList>>>${JSON.stringify(temporaryList)}`);
-    log(`dishesList>>>${JSON.stringify(this.printQueue)}`);
+    log(`temporaryList>>>${logList(temporaryList)}`);
+    log(`dishesList>>>${logList(this.printQueue)}`);
     if (temporaryList.length === 0 || settings.get('printerIp') === '') return;
     // Every device of the store hears the pass; only the device that made it prints, so that two
     // devices bound to one printer give one ticket. A pass of unknown origin prints everywhere.
@@ -266,4 +268,15 @@ export class PrintQueue {
       return Promise.reject(e);
     }
   }
+}
+
+/**
+ * A list's JSON for a console line, cut after `LOG_BODY_LIMIT` characters with the number of entries
+ * noted: a queue that grows while its printer is away must not make every later line longer.
+ */
+export function logList(items: readonly unknown[]): string {
+  const { text, complete } = maskedJsonPrefix(items, LOG_BODY_LIMIT + 1);
+  return complete && text.length <= LOG_BODY_LIMIT
+    ? text
+    : `${text.slice(0, LOG_BODY_LIMIT)}… [cut: ${items.length} entries in all]`;
 }
