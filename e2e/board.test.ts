@@ -1,7 +1,7 @@
 import type { Page, WebSocket } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { ja } from '../src/core/i18n/messages';
-import { control, screenshotsAtBothSizes, setUpBrowser, signInToBoard } from './harness';
+import { control, countTones, screenshotsAtBothSizes, setUpBrowser, signInToBoard, tones } from './harness';
 
 const journey = setUpBrowser();
 
@@ -33,23 +33,6 @@ function stageTab(page: Page, title: string) {
 
 function dishCard(page: Page, title: string) {
   return page.getByTestId('dish-list').locator('.hb-dc', { hasText: title });
-}
-
-/** Counts the tones the page asked to play (the silent clips that unlock audio at a touch excluded). */
-async function countTones(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __tones: string[] };
-    w.__tones = [];
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      if (!this.src.startsWith('data:')) w.__tones.push(this.src);
-      return play.call(this);
-    };
-  });
-}
-
-function tones(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { __tones: string[] }).__tones);
 }
 
 /** Whether the element is on screen and not covered by anything else at its centre. */

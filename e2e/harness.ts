@@ -238,3 +238,20 @@ export function setUpBrowser(options: BrowserOptions = {}): Journey {
     },
   };
 }
+
+/** Counts the tones the page asked to play (the silent clips that unlock audio at a touch excluded). */
+export async function countTones(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __tones: string[] };
+    w.__tones = [];
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!this.src.startsWith('data:')) w.__tones.push(this.src);
+      return play.call(this);
+    };
+  });
+}
+
+export function tones(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __tones: string[] }).__tones);
+}

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { en, ja } from '../src/core/i18n/messages';
-import { control, fillLogin, setUpBrowser, signInToBoard } from './harness';
+import { control, countTones, fillLogin, setUpBrowser, signInToBoard, tones } from './harness';
 import { screenshots } from './menu-kit';
 
 const journey = setUpBrowser();
@@ -20,23 +20,6 @@ function keptFiles(page: Page): Promise<string[]> {
     const cache = await caches.open('kds-files');
     return (await cache.keys()).map((r) => decodeURIComponent(new URL(r.url).pathname.slice(1)));
   });
-}
-
-/** Records the sources the page asks to play (the silent clips that unlock audio excluded). */
-async function countTones(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __tones: string[] };
-    w.__tones = [];
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      if (!this.src.startsWith('data:')) w.__tones.push(this.src);
-      return play.call(this);
-    };
-  });
-}
-
-function tones(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { __tones: string[] }).__tones);
 }
 
 async function openSettings(page: Page, account = 'kitchen'): Promise<void> {

@@ -19,10 +19,10 @@ describe('start settings', () => {
     expect(readSettings([], env)).toMatchObject({ port: 9000, host: '0.0.0.0', data: '/srv/kds' });
     expect(
       readSettings(
-        ['--port', '9100', '--host=::1', '--data', ':memory:', '--no-simulator', '--test-control'],
+        ['--port', '9101', '--host=::1', '--data', ':memory:', '--no-simulator', '--test-control'],
         env,
       ),
-    ).toMatchObject({ port: 9100, host: '::1', data: ':memory:', simulator: false, testControl: true });
+    ).toMatchObject({ port: 9101, host: '::1', data: ':memory:', simulator: false, testControl: true });
     expect(readSettings([], { KDS_PRINTER_PORT: '9200' }).printerPort).toBe(9200);
     expect(readSettings(['--printer-port', '9300'], { KDS_PRINTER_PORT: '9200' }).printerPort).toBe(9300);
     expect(readSettings([], { KDS_SIMULATOR: 'off', KDS_TEST_CONTROL: 'yes' })).toMatchObject({

@@ -11,14 +11,14 @@ describe('LoginLimiter', () => {
     let now = 0;
     const limiter = new LoginLimiter(() => now, 3, 60_000, 30_000, 100);
     const key = LoginLimiter.key('DEMO', 'kitchen');
-    const running = [0, 1, 2].map((i) => go(limiter.begin(key, `10.0.0.${i}`)));
+    const running = [0, 1, 2].map((i) => go(limiter.begin(key, `127.0.0.${i + 1}`)));
     // None has answered yet, and the fourth is already refused.
-    expect(limiter.begin(key, '10.0.0.9')).toEqual({ kind: 'locked', waitMs: 30_000 });
+    expect(limiter.begin(key, '127.0.0.9')).toEqual({ kind: 'locked', waitMs: 30_000 });
     for (const done of running) done(false);
     now += 29_999;
-    expect(limiter.begin(key, '10.0.0.9').kind).toBe('locked');
+    expect(limiter.begin(key, '127.0.0.9').kind).toBe('locked');
     now += 1;
-    go(limiter.begin(key, '10.0.0.9'))(true);
+    go(limiter.begin(key, '127.0.0.9'))(true);
     expect(limiter.lockedFor(key)).toBe(0);
   });
 
@@ -39,14 +39,14 @@ describe('LoginLimiter', () => {
 
   it('lets one address have only a few checks under way, whatever accounts they name', () => {
     const limiter = new LoginLimiter(() => 0, 10, 60_000, 60_000, 2);
-    const first = go(limiter.begin(LoginLimiter.key('DEMO', 'x1'), '10.0.0.1'));
-    const second = go(limiter.begin(LoginLimiter.key('DEMO', 'x2'), '10.0.0.1'));
-    expect(limiter.begin(LoginLimiter.key('DEMO', 'x3'), '10.0.0.1')).toEqual({ kind: 'busy' });
-    expect(limiter.begin(LoginLimiter.key('DEMO', 'x3'), '10.0.0.2').kind).toBe('go');
+    const first = go(limiter.begin(LoginLimiter.key('DEMO', 'x1'), '127.0.0.1'));
+    const second = go(limiter.begin(LoginLimiter.key('DEMO', 'x2'), '127.0.0.1'));
+    expect(limiter.begin(LoginLimiter.key('DEMO', 'x3'), '127.0.0.1')).toEqual({ kind: 'busy' });
+    expect(limiter.begin(LoginLimiter.key('DEMO', 'x3'), '127.0.0.2').kind).toBe('go');
     first(false);
     first(false); // a second report of the same check changes nothing
-    expect(limiter.begin(LoginLimiter.key('DEMO', 'x4'), '10.0.0.1').kind).toBe('go');
-    expect(limiter.begin(LoginLimiter.key('DEMO', 'x5'), '10.0.0.1')).toEqual({ kind: 'busy' });
+    expect(limiter.begin(LoginLimiter.key('DEMO', 'x4'), '127.0.0.1').kind).toBe('go');
+    expect(limiter.begin(LoginLimiter.key('DEMO', 'x5'), '127.0.0.1')).toEqual({ kind: 'busy' });
     second(false);
   });
 });
