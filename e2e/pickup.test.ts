@@ -264,6 +264,14 @@ describe('pickup board with a call hub and a call display', () => {
     const screen = await journey.newPage({ viewport: { width: 1280, height: 800 } });
     await screen.goto(`http://127.0.0.1:${display.httpPort}/`);
     await screen.getByTestId('now-calling').waitFor();
+    // The announcements banner takes a row of its own: it covers none of the numbers.
+    const banner = (await screen.getByTestId('sound-banner').boundingBox())!;
+    for (const id of ['now-calling', 'recent-calls', 'waiting', 'ready']) {
+      const box = (await screen.getByTestId(id).boundingBox())!;
+      expect(box.y, id).toBeGreaterThanOrEqual(banner.y + banner.height - 1);
+      expect(box.y + box.height, id).toBeLessThanOrEqual(800 + 1);
+    }
+    await journey.screenshot(screen, 'call-display-banner-1280x800');
     const urls: string[] = [];
     page.on('request', (r) => urls.push(r.url()));
     await card(page, '101').getByRole('button', { name: ja.handle_call, exact: true }).click();

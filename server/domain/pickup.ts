@@ -123,8 +123,16 @@ export function callCustomer(ctx: Ctx, storeId: number, orderId: number): number
     .call_count;
 }
 
-/** Hands the order over: it leaves the counter, and whatever the kitchen had not finished is done now. */
+/**
+ * Hands the order over: it leaves the counter, and whatever the kitchen had not finished is done now.
+ * An order already handed over answers as done again (two counter tablets, or a retry after a lost
+ * answer, hand over the same order): the caller asked for the state the order is in.
+ */
 export function completePickup(ctx: Ctx, storeId: number, accountId: number, orderId: number): void {
+  const done = ctx.db
+    .prepare(`${PICKUP_SELECT} WHERE id = ? AND store_id = ? AND meal_pickup_status = ?`)
+    .get(orderId, storeId, PICKUP_DONE) as PickupRow | undefined;
+  if (done) return;
   const r = awaitingOrder(ctx, storeId, orderId);
   const now = nowSec(ctx);
   ctx.db.transaction(() => {

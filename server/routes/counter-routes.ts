@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { apiServiceUrl } from '../../src/core/connection/api.ts';
+import { CALL_COUNT_MAX } from '../../src/core/pickup/set-call-times.ts';
 import type { Ctx } from '../context.ts';
 import { Refusal } from '../domain/kitchen-actions.ts';
 import { storeSettings } from '../domain/lines.ts';
@@ -51,8 +52,9 @@ export function counterRoutes(app: FastifyInstance, ctx: Ctx): void {
     apiServiceUrl.setCallCount,
     schema.obj({ call_count: schema.text(10) }),
     ({ session, body }) => {
-      const n = /^[0-9]{1,2}$/.test(body.call_count) ? Number(body.call_count) : 0;
-      if (n < 1) throw new Refusal('call_count_range');
+      // The counter's number pad stops at the same largest count.
+      const n = /^[0-9]{1,10}$/.test(body.call_count) ? Number(body.call_count) : 0;
+      if (n < 1 || n > CALL_COUNT_MAX) throw new Refusal('call_count_range');
       ctx.db.prepare('UPDATE stores SET call_count = ? WHERE id = ?').run(n, session.storeId);
       return { msg: 'call_count_saved', data: { call_count: n } };
     },

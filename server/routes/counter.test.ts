@@ -63,14 +63,30 @@ describe('pickup counter', () => {
     expect(waiting.data.list.map((x: { id: number }) => x.id)).not.toContain(o.orderId);
     const picked = await api(PICKUP, { type: '2', page: '1', limit: '20' });
     expect(picked.data.list[0]).toMatchObject({ id: o.orderId, meal_pickup_status: 2, call_count: 2 });
-    for (const [path, body] of [
-      [CALL, { order_id: id }],
-      [COMPLETE, { id }],
-    ] as const) {
-      const again = await api(path, body);
-      expect(again.code).toBe(0);
-      expect(again.msg).toContain('not awaiting pickup');
-    }
+    const called = await api(CALL, { order_id: id });
+    expect(called.code).toBe(0);
+    expect(called.msg).toContain('not awaiting pickup');
+  });
+
+  it('answers a second hand-over of a handed-over order as done, changing nothing and pushing nothing', async () => {
+    const pushed: unknown[] = [];
+    const send = s.app.kds.ctx.push.send.bind(s.app.kds.ctx.push);
+    s.app.kds.ctx.push.send = (store, m) => {
+      pushed.push(m);
+      return send(store, m);
+    };
+    const o = placeOrder(s, [{ item: '牛丼' }], { kind: 'takeout' });
+    const id = String(o.orderId);
+    expect((await api(COMPLETE, { id })).code).toBe(1);
+    const picked = async () => (await api(PICKUP, { type: '2', page: '1', limit: '20' })).data.list[0];
+    const first = await picked();
+    const pushes = pushed.length;
+    s.clock.advance(5000);
+    const again = await api(COMPLETE, { id });
+    expect([again.code, again.msg]).toEqual([1, 'Picked up']);
+    expect(await picked()).toEqual(first);
+    expect(pushed.length).toBe(pushes);
+    expect(pushes).toBe(1);
   });
 
   it('refuses table orders and unknown ids', async () => {

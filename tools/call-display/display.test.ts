@@ -4,7 +4,7 @@ import WebSocket from 'ws';
 import { LanCallSender } from '../../src/core/pickup/lan-call-sender.ts';
 import { waitForIo } from '../../src/platform/node/io-wait.ts';
 import { NodeUdp } from '../../src/platform/node/udp.ts';
-import { CallBoard, type CallDisplayHandle, startCallDisplay } from './display.ts';
+import { CallBoard, type CallDisplayHandle, SAME_CALL_WINDOW_MS, startCallDisplay } from './display.ts';
 
 const enc = (m: unknown) => new TextEncoder().encode(JSON.stringify(m));
 const lan = (type: string, rest: Record<string, unknown>, id: string) => ({
@@ -28,6 +28,28 @@ describe('CallBoard', () => {
     });
     b.take(enc(lan('completeOrder', { order_id: '9', number: 'A2' }, 'done-3-1')));
     expect(b.state).toEqual({ waiting: ['A1'], ready: ['B1'], calls: [] });
+  });
+
+  it.each([
+    [
+      'the same order and count within the window: one announcement',
+      '9',
+      2,
+      SAME_CALL_WINDOW_MS - 1,
+      [true, false],
+    ],
+    ['the same order after the window: announced again', '9', 2, SAME_CALL_WINDOW_MS, [true, true]],
+    ['the same order with another count: announced again', '9', 3, 10, [true, true]],
+    ['another order with the same number: announced again', '8', 2, 10, [true, true]],
+  ])('two calls (two tablets, two message ids): %s', (_name, secondOrder, secondCount, gap, announced) => {
+    let now = 1000;
+    const b = new CallBoard(() => now);
+    const first = b.take(enc(lan('callUser', { order_id: '9', number: 'A2', call_count: 2 }, 'call-1-1')));
+    now += gap;
+    const second = b.take(
+      enc(lan('callUser', { order_id: secondOrder, number: 'A2', call_count: secondCount }, 'call-1-2')),
+    );
+    expect([first?.kind === 'call', second?.kind === 'call']).toEqual(announced);
   });
 
   it.each([

@@ -16,6 +16,11 @@ export const SEEN_IDS_KEPT = 512;
 /** How many calls the page lists under the current one. */
 export const RECENT_CALLS_KEPT = 6;
 export const EVENTS_PATH = '/events';
+/**
+ * Calls of one order with one call count this close together are one announcement: two counter
+ * tablets that call the same number at once would otherwise have it announced twice.
+ */
+export const SAME_CALL_WINDOW_MS = 2000;
 
 export interface CallRecord {
   number: string;
@@ -105,6 +110,11 @@ export class CallBoard {
       callCount: Math.min(10, Math.max(1, int(m, 'call_count', 1))),
       at: this.now(),
     };
+    const same = (c: CallRecord) =>
+      (call.orderId !== '' ? c.orderId === call.orderId : c.number === call.number) &&
+      c.callCount === call.callCount &&
+      call.at - c.at < SAME_CALL_WINDOW_MS;
+    if (s.calls.some(same)) return null;
     if (number !== '') {
       s.waiting = s.waiting.filter((n) => n !== number);
       if (!s.ready.includes(number)) s.ready = [...s.ready, number];

@@ -10,7 +10,9 @@ export const DISPLAY_PAGE = `<!doctype html>
   * { box-sizing: border-box; }
   html, body { margin: 0; height: 100%; background: #101820; color: #fff;
     font-family: "Noto Sans CJK JP", "Noto Sans JP", system-ui, sans-serif; overflow: hidden; }
-  body { display: grid; grid-template-columns: 1fr calc(var(--u) * 620); height: 100vh; }
+  /* The banner is a row of its own above the screen, so it never covers a number. */
+  body { display: flex; flex-direction: column; height: 100vh; }
+  #screen { flex: 1; min-height: 0; display: grid; grid-template-columns: 1fr calc(var(--u) * 620); }
   main { display: flex; flex-direction: column; padding: calc(var(--u) * 40); min-width: 0; }
   .label { font-size: calc(var(--u) * 44); color: #ffb84d; font-weight: 700; letter-spacing: .04em; }
   #now { flex: 1; display: flex; align-items: center; justify-content: center; min-height: 0;
@@ -29,13 +31,15 @@ export const DISPLAY_PAGE = `<!doctype html>
   li { font-size: calc(var(--u) * 56); font-weight: 700; min-width: calc(var(--u) * 150); text-align: center;
     border-radius: calc(var(--u) * 12); padding: calc(var(--u) * 4) calc(var(--u) * 16); background: #22313f; }
   #ready li { background: #18a058; }
-  #sound { position: fixed; left: 0; right: 0; bottom: 0; padding: calc(var(--u) * 16); text-align: center;
+  #sound { flex: none; padding: calc(var(--u) * 16); text-align: center;
     background: #e67e22; font-size: calc(var(--u) * 32); }
   #link { position: fixed; right: calc(var(--u) * 16); top: calc(var(--u) * 10); font-size: calc(var(--u) * 24);
     color: #999; }
 </style>
 </head>
 <body>
+<div id="sound" data-testid="sound-banner">Tap once to turn on announcements</div>
+<div id="screen">
 <main>
   <div class="label">Now calling</div>
   <div id="now" data-testid="now-calling">--</div>
@@ -46,7 +50,7 @@ export const DISPLAY_PAGE = `<!doctype html>
   <section><div class="label">Preparing</div><ul id="waiting" data-testid="waiting"></ul></section>
   <section><div class="label">Ready</div><ul id="ready" data-testid="ready"></ul></section>
 </aside>
-<div id="sound">Tap once to turn on announcements</div>
+</div>
 <div id="link">connecting…</div>
 <script>
 (() => {

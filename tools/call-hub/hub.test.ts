@@ -3,6 +3,7 @@
  * display hearing what the hub relays: real WebSockets and UDP, all on 127.0.0.1 and free ports.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { makeServer, PASSWORD, type TestServer } from '../../server/test/helper.ts';
 import { type JsonObject, objList, text } from '../../src/core/kit/json.ts';
 import { CallHubClient } from '../../src/core/pickup/call-hub-client.ts';
@@ -13,7 +14,13 @@ import { NodeWebSockets } from '../../src/platform/node/ws-sockets.ts';
 import type { WebSocketFactory } from '../../src/platform/ports.ts';
 import { FakeConsole, FakeStore } from '../../src/platform/testing/fakes.ts';
 import { type CallDisplayHandle, startCallDisplay } from '../call-display/display.ts';
-import { type CallHubHandle, type CallHubOptions, sendDatagram, startCallHub } from './hub.ts';
+import {
+  type CallHubHandle,
+  type CallHubOptions,
+  LOGGED_VALUE_MAX,
+  sendDatagram,
+  startCallHub,
+} from './hub.ts';
 
 const PICKUP = '/api/kitchen.Order/mealPickupOrder';
 
@@ -188,5 +195,46 @@ describe('call hub and its clients on loopback', () => {
     // The hub's state reaches the display too: 102 and 103 were called before, 101 never.
     await waitForIo(() => display.state().waiting.join() === '101', 'the synced state');
     expect([...display.state().ready].sort()).toEqual(['102', '103']);
+  });
+
+  /** A raw device link: says hello as store 1 and collects every frame the hub sends. */
+  async function rawDevice(port: number) {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/zaq-call-hub`);
+    const frames: JsonObject[] = [];
+    ws.on('message', (d) => frames.push(JSON.parse(d.toString())));
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    stops.push(async () => void ws.terminate());
+    ws.send(JSON.stringify({ op: 'hello', role: 'kds', store_id: '1', merchant: 'DEMO', call_times: 0 }));
+    await waitForIo(() => frames.some((f) => f.op === 'state'), 'the first state');
+    return { ws, frames, states: () => frames.filter((f) => f.op === 'state').length };
+  }
+
+  it.each([
+    ['a call of an id the backend does not know', { op: 'call', id: 'x'.repeat(500) }, false],
+    ['a hand-over of an id not awaiting pickup', { op: 'done', id: 'y'.repeat(500) }, false],
+    ['a call while the backend is down', { op: 'call', id: '1' }, true],
+    ['a call count the backend refuses', { op: 'setCallTimes', call_times: 100 }, false],
+  ])(
+    '%s: the device still hears the state at once, and the log shows the id cut short',
+    async (_name, op, down) => {
+      const lines: string[] = [];
+      const h = await hub({ log: (l) => lines.push(l) });
+      const dev = await rawDevice(h.port);
+      if (down) await server.app.close();
+      const before = dev.states();
+      dev.ws.send(JSON.stringify(op));
+      await waitForIo(() => dev.states() > before, 'the state after the refused operation');
+      const refusal = lines.find((l) => /refused|no such order/.test(l));
+      expect(refusal).toBeDefined();
+      expect(refusal!.length).toBeLessThan(LOGGED_VALUE_MAX + 120);
+    },
+  );
+
+  it('a device frame beyond the bound closes its link', async () => {
+    const h = await hub();
+    const dev = await rawDevice(h.port);
+    const closed = new Promise<number>((resolve) => dev.ws.once('close', (code) => resolve(code)));
+    dev.ws.send(JSON.stringify({ op: 'call', id: 'z'.repeat(64 * 1024) }));
+    expect(await closed).toBe(1009);
   });
 });

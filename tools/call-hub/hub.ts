@@ -22,6 +22,16 @@ export const BACKEND_REFRESH_MS = 3000;
 /** Close code for a device of another store (sent before any welcome). */
 export const CLOSE_OTHER_STORE = 4003;
 const PICKED_PAGE_LIMIT = '20';
+/** A device's frame larger than this closes its link: no op needs more than a few dozen bytes. */
+export const DEVICE_FRAME_MAX_BYTES = 16 * 1024;
+/** Device-sent values are cut to this many characters in the log. */
+export const LOGGED_VALUE_MAX = 40;
+
+/** A value a device sent, as the log shows it: quoted, cut, and with its length when cut. */
+export function logged(v: string): string {
+  const shown = v.length > LOGGED_VALUE_MAX ? `${v.slice(0, LOGGED_VALUE_MAX)}…(${v.length} chars)` : v;
+  return JSON.stringify(shown);
+}
 
 export interface CallHubOptions {
   /** WebSocket port (0 picks a free one) and listening address. */
@@ -122,6 +132,8 @@ export async function startCallHub(o: CallHubOptions): Promise<CallHubHandle> {
   };
 
   let refreshing: Promise<void> | null = null;
+  /** Rounds that found a new state and sent it. */
+  let stateSends = 0;
   const refresh = (): Promise<void> => {
     // Requests of one round finish before the next round starts; a caller joins the running one.
     refreshing ??= (async () => {
@@ -143,6 +155,7 @@ export async function startCallHub(o: CallHubOptions): Promise<CallHubHandle> {
         };
         if (JSON.stringify(next) !== JSON.stringify(state)) {
           state = next;
+          stateSends++;
           sendState(linked);
           if (lan) {
             const { called, waiting } = splitForDisplays(objList(state, 'waiting'));
@@ -154,6 +167,18 @@ export async function startCallHub(o: CallHubOptions): Promise<CallHubHandle> {
       }
     })();
     return refreshing;
+  };
+
+  /**
+   * After an operation the devices always hear the state, changed or not (a refused call included):
+   * a device that sees no change for its card within its time-out knows the hub did not do it. A
+   * round already running may have asked the backend before the operation, so a new one follows it.
+   */
+  const refreshAfterOp = async (): Promise<void> => {
+    await refreshing?.catch(() => {});
+    const before = stateSends;
+    await refresh();
+    if (stateSends === before) sendState(linked);
   };
 
   /** The record a device means by an id: its own id, "o" + order id or "l" + bind id. */
@@ -169,12 +194,12 @@ export async function startCallHub(o: CallHubOptions): Promise<CallHubHandle> {
     if (op === 'call') {
       const id = text(msg, 'id');
       const answer = await backend.post('callUser', { order_id: id });
-      if (int(answer, 'code') !== 1) o.log(`call ${id} refused: ${text(answer, 'msg')}`);
+      if (int(answer, 'code') !== 1) o.log(`call ${logged(id)} refused: ${logged(text(answer, 'msg'))}`);
       else if (lan) {
         const r = recordFor(id);
         void lan.call(text(r, 'meal_pickup_no'), id, int(state, 'call_times'));
       }
-      await refresh();
+      await refreshAfterOp();
     } else if (op === 'done') {
       const id = text(msg, 'id');
       let r = recordFor(id);
@@ -183,25 +208,26 @@ export async function startCallHub(o: CallHubOptions): Promise<CallHubHandle> {
         r = recordFor(id);
       }
       if (!r) {
-        o.log(`done ${id}: no such order awaiting pickup`);
+        o.log(`done ${logged(id)}: no such order awaiting pickup`);
+        await refreshAfterOp();
         return;
       }
       const answer = await backend.post('completeOrder', { id: text(r, 'id') });
-      if (int(answer, 'code') !== 1) o.log(`done ${id} refused: ${text(answer, 'msg')}`);
+      if (int(answer, 'code') !== 1) o.log(`done ${logged(id)} refused: ${logged(text(answer, 'msg'))}`);
       else if (lan) void lan.done(text(r, 'meal_pickup_no'), text(r, 'id'));
-      await refresh();
+      await refreshAfterOp();
     } else if (op === 'setCallTimes') {
       const n = int(msg, 'call_times');
       const answer = await backend.post('setCallCount', { call_count: String(n) });
-      if (int(answer, 'code') !== 1) o.log(`setCallTimes ${n} refused: ${text(answer, 'msg')}`);
-      await refresh();
+      if (int(answer, 'code') !== 1) o.log(`setCallTimes ${n} refused: ${logged(text(answer, 'msg'))}`);
+      await refreshAfterOp();
     }
   };
 
   const http: Server = createServer((_req, res) => {
     res.writeHead(404).end();
   });
-  const wss = new WebSocketServer({ server: http, path: HUB_PATH });
+  const wss = new WebSocketServer({ server: http, path: HUB_PATH, maxPayload: DEVICE_FRAME_MAX_BYTES });
   wss.on('connection', (ws) => {
     let welcomed = false;
     ws.on('error', () => {});
@@ -213,7 +239,7 @@ export async function startCallHub(o: CallHubOptions): Promise<CallHubHandle> {
       if (!welcomed) {
         if (text(msg, 'op') !== 'hello') return;
         if (text(msg, 'store_id') !== backend.storeId || text(msg, 'merchant') !== backend.merchant) {
-          o.log(`device of store "${text(msg, 'store_id')}" refused`);
+          o.log(`device of store ${logged(text(msg, 'store_id'))} refused`);
           ws.close(CLOSE_OTHER_STORE, 'other store');
           return;
         }

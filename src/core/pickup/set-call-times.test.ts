@@ -26,13 +26,15 @@ describe('number pad', () => {
   it.each([
     ['', ['0', '5'], '5'],
     ['', ['00'], '0'],
-    ['1', ['00'], '100'],
+    ['1', ['00'], '1'],
+    ['9', ['9'], '99'],
+    ['99', ['0'], '99'],
     ['12', ['delete'], '1'],
     ['', ['delete'], ''],
     ['7', ['delete', '0'], '0'],
   ])('"%s" then %j gives "%s"', (start, keys, result) => {
     let t = start;
-    for (const k of keys) t = pressKey(t, k === 'delete' ? DELETE : key(k));
+    for (const k of keys) t = pressKey(t, k === 'delete' ? DELETE : key(k)) ?? t;
     expect(t).toBe(result);
   });
 });
@@ -65,6 +67,14 @@ describe('SetCallTimes', () => {
     expect(d.getSnapshot()).toMatchObject({ value: '5', displayed: '5' });
     d.press(DELETE);
     expect(d.getSnapshot()).toMatchObject({ value: '3', displayed: '' });
+  });
+
+  it('a digit past the largest count the backend takes stays out, with a message in the language', () => {
+    w.settings.set('language', 'ja');
+    const d = dialog(3);
+    for (const k of ['9', '9', '0', '00']) d.press(key(k));
+    expect(d.getSnapshot()).toMatchObject({ value: '99', displayed: '99' });
+    expect(w.toaster.texts.filter((t) => t === w.locale.S.call_count_max('99'))).toHaveLength(2);
   });
 
   it.each(['0', '4'])('without the hub link sends setCallCount with "%s" as entered', async (entered) => {

@@ -19,15 +19,18 @@ export const NUMBER_KEYS: readonly NumberKey[] = [
   { value: '', type: 'delete' },
 ];
 
-/** The pad's text after a key press: digits appended, the last one deleted, leading zeros dropped. */
-export function pressKey(current: string, key: NumberKey): string {
-  let next = key.type === 'delete' ? current.slice(0, -1) : current + key.value;
-  if (next !== '') {
-    const n = Number.parseInt(next, 10);
-    // Longer entries than any count stay as typed; the backend refuses them with its message.
-    next = Number.isSafeInteger(n) ? String(n) : next;
-  }
-  return next;
+/** The largest call count the backend takes. */
+export const CALL_COUNT_MAX = 99;
+
+/**
+ * The pad's text after a key press: digits appended, the last one deleted, leading zeros dropped.
+ * A key that would go past `CALL_COUNT_MAX` answers null and the text stays as it was.
+ */
+export function pressKey(current: string, key: NumberKey): string | null {
+  const next = key.type === 'delete' ? current.slice(0, -1) : current + key.value;
+  if (next === '') return next;
+  const n = Number.parseInt(next, 10);
+  return n > CALL_COUNT_MAX ? null : String(n);
 }
 
 /** Only a plain host name or address may go into the hub's URL. */
@@ -75,6 +78,10 @@ export class SetCallTimes extends PageModel<SetCallTimesSnapshot> {
   /** A key of the number pad. */
   press(key: NumberKey): void {
     const displayed = pressKey(this.state.displayed, key);
+    if (displayed === null) {
+      this.world.overlay.toasts(this.world.locale.S.call_count_max(String(CALL_COUNT_MAX)));
+      return;
+    }
     this.update({ displayed, value: displayed === '' ? this.state.hintValue : displayed });
   }
 
