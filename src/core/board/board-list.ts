@@ -5,6 +5,7 @@
  */
 import type { S } from '../i18n/s';
 import { int, type JsonObject, text } from '../kit/json';
+import type { TabRecord } from '../kit/tab-record';
 import { formatTimeDifference, formatTimestamp } from '../kit/time';
 import {
   type BoardCard,
@@ -24,11 +25,7 @@ import {
 } from './card-view';
 
 /** A stage or filter tab: its code, its title and its badge counter. */
-export interface TabRecord {
-  readonly id: string;
-  readonly title: string;
-  readonly tipsNum: number;
-}
+export type { TabRecord } from '../kit/tab-record';
 
 /** Everything that shapes the list the board asks for. */
 export interface ListQuery {

@@ -7,11 +7,9 @@
  */
 import { callFlagOf } from '../account/work-mode';
 import { int, intOf, isObj, type JsonObject, list, obj, objList, text, textOf } from '../kit/json';
-import { LatestOnly } from '../kit/latest-only';
 import { PageLifecycle } from '../kit/lifecycle';
+import { LiveList } from '../kit/live-list';
 import { PageModel, succeeded } from '../kit/model';
-import { Debounced, RefreshBurst } from '../kit/refresh-burst';
-import type { Subscription } from '../shell/events';
 import type { AppWorld } from '../shell/world';
 import {
   cardsOf,
@@ -41,19 +39,15 @@ import {
 } from './card-view';
 import { DishAdvances } from './dish-actions';
 import { FreshCards } from './fresh-cards';
-import {
-  pushReaction,
-  REFRESH_BURST_FOLLOW_UPS,
-  REFRESH_BURST_PERIOD_MS,
-  RELINK_FETCH_DELAY_MS,
-} from './live-updates';
+import { BOARD_REFETCH_PLAN, pushReaction } from './live-updates';
 import { MergedDishSheet } from './merged-dish';
 import { ReminderTone } from './reminder-tone';
 
 export { BACKGROUND_TICK_MS } from '../kit/lifecycle';
+export { RELINK_FETCH_DELAY_MS } from '../kit/live-list';
 export type { TabRecord } from './board-list';
 export { RELOAD_AFTER_CONFIRM_MS } from './dish-actions';
-export { REFRESH_BURST_FOLLOW_UPS, REFRESH_BURST_PERIOD_MS, RELINK_FETCH_DELAY_MS } from './live-updates';
+export { REFRESH_BURST_FOLLOW_UPS, REFRESH_BURST_PERIOD_MS } from './live-updates';
 export { BUILT_IN_TONE } from './reminder-tone';
 
 export const CLOCK_PERIOD_MS = 1000;
@@ -132,19 +126,12 @@ export interface HomeBoardOptions {
 }
 
 export class HomeBoard extends PageModel<HomeBoardSnapshot> {
-  private readonly latest = new LatestOnly();
   private readonly tone: ReminderTone;
   private readonly lifecycle: PageLifecycle;
-  private readonly refreshBurst = new RefreshBurst(
-    () => void this.loadList(true),
-    REFRESH_BURST_PERIOD_MS,
-    REFRESH_BURST_FOLLOW_UPS,
-  );
-  private readonly relinkFetch = new Debounced(() => void this.getHomeOrderList(), RELINK_FETCH_DELAY_MS);
+  /** The list as it follows the push channel: refetch series, link state, catch-up, latest answer. */
+  private readonly live: LiveList;
   private advances: DishAdvances;
   private clockTimer: ReturnType<typeof setInterval> | null = null;
-  private subscriptions: Subscription[] = [];
-  private localeCancel: (() => void) | null = null;
   private list: ListState = EMPTY_LIST;
   private printerIp = '';
   private printerSn = '';
@@ -208,6 +195,16 @@ export class HomeBoard extends PageModel<HomeBoardSnapshot> {
         void this.getHomeOrderList();
       },
     });
+    this.live = new LiveList(world.bus, {
+      name: 'home',
+      plan: BOARD_REFETCH_PLAN,
+      refetch: () => void this.loadList(true),
+      catchUp: () => void this.getHomeOrderList(),
+      onPush: (message) => this.handleSocketEvent(message),
+      onLink: (linked) => this.patch({ pushLinkUp: linked }),
+      isOpen: () => this.active,
+      log: world.log,
+    });
     this.advances = this.newAdvances();
     this.fresh = new FreshCards((keys) => {
       if (this.active) this.patch({ freshCards: keys });
@@ -216,7 +213,7 @@ export class HomeBoard extends PageModel<HomeBoardSnapshot> {
 
   /** Number of the latest order list request. */
   get requestSeq(): number {
-    return this.latest.requestSeq;
+    return this.live.requestSeq;
   }
 
   /** Every snapshot carries the tables derived from its choices, so the view only renders them. */
@@ -230,29 +227,26 @@ export class HomeBoard extends PageModel<HomeBoardSnapshot> {
   start(): void {
     if (!this.beginLife()) return;
     this.advances = this.newAdvances();
+    const advances = this.advances;
+    this.own(() => advances.end());
+    this.own(() => this.stopClock());
+    this.own(() => this.fresh.stop());
+    this.own(() => {
+      this.state.mergedSheet?.dispose();
+      this.confirmAction = null;
+      this.printing.clear();
+    });
     this.guard('start', () => {
+      this.own(this.live.start());
       this.lifecycle.attach();
+      this.own(() => this.lifecycle.detach());
       const bus = this.world.bus;
-      this.subscriptions = [
+      const subscriptions = [
         bus.subscribe('LogoutAccount', () =>
           this.guard('logout', () => {
             this.world.socket
               .disconnect()
               .catch((e) => this.world.log(`Socket disconnect failed: ${String(e)}`));
-          }),
-        ),
-        bus.subscribe('ReceiveSocketAction', (e) => {
-          if (e.message) this.handleSocketEvent(e.message);
-        }),
-        bus.subscribe('SocketLink', (e) =>
-          this.guard('link', () => {
-            if (this.active) this.patch({ pushLinkUp: e.linked === true });
-          }),
-        ),
-        bus.subscribe('SocketRestored', () =>
-          this.guard('relink', () => {
-            // Messages sent while the link was down are lost: fetch once the reconnects settle.
-            if (this.active) this.relinkFetch.call();
           }),
         ),
         bus.subscribe('ConfirmDishes', () => this.guard('confirm', () => void this.getHomeOrderList())),
@@ -266,13 +260,15 @@ export class HomeBoard extends PageModel<HomeBoardSnapshot> {
           }),
         ),
       ];
+      for (const s of subscriptions) this.own(s);
       // Every text of the board follows a switch of the interface language at once.
-      this.localeCancel =
-        this.world.locale.subscribe?.(() => this.guard('language', () => this.relabel())) ?? null;
+      const cancelLocale = this.world.locale.subscribe?.(() => this.guard('language', () => this.relabel()));
+      if (cancelLocale) this.own(cancelLocale);
       this.initSocketChannel();
       void this.getUserInfo();
       void this.getWorkMode();
       this.tone.attach(this.world.ports.audio.createPlayer());
+      this.own(() => this.tone.detach());
       // The update check runs last; its answer opens the update dialog through `showUpdateModel`.
       const life = this.life;
       this.options.checkAppVersionUpdate?.((result) =>
@@ -287,21 +283,6 @@ export class HomeBoard extends PageModel<HomeBoardSnapshot> {
   /** Closes the board: every timer, subscription and listener it holds ends, later answers do nothing. */
   dispose(): void {
     if (!this.endLife()) return;
-    this.latest.close();
-    this.stopClock();
-    this.refreshBurst.stop();
-    this.relinkFetch.cancel();
-    this.advances.end();
-    this.lifecycle.detach();
-    for (const s of this.subscriptions) s.cancel();
-    this.subscriptions = [];
-    this.localeCancel?.();
-    this.localeCancel = null;
-    this.tone.detach();
-    this.state.mergedSheet?.dispose();
-    this.confirmAction = null;
-    this.printing.clear();
-    this.fresh.stop();
     this.patch({ playing: false, mergedSheet: null, confirmDialog: null, freshCards: [] });
   }
 
@@ -315,7 +296,7 @@ export class HomeBoard extends PageModel<HomeBoardSnapshot> {
   /** Loads the list; after a push its new cards are marked as new. */
   private async loadList(afterPush: boolean): Promise<void> {
     if (!this.active) return;
-    const ticket = this.latest.begin();
+    const ticket = this.live.begin();
     const query = this.query();
     const answer = await this.post('orderLst', orderListBody(query));
     if (!ticket.current || !this.active || answer === null) return;
@@ -629,7 +610,7 @@ export class HomeBoard extends PageModel<HomeBoardSnapshot> {
 
   /** Fetches the list now and again 450 and 900 ms later; a new message restarts the series. */
   _refreshAfterSocketEvent(): void {
-    if (this.active) this.refreshBurst.trigger();
+    this.live.refetchAfterPush();
   }
 
   /** Connects the push channel unless it is connected or connecting. */

@@ -3,16 +3,17 @@
  * refresh the list and which open a cancellation notice.
  */
 import { int, isObj, text } from '../kit/json';
+import type { RefetchPlan } from '../kit/live-list';
 
 /** Fetches after a push message: now, then twice more 450 ms apart. */
 export const REFRESH_BURST_PERIOD_MS = 450;
 /** Follow-up fetches after the immediate one. */
 export const REFRESH_BURST_FOLLOW_UPS = 2;
-/**
- * Quiet time after the push link came back before the one catch-up fetch. A link that drops again
- * at once is back about 1 s later (the back-off restarts at 1 s), so flapping gives one fetch.
- */
-export const RELINK_FETCH_DELAY_MS = 1_200;
+/** The board's refetch series: at 0, 450 and 900 ms, none waiting for the one before. */
+export const BOARD_REFETCH_PLAN: RefetchPlan = {
+  pausesMs: [0, ...Array<number>(REFRESH_BURST_FOLLOW_UPS).fill(REFRESH_BURST_PERIOD_MS)],
+  waitForEach: false,
+};
 
 const ALERT_TYPES = new Set([
   'waiterAddOrderDish',

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ApiName } from '../connection/api';
 import type { JsonObject } from './json';
 import { PageModel, type PageWorld, succeeded } from './model';
@@ -14,6 +14,12 @@ class Page extends PageModel<{ a: number; b: readonly number[] }> {
   set = (p: { a?: number; b?: readonly number[] }) => this.patch(p);
   risky = (fn: () => void) => this.guard('step', fn);
   ask = (name: ApiName) => this.post(name, {});
+  keep = (d: Parameters<PageModel<object>['own']>[0]) => this.own(d);
+  after = (ms: number, fn: () => void) => this.later(ms, fn);
+  repeat = (ms: number, fn: () => void) => this.every(ms, 'tick', fn);
+  get held() {
+    return this.ownedCount;
+  }
 }
 
 function world(post: (name: ApiName) => Promise<JsonObject | null>) {
@@ -66,6 +72,48 @@ describe('PageModel', () => {
     const answer = await page.ask('personal');
     expect(answer).toEqual({ code: 500, msg: 'Error: socket hang up', data: {} });
     expect(succeeded(answer)).toBe(false);
+  });
+
+  it('ends what a life owned, last first, once; a throwing disposer is logged and the rest still end', () => {
+    const { w, lines } = world(async () => null);
+    const page = new Page(w);
+    const ended: string[] = [];
+    page.begin();
+    page.keep(() => ended.push('function'));
+    page.keep({ cancel: () => ended.push('subscription') });
+    page.keep(() => {
+      throw new Error('stuck');
+    });
+    page.keep({ dispose: () => ended.push('model') });
+    page.end();
+    expect(ended).toEqual(['model', 'subscription', 'function']);
+    expect(lines).toEqual(['page dispose failed: Error: stuck']);
+    expect(page.held).toBe(0);
+    page.end();
+    page.begin();
+    page.end();
+    expect(ended).toHaveLength(3);
+  });
+
+  it('timers of a life stop with it; a fired one-shot timer lets go of its slot', async () => {
+    vi.useFakeTimers();
+    try {
+      const page = new Page(world(async () => null).w);
+      const runs: string[] = [];
+      page.begin();
+      page.after(100, () => runs.push('once'));
+      page.after(500, () => runs.push('too late'));
+      page.repeat(200, () => runs.push('tick'));
+      await vi.advanceTimersByTimeAsync(450);
+      expect(runs).toEqual(['once', 'tick', 'tick']);
+      expect(page.held).toBe(2);
+      page.end();
+      expect(vi.getTimerCount()).toBe(0);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(runs).toHaveLength(3);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

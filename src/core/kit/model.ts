@@ -42,6 +42,16 @@ export class Model<T> {
   }
 }
 
+/** Something a page started that must end with it: a cancel function, a subscription, a model. */
+export type Disposable = (() => void) | { dispose(): void } | { cancel(): void };
+
+/** Ends `d`, whichever form it has. */
+export function disposeOf(d: Disposable): void {
+  if (typeof d === 'function') d();
+  else if ('dispose' in d) d.dispose();
+  else d.cancel();
+}
+
 /** What a page model needs of the world to run its plumbing. */
 export interface PageWorld {
   readonly http: HttpClient;
@@ -56,6 +66,8 @@ export interface PageWorld {
 export class PageModel<T extends object> extends Model<T> {
   private isOpen: boolean;
   private lives = 0;
+  /** What this life started, in order; `endLife()` ends it last first. */
+  private owned: Disposable[] = [];
 
   constructor(
     protected readonly pageWorld: PageWorld,
@@ -85,12 +97,57 @@ export class PageModel<T extends object> extends Model<T> {
     return true;
   }
 
-  /** Ends the life; false when none was running. Everything captured in it turns stale. */
+  /**
+   * Ends the life; false when none was running. Everything captured in it turns stale and
+   * everything it `own`ed ends, the last started first.
+   */
   protected endLife(): boolean {
     if (!this.isOpen) return false;
     this.isOpen = false;
     this.lives++;
+    this.disposeOwned();
     return true;
+  }
+
+  /** Keeps `d` until the end of this life (or, for a page open from its creation, until `endLife()`). */
+  protected own<D extends Disposable>(d: D): D {
+    this.owned.push(d);
+    return d;
+  }
+
+  /** Runs `fn` once after `ms`, unless the life ends first; a throwing `fn` is logged. */
+  protected later(ms: number, fn: () => void): void {
+    const life = this.life;
+    const timer = setTimeout(() => {
+      this.owned = this.owned.filter((d) => d !== cancel);
+      if (this.alive(life)) this.guard('timer', fn);
+    }, ms);
+    const cancel = () => clearTimeout(timer);
+    this.own(cancel);
+  }
+
+  /** Runs `fn` every `ms` until the life ends; a throwing `fn` is logged. */
+  protected every(ms: number, what: string, fn: () => void): void {
+    const timer = setInterval(() => this.guard(what, fn), ms);
+    this.own(() => clearInterval(timer));
+  }
+
+  /** Number of things this life holds, for leak checks. */
+  protected get ownedCount(): number {
+    return this.owned.length;
+  }
+
+  private disposeOwned(): void {
+    const owned = this.owned;
+    this.owned = [];
+    for (let i = owned.length - 1; i >= 0; i--) {
+      const d = owned[i] as Disposable;
+      try {
+        disposeOf(d);
+      } catch (e) {
+        this.pageWorld.log(`${this.logName} dispose failed: ${String(e)}`);
+      }
+    }
   }
 
   /** The page is still in the life `life` began in. */

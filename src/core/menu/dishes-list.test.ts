@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestWorld, type TestWorld } from '../../platform/testing/test-world';
-import { RELINK_FETCH_DELAY_MS } from '../board/live-updates';
 import type { JsonObject } from '../kit/json';
+import { RELINK_FETCH_DELAY_MS } from '../kit/live-list';
 import { DishesListPage } from './dishes-list';
 
 beforeEach(() => {

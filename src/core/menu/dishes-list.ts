@@ -1,10 +1,7 @@
-import { RELINK_FETCH_DELAY_MS } from '../board/live-updates';
 import { int, intOf, isObj, type JsonObject, list, objList, text } from '../kit/json';
-import { LatestOnly } from '../kit/latest-only';
 import { PageLifecycle } from '../kit/lifecycle';
+import { LiveList } from '../kit/live-list';
 import { PageModel, succeeded } from '../kit/model';
-import { Debounced } from '../kit/refresh-burst';
-import type { Subscription } from '../shell/events';
 import type { AppWorld } from '../shell/world';
 
 /** `id` of the set-meal tab the page adds itself. */
@@ -72,12 +69,13 @@ function itemOf(o: JsonObject): ItemEntry {
  * changes pushed by the backend reload the grid.
  */
 export class DishesListPage extends PageModel<DishesListState> {
-  private readonly grid = new LatestOnly();
-  private subscriptions: Subscription[] = [];
+  /**
+   * The grid as it follows the push channel: a stock push reloads it, a link that came back
+   * reloads once it settles (stock pushes may have been missed), the latest selection's answer wins.
+   */
+  private readonly live: LiveList;
   /** Back in the foreground: stock may have changed meanwhile. */
   private readonly lifecycle: PageLifecycle;
-  /** The push link came back: stock pushes may have been missed; one reload once it settles. */
-  private readonly relinkReload = new Debounced(() => this.reload(), RELINK_FETCH_DELAY_MS);
   private categoriesLoaded = false;
 
   constructor(private readonly world: AppWorld) {
@@ -99,24 +97,23 @@ export class DishesListPage extends PageModel<DishesListState> {
         if (this.active) this.reload();
       },
     });
+    this.live = new LiveList(world.bus, {
+      name: 'sold out',
+      refetch: () => this.loadGrid(),
+      catchUp: () => this.reload(),
+      onPush: (message) => {
+        if (PUSH_RELOAD_TYPES.has(text(message, 'type'))) this.live.refetchAfterPush();
+      },
+      isOpen: () => this.active,
+      log: world.log,
+    });
   }
 
   /** Opens the page: follows stock pushes, the push link and the app's return, then loads the menu. */
   start(): void {
-    const { bus } = this.world;
-    this.subscriptions = [
-      bus.subscribe('ReceiveSocketAction', (e) =>
-        this.guard('push', () => {
-          if (e.message && PUSH_RELOAD_TYPES.has(text(e.message, 'type'))) void this.loadGrid();
-        }),
-      ),
-      bus.subscribe('SocketRestored', () =>
-        this.guard('relink', () => {
-          if (this.active) this.relinkReload.call();
-        }),
-      ),
-    ];
+    this.own(this.live.start());
     this.lifecycle.attach();
+    this.own(() => this.lifecycle.detach());
     void this.loadCategories();
   }
 
@@ -150,7 +147,7 @@ export class DishesListPage extends PageModel<DishesListState> {
 
   /** Loads the tiles of the selected tab. */
   async loadGrid(): Promise<void> {
-    const ticket = this.grid.begin();
+    const ticket = this.live.begin();
     const { selectedTypeId, selectedSubId } = this.state;
     const answer =
       selectedTypeId === SET_MEAL_TAB_ID
@@ -203,12 +200,9 @@ export class DishesListPage extends PageModel<DishesListState> {
     };
   }
 
+  /** Closes the page: what `start()` began ends, later answers do nothing. */
   dispose(): void {
     this.endLife();
-    for (const s of this.subscriptions) s.cancel();
-    this.subscriptions = [];
-    this.lifecycle.detach();
-    this.relinkReload.cancel();
   }
 
   private async setCommoditySoldOut(type: number, id: string, status: number): Promise<void> {

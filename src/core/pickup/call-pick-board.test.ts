@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestWorld, type TestWorld } from '../../platform/testing/test-world';
-import { RELINK_FETCH_DELAY_MS } from '../board/live-updates';
 import type { JsonObject } from '../kit/json';
+import { RELINK_FETCH_DELAY_MS } from '../kit/live-list';
 import { CallPickBoard, POLL_INTERVAL_MS } from './call-pick-board';
 
 type Rec = JsonObject;
@@ -205,9 +205,9 @@ describe('CallPickBoard list', () => {
           await b.getPickUpList();
           const s = b.getSnapshot();
           expect(s.loaded).toBe(true);
-          expect(s.cards).toHaveLength(s.pickupList.length);
+          expect(s.cards).toHaveLength(b.pickupList.length);
           expect(new Set(s.cards.map((c) => c.key)).size).toBe(s.cards.length);
-          for (const c of s.cards) b.handlePickup(c.record);
+          for (const r of [...b.pickupList]) b.handlePickup(r);
           await flush();
         },
       ),
@@ -377,7 +377,7 @@ describe('CallPickBoard with the call hub', () => {
     w.callHub.pushState(state([hubRecord]));
     w.callHub.link(true);
     await flush();
-    await board.handleCall(board.getSnapshot().cards[0].record);
+    await board.handleCall(board.pickupList[0]);
     expect(board.getSnapshot().cards[0].called).toBe(true);
     expect(hubRecord.call_count).toBe(0);
   });
@@ -391,7 +391,7 @@ describe('CallPickBoard with the call hub', () => {
         hub.pushState(isAnswer(v) ? v : { waiting: v, done: v, call_times: v });
         await flush();
         const s = b.getSnapshot();
-        expect(s.cards).toHaveLength(s.pickupList.length);
+        expect(s.cards).toHaveLength(b.pickupList.length);
       }),
       { numRuns: 1000 },
     );
@@ -403,11 +403,11 @@ describe('CallPickBoard Call', () => {
     await open({ seed: { kdsCallTimes: 0 } });
     w.backend.on('callUser', { code: 1, msg: 'called' });
     const card = () => board.getSnapshot().cards[0];
-    await board.handleCall(card().record);
+    await board.handleCall(board.pickupList[0]);
     expect(w.backend.last('callUser')?.body).toEqual({ order_id: '1' });
     expect(w.toaster.calls.slice(-3).map((c) => c.kind)).toEqual(['loading', 'dismiss', 'success']);
     expect(card()).toMatchObject({ called: true, callTimesText: '呼出1回' });
-    await board.handleCall(card().record);
+    await board.handleCall(board.pickupList[0]);
     expect(card().callTimesText).toBe('呼出2回');
     await vi.advanceTimersByTimeAsync(300);
     const calls = w.lanUdp.messages.filter((m) => m.type === 'callUser');
@@ -421,7 +421,7 @@ describe('CallPickBoard Call', () => {
   ])('backend route, refused %s: toast, card unchanged, nothing broadcast', async (_name, answer, toast) => {
     await open();
     w.backend.on('callUser', answer);
-    await board.handleCall(board.getSnapshot().cards[0].record);
+    await board.handleCall(board.pickupList[0]);
     expect(w.toaster.texts.at(-1)).toBe(toast);
     expect(board.getSnapshot().cards[0].called).toBe(false);
     await vi.advanceTimersByTimeAsync(300);
@@ -433,13 +433,13 @@ describe('CallPickBoard Call', () => {
     w.callHub.pushState({ waiting: [rec(1, 'A1')] });
     w.callHub.link(true);
     await flush();
-    await board.handleCall(board.getSnapshot().cards[0].record);
+    await board.handleCall(board.pickupList[0]);
     expect(w.callHub.sent).toEqual([['call', '1']]);
     expect(board.getSnapshot().cards[0].called).toBe(true);
     expect(w.toaster.calls.some((c) => c.kind === 'loading')).toBe(false);
 
     w.callHub.failSends = true;
-    await board.handleCall(board.getSnapshot().cards[0].record);
+    await board.handleCall(board.pickupList[0]);
     expect(w.toaster.texts.at(-1)).toBe('通信エラー');
     expect(board.getSnapshot().cards[0].callTimesText).toBe('呼出1回');
     expect(w.backend.calls('callUser')).toEqual([]);
@@ -450,7 +450,7 @@ describe('CallPickBoard Picked Up', () => {
   it('backend route, refused: the card comes back at its old place with its count', async () => {
     await open({ answer: [rec(1, 'A1'), rec(2, 'A2'), rec(3, 'A3')] });
     w.backend.hold('completeOrder');
-    board.handlePickup(board.getSnapshot().cards[1].record);
+    board.handlePickup(board.pickupList[1]);
     expect(numbers()).toEqual(['A1', 'A3']);
     expect(board.getSnapshot().orderCount).toBe(2);
     w.backend.release('completeOrder', 0, { code: 0, msg: 'not awaiting pickup' });
@@ -470,7 +470,7 @@ describe('CallPickBoard Picked Up', () => {
     const confirms: string[] = [];
     w.bus.subscribe('ConfirmDishes', (e) => confirms.push(e.type));
     w.backend.on('completeOrder', { code: 1, msg: 'picked_up' });
-    board.handlePickup(board.getSnapshot().cards[0].record);
+    board.handlePickup(board.pickupList[0]);
     await flush();
     expect(w.backend.calls('completeOrder').map((r) => r.body)).toEqual([{ id: '1' }, { id: '2' }]);
     expect(w.callHub.remembered.map((r) => (r as Rec).id)).toEqual([2, 1]);
@@ -490,7 +490,7 @@ describe('CallPickBoard Picked Up', () => {
   it('a second tap while the completion runs sends nothing, and a list answer meanwhile leaves the card out', async () => {
     await open();
     w.backend.hold('completeOrder');
-    const first = board.getSnapshot().cards[0].record;
+    const first = board.pickupList[0];
     board.handlePickup(first);
     board.handlePickup(first);
     expect(w.backend.pendingOf('completeOrder')).toHaveLength(1);
@@ -506,13 +506,13 @@ describe('CallPickBoard Picked Up', () => {
     w.callHub.pushState({ waiting: [rec(1, 'A1'), rec(2, 'A2')] });
     w.callHub.link(true);
     await flush();
-    board.handlePickup(board.getSnapshot().cards[0].record);
+    board.handlePickup(board.pickupList[0]);
     expect(w.callHub.sent).toEqual([['done', '1']]);
     expect(numbers()).toEqual(['A2']);
     expect(board.getSnapshot().orderCount).toBe(1);
     expect(w.callHub.remembered).toEqual([]);
     w.callHub.failSends = true;
-    board.handlePickup(board.getSnapshot().cards[0].record);
+    board.handlePickup(board.pickupList[0]);
     expect(numbers()).toEqual(['A2']);
     expect(w.toaster.texts.at(-1)).toBe('通信エラー');
     expect(w.backend.calls('completeOrder')).toEqual([]);

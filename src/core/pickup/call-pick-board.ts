@@ -4,16 +4,15 @@
  * order, polls, follows push messages and the hub, and runs the Call and Picked Up actions. The page
  * creates it, calls `start()` when it opens and `dispose()` when it closes.
  */
-import { RELINK_FETCH_DELAY_MS } from '../board/live-updates';
+import { keepIfSame } from '../board/card-view';
 import { COMMUNICATION_ERROR } from '../i18n/fixed-texts';
 import type { S } from '../i18n/s';
 import { int, isObj, type JsonObject, list, obj, text } from '../kit/json';
-import { LatestOnly } from '../kit/latest-only';
 import { PageLifecycle } from '../kit/lifecycle';
+import { LiveList } from '../kit/live-list';
 import { PageModel, succeeded } from '../kit/model';
-import { Debounced } from '../kit/refresh-burst';
 import { SingleFlight } from '../kit/single-flight';
-import type { Subscription } from '../shell/events';
+import type { TabRecord } from '../kit/tab-record';
 import type { AppWorld } from '../shell/world';
 import { _applyStableOrder, _mergeSameNumber, _orderKey, callCountOf, splitForDisplays } from './pickup-list';
 
@@ -47,19 +46,29 @@ export type HubIndicator = 'connected' | 'reconnecting' | 'server';
 
 /** One card, ready to draw. */
 export interface PickupCardView {
-  /** Unique within the list. */
+  /** Unique within the list; the key the card's actions name. */
   readonly key: string;
-  readonly record: unknown;
   /** The pickup number, "--" when absent. */
   readonly number: string;
+  /** Awaiting pickup (`meal_pickup_status` 1): the card offers Call and Picked Up. */
   readonly active: boolean;
+  /** Called at least once: drawn in the called colours. */
   readonly called: boolean;
   readonly callTimesText: string;
 }
 
+/** What the order details dialog of a card shows. */
+export interface PickupDetails {
+  readonly orderId: string;
+  readonly number: string;
+  /** The order's dish lines, as the details dialog reads them. */
+  readonly dishes: readonly unknown[];
+}
+
 export interface CallPickSnapshot {
   readonly pickType: PickType;
-  readonly pickupList: readonly unknown[];
+  /** The two tabs, Awaiting Pickup (with `orderCount`) and Picked Up, in the language shown. */
+  readonly tabs: readonly TabRecord[];
   readonly cards: readonly PickupCardView[];
   readonly orderCount: number;
   readonly callTimes: number;
@@ -81,25 +90,42 @@ export function pickupNumberText(record: unknown): string {
   return n === undefined || n === null ? '--' : text(record, 'meal_pickup_no', '--');
 }
 
-function cardsOf(t: S, rows: readonly unknown[], previous: readonly PickupCardView[]): PickupCardView[] {
-  const before = new Map(previous.map((c) => [c.record, c]));
-  const used = new Set<string>();
-  return rows.map((record, i) => {
-    const kept = before.get(record);
+/** The two tabs with the Awaiting Pickup counter. */
+function tabsOf(t: S, orderCount: number): TabRecord[] {
+  return [
+    { id: AWAITING_TAB, title: t.waiting_pick, tipsNum: orderCount },
+    { id: PICKED_TAB, title: t.picked, tipsNum: 0 },
+  ];
+}
+
+/** The cards of `rows` with the record behind each; a record drawn before keeps its card. */
+function cardsOf(
+  t: S,
+  rows: readonly unknown[],
+  previous: ReadonlyMap<unknown, PickupCardView>,
+): { cards: PickupCardView[]; byRecord: Map<unknown, PickupCardView>; byKey: Map<string, unknown> } {
+  const byRecord = new Map<unknown, PickupCardView>();
+  const byKey = new Map<string, unknown>();
+  const cards = rows.map((record, i) => {
+    const kept = previous.get(record);
     let key = _orderKey(record) || `#${i}`;
-    if (used.has(key)) key = `${key}#${i}`;
-    used.add(key);
-    if (kept && kept.key === key) return kept;
+    if (byKey.has(key)) key = `${key}#${i}`;
     const count = callCountOf(record);
-    return {
-      key,
-      record,
-      number: pickupNumberText(record),
-      active: isObj(record) && record.meal_pickup_status === 1,
-      called: count >= 1,
-      callTimesText: t.call_times(String(count)),
-    };
+    const card =
+      kept && kept.key === key
+        ? kept
+        : {
+            key,
+            number: pickupNumberText(record),
+            active: isObj(record) && record.meal_pickup_status === 1,
+            called: count >= 1,
+            callTimesText: t.call_times(String(count)),
+          };
+    byRecord.set(record, card);
+    byKey.set(key, record);
+    return card;
   });
+  return { cards, byRecord, byKey };
 }
 
 export interface CallPickBoardOptions {
@@ -112,16 +138,15 @@ export class CallPickBoard extends PageModel<CallPickSnapshot> {
   /** Ordering keys in first-seen order; lives as long as the page. */
   readonly stableOrderKeys: string[] = [];
   private readonly fetching = new SingleFlight();
-  private readonly latest = new LatestOnly();
   private readonly lifecycle: PageLifecycle;
-  /** The one catch-up fetch after the push link was lost. */
-  private readonly relinkFetch = new Debounced(() => void this.getPickUpList(), RELINK_FETCH_DELAY_MS);
+  /** The list as it follows the push channel: refetch series, link state, catch-up, latest answer. */
+  private readonly live: LiveList;
   pageNo = 1;
-  refreshSeq = 0;
-  private pollTimer: ReturnType<typeof setInterval> | null = null;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private subscriptions: Subscription[] = [];
-  private cancels: (() => void)[] = [];
+  /** The records of the cards shown, in display order. */
+  private rows: readonly unknown[] = [];
+  /** The card drawn for each record of `rows`, and the record behind each card key. */
+  private cardByRecord = new Map<unknown, PickupCardView>();
+  private recordByKey = new Map<string, unknown>();
 
   /** Ids whose completion is at the backend now: a second tap does nothing, a list answer leaves them out. */
   private readonly pendingPickups = new Set<string>();
@@ -134,7 +159,7 @@ export class CallPickBoard extends PageModel<CallPickSnapshot> {
       world,
       {
         pickType: AWAITING_TAB,
-        pickupList: [],
+        tabs: tabsOf(world.locale.S, 0),
         cards: [],
         orderCount: 0,
         callTimes: 0,
@@ -156,11 +181,32 @@ export class CallPickBoard extends PageModel<CallPickSnapshot> {
         this.foreground = false;
       },
     });
+    this.live = new LiveList(world.bus, {
+      name: 'pickup',
+      plan: { pausesMs: PUSH_REFETCH_PAUSES_MS, waitForEach: true },
+      refetch: () => this.getPickUpList(),
+      catchUp: () => void this.getPickUpList(),
+      onPush: (message) => this.handleSocketEvent(message),
+      onLink: (linked) => this.patch({ pushLinkUp: linked }),
+      isOpen: () => this.active,
+      log: world.log,
+    });
   }
 
   /** Number of the latest backend fetch. */
   get requestSeq(): number {
-    return this.latest.requestSeq;
+    return this.live.requestSeq;
+  }
+
+  /** The records of the cards shown (`pickupList`), in display order. */
+  get pickupList(): readonly unknown[] {
+    return this.rows;
+  }
+
+  /** The tab row follows the counter; every other field is the caller's. */
+  protected override publish(next: CallPickSnapshot): void {
+    const tabs = keepIfSame(next.tabs, tabsOf(this.world.locale.S, next.orderCount));
+    super.publish(tabs === next.tabs ? next : { ...next, tabs });
   }
 
   /** The hub is in use: its link is up, or an address is known (even while the link is down). */
@@ -177,36 +223,25 @@ export class CallPickBoard extends PageModel<CallPickSnapshot> {
     const { world } = this;
     const hub = world.callHub;
     this.lifecycle.attach();
-    this.subscriptions = [
-      world.bus.subscribe('ReceiveSocketAction', (e) => {
-        if (e.message) this.handleSocketEvent(e.message);
-      }),
-      world.bus.subscribe('SocketLink', (e) =>
-        this.guard('link', () => {
-          if (this.active) this.patch({ pushLinkUp: e.linked === true });
-        }),
-      ),
-      world.bus.subscribe('SocketRestored', () =>
-        this.guard('relink', () => {
-          // Messages sent while the link was down are lost: fetch once the reconnects settle.
-          if (this.active) this.relinkFetch.call();
-        }),
-      ),
-    ];
+    this.own(() => this.lifecycle.detach());
+    this.own(this.live.start());
     const onHub = () => this.guard('hub', () => this._onHubConnectionChanged());
     hub.connected.addListener(onHub);
     hub.addressChanged.addListener(onHub);
-    this.cancels.push(() => {
+    this.own(() => {
       hub.connected.removeListener(onHub);
       hub.addressChanged.removeListener(onHub);
     });
-    this.cancels.push(
+    this.own(
       hub.states.subscribe(() =>
         this.guard('hub state', () => {
           if (this._hubMode) this._applyHubState();
         }),
       ),
     );
+    // The tabs and the cards' texts follow a switch of the interface language at once.
+    const cancelLocale = world.locale.subscribe?.(() => this.guard('language', () => this.relabel()));
+    if (cancelLocale) this.own(cancelLocale);
     const stored = world.settings.get('kdsCallTimes');
     if (stored > 0 && this.state.callTimes < 1) this.patch({ callTimes: stored });
     this.patch({ hub: this.indicator() });
@@ -217,30 +252,14 @@ export class CallPickBoard extends PageModel<CallPickSnapshot> {
       .then(() => {
         if (this.active) void this.getPickUpList();
       });
-    this.pollTimer = setInterval(
-      () =>
-        this.guard('poll', () => {
-          if (this.shown && this.state.pickType === AWAITING_TAB && !this._hubMode) void this.getPickUpList();
-        }),
-      POLL_INTERVAL_MS,
-    );
+    this.every(POLL_INTERVAL_MS, 'poll', () => {
+      if (this.shown && this.state.pickType === AWAITING_TAB && !this._hubMode) void this.getPickUpList();
+    });
   }
 
   /** Closes the board: timers, subscriptions and listeners end; the hub client and push channel stay. */
   dispose(): void {
-    if (!this.endLife()) return;
-    this.latest.close();
-    this.relinkFetch.cancel();
-    this.lifecycle.detach();
-    if (this.pollTimer !== null) clearInterval(this.pollTimer);
-    this.pollTimer = null;
-    for (const t of this.timers) clearTimeout(t);
-    this.timers.clear();
-    this.refreshSeq++;
-    for (const s of this.subscriptions) s.cancel();
-    this.subscriptions = [];
-    for (const c of this.cancels) c();
-    this.cancels = [];
+    this.endLife();
   }
 
   /** On top of the page stack, in the foreground, and open. */
@@ -264,7 +283,7 @@ export class CallPickBoard extends PageModel<CallPickSnapshot> {
   }
 
   private async fetchOnce(): Promise<LoadResult | typeof FETCH_AGAIN> {
-    const ticket = this.latest.begin();
+    const ticket = this.live.begin();
     const pickType = this.state.pickType;
     const page = this.pageNo;
     const body: JsonObject =
@@ -305,7 +324,7 @@ export class CallPickBoard extends PageModel<CallPickSnapshot> {
     if (pickType === PICKED_TAB) {
       if (page === 1) next = [...rows];
       else if (rows.length === 0) return undefined;
-      else next = [...this.state.pickupList, ...rows];
+      else next = [...this.rows, ...rows];
       this.pageNo++;
       this.world.log(`page+${this.pageNo}`);
     } else {
@@ -361,6 +380,28 @@ export class CallPickBoard extends PageModel<CallPickSnapshot> {
   loadMore(): Promise<LoadResult> {
     if (this.state.pickType !== PICKED_TAB) return Promise.resolve('noMore');
     return this.getPickUpList();
+  }
+
+  /** What the details dialog of the card `key` shows, or null when the card is gone. */
+  detailsOf(key: string): PickupDetails | null {
+    if (!this.recordByKey.has(key)) return null;
+    const record = this.recordByKey.get(key);
+    return {
+      orderId: text(record, 'id'),
+      number: pickupNumberText(record),
+      dishes: [...list(record, 'orderList')],
+    };
+  }
+
+  /** "Call" on the card `key`. */
+  callCard(key: string): Promise<void> {
+    if (!this.recordByKey.has(key)) return Promise.resolve();
+    return this.handleCall(this.recordByKey.get(key));
+  }
+
+  /** "Picked Up" on the card `key`. */
+  pickUpCard(key: string): void {
+    if (this.recordByKey.has(key)) this.handlePickup(this.recordByKey.get(key));
   }
 
   /** The count confirmed in the call count dialog. */
@@ -422,7 +463,7 @@ export class CallPickBoard extends PageModel<CallPickSnapshot> {
       overlay.toastsSuccess();
       return;
     }
-    const listBefore = this.state.pickupList;
+    const listBefore = this.rows;
     const keysBefore = [...this.stableOrderKeys];
     this.removeCard(record, key);
     if (id !== '') this.pendingPickups.add(id);
@@ -465,15 +506,7 @@ export class CallPickBoard extends PageModel<CallPickSnapshot> {
 
   /** Fetches now and after pauses of 350, 900 and 1800 ms; a new message restarts the series. */
   _refreshAfterSocketEvent(): void {
-    const seq = ++this.refreshSeq;
-    const run = async () => {
-      for (const pause of PUSH_REFETCH_PAUSES_MS) {
-        if (pause > 0) await new Promise<void>((resolve) => this.later(pause, resolve));
-        if (!this.active || seq !== this.refreshSeq) return;
-        await this.getPickUpList();
-      }
-    };
-    run().catch((e) => this.world.log(`pickup refresh failed: ${String(e)}`));
+    this.live.refetchAfterPush();
   }
 
   /** The hub came up or went down, or its address changed: follow the hub or go back to the backend. */
@@ -496,7 +529,7 @@ export class CallPickBoard extends PageModel<CallPickSnapshot> {
 
   private markCalled(record: unknown): void {
     if (!this.active) return;
-    const rows = this.state.pickupList;
+    const rows = this.rows;
     let i = rows.indexOf(record);
     if (i < 0) {
       const key = _orderKey(record);
@@ -514,25 +547,22 @@ export class CallPickBoard extends PageModel<CallPickSnapshot> {
       if (at >= 0) this.stableOrderKeys.splice(at, 1);
     }
     this.setList(
-      this.state.pickupList.filter((r) => r !== record),
+      this.rows.filter((r) => r !== record),
       { orderCount: Math.max(0, this.state.orderCount - 1) },
     );
   }
 
-  private setList(rows: unknown[], p: Partial<CallPickSnapshot>): void {
-    this.publish({
-      ...this.state,
-      ...p,
-      pickupList: rows,
-      cards: cardsOf(this.world.locale.S, rows, this.state.cards),
-    });
+  private setList(rows: unknown[], p: Partial<CallPickSnapshot>, previous = this.cardByRecord): void {
+    const built = cardsOf(this.world.locale.S, rows, previous);
+    this.rows = rows;
+    this.cardByRecord = built.byRecord;
+    this.recordByKey = built.byKey;
+    this.publish({ ...this.state, ...p, cards: built.cards });
   }
 
-  private later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
-      if (this.active) this.guard('timer', fn);
-    }, ms);
-    this.timers.add(t);
+  /** The interface language switched: the tabs and the cards are written in it now. */
+  private relabel(): void {
+    if (!this.active) return;
+    this.setList([...this.rows], { tabs: tabsOf(this.world.locale.S, this.state.orderCount) }, new Map());
   }
 }

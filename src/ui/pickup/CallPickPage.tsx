@@ -18,15 +18,14 @@ import {
 } from '../../core/i18n/fixed-texts';
 import type { KeyCommand } from '../../core/kit/board-keys';
 import type { FocusRing } from '../../core/kit/focus-ring';
-import { list, text } from '../../core/kit/json';
+import type { TabRecord } from '../../core/kit/tab-record';
 import {
-  AWAITING_TAB,
   CallPickBoard,
   type CallPickSnapshot,
   type HubIndicator,
   PICKED_TAB,
   type PickupCardView,
-  pickupNumberText,
+  type PickupDetails,
 } from '../../core/pickup/call-pick-board';
 import { assetUrl } from '../../platform/shared/asset-url';
 import { DishesDetails } from '../board/DishesDetailsDialog';
@@ -68,17 +67,12 @@ const HUB_LOOK: Record<HubIndicator, { text: string; color: string }> = {
 export const PickStatusList = memo(function PickStatusList({
   onChange,
   pickType,
-  orderCount,
+  tabs,
 }: {
   onChange(id: string): void;
   pickType: string;
-  orderCount: number;
+  tabs: readonly TabRecord[];
 }) {
-  const { S } = useLocale();
-  const tabs = [
-    { id: AWAITING_TAB, label: S.waiting_pick, badge: orderCount },
-    { id: PICKED_TAB, label: S.picked, badge: 0 },
-  ];
   return (
     <div className="pk-tabs" role="tablist" data-testid="pickup-tabs">
       {tabs.map((t) => (
@@ -90,10 +84,10 @@ export const PickStatusList = memo(function PickStatusList({
           aria-selected={pickType === t.id}
           onClick={() => onChange(t.id)}
         >
-          <span>{t.label}</span>
-          {t.badge > 0 && (
+          <span>{t.title}</span>
+          {t.tipsNum > 0 && (
             <span className="pk-badge" data-testid="pickup-badge">
-              {t.badge}
+              {t.tipsNum}
             </span>
           )}
         </button>
@@ -125,7 +119,7 @@ function useCardHeight(): [RefObject<HTMLDivElement | null>, number] {
 function pickFrame(s: CallPickSnapshot) {
   return {
     pickType: s.pickType,
-    orderCount: s.orderCount,
+    tabs: s.tabs,
     callTimes: s.callTimes,
     loaded: s.loaded,
     empty: s.cards.length === 0,
@@ -143,15 +137,15 @@ function CardGrid({
   board: CallPickBoard;
   ring: FocusRing;
   height: number;
-  onDetails(record: unknown): void;
+  onDetails(key: string): void;
 }) {
   const cards = useModelPick(board, (s) => s.cards);
   useRingSlots(
     ring,
     useMemo(() => cards.map((c) => c.key), [cards]),
   );
-  const onCall = useCallback((r: unknown) => void board.handleCall(r), [board]);
-  const onPickup = useCallback((r: unknown) => board.handlePickup(r), [board]);
+  const onCall = useCallback((key: string) => void board.callCard(key), [board]);
+  const onPickup = useCallback((key: string) => board.pickUpCard(key), [board]);
   return (
     <div className="pk-grid" data-testid="pickup-grid">
       {cards.map((c: PickupCardView) => (
@@ -186,12 +180,12 @@ function runPickupKey(
         return true;
       }
       const card = board.getSnapshot().cards.find((c) => c.key === ring.current);
-      if (card?.active) void board.handleCall(card.record);
+      if (card?.active) void board.callCard(card.key);
       return true;
     }
     case 'tab': {
-      const tab = [AWAITING_TAB, PICKED_TAB][command.index];
-      if (tab !== undefined) board.selectTab(tab);
+      const tab = board.getSnapshot().tabs[command.index];
+      if (tab !== undefined) board.selectTab(tab.id);
       return tab !== undefined;
     }
     case 'keyMap':
@@ -200,13 +194,6 @@ function runPickupKey(
     default:
       return false;
   }
-}
-
-/** The dishes of one card, for the order details dialog. */
-interface DetailsOpen {
-  orderId: string;
-  dishes: readonly unknown[];
-  number: string;
 }
 
 /** The call-pickup board (route `/callPick`): pickup numbers, Call and Picked Up. */
@@ -222,7 +209,7 @@ function CallPickView({ board, page }: { board: CallPickBoard } & PageProps) {
   const snap = useModelPick(board, pickFrame);
   const [bodyRef, cardHeight] = useCardHeight();
   const canGoBack = world.nav.stack.length > 1 && world.nav.stack[0]?.key !== page.key;
-  const [details, setDetails] = useState<DetailsOpen | null>(null);
+  const [details, setDetails] = useState<PickupDetails | null>(null);
   const [countDialog, setCountDialog] = useState<{ count: number } | null>(null);
 
   useModal(
@@ -249,15 +236,7 @@ function CallPickView({ board, page }: { board: CallPickBoard } & PageProps) {
     // With nothing below, the system Back does nothing.
     if (world.nav.stack.length > 1) closePageAsBack(world, page.key);
   }, [world, page.key]);
-  const onDetails = useCallback(
-    (record: unknown) =>
-      setDetails({
-        orderId: text(record, 'id'),
-        dishes: [...list(record, 'orderList')],
-        number: pickupNumberText(record),
-      }),
-    [],
-  );
+  const onDetails = useCallback((key: string) => setDetails(board.detailsOf(key)), [board]);
   const onSettings = useCallback(() => setCountDialog({ count: board.getSnapshot().callTimes }), [board]);
   const onTab = useCallback((id: string) => board.selectTab(id), [board]);
   const onRefresh = useCallback(() => board.refresh(), [board]);
@@ -349,7 +328,7 @@ function CallPickView({ board, page }: { board: CallPickBoard } & PageProps) {
         }
         pageBody={
           <div className="pk-page">
-            <PickStatusList onChange={onTab} pickType={snap.pickType} orderCount={snap.orderCount} />
+            <PickStatusList onChange={onTab} pickType={snap.pickType} tabs={snap.tabs} />
             <div className="pk-body" ref={bodyRef}>
               {body}
             </div>

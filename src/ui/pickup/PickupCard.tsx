@@ -34,9 +34,10 @@ export interface PickupCardProps {
   card: PickupCardView;
   /** Card height in CSS pixels. */
   height: number;
-  onCall(record: unknown): void;
-  onPickup(record: unknown): void;
-  onDetails(record: unknown): void;
+  /** Each action names the card by its key. */
+  onCall(key: string): void;
+  onPickup(key: string): void;
+  onDetails(key: string): void;
 }
 
 /** A pickup card: number band (with "Picked Up"), the call count, and "Call" for awaiting orders. */
@@ -60,16 +61,16 @@ export const PickupCard = memo(function PickupCard({
       <div className="pk-band">
         <FitText key={card.number} text={card.number} className="pk-number" />
         {card.active && (
-          <button type="button" className="pk-picked" onClick={() => onPickup(card.record)}>
+          <button type="button" className="pk-picked" onClick={() => onPickup(card.key)}>
             {S.picked}
           </button>
         )}
       </div>
-      <button type="button" className="pk-middle" onClick={() => onDetails(card.record)}>
+      <button type="button" className="pk-middle" onClick={() => onDetails(card.key)}>
         <span>{card.callTimesText}</span>
       </button>
       {card.active && (
-        <button type="button" className="pk-call" onClick={() => onCall(card.record)}>
+        <button type="button" className="pk-call" onClick={() => onCall(card.key)}>
           {S.handle_call}
         </button>
       )}
