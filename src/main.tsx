@@ -37,6 +37,8 @@ async function main(): Promise<void> {
     bus: world.bus,
     files: ports.files,
     print: ports.print,
+    outbox: ports.outbox,
+    locks: ports.locks,
     renderer: new CanvasTicketRenderer(),
     log: world.log,
     designScale: () => window.innerWidth / DESIGN_WIDTH,

@@ -59,6 +59,45 @@ describe('print relay', () => {
     expect(t.height).toBe(Math.ceil(Math.round((576 * 300) / 1125) / 8) * 8);
   });
 
+  it('prints on a printer registered as "host:port" at that port, not the default one', async () => {
+    // The default port points nowhere: only the address's own port reaches the printer.
+    const other = await makeServer({ printerPort: await freePort('127.0.0.12') });
+    try {
+      const storeId = (
+        other.app.kds.ctx.db.prepare("SELECT store_id FROM printers WHERE print_ip = '127.0.0.11'").get() as {
+          store_id: number;
+        }
+      ).store_id;
+      const at = `127.0.0.11:${printer.port}`;
+      other.app.kds.ctx.db
+        .prepare("INSERT INTO printers (store_id, title, print_ip) VALUES (?, 'Port printer', ?)")
+        .run(storeId, at);
+      const next = printer.nextTicket();
+      const r = await other.as(await other.login('kitchen'))(PRINT, { print_ip: at, image: ticketPng() });
+      expect(r).toMatchObject({ code: 1 });
+      expect((await next).width).toBe(576);
+    } finally {
+      await other.app.close();
+    }
+  });
+
+  it('prints the pages of a ticket together, in order, on one connection', async () => {
+    const api = s.as(await s.login('kitchen'));
+    const before = printer.printed.length;
+    const connections = printer.connections;
+    const r = await api(PRINT, {
+      print_ip: '127.0.0.11',
+      images: [ticketPng(1125, 300), ticketPng(1125, 600)],
+    });
+    expect(r).toMatchObject({ code: 1 });
+    await expect.poll(() => printer.printed.length).toBe(before + 2);
+    expect(printer.printed.slice(before).map((t) => t.height)).toEqual([
+      Math.ceil(Math.round((576 * 300) / 1125) / 8) * 8,
+      Math.ceil(Math.round((576 * 600) / 1125) / 8) * 8,
+    ]);
+    expect(printer.connections).toBe(connections + 1);
+  });
+
   it.each([
     ['a number as address', { print_ip: 127, image: 'x' }, 'Invalid request'],
     ['no picture', { print_ip: '127.0.0.11' }, 'Invalid request'],

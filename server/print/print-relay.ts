@@ -3,6 +3,7 @@
  * picture, and the backend prints it on one of the store's registered printers.
  */
 import { PNG } from 'pngjs';
+import { printerAddress } from '../../src/core/printing/printer-address.ts';
 import { DEFAULT_PAPER_DOTS, encodeTicketImage } from '../../src/platform/shared/escpos.ts';
 import type { Ctx, Session } from '../context.ts';
 import { Refusal } from '../domain/kitchen-actions.ts';
@@ -13,6 +14,8 @@ export const DEFAULT_PRINTER_PORT = 9100;
 export const MAX_PICTURE_WIDTH = 1200;
 export const MAX_PICTURE_HEIGHT = 9600;
 export const MAX_PICTURE_BYTES = 3 * 1024 * 1024;
+/** Pages of one ticket (a long order is cut into pages by the app). */
+export const MAX_PAGES = 8;
 /** Tickets one device may print per minute, and at the same time. */
 export const TICKETS_PER_MINUTE = 60;
 export const TICKETS_AT_ONCE = 2;
@@ -75,19 +78,22 @@ export class PrintRelay {
     this.send = o.send ?? sendToPrinter;
   }
 
-  /** Prints a PNG ticket on the store's printer with that address; refuses anything else. */
-  async print(session: Session, printIp: string, pictureBase64: string): Promise<void> {
+  /** Prints the PNG pages of a ticket on the store's printer with that address; refuses anything else. */
+  async print(session: Session, printIp: string, pictures: string | readonly string[]): Promise<void> {
     const ip = printIp.trim();
     const printer = this.ctx.db
       .prepare('SELECT id FROM printers WHERE store_id = ? AND print_ip = ? LIMIT 1')
       .get(session.storeId, ip);
     // Only addresses registered for the device's own store, never one the request makes up.
-    if (ip === '' || !printer) throw new Refusal('print_unknown_printer', ip);
+    const address = printerAddress(ip, this.printerPort);
+    if (ip === '' || !printer || !address) throw new Refusal('print_unknown_printer', ip);
     this.admit(session.accountId);
     try {
-      const picture = decodePicture(pictureBase64);
-      const bytes = encodeTicketImage(picture, { paperDots: this.paperDots });
-      await this.send(ip, this.printerPort, bytes, this.timeoutMs).catch((e: Error) => {
+      const pages = (typeof pictures === 'string' ? [pictures] : pictures).map((p) =>
+        encodeTicketImage(decodePicture(p), { paperDots: this.paperDots }),
+      );
+      const bytes = Buffer.concat(pages);
+      await this.send(address.host, address.port, bytes, this.timeoutMs).catch((e: Error) => {
         throw new Refusal('print_failed', e.message);
       });
     } finally {

@@ -3,7 +3,7 @@ import { apiServiceUrl } from '../../src/core/connection/api.ts';
 import type { Ctx } from '../context.ts';
 import { Refusal } from '../domain/kitchen-actions.ts';
 import { langOf } from '../messages.ts';
-import { MAX_PICTURE_BYTES, PrintRelay, type PrintRelayOptions } from '../print/print-relay.ts';
+import { MAX_PAGES, MAX_PICTURE_BYTES, PrintRelay, type PrintRelayOptions } from '../print/print-relay.ts';
 import { envelope } from './api.ts';
 
 /** Base64 of the largest picture, plus room for the rest of the body. */
@@ -17,8 +17,17 @@ export function printRoutes(app: FastifyInstance, ctx: Ctx, o: PrintRelayOptions
     properties: {
       print_ip: { type: 'string', maxLength: 64 },
       image: { type: 'string', minLength: 1, maxLength: PRINT_BODY_LIMIT },
+      images: {
+        type: 'array',
+        minItems: 1,
+        maxItems: MAX_PAGES,
+        items: { type: 'string', minLength: 1, maxLength: PRINT_BODY_LIMIT },
+      },
+      ticket_id: { type: 'string', maxLength: 100 },
+      paper_dots: { type: 'integer' },
     },
-    required: ['print_ip', 'image'],
+    required: ['print_ip'],
+    oneOf: [{ required: ['image'] }, { required: ['images'] }],
   };
   app.post(
     apiServiceUrl.printTicket,
@@ -27,9 +36,13 @@ export function printRoutes(app: FastifyInstance, ctx: Ctx, o: PrintRelayOptions
       const lang = langOf(request.headers.lang);
       const session = request.kdsSession;
       if (!session) return envelope(lang, 409, 'token_invalid');
-      const { print_ip, image } = request.body as { print_ip: string; image: string };
+      const { print_ip, image, images } = request.body as {
+        print_ip: string;
+        image?: string;
+        images?: string[];
+      };
       try {
-        await relay.print(session, print_ip, image);
+        await relay.print(session, print_ip, images ?? image ?? []);
         return envelope(lang, 1, 'ok');
       } catch (e) {
         if (e instanceof Refusal) {

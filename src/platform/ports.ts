@@ -99,6 +99,47 @@ export interface FilesPort {
   download(url: string, path: string): Promise<string>;
 }
 
+/**
+ * Storage for work that must outlive a reload or a crash (tickets not yet printed): asynchronous,
+ * each value a JSON text, written in the order the writes were made.
+ */
+export interface DurableStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** A claim on a named lock that one holder at a time has among the app's open tabs. */
+export interface LockClaim {
+  /** True when the lock was free and is now held; false when another tab holds it (the claim waits on). */
+  readonly atOnce: Promise<boolean>;
+  /** Resolves when the lock is held (at once, or once the other holder let go). */
+  readonly held: Promise<void>;
+  /** Lets the lock go, or gives up waiting for it. */
+  release(): void;
+}
+
+export interface WorkLocks {
+  claim(name: string): LockClaim;
+}
+
+/**
+ * Why a ticket did not print, as the bridge says it: `retry` nothing reached the printer and a later
+ * try may work (busy, unreachable); `unconfirmed` the printer may have the bytes but did not confirm
+ * them; `refused` the ticket can never print as it is (a picture or an address that is wrong).
+ */
+export type PrintFailureKind = 'retry' | 'unconfirmed' | 'refused';
+
+/**
+ * How "printImage" answers a ticket that printed: `status` the printer answered the status query
+ * that followed the ticket, `bytes` the printer does not answer status queries and took every byte.
+ */
+export interface PrintedAnswer {
+  confirmed: 'status' | 'bytes';
+  /** The relay had printed this ticket id before and printed nothing now. */
+  already?: boolean;
+}
+
 /** The native print bridge of the platform (method channel "com.pamo.jump/plugin"). */
 export interface PrintBridge {
   invoke(
@@ -201,6 +242,9 @@ export interface Ports {
   audio: AudioPort;
   files: FilesPort;
   print: PrintBridge;
+  /** Tickets waiting for their printer, kept across reloads. */
+  outbox: DurableStore;
+  locks: WorkLocks;
   update: UpdateService;
   app: AppServices;
   console: ConsolePort;

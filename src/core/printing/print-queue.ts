@@ -1,27 +1,43 @@
 /**
  * The print path of the root: turns "passingDishes" push messages into dish tickets and prints them
- * one at a time on the bound network printer through the platform's print bridge.
+ * on the bound network printer through the platform's print bridge.
+ *
+ * Every ticket is kept in durable storage (the outbox port) from the moment it is queued until its
+ * printer confirmed it, per store and account, and printing resumes after a reload in the original
+ * order. Of the app's tabs only the one holding the print lock works the queue. Each printer has
+ * one lane: one ticket at a time, its pages together, the next after the previous one is confirmed.
  */
-import type { FilesPort, PrintBridge } from '../../platform/ports';
+import type {
+  DurableStore,
+  FilesPort,
+  LockClaim,
+  PrintBridge,
+  PrintedAnswer,
+  PrintFailureKind,
+  WorkLocks,
+} from '../../platform/ports';
 import { LOG_BODY_LIMIT } from '../connection/http';
 import { maskedJsonPrefix } from '../connection/mask';
 import { isObj, type JsonObject, list, text, textOf } from '../kit/json';
 import type { EventBus, Subscription } from '../shell/events';
 import type { Settings } from '../shell/settings';
-import { PrintFailures } from './print-failures';
+import { type FailedTicket, PrintFailures, type QueuedTicket, type StoredFailures } from './print-failures';
 import { dishTicketPrintJob, type PrintJobRecord } from './print-job';
 import { type TextMeasure, type TicketLayout, ticketPages } from './ticket-layout';
 
-/** Wait after "printConnect" before the first picture goes to a newly connected printer. */
-export const CONNECT_WAIT_MS = 800;
-/** Pause between one ticket's picture and the next ticket. */
+/** Pause between one confirmed ticket and the next on the same printer. */
 export const NEXT_JOB_MS = 500;
 /** The printers are disconnected after this long without a ticket. */
 export const IDLE_DISCONNECT_MS = 5000;
-/** A ticket that could not be drawn or sent is tried this many times in all, then set aside. */
-export const PASS_ATTEMPTS = 2;
+/**
+ * Waits before the next try of a ticket that nothing of reached the printer (a busy relay, a
+ * printer not reachable); after the last one the ticket goes to the notice.
+ */
+export const RETRY_DELAYS_MS = [1000, 2000, 4000] as const;
 /** The ticket picture in the documents directory, overwritten by every ticket. */
 export const TICKET_FILE = '/widget_image.png';
+/** Name of the lock that lets one tab work the queue of an account. */
+export const PRINT_LOCK = 'kds-print';
 
 /** Draws a ticket layout as a PNG picture, and measures texts in the font it draws with. */
 export interface TicketRenderer {
@@ -35,9 +51,12 @@ export interface PrintQueueDeps {
   files: FilesPort;
   print: PrintBridge;
   renderer: TicketRenderer;
+  outbox: DurableStore;
+  locks: WorkLocks;
   log(line: string): void;
   /** Ticket units per design unit of the screen; 1 when absent. */
   designScale?: () => number;
+  now?: () => number;
 }
 
 type BridgeMethod = 'printConnect' | 'printImage' | 'printDisConnect';
@@ -46,52 +65,105 @@ function describe(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+/** How a failure reads for the queue: a plain error (a picture that could not be drawn) may work next time. */
+export function failureKind(e: unknown): PrintFailureKind {
+  const kind = isObj(e) || e instanceof Error ? (e as { kind?: unknown }).kind : undefined;
+  return kind === 'unconfirmed' || kind === 'refused' ? kind : 'retry';
+}
+
+/** The account whose tickets these are: merchant, store and device; null while signed out. */
+export function printScope(settings: Settings): string | null {
+  const uid = settings.get('uid');
+  if (settings.get('token') === '' || uid === '') return null;
+  return `${settings.get('merchantCode')}/${settings.get('storeId')}/${uid}`;
+}
+
+/** The outbox's keys of one account. */
+export function outboxKeys(scope: string): { waiting: string; failed: string } {
+  return { waiting: `print:${scope}:waiting`, failed: `print:${scope}:failed` };
+}
+
+/** One account's queue, from its claim on the print lock until sign-out or the end of the root. */
+interface Scope {
+  key: string;
+  claim: LockClaim;
+  /** `pending` until the lock answers; `elsewhere` while another tab holds it. */
+  state: 'pending' | 'elsewhere' | 'ready' | 'closed';
+  waiting: QueuedTicket[];
+  /** Tickets that came while the lock had not answered yet. */
+  early: QueuedTicket[];
+  writes: Promise<void>;
+  lanes: Set<string>;
+  timers: Set<ReturnType<typeof setTimeout>>;
+}
+
+function parseList<T>(raw: string | null): T[] {
+  if (raw === null) return [];
+  try {
+    const v: unknown = JSON.parse(raw);
+    return Array.isArray(v)
+      ? (v.filter((t) => isObj(t) && typeof t.id === 'string' && isObj(t.job)) as T[])
+      : [];
+  } catch {
+    return [];
+  }
+}
+
 export class PrintQueue {
-  /** Jobs waiting; the head is the job being printed. */
-  printQueue: PrintJobRecord[] = [];
   /** Printers connected in the current burst of tickets. */
   connectedPrinters: { print_ip: string }[] = [];
   /** Tickets that did not reach their printer, for the board's notice and its reprint. */
-  readonly failures = new PrintFailures();
+  readonly failures = new PrintFailures((stored) => this.saveFailures(stored));
 
-  /** From the start of a pass until its `PrintReceiptSuccess` has been handled. */
-  private passRunning = false;
-  /** The pass has handed its picture over and waits for the advance step. */
-  private awaitingAdvance = false;
-  private nextPass: ReturnType<typeof setTimeout> | null = null;
-  private connectWait: ReturnType<typeof setTimeout> | null = null;
+  private scope: Scope | null = null;
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly attempts = new WeakMap<PrintJobRecord, number>();
   private subscriptions: Subscription[] = [];
-  private disposed = false;
-  /** Counts the stops, so that a pass still drawing when the queue stopped ends quietly. */
-  private generation = 0;
+  private disposed = true;
+  /** Drawing a ticket and handing its files to the bridge, one ticket at a time across the lanes. */
+  private drawing: Promise<unknown> = Promise.resolve();
+  private seq = 0;
 
   constructor(private readonly deps: PrintQueueDeps) {}
 
-  /** Installs the root's two subscriptions: push messages in, and the advance after each ticket. */
+  /** Tickets waiting for their printer, oldest first; the head of each printer's lane is printing. */
+  get printQueue(): readonly PrintJobRecord[] {
+    return this.scope?.waiting.map((t) => t.job) ?? [];
+  }
+
+  /** Waiting tickets with their ids. */
+  get waitingTickets(): readonly QueuedTicket[] {
+    return this.scope?.waiting ?? [];
+  }
+
+  /** Resolves once the account's stored tickets are loaded and this tab prints (tests, journeys). */
+  whenReady(): Promise<void> {
+    const s = this.scope;
+    return s ? s.claim.held.then(() => s.writes) : Promise.resolve();
+  }
+
+  /** Installs the subscriptions and claims the queue of the signed-in account. */
   start(): void {
-    if (this.subscriptions.length > 0) return;
+    if (!this.disposed) return;
     this.disposed = false;
     const { bus } = this.deps;
     this.subscriptions = [
       bus.subscribe('ReceiveSocketAction', (e) => {
         if (e.message) this.handleSocketEvent(e.message);
       }),
-      bus.subscribe('PrintReceiptSuccess', () => this.advance()),
+      bus.subscribe('LoginSuccess', () => this.openScope()),
+      bus.subscribe('LogoutAccount', () => this.closeScope()),
     ];
-    if (this.printQueue.length > 0) void this.printDishesReceipt();
+    this.openScope();
   }
 
-  /** Ends the subscriptions and timers; the jobs stay queued for a later start. */
+  /** Ends the subscriptions, timers and the claim; the tickets stay stored for the next start. */
   dispose(): void {
     this.disposed = true;
-    this.generation++;
     for (const s of this.subscriptions) s.cancel();
     this.subscriptions = [];
-    for (const t of [this.nextPass, this.connectWait, this.idleTimer]) if (t) clearTimeout(t);
-    this.nextPass = this.connectWait = this.idleTimer = null;
-    this.passRunning = this.awaitingAdvance = false;
+    this.closeScope();
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
   }
 
   /** Reads a push message: dish tickets from "passingDishes" are queued for this device's printer. */
@@ -106,70 +178,256 @@ export class PrintQueue {
     log(`dishesList>>>${logList(this.printQueue)}`);
     if (temporaryList.length === 0 || settings.get('printerIp') === '') return;
     // Every device of the store hears the pass; only the device that made it prints, so that two
-    // devices bound to one printer give one ticket. A pass of unknown origin prints everywhere.
+    // devices bound to one printer give one ticket. A pass of no device (no operator, or operator 0,
+    // the ordering system's own) prints on every device with a printer.
     const operator = text(message, 'operator_id');
     const uid = settings.get('uid');
-    if (operator !== '' && uid !== '' && operator !== uid) {
+    if (operator !== '' && operator !== '0' && uid !== '' && operator !== uid) {
       log(`print: pass by ${operator} is printed by that device`);
       return;
     }
     this.enqueue(temporaryList);
   }
 
-  /** Adds tickets at the end of the queue; starts printing when nothing is printing or about to. */
+  /** Adds tickets at the end of the queue, stored before they print. */
   enqueue(jobs: readonly PrintJobRecord[]): void {
-    const printable = jobs.filter((j) => textOf(j.print_ip) !== '');
-    if (printable.length === 0) return;
-    this.printQueue.push(...printable);
-    if (!this.passRunning && this.nextPass === null && !this.disposed) void this.printDishesReceipt();
+    const now = this.deps.now?.() ?? Date.now();
+    this.add(
+      jobs
+        .filter((j) => textOf(j.print_ip) !== '')
+        .map((job) => ({ id: this.newId(now), job, queuedAt: now })),
+    );
   }
 
   /** Prints the failed tickets of a printer again, after the tickets already waiting. */
   reprint(printIp: string): void {
-    const jobs = this.failures.take(printIp);
-    for (const j of jobs) this.attempts.delete(j);
-    this.enqueue(jobs);
+    const s = this.scope;
+    if (s?.state !== 'ready') return;
+    // The same ids: a ticket the relay did print after all is not printed twice.
+    this.add(this.failures.take(printIp).map(({ error: _, ...t }) => t));
   }
 
-  /** Prints the head of the queue, or schedules the idle disconnect when the queue is empty. */
-  async printDishesReceipt(): Promise<void> {
-    this.nextPass = null;
+  /** Throws the oldest `count` failed tickets of a printer away (all when absent); answers how many. */
+  dismiss(printIp: string, count?: number): number {
+    return this.failures.take(printIp, count).length;
+  }
+
+  private newId(now: number): string {
+    const rnd = Math.floor(Math.random() * 36 ** 6).toString(36);
+    return `${this.deps.settings.get('uid')}-${now.toString(36)}-${(++this.seq).toString(36)}-${rnd}`;
+  }
+
+  private add(tickets: QueuedTicket[]): void {
+    const s = this.scope;
+    if (tickets.length === 0) return;
+    if (!s || s.state === 'closed') {
+      this.deps.log(`print: ${tickets.length} ticket(s) not kept: no account is signed in`);
+      return;
+    }
+    if (s.state === 'elsewhere') {
+      this.deps.log(`print: another tab prints this account's tickets`);
+      return;
+    }
+    if (s.state === 'pending') {
+      s.early.push(...tickets);
+      return;
+    }
+    s.waiting.push(...tickets);
+    this.saveWaiting(s);
+    this.kick(s);
+  }
+
+  private openScope(): void {
     if (this.disposed) return;
-    if (this.printQueue.length === 0) {
-      this.scheduleIdleDisconnect();
-      return;
-    }
-    if (this.idleTimer) clearTimeout(this.idleTimer);
-    this.idleTimer = null;
-    this.passRunning = true;
-    const job = this.printQueue[0];
-    const { log } = this.deps;
-    const generation = this.generation;
-    let paths: string[];
+    const key = printScope(this.deps.settings);
+    if (this.scope && this.scope.key === key) return;
+    this.closeScope();
+    if (key === null) return;
+    const { locks, log } = this.deps;
+    const s: Scope = {
+      key,
+      claim: locks.claim(`${PRINT_LOCK}:${key}`),
+      state: 'pending',
+      waiting: [],
+      early: [],
+      writes: Promise.resolve(),
+      lanes: new Set(),
+      timers: new Set(),
+    };
+    this.scope = s;
+    void s.claim.atOnce.then((atOnce) => {
+      if (atOnce || s.state !== 'pending') return;
+      s.state = 'elsewhere';
+      s.early = [];
+      log('print: another tab prints the tickets; this one waits');
+    });
+    void s.claim.held.then(() => this.resume(s));
+  }
+
+  /** Loads what the account had waiting and failed, then prints on, oldest first. */
+  private async resume(s: Scope): Promise<void> {
+    const { outbox, log } = this.deps;
+    const keys = outboxKeys(s.key);
+    let waiting: QueuedTicket[] = [];
+    let failed: StoredFailures | null = null;
     try {
-      paths = await this.capture(job);
+      waiting = parseList<QueuedTicket>(await outbox.get(keys.waiting));
+      const raw = await outbox.get(keys.failed);
+      const parsed: unknown = raw === null ? null : JSON.parse(raw);
+      if (isObj(parsed)) {
+        failed = {
+          tickets: parseList<FailedTicket>(JSON.stringify(parsed.tickets ?? [])),
+          dropped: isObj(parsed.dropped) ? (parsed.dropped as Record<string, number>) : {},
+        };
+      }
     } catch (e) {
-      if (generation === this.generation) this.passFailed(job, e);
-      return;
+      log(`print: stored tickets could not be read (${describe(e)})`);
     }
-    if (generation !== this.generation) return;
-    const printIp = textOf(job.print_ip);
-    if (this.connectedPrinters.some((p) => p.print_ip === printIp)) {
-      this.sendImages(job, printIp, paths);
-      log(`print: ticket to ${printIp}`);
-      this.handedOver();
-      return;
+    if (this.scope !== s || s.state === 'closed') return;
+    s.state = 'ready';
+    if (waiting.length > 0) log(`print: ${waiting.length} stored ticket(s) print again`);
+    this.failures.load(failed);
+    const known = new Set(waiting.map((t) => t.id));
+    s.waiting = [...waiting, ...s.early.filter((t) => !known.has(t.id))];
+    s.early = [];
+    if (s.waiting.length > 0) this.saveWaiting(s);
+    this.kick(s);
+  }
+
+  private closeScope(): void {
+    const s = this.scope;
+    if (!s) return;
+    this.scope = null;
+    s.state = 'closed';
+    for (const t of s.timers) clearTimeout(t);
+    s.timers.clear();
+    s.claim.release();
+    this.failures.load(null);
+  }
+
+  private saveWaiting(s: Scope): void {
+    const value = JSON.stringify(s.waiting);
+    this.write(s, outboxKeys(s.key).waiting, value);
+  }
+
+  private saveFailures(stored: StoredFailures): void {
+    const s = this.scope;
+    if (s?.state !== 'ready') return;
+    this.write(s, outboxKeys(s.key).failed, JSON.stringify(stored));
+  }
+
+  /** Writes one after another, so that the stored list is always the latest. */
+  private write(s: Scope, key: string, value: string): void {
+    const { outbox, log } = this.deps;
+    s.writes = s.writes
+      .then(() => outbox.set(key, value))
+      .catch((e) => log(`print: tickets could not be stored (${describe(e)})`));
+  }
+
+  /** Starts a lane for every printer with waiting tickets that has none running. */
+  private kick(s: Scope): void {
+    if (this.scope !== s || s.state !== 'ready') return;
+    for (const t of s.waiting) {
+      const ip = textOf(t.job.print_ip);
+      if (s.lanes.has(ip)) continue;
+      s.lanes.add(ip);
+      if (this.idleTimer) clearTimeout(this.idleTimer);
+      this.idleTimer = null;
+      void this.runLane(s, ip).finally(() => {
+        s.lanes.delete(ip);
+        if (this.scope === s && s.lanes.size === 0 && s.waiting.length === 0) this.scheduleIdleDisconnect();
+      });
     }
-    this.connectedPrinters.push({ print_ip: printIp });
-    this.call('printConnect', { printIp }).catch((e) =>
-      log(`print: connecting to ${printIp} failed: ${describe(e)}`),
-    );
-    log(`print: connecting to ${printIp} for ${JSON.stringify(job)}`);
-    this.connectWait = setTimeout(() => {
-      this.connectWait = null;
-      this.sendImages(job, printIp, paths);
-      this.handedOver();
-    }, CONNECT_WAIT_MS);
+  }
+
+  private wait(s: Scope, ms: number): Promise<boolean> {
+    return new Promise((resolve) => {
+      const t = setTimeout(() => {
+        s.timers.delete(t);
+        resolve(this.scope === s);
+      }, ms);
+      s.timers.add(t);
+    });
+  }
+
+  /** One printer's tickets, in order, each confirmed (or set aside) before the next. */
+  private async runLane(s: Scope, printIp: string): Promise<void> {
+    // After a ticket went to the notice, the next ones of this printer get one try each until one prints.
+    let failing = false;
+    for (;;) {
+      if (this.scope !== s) return;
+      const ticket = s.waiting.find((t) => textOf(t.job.print_ip) === printIp);
+      if (!ticket) return;
+      const outcome = await this.printOne(s, ticket, printIp, failing);
+      if (outcome === null) return;
+      s.waiting = s.waiting.filter((t) => t !== ticket);
+      if (outcome.ok) {
+        failing = false;
+        this.deps.log(
+          `print: ticket ${ticket.id} printed on ${printIp}${outcome.answer.already ? ' (printed before)' : ''}`,
+        );
+        this.saveWaiting(s);
+        this.deps.bus.publish({ type: 'PrintReceiptSuccess' });
+      } else {
+        failing = true;
+        this.deps.log(
+          `print: ticket ${ticket.id} did not print on ${printIp} (${outcome.error}), kept for a reprint`,
+        );
+        // Stored on the failed list before it leaves the waiting one: a crash between keeps it twice, never not at all.
+        this.failures.report(ticket, outcome.error);
+        this.saveWaiting(s);
+      }
+      if (!(await this.wait(s, NEXT_JOB_MS))) return;
+    }
+  }
+
+  /** Tries a ticket until it prints, fails for good or the tries run out; null when the queue stopped. */
+  private async printOne(
+    s: Scope,
+    ticket: QueuedTicket,
+    printIp: string,
+    failing: boolean,
+  ): Promise<{ ok: true; answer: PrintedAnswer } | { ok: false; error: string } | null> {
+    const delays = failing ? [] : RETRY_DELAYS_MS;
+    for (let attempt = 0; ; attempt++) {
+      try {
+        const answer = await this.send(ticket, printIp);
+        return { ok: true, answer };
+      } catch (e) {
+        if (this.scope !== s) return null;
+        const kind = failureKind(e);
+        if (kind !== 'retry' || attempt >= delays.length) return { ok: false, error: describe(e) };
+        this.deps.log(
+          `print: ticket ${ticket.id} to ${printIp} did not go through (${describe(e)}), trying again`,
+        );
+        if (!(await this.wait(s, delays[attempt]))) return null;
+      }
+    }
+  }
+
+  /** Connects once per burst, draws the ticket and hands its pages over together; resolves when confirmed. */
+  private async send(ticket: QueuedTicket, printIp: string): Promise<PrintedAnswer> {
+    const { log } = this.deps;
+    if (!this.connectedPrinters.some((p) => p.print_ip === printIp)) {
+      this.connectedPrinters.push({ print_ip: printIp });
+      log(`print: connecting to ${printIp}`);
+      await this.call('printConnect', { printIp }).catch((e) =>
+        log(`print: connecting to ${printIp} failed: ${describe(e)}`),
+      );
+    }
+    // The pictures go to the one ticket file: drawing and handing over happen for one ticket at a
+    // time, and the bridge reads the files as it takes the call.
+    let sent!: Promise<unknown>;
+    const turn = this.drawing.then(async () => {
+      const paths = await this.capture(ticket.job);
+      sent = this.call('printImage', { printIp, imageUrl: paths[0], imageUrls: paths, ticketId: ticket.id });
+    });
+    this.drawing = turn.catch(() => {});
+    await turn;
+    const answer = await sent;
+    return isObj(answer) && answer.confirmed === 'status'
+      ? { confirmed: 'status', already: answer.already === true }
+      : { confirmed: 'bytes', already: isObj(answer) && answer.already === true };
   }
 
   /** Lays the ticket out and writes its pictures; the first page goes to the one ticket file. */
@@ -189,70 +447,12 @@ export class PrintQueue {
     return paths;
   }
 
-  /** One bad ticket never stops the kitchen's printing: it is tried once more, then set aside. */
-  private passFailed(job: PrintJobRecord, e: unknown): void {
-    const { log } = this.deps;
-    const attempt = (this.attempts.get(job) ?? 0) + 1;
-    this.attempts.set(job, attempt);
-    this.passRunning = false;
-    if (this.disposed) return;
-    if (attempt < PASS_ATTEMPTS) {
-      log(`print: ticket failed (${describe(e)}), trying once more`);
-    } else {
-      log(`print: ticket failed again (${describe(e)}), set aside`);
-      if (this.printQueue[0] === job) this.printQueue.shift();
-      this.attempts.delete(job);
-      this.failures.report(job, textOf(job.print_ip), e);
-    }
-    this.nextPass = setTimeout(() => void this.printDishesReceipt(), NEXT_JOB_MS);
-  }
-
-  private sendImages(job: PrintJobRecord, printIp: string, paths: readonly string[]): void {
-    let failed = false;
-    for (const imageUrl of paths) {
-      this.call('printImage', { printIp, imageUrl }).catch((e) => {
-        // One report per ticket, however many of its pictures failed.
-        if (failed) return;
-        failed = true;
-        this.sendFailed(job, printIp, e);
-      });
-    }
-  }
-
-  /** A ticket the printer did not take goes to the end of the queue once more, then to the notice. */
-  private sendFailed(job: PrintJobRecord, printIp: string, e: unknown): void {
-    const attempt = (this.attempts.get(job) ?? 0) + 1;
-    if (attempt < PASS_ATTEMPTS && !this.disposed) {
-      this.attempts.set(job, attempt);
-      this.deps.log(`print: ticket to ${printIp} did not print (${describe(e)}), trying once more`);
-      this.enqueue([job]);
-      return;
-    }
-    this.attempts.delete(job);
-    this.deps.log(`print: ticket to ${printIp} did not print (${describe(e)}), kept for a reprint`);
-    this.failures.report(job, printIp, e);
-  }
-
-  private handedOver(): void {
-    this.awaitingAdvance = true;
-    this.deps.bus.publish({ type: 'PrintReceiptSuccess' });
-  }
-
-  /** The advance step: the printed head leaves the queue and the next pass runs shortly after. */
-  private advance(): void {
-    // Only the pass's own success moves the queue on: a stray one must not drop an unprinted ticket.
-    if (!this.awaitingAdvance || this.printQueue.length === 0) return;
-    this.awaitingAdvance = false;
-    this.printQueue.shift();
-    this.passRunning = false;
-    this.nextPass = setTimeout(() => void this.printDishesReceipt(), NEXT_JOB_MS);
-  }
-
   private scheduleIdleDisconnect(): void {
     if (this.idleTimer) clearTimeout(this.idleTimer);
     this.idleTimer = setTimeout(() => {
       this.idleTimer = null;
-      if (this.printQueue.length > 0 || this.passRunning) return;
+      const s = this.scope;
+      if (s && (s.waiting.length > 0 || s.lanes.size > 0)) return;
       this.connectedPrinters = [];
       this.call('printDisConnect', { printIp: '' }).catch((e) =>
         this.deps.log(`print: disconnecting failed: ${describe(e)}`),
@@ -260,7 +460,7 @@ export class PrintQueue {
     }, IDLE_DISCONNECT_MS);
   }
 
-  /** Calls the bridge without waiting; a call that throws at once reads as a failed answer. */
+  /** Calls the bridge; a call that throws at once reads as a failed answer. */
   private call(method: BridgeMethod, args: Record<string, unknown>): Promise<unknown> {
     try {
       return Promise.resolve(this.deps.print.invoke(method, args));

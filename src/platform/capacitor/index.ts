@@ -11,11 +11,13 @@ import { TcpSocket } from 'capacitor-tcp-socket';
 import type { Ports } from '../ports';
 import { encodeTicketImage } from '../shared/escpos';
 import { BrowserWebSockets } from '../web/web-sockets';
+import { WebWorkLocks } from '../web/work-locks';
 import { CapacitorAppServices } from './app-services';
 import { createNativeAudio } from './audio';
 import { type NativeBuildEnv, NativeDeployment } from './deployment';
 import { CACHE_DIRECTORY, CapacitorFiles } from './files';
 import { NativeHttpTransport } from './native-http';
+import { CapacitorOutbox } from './outbox';
 import { decodePng } from './png';
 import { CapacitorStore } from './preferences-store';
 import { CapacitorPrintBridge, type TicketEncoder } from './print';
@@ -50,6 +52,9 @@ export async function createCapacitorPorts(win: Window = window): Promise<Ports>
       encode: encodeTicket,
       log,
     }),
+    // One WebView: its Web Locks (or, without them, a lock that is always free).
+    outbox: new CapacitorOutbox(files),
+    locks: new WebWorkLocks(),
     update: new CapacitorUpdateService({ fs: Filesystem, opener: FileOpener, directory: CACHE_DIRECTORY }),
     app: new CapacitorAppServices({
       app: App,

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { waitForIo } from '../node/io-wait';
 import { NetTcpPlugin, RecordingTcpPlugin } from '../testing/capacitor-plugins';
 import { describePrintBridge } from '../testing/print-contract';
-import { CapacitorPrintBridge, printerAddress } from './print';
+import { CapacitorPrintBridge } from './print';
 
 describePrintBridge('Android print bridge', async () => {
   const tcp = new RecordingTcpPlugin();
@@ -154,18 +154,5 @@ describe('CapacitorPrintBridge', () => {
     expect(tcp.connects).toEqual([]);
     await b.invoke('printImage', { printIp: p.ip, imageUrl: '/docs/t.png' });
     await waitForIo(() => p.connections[0]?.bytes.length === 3, 'the next ticket');
-  });
-
-  it.each([
-    ['192.168.1.50', { host: '192.168.1.50', port: 9100 }],
-    [' 192.168.1.50:9101 ', { host: '192.168.1.50', port: 9101 }],
-    ['printer-3.local', { host: 'printer-3.local', port: 9100 }],
-    ['', null],
-    ['192.168.1.50:0', null],
-    ['192.168.1.50:70000', null],
-    ['a b', null],
-    ['http://192.168.1.50', null],
-  ])('reads the printer address %j as %j', (text, address) => {
-    expect(printerAddress(text)).toEqual(address);
   });
 });

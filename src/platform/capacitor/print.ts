@@ -1,9 +1,7 @@
 import type { DataEncoding, TcpSocketPlugin } from 'capacitor-tcp-socket';
+import { printerAddress } from '../../core/printing/printer-address';
 import type { PrintBridge } from '../ports';
 import { bytesToBase64 } from '../shared/base64';
-
-/** The raw printing port of network receipt printers. */
-export const PRINTER_PORT = 9100;
 
 const BASE64 = 'base64' as DataEncoding;
 
@@ -15,15 +13,6 @@ export interface NativePrintDeps {
   readFile(path: string): Promise<Uint8Array>;
   encode: TicketEncoder;
   log(line: string): void;
-}
-
-/** "192.168.1.50" or "192.168.1.50:9100" as host and port; null when it is neither. */
-export function printerAddress(printIp: string): { host: string; port: number } | null {
-  const m = /^([A-Za-z0-9.-]+)(?::(\d{1,5}))?$/.exec(printIp.trim());
-  if (!m) return null;
-  const port = m[2] === undefined ? PRINTER_PORT : Number(m[2]);
-  if (port < 1 || port > 65535) return null;
-  return { host: m[1], port };
 }
 
 function argText(args: Record<string, unknown>, key: string): string {
@@ -60,12 +49,17 @@ export class CapacitorPrintBridge implements PrintBridge {
           return true;
         });
       case 'printImage': {
-        const picture = this.deps.readFile(argText(args, 'imageUrl'));
-        picture.catch(() => {});
+        // Read at once (the next ticket overwrites the files); the pages of a ticket go together.
+        const urls = Array.isArray(args.imageUrls)
+          ? args.imageUrls.map((u) => (typeof u === 'string' ? u : ''))
+          : [argText(args, 'imageUrl')];
+        const pictures = urls.map((u) => this.deps.readFile(u));
+        for (const p of pictures) p.catch(() => {});
         return this.inOrder(async () => {
-          const bytes = await this.deps.encode(await picture);
-          await this.sendTo(printIp, bytes);
-          return true;
+          const pages: Uint8Array[] = [];
+          for (const p of pictures) pages.push(await this.deps.encode(await p));
+          for (const bytes of pages) await this.sendTo(printIp, bytes);
+          return { confirmed: 'bytes' };
         });
       }
       case 'printDisConnect':

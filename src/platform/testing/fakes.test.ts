@@ -1,4 +1,5 @@
-import { FakeFiles, FakePrintBridge, FakeStore } from './fakes';
+import { FakeDurableStore, FakeFiles, FakePrintBridge, FakeStore } from './fakes';
+import { describeDurableStore } from './outbox-contract';
 import { describePrintBridge } from './print-contract';
 import { describeWebSocketFactory, onFakeSockets } from './socket-contract';
 import { describeKeyValueStore } from './store-contract';
@@ -32,4 +33,9 @@ describePrintBridge('FakePrintBridge', async () => {
     },
     delivered: () => delivered,
   };
+});
+
+describeDurableStore('FakeDurableStore', () => {
+  const store = new FakeDurableStore();
+  return { store, reopen: () => store.reopen() };
 });

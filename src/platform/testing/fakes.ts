@@ -5,9 +5,11 @@ import type {
   AudioPort,
   AudioSource,
   ConsolePort,
+  DurableStore,
   FilesPort,
   KeyValueStore,
   LifecycleState,
+  LockClaim,
   PlayerState,
   PrintBridge,
   UdpDatagram,
@@ -15,6 +17,7 @@ import type {
   UdpSocket,
   UpdateEvent,
   UpdateService,
+  WorkLocks,
 } from '../ports';
 import { PlayerListeners } from '../shared/player-listeners';
 
@@ -201,6 +204,68 @@ export class FakeFiles implements FilesPort {
     if (this.failDownloads) throw new Error('download failed');
     this.files.set(path, new Uint8Array([1, 2, 3]));
     return path;
+  }
+}
+
+/**
+ * Durable storage in memory. `reopen` gives a store over the same data, as a reload does; `failWrites`
+ * makes every write reject, as a full disk does.
+ */
+export class FakeDurableStore implements DurableStore {
+  constructor(readonly data: Map<string, string> = new Map()) {}
+  failWrites = false;
+  readonly writes: string[] = [];
+  async get(key: string): Promise<string | null> {
+    return this.data.get(key) ?? null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    if (this.failWrites) throw new Error('storage full');
+    this.writes.push(key);
+    this.data.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    if (this.failWrites) throw new Error('storage full');
+    this.data.delete(key);
+  }
+  reopen(): FakeDurableStore {
+    return new FakeDurableStore(this.data);
+  }
+}
+
+/**
+ * Locks shared by the fake tabs that use one instance: the first claim of a name holds it, the next
+ * wait in line, in order, until the holder releases.
+ */
+export class FakeWorkLocks implements WorkLocks {
+  private readonly lines = new Map<string, { grant: () => void; gone: boolean }[]>();
+
+  claim(name: string): LockClaim {
+    const line = this.lines.get(name) ?? [];
+    this.lines.set(name, line);
+    let grant!: () => void;
+    const held = new Promise<void>((r) => {
+      grant = r;
+    });
+    const entry = { grant, gone: false };
+    const atOnce = line.length === 0;
+    line.push(entry);
+    if (atOnce) grant();
+    return {
+      atOnce: Promise.resolve(atOnce),
+      held,
+      release: () => {
+        if (entry.gone) return;
+        entry.gone = true;
+        const wasHead = line[0] === entry;
+        line.splice(line.indexOf(entry), 1);
+        if (wasHead) line[0]?.grant();
+      },
+    };
+  }
+
+  /** Claims of a name, held and waiting. */
+  claims(name: string): number {
+    return this.lines.get(name)?.length ?? 0;
   }
 }
 

@@ -14,11 +14,13 @@ import {
   FakeAppServices,
   FakeAudio,
   FakeConsole,
+  FakeDurableStore,
   FakeFiles,
   FakePrintBridge,
   FakeStore,
   FakeUdp,
   FakeUpdate,
+  FakeWorkLocks,
 } from './fakes';
 
 export interface TestWorld extends AppWorld {
@@ -31,6 +33,8 @@ export interface TestWorld extends AppWorld {
   app: FakeAppServices;
   files: FakeFiles;
   printer: FakePrintBridge;
+  outbox: FakeDurableStore;
+  locks: FakeWorkLocks;
   update: FakeUpdate;
   locale: Locale;
   callHub: FakeCallHub;
@@ -50,6 +54,8 @@ export function makeTestWorld(seed: Record<string, unknown> = {}): TestWorld {
   const app = new FakeAppServices();
   const files = new FakeFiles();
   const printer = new FakePrintBridge();
+  const outbox = new FakeDurableStore();
+  const locks = new FakeWorkLocks();
   const lanUdp = new FakeUdp();
   const update = new FakeUpdate();
   const ports: Ports = {
@@ -63,6 +69,8 @@ export function makeTestWorld(seed: Record<string, unknown> = {}): TestWorld {
     audio,
     files,
     print: printer,
+    outbox,
+    locks,
     update,
     app,
     console: consoleLines,
@@ -102,6 +110,8 @@ export function makeTestWorld(seed: Record<string, unknown> = {}): TestWorld {
     app,
     files,
     printer,
+    outbox,
+    locks,
     update,
   };
 }

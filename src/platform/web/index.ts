@@ -4,9 +4,11 @@ import { WebAudio } from './audio';
 import { FetchTransport } from './fetch-transport';
 import { WebFiles } from './files';
 import { LocalStore } from './local-store';
+import { IdbOutbox } from './outbox';
 import { WebPrintBridge } from './print';
 import { WebUpdateService, windowNavigation } from './update';
 import { BrowserWebSockets } from './web-sockets';
+import { WebWorkLocks } from './work-locks';
 
 /** The build-time variables a deployment may set. */
 export interface DeploymentEnv {
@@ -49,6 +51,8 @@ export function createWebPorts(win: Window = window): Ports {
     }),
     files,
     print: new WebPrintBridge(files),
+    outbox: new IdbOutbox(),
+    locks: new WebWorkLocks(),
     update: new WebUpdateService(windowNavigation(win)),
     app: new WebAppServices(WEB_APP_INFO, win),
     console: { log: (line) => console.log(line) },

@@ -15,10 +15,8 @@ describePrintBridge('web print bridge', async () => {
         code: 0,
         msg: 'The printer did not take the ticket: printer 127.0.0.11:9100 cannot be reached',
       };
-    delivered.push({
-      printIp: String(body.print_ip),
-      bytes: new Uint8Array(Buffer.from(String(body.image), 'base64')),
-    });
+    for (const image of body.images as string[])
+      delivered.push({ printIp: String(body.print_ip), bytes: new Uint8Array(Buffer.from(image, 'base64')) });
     return { code: 1, msg: 'Success' };
   });
   return {
@@ -44,16 +42,53 @@ async function bridge(answer: JsonObject | null) {
     sent.push(body);
     return answer;
   });
-  return { b, sent };
+  return { b, sent, files };
 }
 
 describe('web print bridge', () => {
-  it('hands the ticket picture to the print relay with its printer address', async () => {
-    const { b, sent } = await bridge({ code: 1, msg: 'ok' });
+  it('hands the pages of a ticket to the print relay in one request, with the printer, the ticket id and the paper', async () => {
+    const { b, sent, files } = await bridge({ code: 1, msg: 'ok', data: { confirmed: 'status' } });
+    await files.writeBytes('/documents/widget_image-2.png', new Uint8Array([1, 2]));
+    await expect(
+      b.invoke('printImage', {
+        printIp: '127.0.0.11',
+        imageUrl: '/documents/widget_image.png',
+        imageUrls: ['/documents/widget_image.png', '/documents/widget_image-2.png'],
+        ticketId: '7-abc',
+        paperDots: 384,
+      }),
+    ).resolves.toEqual({ confirmed: 'status' });
+    expect(sent).toEqual([
+      { print_ip: '127.0.0.11', images: ['iVBORw==', 'AQI='], ticket_id: '7-abc', paper_dots: 384 },
+    ]);
+  });
+
+  it.each([
+    [
+      'a ticket the relay printed before',
+      { confirmed: 'status', already: true },
+      { confirmed: 'status', already: true },
+    ],
+    ['a printer that does not answer status queries', { confirmed: 'bytes' }, { confirmed: 'bytes' }],
+    ['an answer without details', undefined, { confirmed: 'status' }],
+  ])('reads %s', async (_, data, expected) => {
+    const { b } = await bridge({ code: 1, msg: 'ok', ...(data ? { data } : {}) });
     await expect(
       b.invoke('printImage', { printIp: '127.0.0.11', imageUrl: '/documents/widget_image.png' }),
-    ).resolves.toBe(true);
-    expect(sent).toEqual([{ print_ip: '127.0.0.11', image: 'iVBORw==' }]);
+    ).resolves.toEqual(expected);
+  });
+
+  it.each([
+    ['busy', 'retry'],
+    ['unreachable', 'retry'],
+    ['unconfirmed', 'unconfirmed'],
+    ['refused', 'refused'],
+    ['', 'retry'],
+  ])('a refusal for the reason %j fails as %s', async (reason, kind) => {
+    const { b } = await bridge({ code: 0, msg: 'no', data: { reason } });
+    await expect(
+      b.invoke('printImage', { printIp: '127.0.0.11', imageUrl: '/documents/widget_image.png' }),
+    ).rejects.toMatchObject({ kind, message: 'no' });
   });
 
   it('connecting and disconnecting send nothing: the backend connects for each ticket', async () => {

@@ -1,6 +1,7 @@
 import type { JsonObject } from '../../core/kit/json';
-import { int, text, textOf } from '../../core/kit/json';
-import type { PrintBridge } from '../ports';
+import { int, isObj, text, textOf } from '../../core/kit/json';
+import type { PrintBridge, PrintedAnswer, PrintFailureKind } from '../ports';
+import { printFailure } from '../shared/print-failure';
 
 /** The backend's print relay as the bridge uses it: answers the decoded envelope, null when signed out. */
 export type PrintRelayPost = (body: JsonObject) => Promise<JsonObject | null>;
@@ -17,11 +18,14 @@ function base64(bytes: Uint8Array): string {
   return btoa(s);
 }
 
+const KINDS: ReadonlySet<string> = new Set(['retry', 'unconfirmed', 'refused']);
+
 /**
- * A browser cannot open TCP sockets, so it prints through the backend: the ticket picture goes to
- * the print relay, which sends it to the store's printer with that address. There is no
- * connection to keep, so connecting and disconnecting do nothing; a ticket that does not print
- * rejects with the relay's message.
+ * A browser cannot open TCP sockets, so it prints through the backend: the pictures of a ticket go
+ * to the print relay in one request, with the ticket's id and the paper width, and the relay sends
+ * them to the store's printer with that address and asks it for its status. There is no connection
+ * to keep, so connecting and disconnecting do nothing. A ticket that did not print rejects with the
+ * relay's message and its kind of failure.
  */
 export class WebPrintBridge implements PrintBridge {
   private relay: PrintRelayPost | null = null;
@@ -39,15 +43,31 @@ export class WebPrintBridge implements PrintBridge {
   ): Promise<unknown> {
     if (method !== 'printImage') return true;
     const printIp = textOf(args.printIp);
-    const path = textOf(args.imageUrl);
-    // Read at once: the next ticket overwrites the same file.
-    const bytes = await this.files.readBytes(path);
-    if (!bytes) throw new Error(`no ticket picture at ${path}`);
-    if (!this.relay) throw new Error('printing is not set up in this browser');
-    const answer = await this.relay({ print_ip: printIp, image: base64(bytes) });
-    if (!answer) throw new Error('signed out: the ticket was not printed');
-    if (int(answer, 'code') !== 1)
-      throw new Error(text(answer, 'msg') || 'the printer did not take the ticket');
-    return true;
+    const urls = Array.isArray(args.imageUrls)
+      ? args.imageUrls.map((u) => textOf(u))
+      : [textOf(args.imageUrl)];
+    // Read at once: the next ticket overwrites the same files.
+    const pictures = await Promise.all(urls.map((path) => this.files.readBytes(path)));
+    const missing = urls.find((_, i) => !pictures[i]);
+    if (missing !== undefined) throw printFailure('refused', `no ticket picture at ${missing}`);
+    if (!this.relay) throw printFailure('retry', 'printing is not set up in this browser');
+    const body: JsonObject = { print_ip: printIp, images: pictures.map((p) => base64(p as Uint8Array)) };
+    if (typeof args.ticketId === 'string') body.ticket_id = args.ticketId;
+    if (typeof args.paperDots === 'number') body.paper_dots = args.paperDots;
+    const answer = await this.relay(body);
+    if (!answer) throw printFailure('retry', 'signed out: the ticket was not printed');
+    const data = isObj(answer.data) ? answer.data : {};
+    const code = int(answer, 'code');
+    if (code !== 1) {
+      const reason = text(data, 'reason');
+      // The backend not reached at all (500 from the client itself) reached no printer either.
+      const kind: PrintFailureKind = KINDS.has(reason) ? (reason as PrintFailureKind) : 'retry';
+      throw printFailure(kind, text(answer, 'msg') || 'the printer did not take the ticket');
+    }
+    const printed: PrintedAnswer = {
+      confirmed: text(data, 'confirmed') === 'bytes' ? 'bytes' : 'status',
+      ...(data.already === true ? { already: true } : {}),
+    };
+    return printed;
   }
 }

@@ -9,7 +9,13 @@ import { MyApp } from '../shell/MyApp';
 import { PrintFailureNotice } from './PrintFailureNotice';
 
 function setUp(language = 'en') {
-  const tw = makeTestWorld({ printerIp: '127.0.0.11', uid: '7', language });
+  const tw = makeTestWorld({
+    printerIp: '127.0.0.11',
+    uid: '7',
+    token: 'tk',
+    merchantCode: 'DEMO',
+    language,
+  });
   const overlay = new LoadingOverlay();
   const shell: Shell = { world: { ...tw, overlay }, overlay, locale: tw.locale };
   const queue = new PrintQueue({
@@ -18,12 +24,16 @@ function setUp(language = 'en') {
     files: tw.files,
     print: tw.printer,
     renderer: new FakeTicketRenderer(),
+    outbox: tw.outbox,
+    locks: tw.locks,
     log: tw.log,
   });
   let failing = true;
   tw.printer.answer = (method) => {
     if (failing && method === 'printImage')
-      throw new Error('printer 127.0.0.11:9100 cannot be reached (ECONNREFUSED)');
+      throw Object.assign(new Error('printer 127.0.0.11:9100 did not answer the status query'), {
+        kind: 'unconfirmed',
+      });
     return true;
   };
   const view = render(
@@ -60,28 +70,35 @@ describe('failed-print notice', () => {
     expect(screen.queryByTestId('print-failures')).toBeNull();
     await pass(['A1', 'A2']);
     await run(5000);
-    // Each ticket is tried twice before the board shows it.
-    expect(images()).toBe(4);
+    expect(images()).toBe(2);
     expect(screen.getByTestId('print-failure').textContent).toContain(
       '2 tickets did not print on printer 127.0.0.11',
     );
-    expect(screen.getByText(/ECONNREFUSED/)).toBeTruthy();
+    expect(screen.getAllByText(/did not answer the status query/)).toBeTruthy();
 
     heal();
     fireEvent.click(screen.getByText('Print again'));
     await run(3000);
-    expect(images()).toBe(6);
+    expect(images()).toBe(4);
     expect(screen.queryByTestId('print-failures')).toBeNull();
   });
 
-  it('dismissing drops the notice without printing', async () => {
-    const { pass, images } = setUp('ja');
-    await pass(['A1']);
-    await run(3000);
-    expect(screen.getByText('プリンター 127.0.0.11 で伝票 1 枚が印刷されませんでした')).toBeTruthy();
+  it('"Dismiss" asks first, naming how many tickets go; cancelling keeps them, confirming drops them without printing', async () => {
+    const { pass, images, tw } = setUp('ja');
+    await pass(['A1', 'A2', 'A3']);
+    await run(5000);
+    expect(screen.getByText('プリンター 127.0.0.11 で伝票 3 枚が印刷されませんでした')).toBeTruthy();
     fireEvent.click(screen.getByText('閉じる'));
+    await run(0);
+    expect(screen.getByText('印刷されなかった伝票 3 枚を破棄しますか？印刷されなくなります。')).toBeTruthy();
+    fireEvent.click(screen.getByText(tw.locale.S.cancel));
+    await run(0);
+    expect(screen.getByTestId('print-failure')).toBeTruthy();
+    fireEvent.click(screen.getByText('閉じる'));
+    await run(0);
+    fireEvent.click(screen.getByText(tw.locale.S.confirm));
     await run(3000);
-    expect(images()).toBe(2);
+    expect(images()).toBe(3);
     expect(screen.queryByTestId('print-failures')).toBeNull();
   });
 

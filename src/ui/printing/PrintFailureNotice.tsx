@@ -1,4 +1,6 @@
-import type { PrintFailuresSnapshot } from '../../core/printing/print-failures';
+import { useState } from 'react';
+import type { FailedPrinter, PrintFailuresSnapshot } from '../../core/printing/print-failures';
+import { useAlert } from '../kit/dialogs';
 import { type Store, useLocale, useModel } from '../kit/model-hooks';
 import { printNoticeTexts } from './print-notice-texts';
 import { usePrinting } from './printing-context';
@@ -10,30 +12,37 @@ const NO_FAILURES: Store<PrintFailuresSnapshot> = { subscribe: () => () => {}, g
 
 /**
  * Tickets that never reached their printer, one strip per printer along the bottom of the board, with a
- * reprint. Nothing shows while every ticket printed.
+ * reprint. Nothing shows while every ticket printed. "Dismiss" throws the kept tickets away only after
+ * the cook confirmed how many.
  */
 export function PrintFailureNotice() {
   const queue = usePrinting();
   const { language } = useLocale();
   const snap = useModel(queue?.failures ?? NO_FAILURES);
-  if (!queue || snap.printers.length === 0) return null;
+  const [asking, setAsking] = useState<{ printIp: string; count: number; content: string } | null>(null);
   const t = printNoticeTexts(language);
+  useAlert(asking, (confirmed, p) => {
+    setAsking(null);
+    if (confirmed) queue?.dismiss(p.printIp, p.count);
+  });
+  if (!queue || snap.printers.length === 0) return null;
+  const ask = (p: FailedPrinter) =>
+    setAsking({ printIp: p.printIp, count: p.count, content: t.dismissAsk(p.count) });
   return (
     <div className="pf-notice" role="alert" data-testid="print-failures">
       {snap.printers.map((p) => (
         <div className="pf-row" key={p.printIp} data-testid="print-failure">
           <div className="pf-text">
             <div className="pf-title">{t.title(p.count, p.printIp)}</div>
+            {p.dropped > 0 && <div className="pf-detail">{t.dropped(p.dropped)}</div>}
             <div className="pf-detail">{p.lastError}</div>
           </div>
-          <button type="button" className="pf-button pf-reprint" onClick={() => queue.reprint(p.printIp)}>
-            {t.reprint}
-          </button>
-          <button
-            type="button"
-            className="pf-button pf-dismiss"
-            onClick={() => queue.failures.take(p.printIp)}
-          >
+          {p.count > 0 && (
+            <button type="button" className="pf-button pf-reprint" onClick={() => queue.reprint(p.printIp)}>
+              {t.reprint}
+            </button>
+          )}
+          <button type="button" className="pf-button pf-dismiss" onClick={() => ask(p)}>
             {t.dismiss}
           </button>
         </div>
