@@ -801,7 +801,7 @@ describe('cancellations', () => {
       misfitsAll('refund_info.commodity_info', refund.commodity_info as unknown[], CANCELLED_LINE),
     ).toEqual([]);
     await deliver(app, message);
-    const notices = board.getSnapshot().cancelNotices;
+    const notices = board.notices.getSnapshot();
     expect(notices).toHaveLength(1);
     const t = app.world.locale.S;
     expect(notices[0]).toMatchObject({ tableNo: 'A5', date: refund.date });
@@ -818,12 +818,12 @@ describe('cancellations', () => {
     });
     expect(app.world.audio.players[0].plays).toHaveLength(1);
 
-    await step(app, () => board.printCancelNotice(notices[0].key));
+    await step(app, () => board.notices.printCancelNotice(notices[0].key));
     const sent = app.wire.last('sendCashier');
     expect(sent.body).toEqual({ content: notices[0].record });
     expect(misfits('sendCashier', sent.answer, ENVELOPE)).toEqual([]);
     expect(sent.answer.code).toBe(1);
-    expect(board.getSnapshot().cancelNotices).toEqual([]);
+    expect(board.notices.getSnapshot()).toEqual([]);
     const kept = s.app.kds.ctx.db
       .prepare('SELECT print_ip, content FROM cashier_prints ORDER BY id DESC LIMIT 1')
       .get() as { print_ip: string; content: string };
@@ -843,7 +843,7 @@ describe('cancellations', () => {
     expect(lines[0].user_ids).not.toContain(Number(app.world.settings.get('uid')));
     const fetches = app.wire.of('orderLst').length;
     await deliver(app, message);
-    expect(board.getSnapshot().cancelNotices).toEqual([]);
+    expect(board.notices.getSnapshot()).toEqual([]);
     expect(app.world.audio.players[0].plays).toHaveLength(1);
     expect(app.wire.of('orderLst').length).toBe(fetches + 1);
   });

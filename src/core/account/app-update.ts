@@ -1,5 +1,5 @@
 import type { UpdateEvent } from '../../platform/ports';
-import { int, isObj, obj, text } from '../kit/json';
+import { int, isObj, type JsonObject, obj, text } from '../kit/json';
 import { Model } from '../kit/model';
 import type { AppWorld } from '../shell/world';
 
@@ -39,6 +39,37 @@ export async function checkAppVersionUpdate(
     world.log(`version check failed: ${e instanceof Error ? e.message : String(e)}`);
   }
   onResult(result);
+}
+
+/** How the order board asks for an update: `checkAppVersionUpdate` bound to the world, or a stand-in. */
+export type UpdateCheckRun = (onResult: (result: { details?: unknown }) => void) => void;
+
+/**
+ * The order board's update check: run once as the board's set-up ends; an answer with version
+ * details is held (for the update dialog) until the dialog closes.
+ */
+export class UpdateCheck extends Model<{ readonly details: JsonObject | null }> {
+  constructor(private readonly run?: UpdateCheckRun) {
+    super({ details: null });
+  }
+
+  /** Asks the backend; the answer counts only while `current()` holds. Without a check, nothing. */
+  start(current: () => boolean): void {
+    this.run?.((result) => {
+      if (!current()) return;
+      if (result.details !== undefined && result.details !== null) this.show(result.details);
+    });
+  }
+
+  /** Shows the update dialog with the backend's version details. */
+  show(details: unknown): void {
+    this.publish({ details: isObj(details) ? details : {} });
+  }
+
+  /** The update dialog closed. */
+  dismiss(): void {
+    if (this.getSnapshot().details !== null) this.publish({ details: null });
+  }
 }
 
 /** What the update dialog shows, from the running app and the backend's version details. */

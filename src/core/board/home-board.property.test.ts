@@ -282,7 +282,7 @@ describe('untrusted answers and push messages never throw out of the board', () 
         ).length;
         await runBoard({}, messages, {
           afterPushes: (board) => {
-            expect(board.getSnapshot().cancelNotices).toHaveLength(2 * forMe);
+            expect(board.notices.getSnapshot()).toHaveLength(2 * forMe);
           },
         });
       }),

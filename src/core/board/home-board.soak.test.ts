@@ -59,7 +59,7 @@ describe('a twelve-hour day on the board', () => {
       });
       // A touch now and then silences the looping tone; the cook closes notices.
       if (step % 3 === 0) world.bus.publish({ type: 'PointerDown' });
-      for (const n of board.getSnapshot().cancelNotices) board.closeCancelNotice(n.key);
+      for (const n of board.notices.getSnapshot()) board.notices.closeCancelNotice(n.key);
       // Pages opened over the board and closed again, the board itself left and opened anew (a
       // route replaced and back), and a merged dish looked at.
       if (step % 240 === 17) {

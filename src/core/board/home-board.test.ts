@@ -205,7 +205,6 @@ describe('the tabs and the merge switch come with the snapshot', () => {
     for (const step of steps) step(board);
     await settle();
     expect(board.getSnapshot().canMerge).toBe(usable);
-    expect(board.canMerge).toBe(usable);
     board.dispose();
   });
 
@@ -615,7 +614,7 @@ describe('push messages', () => {
       type: 'cancelDish',
       refund_info: { table_no: 'A1', commodity_info: [{ title: 'Ramen', num: 1, user_ids: [8, 9] }] },
     });
-    expect(board.getSnapshot().cancelNotices).toEqual([]);
+    expect(board.notices.getSnapshot()).toEqual([]);
     expect(player(world).plays).toHaveLength(1);
     board.dispose();
   });
@@ -635,7 +634,7 @@ describe('push messages', () => {
     };
     await push(world, { type: 'cancelDish', refund_info: refund });
     await push(world, { type: 'cancelDish', refund_info: { ...refund, table_no: 'B2' } });
-    const notices = board.getSnapshot().cancelNotices;
+    const notices = board.notices.getSnapshot();
     expect(notices.map((n) => n.tableNo)).toEqual(['A1', 'B2']);
     expect(notices[0].lines).toEqual([{ key: '0', title: '(Takeout)Ramen', num: '2' }]);
     expect(notices[0].record).toEqual({
@@ -653,8 +652,8 @@ describe('push messages', () => {
       receipt_type: '2',
       productList: [{ title: 'Ramen', num: 2, cart_type: 2, user_ids: [7] }],
     });
-    board.closeCancelNotice(notices[1].key);
-    expect(board.getSnapshot().cancelNotices.map((n) => n.tableNo)).toEqual(['A1']);
+    board.notices.closeCancelNotice(notices[1].key);
+    expect(board.notices.getSnapshot().map((n) => n.tableNo)).toEqual(['A1']);
     board.dispose();
   });
 
@@ -666,14 +665,14 @@ describe('push messages', () => {
       type: 'cancelDish',
       refund_info: { table_no: 'A1', commodity_info: [{ title: 'Ramen', num: 1, user_ids: [7] }] },
     });
-    const key = board.getSnapshot().cancelNotices[0].key;
-    board.printCancelNotice(key);
+    const key = board.notices.getSnapshot()[0].key;
+    board.notices.printCancelNotice(key);
     await settle();
     expect(world.toaster.texts).toContain('No Printer Bound');
     expect(world.backend.calls('sendCashier')).toHaveLength(0);
     world.settings.set('printerType', '4');
     world.backend.once('sendCashier', { code: 0, msg: 'cashier offline' });
-    board.printCancelNotice(key);
+    board.notices.printCancelNotice(key);
     await settle();
     expect(world.toaster.calls).toContainEqual({ kind: 'loading', text: 'Printing' });
     expect(world.backend.last('sendCashier')?.body.content).toMatchObject({
@@ -681,12 +680,12 @@ describe('push messages', () => {
       table_no: 'A1',
       print_lang: 2,
     });
-    expect(board.getSnapshot().cancelNotices).toHaveLength(1);
+    expect(board.notices.getSnapshot()).toHaveLength(1);
     world.backend.on('sendCashier', { code: 1, msg: 'sent' });
-    board.printCancelNotice(key);
+    board.notices.printCancelNotice(key);
     await settle();
     expect(world.toaster.texts).toContain('sent');
-    expect(board.getSnapshot().cancelNotices).toHaveLength(0);
+    expect(board.notices.getSnapshot()).toHaveLength(0);
     board.dispose();
   });
 });
@@ -922,9 +921,9 @@ describe('controls', () => {
     [3000, 0],
   ])('a second Back press after %i ms exits %i times', async (gap, exits) => {
     const { world, board } = await startBoard();
-    board.onBackPress();
+    board.exit.onBackPress();
     await vi.advanceTimersByTimeAsync(gap);
-    board.onBackPress();
+    board.exit.onBackPress();
     expect(world.app.exits).toBe(exits);
     expect(world.toaster.texts.filter((t) => t === 'Press back again to exit')).toHaveLength(2 - exits);
     board.dispose();
@@ -960,11 +959,11 @@ describe('controls', () => {
     const board = new HomeBoard(world, { checkAppVersionUpdate: (onResult) => (answer = onResult) });
     board.start();
     answer({});
-    expect(board.getSnapshot().updateDetails).toBeNull();
+    expect(board.updateCheck.getSnapshot().details).toBeNull();
     answer({ details: { new_version: '1.0.4' } });
-    expect(board.getSnapshot().updateDetails).toEqual({ new_version: '1.0.4' });
-    board.dismissUpdate();
-    expect(board.getSnapshot().updateDetails).toBeNull();
+    expect(board.updateCheck.getSnapshot().details).toEqual({ new_version: '1.0.4' });
+    board.updateCheck.dismiss();
+    expect(board.updateCheck.getSnapshot().details).toBeNull();
     board.dispose();
   });
 });
@@ -1081,21 +1080,21 @@ describe('one send per Print', () => {
       },
     });
     await settle();
-    const key = board.getSnapshot().cancelNotices[0].key;
+    const key = board.notices.getSnapshot()[0].key;
     world.backend.hold('sendCashier');
-    board.printCancelNotice(key);
-    board.printCancelNotice(key);
+    board.notices.printCancelNotice(key);
+    board.notices.printCancelNotice(key);
     await settle();
     expect(world.backend.calls('sendCashier')).toHaveLength(1);
     world.backend.release('sendCashier', 0, { code: 0, msg: 'cashier offline' });
     await settle();
-    expect(board.getSnapshot().cancelNotices).toHaveLength(1);
-    board.printCancelNotice(key);
+    expect(board.notices.getSnapshot()).toHaveLength(1);
+    board.notices.printCancelNotice(key);
     await settle();
     expect(world.backend.calls('sendCashier')).toHaveLength(2);
     world.backend.release('sendCashier', 0, { code: 1, msg: 'sent' });
     await settle();
-    expect(board.getSnapshot().cancelNotices).toHaveLength(0);
+    expect(board.notices.getSnapshot()).toHaveLength(0);
     board.dispose();
   });
 });

@@ -1,15 +1,20 @@
 /**
  * The order board (route `/home`): the kitchen's main working screen. This model holds the board's
  * state and wires its parts: the list (`board-list.ts`), the advances with undo
- * (`dish-actions.ts`), the reminder tone (`reminder-tone.ts`) and the reactions to push messages
- * (`live-updates.ts`), application events and the app lifecycle. The page creates it, calls
- * `start()` when it shows and `dispose()` when it closes; everything it started ends there.
+ * (`dish-actions.ts`), the reminder tone (`reminder-tone.ts`), the reactions to push messages
+ * (`live-updates.ts`), the cancellation notices (`CancelNotices`), the printer binding
+ * (`PrinterBinding`), the update check (`UpdateCheck`) and the double Back (`BackToExit`),
+ * application events and the app lifecycle. The page creates it, calls `start()` when it shows and
+ * `dispose()` when it closes; everything it started ends there.
  */
+import { UpdateCheck, type UpdateCheckRun } from '../account/app-update';
 import { callFlagOf } from '../account/work-mode';
-import { int, intOf, isObj, type JsonObject, list, obj, objList, text, textOf } from '../kit/json';
+import { isObj, list, obj, objList, text, textOf } from '../kit/json';
 import { PageLifecycle } from '../kit/lifecycle';
 import { LiveList } from '../kit/live-list';
 import { PageModel, succeeded } from '../kit/model';
+import { PrinterBinding } from '../printing/printer-binding';
+import { BackToExit } from '../shell/back-to-exit';
 import type { AppWorld } from '../shell/world';
 import {
   cardsOf,
@@ -26,7 +31,7 @@ import {
   type TabRecord,
   tickList,
 } from './board-list';
-import { buildCancelNotice, type CancelNoticeView } from './cancel-notice';
+import { CancelNotices } from './cancel-notice';
 import {
   type BoardCard,
   COMPLETED_STAGE,
@@ -51,7 +56,6 @@ export { REFRESH_BURST_FOLLOW_UPS, REFRESH_BURST_PERIOD_MS } from './live-update
 export { BUILT_IN_TONE } from './reminder-tone';
 
 export const CLOCK_PERIOD_MS = 1000;
-export const EXIT_PRESS_WINDOW_MS = 2000;
 /** A confirmation the board asks for; answer it with `answerConfirmDialog`. */
 export interface ConfirmDialogView {
   readonly kind: 'revoke' | 'soldOut';
@@ -102,14 +106,10 @@ export interface HomeBoardSnapshot {
   readonly playing: boolean;
   /** The last tone was refused (typically before the first touch): show "tap to turn on sound". */
   readonly soundBlocked: boolean;
-  /** Open cancellation notices, oldest first; the last is on top. Shown above every page. */
-  readonly cancelNotices: readonly CancelNoticeView[];
   /** A confirmation dialog to show, or none. */
   readonly confirmDialog: ConfirmDialogView | null;
   /** The merged-dish sheet to show, or none; render it with its own model. */
   readonly mergedSheet: MergedDishSheet | null;
-  /** Version details of an available update, for the update dialog; none when there is no update. */
-  readonly updateDetails: JsonObject | null;
   /** Keys of the cards a push refresh brought since the last touch, in list order (see `FreshCards`). */
   readonly freshCards: readonly string[];
 }
@@ -120,7 +120,7 @@ export interface HomeBoardOptions {
    * The app-update check; it calls `onResult` with `{ details }` when it has an answer. Without it
    * set-up skips the check (the page passes the real one).
    */
-  checkAppVersionUpdate?: (onResult: (result: { details?: unknown }) => void) => void;
+  checkAppVersionUpdate?: UpdateCheckRun;
   /** How long a card a push brought in stays marked without a touch; `FRESH_CARD_MS` by default. */
   freshCardMs?: number;
 }
@@ -133,20 +133,19 @@ export class HomeBoard extends PageModel<HomeBoardSnapshot> {
   private advances: DishAdvances;
   private clockTimer: ReturnType<typeof setInterval> | null = null;
   private list: ListState = EMPTY_LIST;
-  private printerIp = '';
-  private printerSn = '';
-  private printerType = '';
-  private printerLang = 2;
-  private lastBackPress: number | null = null;
-  private noticeSeq = 0;
-  /** Notices whose list is on its way to the cashier: a second Print waits for the answer. */
-  private readonly printing = new Set<number>();
+  private readonly printer: PrinterBinding;
+  /** Open cancellation notices, oldest first; the last is on top. Shown above every page. */
+  readonly notices: CancelNotices;
+  /** Version details of an available update, for the update dialog. */
+  readonly updateCheck: UpdateCheck;
+  /** The system Back: a second press within 2 seconds leaves the app, else a hint toast. */
+  readonly exit: BackToExit;
   private confirmAction: (() => void) | null = null;
   private readonly fresh: FreshCards;
 
   constructor(
     private readonly world: AppWorld,
-    private readonly options: HomeBoardOptions = {},
+    options: HomeBoardOptions = {},
   ) {
     super(
       world,
@@ -170,10 +169,8 @@ export class HomeBoard extends PageModel<HomeBoardSnapshot> {
         pushLinkUp: true,
         playing: false,
         soundBlocked: false,
-        cancelNotices: [],
         confirmDialog: null,
         mergedSheet: null,
-        updateDetails: null,
         freshCards: [],
       }),
       'home',
@@ -195,6 +192,17 @@ export class HomeBoard extends PageModel<HomeBoardSnapshot> {
         void this.getHomeOrderList();
       },
     });
+    this.printer = new PrinterBinding(world.settings, world.log);
+    this.notices = new CancelNotices({
+      texts: () => world.locale.S,
+      overlay: world.overlay,
+      settings: world.settings,
+      printer: () => this.printer.current,
+      post: (name, body) => this.post(name, body),
+      isOpen: () => this.active,
+    });
+    this.updateCheck = new UpdateCheck(options.checkAppVersionUpdate);
+    this.exit = new BackToExit(world.ports.app, () => world.overlay.toasts(world.locale.S.exitAppTips));
     this.live = new LiveList(world.bus, {
       name: 'home',
       plan: BOARD_REFETCH_PLAN,
@@ -209,11 +217,6 @@ export class HomeBoard extends PageModel<HomeBoardSnapshot> {
     this.fresh = new FreshCards((keys) => {
       if (this.active) this.patch({ freshCards: keys });
     }, options.freshCardMs);
-  }
-
-  /** Number of the latest order list request. */
-  get requestSeq(): number {
-    return this.live.requestSeq;
   }
 
   /** Every snapshot carries the tables derived from its choices, so the view only renders them. */
@@ -234,7 +237,7 @@ export class HomeBoard extends PageModel<HomeBoardSnapshot> {
     this.own(() => {
       this.state.mergedSheet?.dispose();
       this.confirmAction = null;
-      this.printing.clear();
+      this.notices.release();
     });
     this.guard('start', () => {
       this.own(this.live.start());
@@ -271,12 +274,7 @@ export class HomeBoard extends PageModel<HomeBoardSnapshot> {
       this.own(() => this.tone.detach());
       // The update check runs last; its answer opens the update dialog through `showUpdateModel`.
       const life = this.life;
-      this.options.checkAppVersionUpdate?.((result) =>
-        this.guard('update', () => {
-          if (!this.alive(life)) return;
-          if (result.details !== undefined && result.details !== null) this.showUpdateModel(result.details);
-        }),
-      );
+      this.updateCheck.start(() => this.alive(life));
     });
   }
 
@@ -374,24 +372,7 @@ export class HomeBoard extends PageModel<HomeBoardSnapshot> {
     const life = this.life;
     const answer = await this.post('getWorkMode', {});
     if (!this.alive(life) || !succeeded(answer)) return;
-    this.guard('printer answer', () => {
-      const data = obj(answer, 'data');
-      const printers = list(data, 'print_ip');
-      if (printers.length === 0) return;
-      const first = printers[0];
-      this.printerIp = text(first, 'print_ip');
-      this.printerType = text(first, 'type');
-      this.printerSn = text(first, 'print_sn');
-      this.printerLang = int(first, 'default_lang', 2);
-      const printerId = text(data, 'store_printer_id');
-      this.world.log(`bound printer ip=${this.printerIp} type=${this.printerType} lang=${this.printerLang}`);
-      const settings = this.world.settings;
-      settings.set('printerIp', this.printerIp);
-      settings.set('printerType', this.printerType);
-      settings.set('printerSn', this.printerSn);
-      settings.set('printerLang', this.printerLang);
-      settings.set('printerId', printerId);
-    });
+    this.guard('printer answer', () => this.printer.take(obj(answer, 'data')));
   }
 
   // ---------------------------------------------------------------- clock
@@ -475,28 +456,12 @@ export class HomeBoard extends PageModel<HomeBoardSnapshot> {
     });
   }
 
-  /** Whether the "Merge Dishes" switch can be used now (dish view with the "All" filter). */
-  get canMerge(): boolean {
-    return this.state.canMerge;
-  }
-
   /** The "Merge Dishes" switch; does nothing in order view or with a filter other than "All". */
   toggleMergeDishes(): void {
     this.guard('merge', () => {
-      if (!this.active || !this.canMerge) return;
+      if (!this.active || !this.state.canMerge) return;
       this.patch({ mergeDishes: !this.state.mergeDishes, loaded: false });
       void this.getHomeOrderList();
-    });
-  }
-
-  /** The system Back key: a second press within 2 seconds leaves the app, else a hint toast. */
-  onBackPress(): void {
-    this.guard('back', () => {
-      const now = Date.now();
-      const last = this.lastBackPress;
-      this.lastBackPress = now;
-      if (last !== null && now - last <= EXIT_PRESS_WINDOW_MS) this.world.ports.app.exitApp();
-      else this.world.overlay.toasts(this.world.locale.S.exitAppTips);
     });
   }
 
@@ -604,7 +569,7 @@ export class HomeBoard extends PageModel<HomeBoardSnapshot> {
       if (!reaction) return;
       if (reaction.tone) void this.playPromptSound();
       this._refreshAfterSocketEvent();
-      if (reaction.notice && isObj(message)) this.openCancelNotice(message, uid);
+      if (reaction.notice && isObj(message)) this.notices.open(message, uid);
     });
   }
 
@@ -617,62 +582,6 @@ export class HomeBoard extends PageModel<HomeBoardSnapshot> {
   initSocketChannel(): void {
     this.world.log('home initSocketChannel');
     this.world.socket.init();
-  }
-
-  private openCancelNotice(message: JsonObject, uid: string): void {
-    const refundInfo = obj(message, 'refund_info');
-    const me = intOf(uid, Number.NaN);
-    const lines = objList(refundInfo, 'commodity_info').filter((l) =>
-      list(l, 'user_ids').some((u) => intOf(u, Number.NaN) === me),
-    );
-    if (lines.length === 0) return;
-    const withPrinter: JsonObject = {
-      ...refundInfo,
-      print_lang: this.printerLang,
-      print_ip: this.printerIp,
-      print_type: this.printerType,
-      print_sn: this.printerSn,
-    };
-    const notice = buildCancelNotice(this.world.locale.S, ++this.noticeSeq, withPrinter, lines);
-    this.patch({ cancelNotices: [...this.state.cancelNotices, notice] });
-  }
-
-  /** "Close" on a cancellation notice. */
-  closeCancelNotice(key: number): void {
-    if (!this.noticeOpen(key)) return;
-    this.patch({ cancelNotices: this.state.cancelNotices.filter((n) => n.key !== key) });
-  }
-
-  /** "Print Cancellation List": sends the list to the cashier when a printer is bound, else says so. */
-  printCancelNotice(key: number): void {
-    this.guard('print notice', () => {
-      const ip = this.world.settings.get('printerIp');
-      const type = this.world.settings.get('printerType');
-      if (ip !== '' || type === '4') void this.sendMsgToCashier(key);
-      else if (this.noticeOpen(key)) this.world.overlay.toasts(this.world.locale.S.no_bind_printer);
-    });
-  }
-
-  /** Hands a notice's print job record to the backend; the notice closes once it is accepted. */
-  async sendMsgToCashier(key: number): Promise<void> {
-    const notice = this.state.cancelNotices.find((n) => n.key === key);
-    // A second press while the first send runs would print the list twice.
-    if (!notice || !this.active || this.printing.has(key)) return;
-    const life = this.life;
-    this.printing.add(key);
-    try {
-      this.world.overlay.showLoading(this.world.locale.S.printing);
-      const answer = await this.post('sendCashier', { content: { ...notice.record } });
-      if (answer === null) return;
-      this.world.overlay.toasts(text(answer, 'msg'));
-      if (succeeded(answer)) this.closeCancelNotice(key);
-    } finally {
-      if (this.alive(life)) this.printing.delete(key);
-    }
-  }
-
-  private noticeOpen(key: number): boolean {
-    return this.state.cancelNotices.some((n) => n.key === key);
   }
 
   // ---------------------------------------------------------------- reminder tone
@@ -718,13 +627,7 @@ export class HomeBoard extends PageModel<HomeBoardSnapshot> {
 
   /** Hook of the update check: shows the update dialog with the backend's version details. */
   showUpdateModel(details: unknown): void {
-    if (!this.active) return;
-    this.patch({ updateDetails: isObj(details) ? details : {} });
-  }
-
-  /** The update dialog closed. */
-  dismissUpdate(): void {
-    this.patch({ updateDetails: null });
+    if (this.active) this.updateCheck.show(details);
   }
 
   // ---------------------------------------------------------------- internals

@@ -1,6 +1,5 @@
 import './board.css';
-import type { CancelNoticeView } from '../../core/board/cancel-notice';
-import type { HomeBoard } from '../../core/board/home-board';
+import type { CancelNotices, CancelNoticeView } from '../../core/board/cancel-notice';
 import { CommonButton } from '../kit/CommonButton';
 import { useModal } from '../kit/dialogs';
 import { useModel } from '../kit/model-hooks';
@@ -124,16 +123,15 @@ export function CancelDishes({ notice, onClose, onPrint }: CancelDishesProps) {
   );
 }
 
-/** A notice of the board's stack, live: it follows the board until the board drops it. */
-function BoardCancelNotice({ board, noticeKey }: { board: HomeBoard; noticeKey: number }) {
-  const snap = useModel(board);
-  const notice = snap.cancelNotices.find((n) => n.key === noticeKey);
+/** A notice of the board's stack, live: it follows the stack until the notice leaves it. */
+function BoardCancelNotice({ notices, noticeKey }: { notices: CancelNotices; noticeKey: number }) {
+  const notice = useModel(notices).find((n) => n.key === noticeKey);
   if (!notice) return null;
   return (
     <CancelDishes
       notice={notice}
-      onClose={() => board.closeCancelNotice(noticeKey)}
-      onPrint={() => board.printCancelNotice(noticeKey)}
+      onClose={() => notices.closeCancelNotice(noticeKey)}
+      onPrint={() => notices.printCancelNotice(noticeKey)}
     />
   );
 }
@@ -142,8 +140,8 @@ function BoardCancelNotice({ board, noticeKey }: { board: HomeBoard; noticeKey: 
  * One of the board's cancellation notices, over everything on screen while the board holds it.
  * Only its own buttons close it: neither the veil nor the system Back does.
  */
-export function CancelNoticeDialog({ board, noticeKey }: { board: HomeBoard; noticeKey: number }) {
-  useModal(noticeKey, (key) => <BoardCancelNotice board={board} noticeKey={key} />, {
+export function CancelNoticeDialog({ notices, noticeKey }: { notices: CancelNotices; noticeKey: number }) {
+  useModal(noticeKey, (key) => <BoardCancelNotice notices={notices} noticeKey={key} />, {
     barrierDismissible: false,
     dismissOnBack: false,
   });

@@ -10,7 +10,7 @@ import { CardMarks, columnsOf, useBoardKeys, useFocusRing, useKeyMap } from '../
 import { useAlert, useModal } from '../kit/dialogs';
 import { EmptyView } from '../kit/EmptyView';
 import { LoadingView } from '../kit/LoadingView';
-import { useLocale, useModelPick, usePageModel } from '../kit/model-hooks';
+import { useLocale, useModel, useModelPick, usePageModel } from '../kit/model-hooks';
 import { PullToRefresh } from '../kit/PullToRefresh';
 import { C } from '../kit/palette';
 import { ScaffoldBuildTheme } from '../kit/ScaffoldBuildTheme';
@@ -41,8 +41,8 @@ interface DishOptions {
  * when the board drops it or the page goes.
  */
 function BoardDialogs({ board }: { board: HomeBoard }) {
+  const notices = useModel(board.notices);
   const snap = useModelPick(board, (s) => ({
-    cancelNotices: s.cancelNotices,
     confirmDialog: s.confirmDialog,
     mergedSheet: s.mergedSheet,
   }));
@@ -55,7 +55,7 @@ function BoardDialogs({ board }: { board: HomeBoard }) {
     if (board.getSnapshot().confirmDialog === p.dialog) board.answerConfirmDialog(confirmed);
   });
   useMergedDishSheet(board, snap.mergedSheet);
-  return snap.cancelNotices.map((n) => <CancelNoticeDialog key={n.key} board={board} noticeKey={n.key} />);
+  return notices.map((n) => <CancelNoticeDialog key={n.key} notices={board.notices} noticeKey={n.key} />);
 }
 
 /** Everything the page frame shows except the cards, which their list picks itself. */
@@ -77,7 +77,6 @@ function pickFrame(s: HomeBoardSnapshot) {
     orderTime: s.orderTime,
     pushLinkUp: s.pushLinkUp,
     soundBlocked: s.soundBlocked,
-    updateDetails: s.updateDetails,
     freshCount: s.freshCards.length,
   };
 }
@@ -235,7 +234,8 @@ function BoardScreen({ page, board }: PageProps & { board: HomeBoard }) {
   const world = useWorld();
   useLocale();
   const snap = useModelPick(board, pickFrame);
-  useUpdateDialog(snap.updateDetails, () => board.dismissUpdate());
+  const { details: updateDetails } = useModel(board.updateCheck);
+  useUpdateDialog(updateDetails, () => board.updateCheck.dismiss());
 
   // The option sheet belongs to the board too: it closes with the page.
   const [dishOptions, setDishOptions] = useState<DishOptions | null>(null);
@@ -275,7 +275,7 @@ function BoardScreen({ page, board }: PageProps & { board: HomeBoard }) {
     [board],
   );
   const onRefresh = useCallback(() => board.getHomeOrderList(), [board]);
-  const onBack = useCallback(() => board.onBackPress(), [board]);
+  const onBack = useCallback(() => board.exit.onBackPress(), [board]);
 
   const ring = useFocusRing();
   const bodyRef = useRef<HTMLDivElement>(null);
