@@ -13,7 +13,7 @@ import { PNG } from 'pngjs';
 import { buildApp } from '../server/app.ts';
 import { openDatabase } from '../server/db/database.ts';
 import { ja } from '../src/core/i18n/messages.ts';
-import { encodeTicketImage } from '../src/platform/shared/escpos.ts';
+import { encodeTicketImage } from '../src/codec/escpos.ts';
 import { startFakePrinter } from '../tools/fake-printer/fake-printer.ts';
 import { launchChromium } from './serve.ts';
 

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { build } from 'vite';
 import type { PrintJobRecord } from '../src/core/printing/print-job';
-import { encodeTicketImage } from '../src/platform/shared/escpos';
+import { encodeTicketImage } from '../src/codec/escpos';
 import { EscPosReader, type PrintedTicket } from '../tools/fake-printer/escpos-reader';
 import { ticketPng } from '../tools/fake-printer/fake-printer';
 import { ROOT } from './harness';

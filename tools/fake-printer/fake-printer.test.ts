@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { encodeTicketImage } from '../../src/platform/shared/escpos';
+import { encodeTicketImage } from '../../src/codec/escpos';
 import { type FakePrinter, startFakePrinter } from './fake-printer';
 
 function send(p: FakePrinter, bytes: Uint8Array): Promise<void> {

@@ -9,7 +9,7 @@ import { FileOpener } from '@capacitor-community/file-opener';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { TcpSocket } from 'capacitor-tcp-socket';
 import type { Ports } from '../ports';
-import { encodeTicketImage } from '../shared/escpos';
+import { encodeTicketImage } from '../../codec/escpos';
 import { BrowserWebSockets } from '../web/web-sockets';
 import { WebWorkLocks } from '../web/work-locks';
 import { CapacitorAppServices } from './app-services';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EscPosReader, type PrintedTicket } from '../../../tools/fake-printer/escpos-reader';
+import { EscPosReader, type PrintedTicket } from '../../tools/fake-printer/escpos-reader';
 import { DEFAULT_PAPER_DOTS, encodeTicketImage, type RgbaImage } from './escpos';
 
 /** A picture from rows of grey levels. */
