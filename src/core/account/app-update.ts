@@ -29,7 +29,7 @@ export async function checkAppVersionUpdate(
     const answer = await world.http.post(
       'checkVersion',
       { version, source: '1', platform: '4' },
-      '检查版本更新',
+      { remark: '检查版本更新' },
     );
     if (answer !== null && int(answer, 'code') === 1) {
       const data = obj(answer, 'data');

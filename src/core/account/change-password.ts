@@ -1,3 +1,4 @@
+import { isTransportFailure, MENU_REQUEST_TIMEOUT_MS } from '../connection/http';
 import { text } from '../kit/json';
 import { PageModel, succeeded } from '../kit/model';
 import type { AppWorld } from '../shell/world';
@@ -43,6 +44,8 @@ export function passwordProblem(
 
 /** The password panel: checks the three inputs, sends the change, then signs the device out. */
 export class ChangePasswordPage extends PageModel<ChangePasswordState> {
+  protected override readonly requestTimeoutMs = MENU_REQUEST_TIMEOUT_MS;
+
   constructor(private readonly world: AppWorld) {
     super(
       world,
@@ -76,6 +79,12 @@ export class ChangePasswordPage extends PageModel<ChangePasswordState> {
     // No answer: the sign-in is invalid and the HTTP client leads to the login page.
     if (answer === null) return;
     overlay.dismiss();
+    if (isTransportFailure(answer)) {
+      // The server may have changed the password: say so, and let the manager try again.
+      overlay.toasts(locale.S.password_outcome_unknown);
+      this.patch({ busy: false });
+      return;
+    }
     if (!succeeded(answer)) {
       overlay.toasts(text(answer, 'msg'));
       this.patch({ busy: false });

@@ -1,4 +1,5 @@
 import type { AudioPlayer } from '../../platform/ports';
+import { MENU_REQUEST_TIMEOUT_MS } from '../connection/http';
 import { isObj, type JsonObject, objList, text } from '../kit/json';
 import { LatestOnly } from '../kit/latest-only';
 import { PageModel, succeeded } from '../kit/model';
@@ -44,6 +45,8 @@ function toneOf(o: JsonObject): ToneEntry {
  * to the documents directory and plays it once as a preview.
  */
 export class ChooseNoticeSoundsPage extends PageModel<NoticeSoundsState> {
+  protected override readonly requestTimeoutMs = MENU_REQUEST_TIMEOUT_MS;
+
   private readonly player: AudioPlayer;
   /** Only the latest tap stores its local file and plays, however the downloads finish. */
   private readonly taps = new LatestOnly();

@@ -342,7 +342,7 @@ describe('ChoosePrinterPage', () => {
     expect(w.settings.has('printerId')).toBe(false);
   });
 
-  it('a refused binding shows the message and keeps the tapped row highlighted', async () => {
+  it('a refused binding shows the message and moves the highlight back to the bound printer', async () => {
     const w = world({ printerId: '11' });
     w.backend.on('searchPrints', PRINTERS).on('editKds', { code: 0, msg: 'Unknown printer' });
     const refresh = vi.fn();
@@ -351,7 +351,7 @@ describe('ChoosePrinterPage', () => {
     await page.start();
     await page.choosePrinter(page.getSnapshot().printers[1]);
     await flush();
-    expect(page.getSnapshot().selectedPrinterId).toBe('12');
+    expect(page.getSnapshot().selectedPrinterId).toBe('11');
     expect(w.toaster.texts).toEqual(['Unknown printer']);
     expect(refresh).not.toHaveBeenCalled();
     expect(w.settings.get('printerId')).toBe('11');

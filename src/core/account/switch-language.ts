@@ -1,3 +1,4 @@
+import { MENU_REQUEST_TIMEOUT_MS } from '../connection/http';
 import { intOf, isObj, list } from '../kit/json';
 import { PageModel, succeeded } from '../kit/model';
 import { localeOf } from '../shell/locale-helper';
@@ -28,6 +29,8 @@ export function offeredLanguages(offeredIds: readonly number[]): LanguageEntry[]
 
 /** The language panel: lists the store's languages and switches the whole app to the one tapped. */
 export class UserSwitchLanguagePage extends PageModel<SwitchLanguageState> {
+  protected override readonly requestTimeoutMs = MENU_REQUEST_TIMEOUT_MS;
+
   constructor(private readonly world: AppWorld) {
     super(world, { language: '', offeredIds: [] }, 'language', true);
   }

@@ -1,4 +1,4 @@
-import { getUserStorage } from '../connection/http';
+import { getUserStorage, MENU_REQUEST_TIMEOUT_MS } from '../connection/http';
 import type { S } from '../i18n/s';
 import { text } from '../kit/json';
 import { PageModel, succeeded } from '../kit/model';
@@ -44,6 +44,8 @@ const LOGOUT_TEXT_KEYS = ['uid', 'token', 'userinfo', 'nickname', 'username', 'a
 
 /** The settings page (`/userIndex`): account, version, cache, reminder mode, sub-page panel, logout. */
 export class UserPage extends PageModel<UserPageState> {
+  protected override readonly requestTimeoutMs = MENU_REQUEST_TIMEOUT_MS;
+
   readonly cache: CacheUtil;
 
   constructor(private readonly world: AppWorld) {

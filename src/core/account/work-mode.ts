@@ -1,3 +1,4 @@
+import { isTransportFailure, MENU_REQUEST_TIMEOUT_MS } from '../connection/http';
 import type { PlainKey } from '../i18n/s';
 import { intOf, type JsonObject, list, obj, text, textOf } from '../kit/json';
 import { PageModel, succeeded } from '../kit/model';
@@ -64,6 +65,8 @@ export function workModesOf(data: JsonObject): string[] {
 
 /** The work-mode panel: choose the device's stages and the call-pickup flag, and save them. */
 export class UserWorkModePage extends PageModel<WorkModeState> {
+  protected override readonly requestTimeoutMs = MENU_REQUEST_TIMEOUT_MS;
+
   constructor(
     private readonly world: AppWorld,
     readonly screen: WorkModeScreen,
@@ -99,6 +102,16 @@ export class UserWorkModePage extends PageModel<WorkModeState> {
     this.world.overlay.dismiss();
     if (!this.active) return;
     if (!succeeded(answer)) return this.world.overlay.toasts(text(answer, 'msg'));
+    this.showChoice(answer);
+  }
+
+  /** After a save of unknown outcome: the server's choice, quietly (the save's toast is showing). */
+  private async reloadChoice(): Promise<void> {
+    const answer = await this.post('getWorkMode', {});
+    if (answer !== null && this.active && succeeded(answer)) this.showChoice(answer);
+  }
+
+  private showChoice(answer: JsonObject): void {
     const data = obj(answer, 'data');
     this.patch({ selected: workModesOf(data), isMealPickup: callFlagOf(data.is_meal_pickup) });
   }
@@ -113,18 +126,17 @@ export class UserWorkModePage extends PageModel<WorkModeState> {
     this.update({ busy: true });
     const { overlay, nav } = this.world;
     overlay.showLoading();
-    let answer: JsonObject | null;
-    try {
-      answer = await this.world.http.post('editKds', body);
-    } catch (e) {
-      // The client never throws; should it, the masked loading box must still go.
-      this.world.log(`editKds failed: ${e instanceof Error ? e.message : String(e)}`);
-      overlay.dismiss();
-      return this.release();
-    }
+    const answer = await this.post('editKds', body);
     // No answer: the HTTP client is showing why and leads to the login page; its toast stays.
     if (answer === null) return this.release();
     overlay.dismiss();
+    if (isTransportFailure(answer)) {
+      // The server may have saved the choice: show what it holds now.
+      overlay.toasts(this.world.locale.S.outcome_unknown);
+      this.release();
+      if (this.active && this.screen === 'settings') await this.reloadChoice();
+      return;
+    }
     if (!succeeded(answer)) {
       overlay.toasts(text(answer, 'msg'));
       return this.release();

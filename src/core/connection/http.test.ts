@@ -6,12 +6,22 @@ import type { JsonObject } from '../kit/json';
 import { Navigator } from '../shell/navigator';
 import { ROUTE_NAMES } from '../shell/routes';
 import { Settings } from '../shell/settings';
-import { EXPIRED_SIGN_IN_TEXT, getUserStorage, HTTP_CONNECT_TIMEOUT_MS, Http, LOG_BODY_LIMIT } from './http';
+import {
+  EXPIRED_SIGN_IN_TEXT,
+  getUserStorage,
+  HTTP_CONNECT_TIMEOUT_MS,
+  Http,
+  isTransportFailure,
+  LOG_BODY_LIMIT,
+  MENU_REQUEST_TIMEOUT_MS,
+} from './http';
 import { ServerClock } from './server-clock';
 
 const ORIGIN = 'https://backend.test';
 
-type Reply = { status: number; body: string; date?: string } | Error;
+type Answer = { status: number; body: string; date?: string };
+/** A reply, a failure, or an answer the test hands over later (a server that says nothing yet). */
+type Reply = Answer | Error | Promise<Answer>;
 
 /** Records every request and answers with the next scripted reply (or a plain success). */
 class FakeTransport implements HttpTransport {
@@ -22,7 +32,7 @@ class FakeTransport implements HttpTransport {
     this.requests.push({ url, body, headers, timeoutMs: options.timeoutMs });
     const r = this.replies.shift() ?? { status: 200, body: '{"code":1,"msg":"ok","data":{}}' };
     if (r instanceof Error) throw r;
-    return r;
+    return await r;
   }
 }
 
@@ -114,7 +124,7 @@ describe('Http requests', () => {
 
   it('prefixes every detail line with the remark', async () => {
     const t = setup();
-    await t.http.post('personal', {}, '[kitchen title] ');
+    await t.http.post('personal', {}, { remark: '[kitchen title] ' });
     expect(t.out.lines.slice(1)).toEqual([
       `[kitchen title] url: ${ORIGIN}/api/Account/personal`,
       '[kitchen title] body: {}',
@@ -172,6 +182,16 @@ describe('Http failures', () => {
     t.reply({ status: 200, body: '{"code":1}', date: serverDate });
     await t.http.post('personal');
     expect(Math.abs(t.clock.now() - (Date.now() + 3_600_000))).toBeLessThan(1000);
+  });
+
+  it('treats its own failure answers, and no server answer, as transport failures', async () => {
+    const t = setup();
+    t.reply(new Error('connect ECONNREFUSED 127.0.0.1:1'));
+    expect(isTransportFailure(await t.http.post('personal'))).toBe(true);
+    // A server's own refusal, even with code 500, is the server's word.
+    t.json({ code: 500, msg: 'database busy' });
+    expect(isTransportFailure(await t.http.post('personal'))).toBe(false);
+    expect(isTransportFailure(null)).toBe(false);
   });
 
   it('leaves the loading box to the caller on success', async () => {
@@ -371,5 +391,70 @@ describe('getUserStorage', () => {
     expect(t.http.getUserStorage()).toMatchObject(stored);
     expect(t.out.lines.join('\n')).not.toContain('tok-123456789');
     expect(t.out.has('"nickname":"Ana"')).toBe(true);
+  });
+});
+
+describe('Http time-out of one request', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A server that accepted the request and has not answered; `answer` answers it late. */
+  function silentServer() {
+    let answer: (a: Answer) => void = () => {};
+    const late = new Promise<Answer>((resolve) => {
+      answer = resolve;
+    });
+    return { late, answer };
+  }
+
+  it.each([
+    { what: 'the menu pages', options: { timeoutMs: MENU_REQUEST_TIMEOUT_MS }, waitMs: 15_000, text: '15 s' },
+    { what: 'a caller that names none', options: undefined, waitMs: 300_000, text: '300 s' },
+  ])('gives up on a silent server after its time-out for $what', async ({ options, waitMs, text }) => {
+    const t = setup();
+    const server = silentServer();
+    t.reply(server.late);
+    t.overlay.showLoading();
+    let answer: unknown = 'pending';
+    void t.http.post('changePassword', { oldPassword: 'a1', newPassword: 'b2' }, options).then((a) => {
+      answer = a;
+    });
+    await vi.advanceTimersByTimeAsync(waitMs - 1);
+    expect(answer).toBe('pending');
+    expect(t.overlay.loadingVisible).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(answer).toEqual({
+      code: 500,
+      msg: `Server Connection Error: no answer within ${text}`,
+      content: '接口报错',
+      timed_out: true,
+    });
+    expect(isTransportFailure(answer as never)).toBe(true);
+    expect(t.transport.requests[0].timeoutMs).toBe(waitMs);
+    expect(t.overlay.loadingVisible).toBe(false);
+    expect(t.out.lines[0]).toBe('---↓↓↓↓↓↓↓--- ERROR ---↓↓↓↓↓↓↓---');
+    expect(t.out.has('no answer within')).toBe(true);
+    // The passwords stay masked in the error lines too.
+    expect(t.out.has('a1')).toBe(false);
+
+    // The answer that comes after all changes nothing: no second result, no success line.
+    server.answer({ status: 200, body: '{"code":1,"msg":"changed"}' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.out.has('SUCCESS')).toBe(false);
+  });
+
+  it('an answer in time is used as ever and leaves no timer behind', async () => {
+    const t = setup();
+    const server = silentServer();
+    t.reply(server.late);
+    const pending = t.http.post('personal', {}, { timeoutMs: MENU_REQUEST_TIMEOUT_MS });
+    await vi.advanceTimersByTimeAsync(14_000);
+    server.answer({ status: 200, body: '{"code":1,"msg":"ok"}' });
+    await expect(pending).resolves.toEqual({ code: 1, msg: 'ok' });
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -1,14 +1,21 @@
 import type { ConsolePort, Ports } from '../../platform/ports';
+import { SERVER_CONNECTION_ERROR_CONTENT, SERVER_CONNECTION_ERROR_PREFIX } from '../i18n/fixed-texts';
 import { isObj, type JsonObject, parseJson, text } from '../kit/json';
 import type { Navigator } from '../shell/navigator';
 import type { Settings } from '../shell/settings';
-import type { HttpClient, PushChannel, Toaster } from '../shell/world';
+import type { HttpClient, HttpPostOptions, PushChannel, Toaster } from '../shell/world';
 import { type ApiName, apiServiceUrl } from './api';
 import { describeError, MASK, maskedJson, maskedJsonCut, maskText } from './mask';
 import type { ServerClock } from './server-clock';
 
-/** The connection time-out handed to the transport; no send or receive time-out is set. */
+/** How long a request waits for its answer when its caller names no time-out of its own. */
 export const HTTP_CONNECT_TIMEOUT_MS = 300_000;
+
+/**
+ * How long a request of the pages behind the board's menu waits: a manager at a hung server gets
+ * the failure toast and a usable page instead of a spinner for minutes.
+ */
+export const MENU_REQUEST_TIMEOUT_MS = 15_000;
 
 /** Answer codes that mean the sign-in is no longer valid. */
 export const INVALID_SIGN_IN_CODES: readonly number[] = [303, 409, 404];
@@ -62,9 +69,52 @@ export function getUserStorage(settings: Settings, console: ConsolePort): UserSt
 
 class TransportFailure extends Error {}
 
+/** The request's own time-out ran out before an answer came. */
+export class HttpTimeout extends Error {
+  constructor(readonly timeoutMs: number) {
+    super(`no answer within ${timeoutMs / 1000} s`);
+    this.name = 'HttpTimeout';
+  }
+}
+
 /** The `msg` of the answer a transport failure turns into, which callers show as a toast. */
 export function transportFailureText(e: unknown): string {
-  return `Server Connection Error: ${describeError(e)}`;
+  return `${SERVER_CONNECTION_ERROR_PREFIX}${describeError(e)}`;
+}
+
+/** The answer a transport failure (no link, no answer in time, no readable answer) turns into. */
+export function transportFailureAnswer(e: unknown): JsonObject {
+  return {
+    code: 500,
+    msg: transportFailureText(e),
+    content: SERVER_CONNECTION_ERROR_CONTENT,
+    ...(e instanceof HttpTimeout ? { timed_out: true } : {}),
+  };
+}
+
+/**
+ * The answer is the client's own transport failure, not the server's word: a write it answers may
+ * or may not have been carried out.
+ */
+export function isTransportFailure(answer: JsonObject | null): boolean {
+  return answer !== null && answer.code === 500 && answer.content === SERVER_CONNECTION_ERROR_CONTENT;
+}
+
+/** Runs `work`, or gives up with `HttpTimeout` after `ms`; a late result or failure is dropped. */
+function withTimeout<T>(ms: number, work: () => Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new HttpTimeout(ms)), ms);
+    work().then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
 }
 
 /**
@@ -81,9 +131,18 @@ export class Http implements HttpClient {
 
   constructor(private readonly deps: HttpDeps) {}
 
-  async post(name: ApiName, formData?: JsonObject, remark?: string): Promise<JsonObject | null> {
+  /**
+   * Sends one request. The time-out (`options.timeoutMs`, else `HTTP_CONNECT_TIMEOUT_MS`) bounds the
+   * whole exchange, from the connection to the last byte of the answer.
+   */
+  async post(
+    name: ApiName,
+    formData?: JsonObject,
+    options: HttpPostOptions = {},
+  ): Promise<JsonObject | null> {
     const { ports, settings } = this.deps;
-    const prefix = remark ?? '';
+    const prefix = options.remark ?? '';
+    const timeoutMs = options.timeoutMs ?? HTTP_CONNECT_TIMEOUT_MS;
     const url = ports.deployment.apiOrigin + apiServiceUrl[name];
     const headers = this.headers();
     const token = settings.getOr('token', '');
@@ -93,7 +152,8 @@ export class Http implements HttpClient {
     let answer: JsonObject;
     try {
       body = JSON.stringify(fields);
-      const res = await ports.transport.post(url, body, headers, { timeoutMs: HTTP_CONNECT_TIMEOUT_MS });
+      // The transport is given the same bound, so that it also ends the abandoned request.
+      const res = await withTimeout(timeoutMs, () => ports.transport.post(url, body, headers, { timeoutMs }));
       received = res.body.length;
       if (res.status < 200 || res.status > 299) throw new TransportFailure(`HTTP status ${res.status}`);
       this.deps.clock?.noteDateHeader(res.date);
@@ -109,7 +169,7 @@ export class Http implements HttpClient {
         ['headers', this.maskedHeaders(headers, token)],
         ['error', maskText(describeError(e), token)],
       ]);
-      return { code: 500, msg: transportFailureText(e), content: '接口报错' };
+      return transportFailureAnswer(e);
     }
 
     this.logLines(SUCCESS_LINE, prefix, token, [

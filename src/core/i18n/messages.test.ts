@@ -109,6 +109,14 @@ describe('English table', () => {
     ['no_more', 'No More'],
     ['nowUpdating', 'Update Now'],
     ['operate', 'Action'],
+    [
+      'outcome_unknown',
+      "No answer from the server: it is not known whether the change was made. The page shows the server's state again.",
+    ],
+    [
+      'password_outcome_unknown',
+      'No answer from the server: it is not known whether the password was changed. If the new password is refused, sign in with the old one.',
+    ],
     ['orderTime', 'Order Time'],
     ['over_now', 'End of List'],
     ['packageName', 'Set Meal'],

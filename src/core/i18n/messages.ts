@@ -106,6 +106,10 @@ export const en = {
   no_more: 'No More',
   nowUpdating: 'Update Now',
   operate: 'Action',
+  outcome_unknown:
+    "No answer from the server: it is not known whether the change was made. The page shows the server's state again.",
+  password_outcome_unknown:
+    'No answer from the server: it is not known whether the password was changed. If the new password is refused, sign in with the old one.',
   orderTime: 'Order Time',
   over_now: 'End of List',
   packageName: 'Set Meal',
@@ -261,6 +265,10 @@ export const ja: Record<MessageKey, string> = {
   no_more: 'これ以上ありません',
   nowUpdating: '今すぐ更新',
   operate: '操作',
+  outcome_unknown:
+    'サーバーから応答がありません。変更が反映されたかは不明です。サーバーの現在の状態を表示し直します。',
+  password_outcome_unknown:
+    'サーバーから応答がありません。パスワードが変更されたかは不明です。新しいパスワードで入れない場合は、以前のパスワードでログインしてください。',
   orderTime: '注文日時',
   over_now: 'すべて表示しました',
   packageName: 'セット',
@@ -411,6 +419,10 @@ export const ko: Record<MessageKey, string> = {
   no_more: '더 이상 없음',
   nowUpdating: '지금 업데이트',
   operate: '작업',
+  outcome_unknown:
+    '서버 응답이 없습니다. 변경이 반영되었는지 알 수 없습니다. 서버의 현재 상태를 다시 표시합니다.',
+  password_outcome_unknown:
+    '서버 응답이 없습니다. 비밀번호가 변경되었는지 알 수 없습니다. 새 비밀번호가 거부되면 이전 비밀번호로 로그인하세요.',
   orderTime: '주문 시간',
   over_now: '마지막입니다',
   packageName: '세트',
@@ -561,6 +573,10 @@ export const vi: Record<MessageKey, string> = {
   no_more: 'Không còn dữ liệu',
   nowUpdating: 'Cập nhật ngay',
   operate: 'Thao tác',
+  outcome_unknown:
+    'Máy chủ không phản hồi: không rõ thay đổi đã được lưu hay chưa. Trang hiển thị lại trạng thái hiện tại của máy chủ.',
+  password_outcome_unknown:
+    'Máy chủ không phản hồi: không rõ mật khẩu đã được đổi hay chưa. Nếu mật khẩu mới bị từ chối, hãy đăng nhập bằng mật khẩu cũ.',
   orderTime: 'Thời gian đặt',
   over_now: 'Đã xem đến cuối',
   packageName: 'Combo',
@@ -711,6 +727,8 @@ export const zh: Record<MessageKey, string> = {
   no_more: '没有更多了',
   nowUpdating: '立即更新',
   operate: '操作',
+  outcome_unknown: '服务器无响应，无法确定更改是否已生效。页面将重新显示服务器的当前状态。',
+  password_outcome_unknown: '服务器无响应，无法确定密码是否已修改。如果新密码无法登录，请使用原密码登录。',
   orderTime: '下单时间',
   over_now: '已经到底了',
   packageName: '套餐',

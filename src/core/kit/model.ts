@@ -175,10 +175,14 @@ export class PageModel<T extends object> extends Model<T> {
     }
   }
 
+  /** How long this page's requests wait for their answers; the client's default when undefined. */
+  protected readonly requestTimeoutMs: number | undefined = undefined;
+
   /** A post that never rejects: a throwing client reads as the client's own failure answer. */
   protected async post(name: ApiName, body: JsonObject = {}): Promise<JsonObject | null> {
     try {
-      return await this.pageWorld.http.post(name, body);
+      const timeoutMs = this.requestTimeoutMs;
+      return await this.pageWorld.http.post(name, body, timeoutMs === undefined ? {} : { timeoutMs });
     } catch (e) {
       return { code: 500, msg: String(e), data: {} };
     }

@@ -1,3 +1,4 @@
+import { isTransportFailure, MENU_REQUEST_TIMEOUT_MS } from '../connection/http';
 import { int, intOf, isObj, type JsonObject, list, objList, text } from '../kit/json';
 import { PageLifecycle } from '../kit/lifecycle';
 import { LiveList } from '../kit/live-list';
@@ -69,6 +70,7 @@ function itemOf(o: JsonObject): ItemEntry {
  * changes pushed by the backend reload the grid.
  */
 export class DishesListPage extends PageModel<DishesListState> {
+  protected override readonly requestTimeoutMs = MENU_REQUEST_TIMEOUT_MS;
   /**
    * The grid as it follows the push channel: a stock push reloads it, a link that came back
    * reloads once it settles (stock pushes may have been missed), the latest selection's answer wins.
@@ -211,6 +213,12 @@ export class DishesListPage extends PageModel<DishesListState> {
     const answer = await this.post('setCommoditySoldOut', { type, id, status });
     if (answer === null) return;
     overlay.dismiss();
+    if (isTransportFailure(answer)) {
+      // The mark may or may not have been set: the tiles show the stock the server holds now.
+      overlay.toasts(locale.S.outcome_unknown);
+      if (this.active) await this.loadGrid();
+      return;
+    }
     if (!succeeded(answer)) {
       overlay.toasts(text(answer, 'msg'));
       return;

@@ -1,3 +1,4 @@
+import { MENU_REQUEST_TIMEOUT_MS } from '../connection/http';
 import { int, isObj, type JsonObject, obj, objList, text } from '../kit/json';
 import { LatestOnly, type LatestTicket } from '../kit/latest-only';
 import { PageModel, succeeded } from '../kit/model';
@@ -56,6 +57,8 @@ function lineOf(o: JsonObject): HistoryLine {
  * row of cards that loads the next page at its right end, filtered by a range of days.
  */
 export class HistoryOrder extends PageModel<HistoryOrderState> {
+  protected override readonly requestTimeoutMs = MENU_REQUEST_TIMEOUT_MS;
+
   private nextKey = 1;
   /** A new range starts a new query: answers to an older one are dropped. */
   private readonly queries = new LatestOnly();

@@ -22,12 +22,23 @@ export interface Toaster {
 }
 
 /** The single door to the backend. */
+/** How one request is sent. */
+export interface HttpPostOptions {
+  /** Prefix of the request's console lines. */
+  remark?: string;
+  /**
+   * How long to wait for the answer before giving up with a transport failure (the request may
+   * still reach the server); the client's long default when absent.
+   */
+  timeoutMs?: number;
+}
+
 export interface HttpClient {
   /**
    * POSTs `formData` as JSON to the named endpoint. Completes with the decoded answer, with a
-   * `code` 500 answer on a transport failure, or with null after an invalid sign-in.
+   * `code` 500 answer on a transport failure or time-out, or with null after an invalid sign-in.
    */
-  post(name: ApiName, formData?: JsonObject, remark?: string): Promise<JsonObject | null>;
+  post(name: ApiName, formData?: JsonObject, options?: HttpPostOptions): Promise<JsonObject | null>;
 }
 
 /** The push channel as its users see it. */

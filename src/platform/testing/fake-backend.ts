@@ -1,11 +1,13 @@
 import type { ApiName } from '../../core/connection/api';
 import type { JsonObject } from '../../core/kit/json';
-import type { HttpClient, PushChannel, Toaster } from '../../core/shell/world';
+import type { HttpClient, HttpPostOptions, PushChannel, Toaster } from '../../core/shell/world';
 
 export interface RecordedRequest {
   name: ApiName;
   body: JsonObject;
   remark: string | undefined;
+  /** The time-out the caller asked for, when it named one. */
+  timeoutMs: number | undefined;
 }
 
 type Answer = JsonObject | null | ((body: JsonObject) => JsonObject | null);
@@ -76,8 +78,13 @@ export class FakeBackend implements HttpClient {
     return c[c.length - 1];
   }
 
-  post(name: ApiName, formData?: JsonObject, remark?: string): Promise<JsonObject | null> {
-    const request: RecordedRequest = { name, body: JSON.parse(JSON.stringify(formData ?? {})), remark };
+  post(name: ApiName, formData?: JsonObject, options: HttpPostOptions = {}): Promise<JsonObject | null> {
+    const request: RecordedRequest = {
+      name,
+      body: JSON.parse(JSON.stringify(formData ?? {})),
+      remark: options.remark,
+      timeoutMs: options.timeoutMs,
+    };
     this.requests.push(request);
     if (this.held.has(name)) {
       return new Promise((resolve) => this.pending.push({ request, resolve }));
