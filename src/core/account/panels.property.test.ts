@@ -132,7 +132,9 @@ describe('settings panels never throw on any answer and stay usable', () => {
           const first = page.getSnapshot().printers[0];
           if (first) {
             await page.choosePrinter(first);
-            expect(page.getSnapshot().selectedPrinterId).toBe(first.id);
+            // The highlight follows the binding: the chosen printer once bound, the bound one (none
+            // here) after a refusal.
+            expect(page.getSnapshot().selectedPrinterId).toBe(bindAnswer.code === 1 ? first.id : '');
           }
           expect(w.toaster.loadingVisible).toBe(false);
         },

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { assetUrl } from '../../platform/shared/asset-url';
 import { useWorld } from '../shell/world-context';
+import { PASSES_MASK } from './LoadingOverlayHost';
 import { closePageAsBack, usePageFrame } from './page-frame';
 import { C } from './palette';
 import { fontOf, setFont, setWidth } from './style';
@@ -32,6 +33,7 @@ function BackArrow({ type }: { type: ReturnIconType }) {
     <button
       type="button"
       aria-label="back"
+      {...PASSES_MASK}
       onClick={() => (frame ? frame.goBack() : closePageAsBack(world, undefined))}
       style={{
         height: setWidth(APP_BAR_HEIGHT),

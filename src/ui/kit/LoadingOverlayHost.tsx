@@ -1,6 +1,6 @@
 import './kit.css';
 import { Check } from 'lucide-react';
-import { type CSSProperties, type ReactNode, useSyncExternalStore } from 'react';
+import { type CSSProperties, type MouseEvent, type ReactNode, useSyncExternalStore } from 'react';
 import type { LoadingMaskType, LoadingOverlay, OverlayBox } from '../../core/kit/overlay';
 import { C } from './palette';
 
@@ -102,6 +102,20 @@ function Box({ box }: { box: OverlayBox }) {
   );
 }
 
+/** Marks a control that a blocking mask lets through: the way off a page that waits for a server. */
+export const PASSES_MASK = { 'data-passes-mask': '' } as const;
+
+/**
+ * A tap on the blocking mask that lands on a control marked `PASSES_MASK` (nothing but the mask
+ * above it) reaches that control, so the back arrow works while a request waits.
+ */
+function passThrough(e: MouseEvent<HTMLDivElement>): void {
+  const layer = e.currentTarget;
+  const below = document.elementsFromPoint(e.clientX, e.clientY).find((el) => !layer.contains(el));
+  const control = below?.closest('[data-passes-mask]');
+  if (control instanceof HTMLElement) control.click();
+}
+
 /**
  * The page and, above it and above every dialog, the loading and toast overlay: a full-screen mask
  * (blocking touches unless its type is none) with the box centred on it, fading together.
@@ -117,6 +131,7 @@ export function LoadingOverlayHost({ overlay, children }: { overlay: LoadingOver
           className="kds-overlay"
           data-phase={phase}
           data-mask={box.mask}
+          onClick={box.mask === 'none' ? undefined : passThrough}
           style={{
             ...layerStyle,
             backgroundColor: MASK_COLOR[box.mask],

@@ -1,3 +1,4 @@
+import { PASSES_MASK } from '../kit/LoadingOverlayHost';
 import { C } from '../kit/palette';
 import '../board/board.css';
 import './menu.css';
@@ -46,7 +47,13 @@ function HistoryPanel({ model }: { model: HistoryOrderModel }) {
     <section className="ho-panel" data-testid="history-panel">
       <div className="ho-header">
         <h2 className="ho-title">{S.historicalOrders}</h2>
-        <button type="button" className="ho-close" aria-label={S.close} onClick={() => frame?.goBack()}>
+        <button
+          type="button"
+          className="ho-close"
+          aria-label={S.close}
+          {...PASSES_MASK}
+          onClick={() => frame?.goBack()}
+        >
           <img src={assetUrl('assets/images/home/close.png')} alt="" draggable={false} />
         </button>
       </div>
