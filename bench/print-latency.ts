@@ -12,8 +12,8 @@ import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { buildApp } from '../server/app.ts';
 import { openDatabase } from '../server/db/database.ts';
-import { ja } from '../src/core/i18n/messages.ts';
 import { encodeTicketImage } from '../src/codec/escpos.ts';
+import { ja } from '../src/core/i18n/messages.ts';
 import { startFakePrinter } from '../tools/fake-printer/fake-printer.ts';
 import { launchChromium } from './serve.ts';
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { decodePng } from '../src/platform/capacitor/png';
 import { encodeTicketImage } from '../src/codec/escpos';
+import { decodePng } from '../src/platform/capacitor/png';
 import { setUpBrowser } from './harness';
 
 const journey = setUpBrowser();

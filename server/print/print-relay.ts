@@ -3,8 +3,8 @@
  * picture, and the backend prints it on one of the store's registered printers.
  */
 import { PNG } from 'pngjs';
-import { printerAddress } from '../../src/core/printing/printer-address.ts';
 import { DEFAULT_PAPER_DOTS, encodeTicketImage } from '../../src/codec/escpos.ts';
+import { printerAddress } from '../../src/core/printing/printer-address.ts';
 import type { Ctx, Session } from '../context.ts';
 import { Refusal } from '../domain/kitchen-actions.ts';
 import { DEFAULT_PRINT_TIMEOUT_MS, sendToPrinter } from './printer-link.ts';
