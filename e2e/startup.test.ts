@@ -19,6 +19,22 @@ describe('start-up', () => {
     }
   });
 
+  test("a load asks for nothing that is missing, the app's icon included", async () => {
+    const { page } = journey;
+    const missing: string[] = [];
+    page.on('response', (r) => {
+      if (r.status() === 404) missing.push(new URL(r.url()).pathname);
+    });
+    const icon = page.waitForResponse((r) => new URL(r.url()).pathname === '/favicon.svg');
+    await signInToBoard(page);
+    const answer = await icon;
+    expect({ status: answer.status(), type: answer.headers()['content-type'] }).toEqual({
+      status: 200,
+      type: expect.stringMatching(/^image\/svg\+xml/),
+    });
+    expect(missing).toEqual([]);
+  });
+
   test('the board loads without the code of the pages behind its menu; a failed load toasts and a new tap opens the page', async () => {
     const { page } = journey;
     const scripts: string[] = [];

@@ -15,16 +15,43 @@ export function banner(text) {
   console.log(`\n==> ${text}`);
 }
 
-/** Runs a command with the terminal attached; resolves with its exit code (1 when it could not start). */
+/** How often a long step says it is still at work. */
+export const PROGRESS_EVERY_MS = 15_000;
+
+/**
+ * Runs a command with the terminal attached; resolves with its exit code (1 when it could not start).
+ * With `progress` (a phrase such as "installing dependencies") a line says every `progressEveryMs`
+ * that the step is still at work and for how long, so a first run's minutes of compiling and
+ * bundling never look like a hang.
+ */
 export function run(cmd, args, options = {}) {
+  const { progress, progressEveryMs = PROGRESS_EVERY_MS, ...spawnOptions } = options;
   return new Promise((resolve) => {
-    const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', ...options });
+    const started = Date.now();
+    const ticker = progress
+      ? setInterval(
+          () => console.log(`  ... still ${progress} (${elapsed(Date.now() - started)})`),
+          progressEveryMs,
+        )
+      : undefined;
+    const finish = (code) => {
+      clearInterval(ticker);
+      resolve(code);
+    };
+    const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', ...spawnOptions });
     child.on('error', (err) => {
       console.error(`cannot run ${cmd}: ${err.message}`);
-      resolve(1);
+      finish(1);
     });
-    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+    child.on('exit', (code, signal) => finish(code ?? (signal ? 1 : 0)));
   });
+}
+
+/** "45 s", "2 min 05 s". */
+export function elapsed(ms) {
+  const seconds = Math.round(ms / 1000);
+  if (seconds < 60) return `${seconds} s`;
+  return `${Math.floor(seconds / 60)} min ${String(seconds % 60).padStart(2, '0')} s`;
 }
 
 /**
@@ -36,11 +63,10 @@ export async function ensureNodeModules() {
   const installed = join(root, 'node_modules', '.package-lock.json');
   const stale = !existsSync(installed) || statSync(lock).mtimeMs > statSync(installed).mtimeMs;
   if (!stale) return true;
-  banner('Installing dependencies: npm ci');
-  // Native addons (better-sqlite3) compile here against Node's own headers instead of fetching a
-  // prebuilt binary.
-  const env = { ...process.env, npm_config_build_from_source: 'true' };
-  return (await run('npm', ['ci', '--no-audit', '--no-fund'], { env })) === 0;
+  banner('Installing dependencies: npm ci (the first run compiles the SQLite driver: a few minutes)');
+  // Native addons (better-sqlite3) compile against Node's own headers instead of fetching a prebuilt
+  // binary: `.prebuild-installrc` says so, for a plain `npm ci` too.
+  return (await run('npm', ['ci', '--no-audit', '--no-fund'], { progress: 'installing dependencies' })) === 0;
 }
 
 /** The first executable called `name` on PATH, or null. */

@@ -8,7 +8,7 @@ if (!(await ensureNodeModules())) {
   process.exit(1);
 }
 banner('Building the app: vite build');
-if ((await run(bin('vite'), ['build'])) !== 0) process.exit(1);
+if ((await run(bin('vite'), ['build'], { progress: 'building the app' })) !== 0) process.exit(1);
 
 /** The store-LAN stand-ins beside the demo, each in its own process, ended with us. */
 const companions = [];
