@@ -188,4 +188,14 @@ export const MIGRATIONS: readonly string[] = [
     download_url TEXT NOT NULL DEFAULT ''
   );
   `,
+  // English names of the menu and the tones; names of stores, printers and kitchens in the
+  // languages other than the store's own (JSON: {"en": "Main kitchen", "zh": "主厨房"}).
+  `
+  ALTER TABLE categories ADD COLUMN title_en TEXT NOT NULL DEFAULT '';
+  ALTER TABLE commodities ADD COLUMN title_en TEXT NOT NULL DEFAULT '';
+  ALTER TABLE tones ADD COLUMN title_en TEXT NOT NULL DEFAULT '';
+  ALTER TABLE stores ADD COLUMN title_names TEXT NOT NULL DEFAULT '{}';
+  ALTER TABLE printers ADD COLUMN title_names TEXT NOT NULL DEFAULT '{}';
+  ALTER TABLE accounts ADD COLUMN kds_title_names TEXT NOT NULL DEFAULT '{}';
+  `,
 ];

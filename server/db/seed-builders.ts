@@ -5,10 +5,17 @@ import { TABLES_CHILD_FIRST } from './database.ts';
 // The pieces seeds are built from: rows of the store tables and a menu builder. What the demo
 // contains is in `seed.ts`.
 
-export type Titles = [zh: string, ja: string, ko: string, vi: string];
+export type Titles = [zh: string, ja: string, ko: string, vi: string, en: string];
 
-function t4(t: Titles) {
-  return { title_zh: t[0], title_ja: t[1], title_ko: t[2], title_vi: t[3] };
+function t5(t: Titles) {
+  return { title_zh: t[0], title_ja: t[1], title_ko: t[2], title_vi: t[3], title_en: t[4] };
+}
+
+/** A name in the store's own language (Japanese) and the JSON of its other languages. */
+function ownAndNames(t: Titles | string): [own: string, names: string] {
+  if (typeof t === 'string') return [t, '{}'];
+  const [zh, ja, ko, vi, en] = t;
+  return [ja, JSON.stringify({ zh, ko, vi, en })];
 }
 
 export function spec(...names: string[]): MenuText[] {
@@ -32,14 +39,14 @@ export class MenuBuilder {
   category(t: Titles, opts: { parent?: number; kind?: number; isShow?: number } = {}): number {
     const info = this.ctx.db
       .prepare(
-        `INSERT INTO categories (store_id, parent_id, kind, title_zh, title_ja, title_ko, title_vi, is_show, sort)
-         VALUES (@store_id, @parent_id, @kind, @title_zh, @title_ja, @title_ko, @title_vi, @is_show, @sort)`,
+        `INSERT INTO categories (store_id, parent_id, kind, title_zh, title_ja, title_ko, title_vi, title_en, is_show, sort)
+         VALUES (@store_id, @parent_id, @kind, @title_zh, @title_ja, @title_ko, @title_vi, @title_en, @is_show, @sort)`,
       )
       .run({
         store_id: this.storeId,
         parent_id: opts.parent ?? 0,
         kind: opts.kind ?? 1,
-        ...t4(t),
+        ...t5(t),
         is_show: opts.isShow ?? 2,
         sort: this.sort++,
       });
@@ -60,15 +67,15 @@ export class MenuBuilder {
   ): number {
     const info = this.ctx.db
       .prepare(
-        `INSERT INTO commodities (store_id, category_id, title_zh, title_ja, title_ko, title_vi, abbreviation, dish_type,
-           is_weigh, price, stock, restock, route_user_ids, sort)
-         VALUES (@store_id, @category_id, @title_zh, @title_ja, @title_ko, @title_vi, @abbreviation, @dish_type,
+        `INSERT INTO commodities (store_id, category_id, title_zh, title_ja, title_ko, title_vi, title_en, abbreviation,
+           dish_type, is_weigh, price, stock, restock, route_user_ids, sort)
+         VALUES (@store_id, @category_id, @title_zh, @title_ja, @title_ko, @title_vi, @title_en, @abbreviation, @dish_type,
            @is_weigh, @price, @stock, @restock, @route, @sort)`,
       )
       .run({
         store_id: this.storeId,
         category_id: categoryId,
-        ...t4(t),
+        ...t5(t),
         abbreviation: o.abbr ?? '',
         dish_type: o.pkg ? 4 : 1,
         is_weigh: o.weigh ? 2 : 1,
@@ -106,22 +113,23 @@ export function insertMerchant(ctx: Ctx, code: string, title: string): number {
 export function insertStore(
   ctx: Ctx,
   merchantId: number,
-  title: string,
+  title: Titles | string,
   o: { selectLang?: string; adminMobile?: string },
 ): number {
   return Number(
     ctx.db
       .prepare(
-        'INSERT INTO stores (merchant_id, title, select_lang, admin_mobile, next_pickup_no) VALUES (?, ?, ?, ?, ?)',
+        'INSERT INTO stores (merchant_id, title, title_names, select_lang, admin_mobile, next_pickup_no) VALUES (?, ?, ?, ?, ?, ?)',
       )
-      .run(merchantId, title, o.selectLang ?? '1,2,3,4,5', o.adminMobile ?? '', 98).lastInsertRowid,
+      .run(merchantId, ...ownAndNames(title), o.selectLang ?? '1,2,3,4,5', o.adminMobile ?? '', 98)
+      .lastInsertRowid,
   );
 }
 
 export function insertPrinter(
   ctx: Ctx,
   storeId: number,
-  title: string,
+  title: Titles | string,
   ip: string,
   sn: string,
   lang: number,
@@ -129,9 +137,9 @@ export function insertPrinter(
   return Number(
     ctx.db
       .prepare(
-        'INSERT INTO printers (store_id, title, print_ip, print_sn, type, kind, default_lang) VALUES (?, ?, ?, ?, ?, 1, ?)',
+        'INSERT INTO printers (store_id, title, title_names, print_ip, print_sn, type, kind, default_lang) VALUES (?, ?, ?, ?, ?, ?, 1, ?)',
       )
-      .run(storeId, title, ip, sn, '1', lang).lastInsertRowid,
+      .run(storeId, ...ownAndNames(title), ip, sn, '1', lang).lastInsertRowid,
   );
 }
 
@@ -142,7 +150,8 @@ export interface AccountSeed {
   isMealPickup: number;
   defaultLang: number;
   printerId: number | null;
-  kdsTitle: string;
+  /** The kitchen's name on the board's header, in one language or in all five. */
+  kdsTitle: Titles | string;
 }
 
 export function insertAccount(
@@ -156,8 +165,8 @@ export function insertAccount(
     ctx.db
       .prepare(
         `INSERT INTO accounts (merchant_id, store_id, username, nickname, password_hash, work_mode, is_meal_pickup,
-           default_lang, store_printer_id, kds_title, mobile)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           default_lang, store_printer_id, kds_title, kds_title_names, mobile)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         merchantId,
@@ -169,7 +178,7 @@ export function insertAccount(
         a.isMealPickup,
         a.defaultLang,
         a.printerId,
-        a.kdsTitle,
+        ...ownAndNames(a.kdsTitle),
         '',
       ).lastInsertRowid,
   );
@@ -177,11 +186,11 @@ export function insertAccount(
 
 export function insertTones(ctx: Ctx, storeId: number): void {
   const ins = ctx.db.prepare(
-    'INSERT INTO tones (store_id, name, title_zh, title_ja, title_ko, title_vi, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    'INSERT INTO tones (store_id, name, title_zh, title_ja, title_ko, title_vi, title_en, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );
-  ins.run(storeId, 'chime', '叮咚', 'チャイム', '차임', 'Chuông kép', 1);
-  ins.run(storeId, 'bell', '铃声', 'ベル', '벨', 'Chuông', 2);
-  ins.run(storeId, 'beep', '提示音', 'ビープ', '비프음', 'Tiếng bíp', 3);
+  ins.run(storeId, 'chime', '叮咚', 'チャイム', '차임', 'Chuông kép', 'Chime', 1);
+  ins.run(storeId, 'bell', '铃声', 'ベル', '벨', 'Chuông', 'Bell', 2);
+  ins.run(storeId, 'beep', '提示音', 'ビープ', '비프음', 'Tiếng bíp', 'Beep', 3);
 }
 
 export function insertTables(ctx: Ctx, storeId: number, names: string[], openType: number): void {

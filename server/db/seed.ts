@@ -40,7 +40,7 @@ export const DEMO_ACCOUNTS: readonly (Omit<AccountSeed, 'printerId'> & { kitchen
     isMealPickup: 1,
     defaultLang: 2,
     kitchenPrinter: true,
-    kdsTitle: 'メインキッチン',
+    kdsTitle: ['主厨房', 'メインキッチン', '메인 주방', 'Bếp chính', 'Main kitchen'],
   },
   {
     username: 'cook',
@@ -49,7 +49,7 @@ export const DEMO_ACCOUNTS: readonly (Omit<AccountSeed, 'printerId'> & { kitchen
     isMealPickup: 1,
     defaultLang: 1,
     kitchenPrinter: true,
-    kdsTitle: '调理台',
+    kdsTitle: ['调理台', '調理台', '조리대', 'Bàn nấu', 'Cooking station'],
   },
   {
     username: 'counter',
@@ -58,7 +58,7 @@ export const DEMO_ACCOUNTS: readonly (Omit<AccountSeed, 'printerId'> & { kitchen
     isMealPickup: 2,
     defaultLang: 2,
     kitchenPrinter: false,
-    kdsTitle: 'カウンター',
+    kdsTitle: ['取餐台', 'カウンター', '카운터', 'Quầy', 'Counter'],
   },
   {
     username: 'newdevice',
@@ -83,9 +83,28 @@ export function seed(ctx: Ctx, o: SeedOptions): void {
 
 function seedDemo(ctx: Ctx, hash: () => string): void {
   const merchantId = insertMerchant(ctx, DEMO_MERCHANT, 'ZAQ Demo Dining');
-  const storeId = insertStore(ctx, merchantId, 'ZAQ 食堂 本店', { adminMobile: DEMO_ADMIN_MOBILE });
-  const p1 = insertPrinter(ctx, storeId, 'キッチンプリンター', '127.0.0.11', 'KP-DEMO-0001', 2);
-  insertPrinter(ctx, storeId, '調理場プリンター', '127.0.0.12', 'KP-DEMO-0002', 1);
+  const storeId = insertStore(
+    ctx,
+    merchantId,
+    ['ZAQ 食堂 总店', 'ZAQ 食堂 本店', 'ZAQ 식당 본점', 'Quán ZAQ – cửa hàng chính', 'ZAQ Diner, main store'],
+    { adminMobile: DEMO_ADMIN_MOBILE },
+  );
+  const p1 = insertPrinter(
+    ctx,
+    storeId,
+    ['厨房打印机', 'キッチンプリンター', '주방 프린터', 'Máy in bếp', 'Kitchen printer'],
+    '127.0.0.11',
+    'KP-DEMO-0001',
+    2,
+  );
+  insertPrinter(
+    ctx,
+    storeId,
+    ['调理场打印机', '調理場プリンター', '조리장 프린터', 'Máy in khu nấu', 'Cooking station printer'],
+    '127.0.0.12',
+    'KP-DEMO-0002',
+    1,
+  );
   const accounts = new Map(
     DEMO_ACCOUNTS.map(({ kitchenPrinter, ...a }) => [
       a.username,
@@ -99,73 +118,119 @@ function seedDemo(ctx: Ctx, hash: () => string): void {
   insertTables(ctx, storeId, ['B1', 'B2', 'B3', 'B4'], 2);
 
   const m = new MenuBuilder(ctx, storeId);
-  const noodles = m.category(['面类', '麺類', '면류', 'Món mì']);
-  const ramen = m.category(['拉面', 'ラーメン', '라멘', 'Mì ramen'], { parent: noodles });
-  const udon = m.category(['乌冬', 'うどん', '우동', 'Mì udon'], { parent: noodles });
-  const rice = m.category(['饭类', 'ご飯もの', '밥류', 'Món cơm']);
-  const don = m.category(['盖饭', '丼', '덮밥', 'Cơm tô'], { parent: rice });
-  const curry = m.category(['咖喱', 'カレー', '카레', 'Cà ri'], { parent: rice });
-  const sides = m.category(['小菜', '一品料理', '일품요리', 'Món phụ']);
-  const fried = m.category(['炸物', '揚げ物', '튀김', 'Đồ chiên'], { parent: sides });
-  const grill = m.category(['烧烤', '焼き物', '구이', 'Đồ nướng'], { parent: sides });
-  const seafood = m.category(['海鲜', '海鮮', '해산물', 'Hải sản']);
-  const drinks = m.category(['饮品', 'ドリンク', '음료', 'Đồ uống']);
-  const alcohol = m.category(['酒类', 'アルコール', '주류', 'Đồ uống có cồn'], { parent: drinks });
-  const soft = m.category(['软饮', 'ソフトドリンク', '음료수', 'Nước ngọt'], { parent: drinks });
-  const seasonal = m.category(['季节限定', '季節限定', '계절 한정', 'Theo mùa'], {
+  const noodles = m.category(['面类', '麺類', '면류', 'Món mì', 'Noodles']);
+  const ramen = m.category(['拉面', 'ラーメン', '라멘', 'Mì ramen', 'Ramen'], { parent: noodles });
+  const udon = m.category(['乌冬', 'うどん', '우동', 'Mì udon', 'Udon'], { parent: noodles });
+  const rice = m.category(['饭类', 'ご飯もの', '밥류', 'Món cơm', 'Rice dishes']);
+  const don = m.category(['盖饭', '丼', '덮밥', 'Cơm tô', 'Rice bowls'], { parent: rice });
+  const curry = m.category(['咖喱', 'カレー', '카레', 'Cà ri', 'Curry'], { parent: rice });
+  const sides = m.category(['小菜', '一品料理', '일품요리', 'Món phụ', 'Small plates']);
+  const fried = m.category(['炸物', '揚げ物', '튀김', 'Đồ chiên', 'Fried'], { parent: sides });
+  const grill = m.category(['烧烤', '焼き物', '구이', 'Đồ nướng', 'Grilled'], { parent: sides });
+  const seafood = m.category(['海鲜', '海鮮', '해산물', 'Hải sản', 'Seafood']);
+  const drinks = m.category(['饮品', 'ドリンク', '음료', 'Đồ uống', 'Drinks']);
+  const alcohol = m.category(['酒类', 'アルコール', '주류', 'Đồ uống có cồn', 'Alcohol'], { parent: drinks });
+  const soft = m.category(['软饮', 'ソフトドリンク', '음료수', 'Nước ngọt', 'Soft drinks'], {
+    parent: drinks,
+  });
+  const seasonal = m.category(['季节限定', '季節限定', '계절 한정', 'Theo mùa', 'Seasonal'], {
     parent: drinks,
     isShow: 1,
   });
-  const staff = m.category(['员工餐', 'まかない', '직원식', 'Suất ăn nhân viên'], { isShow: 1 });
-  const lunch = m.category(['午餐套餐', 'ランチセット', '런치 세트', 'Combo trưa'], { kind: 2 });
-  const dinner = m.category(['晚餐套餐', 'ディナーセット', '디너 세트', 'Combo tối'], { kind: 2 });
-  const banquet = m.category(['宴会套餐', '宴会コース', '연회 코스', 'Combo tiệc'], { kind: 2, isShow: 1 });
+  const staff = m.category(['员工餐', 'まかない', '직원식', 'Suất ăn nhân viên', 'Staff meals'], {
+    isShow: 1,
+  });
+  const lunch = m.category(['午餐套餐', 'ランチセット', '런치 세트', 'Combo trưa', 'Lunch sets'], {
+    kind: 2,
+  });
+  const dinner = m.category(['晚餐套餐', 'ディナーセット', '디너 세트', 'Combo tối', 'Dinner sets'], {
+    kind: 2,
+  });
+  const banquet = m.category(['宴会套餐', '宴会コース', '연회 코스', 'Combo tiệc', 'Banquet course'], {
+    kind: 2,
+    isShow: 1,
+  });
 
-  m.item(ramen, ['酱油拉面', '醤油ラーメン', '간장 라멘', 'Mì ramen xì dầu'], { abbr: 'SR', price: 850 });
-  m.item(ramen, ['豚骨拉面', '豚骨ラーメン', '돈코츠 라멘', 'Mì ramen xương heo'], {
+  m.item(ramen, ['酱油拉面', '醤油ラーメン', '간장 라멘', 'Mì ramen xì dầu', 'Shoyu ramen'], {
+    abbr: 'SR',
+    price: 850,
+  });
+  m.item(ramen, ['豚骨拉面', '豚骨ラーメン', '돈코츠 라멘', 'Mì ramen xương heo', 'Tonkotsu ramen'], {
     abbr: 'TR',
     price: 950,
   });
-  m.item(ramen, ['味噌拉面', '味噌ラーメン', '미소 라멘', 'Mì ramen miso'], { abbr: 'MR', price: 900 });
-  m.item(udon, ['天妇罗乌冬', '天ぷらうどん', '튀김 우동', 'Mì udon tempura'], { price: 880 });
-  m.item(udon, ['咖喱乌冬', 'カレーうどん', '카레 우동', 'Mì udon cà ri'], { price: 820 });
-  m.item(rice, ['白饭', 'ライス', '공깃밥', 'Cơm trắng'], { price: 200 });
-  m.item(rice, ['味噌汤', '味噌汁', '된장국', 'Súp miso'], { price: 150 });
-  m.item(don, ['亲子盖饭', '親子丼', '오야코동', 'Cơm gà trứng'], { price: 890 });
-  m.item(don, ['牛肉盖饭', '牛丼', '규동', 'Cơm bò'], { price: 780 });
-  m.item(curry, ['炸猪排咖喱', 'カツカレー', '돈가스 카레', 'Cơm cà ri thịt heo chiên'], {
+  m.item(ramen, ['味噌拉面', '味噌ラーメン', '미소 라멘', 'Mì ramen miso', 'Miso ramen'], {
+    abbr: 'MR',
+    price: 900,
+  });
+  m.item(udon, ['天妇罗乌冬', '天ぷらうどん', '튀김 우동', 'Mì udon tempura', 'Tempura udon'], {
+    price: 880,
+  });
+  m.item(udon, ['咖喱乌冬', 'カレーうどん', '카레 우동', 'Mì udon cà ri', 'Curry udon'], { price: 820 });
+  m.item(rice, ['白饭', 'ライス', '공깃밥', 'Cơm trắng', 'Rice'], { price: 200 });
+  m.item(rice, ['味噌汤', '味噌汁', '된장국', 'Súp miso', 'Miso soup'], { price: 150 });
+  m.item(don, ['亲子盖饭', '親子丼', '오야코동', 'Cơm gà trứng', 'Chicken and egg bowl'], { price: 890 });
+  m.item(don, ['牛肉盖饭', '牛丼', '규동', 'Cơm bò', 'Beef bowl'], { price: 780 });
+  m.item(curry, ['炸猪排咖喱', 'カツカレー', '돈가스 카레', 'Cơm cà ri thịt heo chiên', 'Katsu curry'], {
     abbr: 'KC',
     price: 1050,
   });
-  m.item(fried, ['日式炸鸡', '唐揚げ', '가라아게', 'Gà chiên kiểu Nhật'], { abbr: 'KA', price: 600 });
-  m.item(fried, ['煎饺', '餃子', '교자', 'Há cảo chiên'], { abbr: 'GY', price: 450 });
-  m.item(fried, ['炸虾天妇罗', '海老天ぷら', '새우튀김', 'Tôm tempura'], { price: 700 });
-  m.item(grill, ['烤鸡肉串', '焼き鳥', '야키토리', 'Gà xiên nướng'], { price: 180 });
-  m.item(grill, ['盐烤鲭鱼', '鯖の塩焼き', '고등어 소금구이', 'Cá thu nướng muối'], { price: 750 });
-  m.item(seafood, ['活虾', '活き車海老', '활새우', 'Tôm sống'], { weigh: true, price: 1200 });
-  m.item(seafood, ['帝王蟹', 'タラバガニ', '킹크랩', 'Cua hoàng đế'], { weigh: true, price: 4800 });
-  m.item(seafood, ['扇贝', 'ホタテ', '가리비', 'Sò điệp'], { weigh: true, price: 900 });
+  m.item(fried, ['日式炸鸡', '唐揚げ', '가라아게', 'Gà chiên kiểu Nhật', 'Karaage fried chicken'], {
+    abbr: 'KA',
+    price: 600,
+  });
+  m.item(fried, ['煎饺', '餃子', '교자', 'Há cảo chiên', 'Gyoza'], { abbr: 'GY', price: 450 });
+  m.item(fried, ['炸虾天妇罗', '海老天ぷら', '새우튀김', 'Tôm tempura', 'Prawn tempura'], { price: 700 });
+  m.item(grill, ['烤鸡肉串', '焼き鳥', '야키토리', 'Gà xiên nướng', 'Yakitori'], { price: 180 });
+  m.item(grill, ['盐烤鲭鱼', '鯖の塩焼き', '고등어 소금구이', 'Cá thu nướng muối', 'Salt-grilled mackerel'], {
+    price: 750,
+  });
+  m.item(seafood, ['活虾', '活き車海老', '활새우', 'Tôm sống', 'Live tiger prawn'], {
+    weigh: true,
+    price: 1200,
+  });
+  m.item(seafood, ['帝王蟹', 'タラバガニ', '킹크랩', 'Cua hoàng đế', 'King crab'], {
+    weigh: true,
+    price: 4800,
+  });
+  m.item(seafood, ['扇贝', 'ホタテ', '가리비', 'Sò điệp', 'Scallops'], { weigh: true, price: 900 });
   // Drinks are poured at the main kitchen's counter only.
-  m.item(alcohol, ['生啤酒', '生ビール', '생맥주', 'Bia tươi'], { price: 550, route: [kitchen] });
-  m.item(alcohol, ['柠檬沙瓦', 'レモンサワー', '레몬 사와', 'Rượu chanh'], { price: 480, route: [kitchen] });
-  m.item(soft, ['乌龙茶', '烏龍茶', '우롱차', 'Trà ô long'], { price: 300, route: [kitchen] });
-  m.item(soft, ['可乐', 'コーラ', '콜라', 'Cola'], { price: 300, stock: 0, route: [kitchen] });
-  m.item(seasonal, ['抹茶拿铁', '抹茶ラテ', '말차 라떼', 'Matcha latte'], { price: 520, route: [kitchen] });
-  m.item(staff, ['员工咖喱', 'まかないカレー', '직원 카레', 'Cà ri nhân viên'], { price: 0, route: [cook] });
+  m.item(alcohol, ['生啤酒', '生ビール', '생맥주', 'Bia tươi', 'Draft beer'], {
+    price: 550,
+    route: [kitchen],
+  });
+  m.item(alcohol, ['柠檬沙瓦', 'レモンサワー', '레몬 사와', 'Rượu chanh', 'Lemon sour'], {
+    price: 480,
+    route: [kitchen],
+  });
+  m.item(soft, ['乌龙茶', '烏龍茶', '우롱차', 'Trà ô long', 'Oolong tea'], { price: 300, route: [kitchen] });
+  m.item(soft, ['可乐', 'コーラ', '콜라', 'Cola', 'Cola'], { price: 300, stock: 0, route: [kitchen] });
+  m.item(seasonal, ['抹茶拿铁', '抹茶ラテ', '말차 라떼', 'Matcha latte', 'Matcha latte'], {
+    price: 520,
+    route: [kitchen],
+  });
+  m.item(staff, ['员工咖喱', 'まかないカレー', '직원 카레', 'Cà ri nhân viên', 'Staff curry'], {
+    price: 0,
+    route: [cook],
+  });
 
   const setRamen = m.item(
     lunch,
-    ['拉面饺子套餐', 'ラーメン餃子セット', '라멘 교자 세트', 'Combo ramen há cảo'],
+    ['拉面饺子套餐', 'ラーメン餃子セット', '라멘 교자 세트', 'Combo ramen há cảo', 'Ramen and gyoza set'],
     { pkg: true, price: 1200 },
   );
   m.contents(setRamen, [
     ['醤油ラーメン', 1],
     ['餃子', 1],
   ]);
-  const setKara = m.item(lunch, ['炸鸡定食', '唐揚げ定食', '가라아게 정식', 'Cơm phần gà chiên'], {
-    pkg: true,
-    price: 980,
-  });
+  const setKara = m.item(
+    lunch,
+    ['炸鸡定食', '唐揚げ定食', '가라아게 정식', 'Cơm phần gà chiên', 'Karaage set meal'],
+    {
+      pkg: true,
+      price: 980,
+    },
+  );
   m.contents(setKara, [
     ['唐揚げ', 1],
     ['ライス', 1],
@@ -173,7 +238,7 @@ function seedDemo(ctx: Ctx, hash: () => string): void {
   ]);
   const setGrill = m.item(
     dinner,
-    ['烧烤拼盘套餐', '焼き物盛り合わせセット', '구이 모둠 세트', 'Combo đồ nướng'],
+    ['烧烤拼盘套餐', '焼き物盛り合わせセット', '구이 모둠 세트', 'Combo đồ nướng', 'Grill platter set'],
     { pkg: true, price: 1800 },
   );
   m.contents(setGrill, [
@@ -181,10 +246,14 @@ function seedDemo(ctx: Ctx, hash: () => string): void {
     ['鯖の塩焼き', 1],
     ['ライス', 1],
   ]);
-  const setBanquet = m.item(banquet, ['宴会套餐', '宴会コース', '연회 코스', 'Combo tiệc'], {
-    pkg: true,
-    price: 5000,
-  });
+  const setBanquet = m.item(
+    banquet,
+    ['宴会套餐', '宴会コース', '연회 코스', 'Combo tiệc', 'Banquet course'],
+    {
+      pkg: true,
+      price: 5000,
+    },
+  );
   m.contents(setBanquet, [
     ['唐揚げ', 2],
     ['海老天ぷら', 2],
@@ -361,11 +430,13 @@ function seedOther(ctx: Ctx, hash: () => string): void {
   insertTones(ctx, storeId);
   insertTables(ctx, storeId, ['T1', 'T2'], 1);
   const m = new MenuBuilder(ctx, storeId);
-  const cat = m.category(['炒饭', 'チャーハン', '볶음밥', 'Cơm chiên']);
-  m.item(cat, ['蛋炒饭', '卵チャーハン', '계란 볶음밥', 'Cơm chiên trứng']);
-  m.item(cat, ['虾仁炒饭', '海老チャーハン', '새우 볶음밥', 'Cơm chiên tôm']);
-  const pkgCat = m.category(['套餐', 'セット', '세트', 'Combo'], { kind: 2 });
-  m.item(pkgCat, ['炒饭套餐', 'チャーハンセット', '볶음밥 세트', 'Combo cơm chiên'], { pkg: true });
+  const cat = m.category(['炒饭', 'チャーハン', '볶음밥', 'Cơm chiên', 'Fried rice']);
+  m.item(cat, ['蛋炒饭', '卵チャーハン', '계란 볶음밥', 'Cơm chiên trứng', 'Egg fried rice']);
+  m.item(cat, ['虾仁炒饭', '海老チャーハン', '새우 볶음밥', 'Cơm chiên tôm', 'Prawn fried rice']);
+  const pkgCat = m.category(['套餐', 'セット', '세트', 'Combo', 'Sets'], { kind: 2 });
+  m.item(pkgCat, ['炒饭套餐', 'チャーハンセット', '볶음밥 세트', 'Combo cơm chiên', 'Fried rice set'], {
+    pkg: true,
+  });
   const now = Math.floor(ctx.now() / 1000);
   createOrder(ctx, storeId, {
     kind: 'table',

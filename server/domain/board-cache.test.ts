@@ -237,7 +237,11 @@ describe('board answers kept between writes', () => {
       name: 'a menu item renamed',
       query: dishView('0'),
       write: (s) =>
-        sql(s, "UPDATE commodities SET title_ja = '醤油ラーメン大' WHERE id = ?", itemId(s, '醤油ラーメン')),
+        sql(
+          s,
+          "UPDATE commodities SET title_en = 'Large shoyu ramen' WHERE id = ?",
+          itemId(s, '醤油ラーメン'),
+        ),
     },
     {
       name: 'the store’s time-out changed',

@@ -130,7 +130,7 @@ export function selectLines(
   const commodities = new Map<number, CommodityPart>();
   for (const c of ctx.db
     .prepare(
-      'SELECT id, title_zh, title_ja, title_ko, title_vi, abbreviation FROM commodities WHERE id IN (SELECT value FROM json_each(?))',
+      'SELECT id, title_zh, title_ja, title_ko, title_vi, title_en, abbreviation FROM commodities WHERE id IN (SELECT value FROM json_each(?))',
     )
     .all(
       JSON.stringify([...new Set(arrays.map((a) => a[2]).filter((id) => id !== null))]),
@@ -177,18 +177,26 @@ export function selectLines(
       title_ja: c?.title_ja ?? null,
       title_ko: c?.title_ko ?? null,
       title_vi: c?.title_vi ?? null,
+      title_en: c?.title_en ?? null,
       abbreviation: c?.abbreviation ?? null,
     });
   }
   return out;
 }
 
-/** The four-language name of a line: its menu item's, or the free text for a free-text dish. */
+/** The name of a line in every language: its menu item's, or the free text for a free-text dish. */
 export function lineTitles(row: LineRow): MenuText {
   if (row.dish_type === DISH_TEMPORARY || row.title_zh === null) {
-    return { zh: row.dish_name, ja: row.dish_name, ko: row.dish_name, vi: row.dish_name };
+    const n = row.dish_name;
+    return { zh: n, ja: n, ko: n, vi: n, en: n };
   }
-  return { zh: row.title_zh, ja: row.title_ja ?? '', ko: row.title_ko ?? '', vi: row.title_vi ?? '' };
+  return {
+    zh: row.title_zh,
+    ja: row.title_ja ?? '',
+    ko: row.title_ko ?? '',
+    vi: row.title_vi ?? '',
+    en: row.title_en ?? '',
+  };
 }
 
 const EMPTY_SPEC = '[]';
@@ -230,7 +238,7 @@ export function loadPackages(ctx: Ctx, rows: readonly LineRow[]): PackageContent
   if (ids.length === 0) return out;
   const parts = ctx.db
     .prepare(
-      `SELECT p.package_id, p.num, p.spec, c.title_zh, c.title_ja, c.title_ko, c.title_vi, c.is_weigh
+      `SELECT p.package_id, p.num, p.spec, c.title_zh, c.title_ja, c.title_ko, c.title_vi, c.title_en, c.is_weigh
        FROM package_items p JOIN commodities c ON c.id = p.commodity_id
        WHERE p.package_id IN (${ids.map(() => '?').join(',')}) ORDER BY p.id`,
     )
@@ -284,7 +292,7 @@ export type RecordShape = 'item' | 'row' | 'full';
 
 function specLineOf(row: LineRow, lang: Lang): { texts: string[]; line: string } {
   const texts = parseSpec(row.spec).map((s) => pick(s, lang));
-  return { texts, line: texts.join('、') };
+  return { texts, line: texts.join(lang === 'en' ? ', ' : '、') };
 }
 
 /** The dish fields that every shape of a line record carries, in their order on the wire. */
@@ -407,6 +415,8 @@ export function productOf(row: LineRow, num = row.num): Record<string, unknown> 
 export interface StoreSettings {
   id: number;
   title: string;
+  /** JSON of the store's name in the languages other than its own. */
+  title_names: string;
   timeout_minutes: number;
   call_count: number;
   admin_mobile: string;
@@ -417,7 +427,7 @@ export interface StoreSettings {
 export function storeSettings(ctx: Ctx, storeId: number): StoreSettings {
   return ctx.db
     .prepare(
-      'SELECT id, title, timeout_minutes, call_count, admin_mobile, show_package, select_lang FROM stores WHERE id = ?',
+      'SELECT id, title, title_names, timeout_minutes, call_count, admin_mobile, show_package, select_lang FROM stores WHERE id = ?',
     )
     .get(storeId) as StoreSettings;
 }

@@ -42,7 +42,7 @@ function categoryRecord(c: CategoryRow, lang: Lang) {
 export function categoryTree(ctx: Ctx, storeId: number, lang: Lang, showPackage: number) {
   const all = ctx.db
     .prepare(
-      'SELECT id, parent_id, kind, title_zh, title_ja, title_ko, title_vi, is_show, sort FROM categories WHERE store_id = ? ORDER BY sort, id',
+      'SELECT id, parent_id, kind, title_zh, title_ja, title_ko, title_vi, title_en, is_show, sort FROM categories WHERE store_id = ? ORDER BY sort, id',
     )
     .all(storeId) as (CategoryRow & { kind: number })[];
   const dishes = all.filter((c) => c.kind === KIND_DISH);
@@ -71,7 +71,7 @@ function itemRecord(c: CommodityRow, lang: Lang) {
 }
 
 const ITEM_SELECT =
-  'SELECT id, category_id, title_zh, title_ja, title_ko, title_vi, abbreviation, dish_type, is_weigh, price, stock FROM commodities';
+  'SELECT id, category_id, title_zh, title_ja, title_ko, title_vi, title_en, abbreviation, dish_type, is_weigh, price, stock FROM commodities';
 
 /** The dishes of a category (a top category includes its sub-categories); category 0 is no category. */
 export function categoryGoods(ctx: Ctx, storeId: number, lang: Lang, cateId: number) {
@@ -109,7 +109,7 @@ export function packages(ctx: Ctx, storeId: number, lang: Lang, categoryId: numb
           .all(storeId, DISH_PACKAGE, categoryId)
   ) as CommodityRow[];
   const parts = ctx.db.prepare(
-    `SELECT p.num, c.title_zh, c.title_ja, c.title_ko, c.title_vi FROM package_items p
+    `SELECT p.num, c.title_zh, c.title_ja, c.title_ko, c.title_vi, c.title_en FROM package_items p
      JOIN commodities c ON c.id = p.commodity_id WHERE p.package_id = ? ORDER BY p.id`,
   );
   return rows.map((r) => ({

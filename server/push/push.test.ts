@@ -145,7 +145,11 @@ describe('events reach every device of the store and no one else', () => {
     const o = placeOrder(
       s,
       [
-        { item: '醤油ラーメン', num: 2, spec: [{ zh: '大份', ja: '大盛り', ko: '곱빼기', vi: 'Phần lớn' }] },
+        {
+          item: '醤油ラーメン',
+          num: 2,
+          spec: [{ zh: '大份', ja: '大盛り', ko: '곱빼기', vi: 'Phần lớn', en: 'Large' }],
+        },
         { item: '餃子' },
       ],
       {

@@ -4,7 +4,7 @@ import type { Ctx } from '../context.ts';
 import { Refusal } from '../domain/kitchen-actions.ts';
 import { storeSettings } from '../domain/lines.ts';
 import { LoginLimiter } from '../domain/login-limiter.ts';
-import { pick, type TitleColumns, titlesOf } from '../domain/menu-text.ts';
+import { pick, pickName, type TitleColumns, titlesOf } from '../domain/menu-text.ts';
 import { hashPassword, PASSWORD_RULE, verifyPassword } from '../domain/passwords.ts';
 import { createToken, revokeOtherTokens } from '../domain/sessions.ts';
 import { message } from '../messages.ts';
@@ -20,6 +20,7 @@ interface AccountRow {
   mobile: string;
   default_lang: number;
   kds_title: string;
+  kds_title_names: string;
   code: string;
 }
 
@@ -135,10 +136,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, o: AccountRouteOpt
     },
   );
 
-  endpoint(app, ctx, apiServiceUrl.personal, schema.obj({}), ({ session }) => {
+  endpoint(app, ctx, apiServiceUrl.personal, schema.obj({}), ({ session, lang }) => {
     const a = ctx.db
       .prepare(
-        'SELECT id, username, nickname, mobile, avatar, kds_title, default_lang FROM accounts WHERE id = ?',
+        'SELECT id, username, nickname, mobile, avatar, kds_title, kds_title_names, default_lang FROM accounts WHERE id = ?',
       )
       .get(session.accountId) as AccountRow;
     const store = storeSettings(ctx, session.storeId);
@@ -151,8 +152,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, o: AccountRouteOpt
         avatar: a.avatar,
         default_lang: a.default_lang,
         merchant_code: session.merchantCode,
-        kds: { title: a.kds_title },
-        store: { id: store.id, title: store.title },
+        kds: { title: pickName(a.kds_title, a.kds_title_names, lang) },
+        store: { id: store.id, title: pickName(store.title, store.title_names, lang) },
       },
     };
   });
@@ -205,7 +206,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, o: AccountRouteOpt
       const origin = o.publicOrigin(request);
       const tones = ctx.db
         .prepare(
-          'SELECT id, name, title_zh, title_ja, title_ko, title_vi FROM tones WHERE store_id = ? ORDER BY sort, id',
+          'SELECT id, name, title_zh, title_ja, title_ko, title_vi, title_en FROM tones WHERE store_id = ? ORDER BY sort, id',
         )
         .all(session.storeId) as (TitleColumns & { id: number; name: string })[];
       return {
@@ -223,12 +224,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, o: AccountRouteOpt
     },
   );
 
-  endpoint(app, ctx, apiServiceUrl.storeInfo, schema.obj({}), ({ session }) => {
+  endpoint(app, ctx, apiServiceUrl.storeInfo, schema.obj({}), ({ session, lang }) => {
     const store = storeSettings(ctx, session.storeId);
     return {
       data: {
         id: store.id,
-        title: store.title,
+        title: pickName(store.title, store.title_names, lang),
         merchant_code: session.merchantCode,
         select_lang: store.select_lang
           .split(',')

@@ -180,7 +180,7 @@ describe('account endpoints', () => {
     expect(r.data).toMatchObject({
       nickname: '厨房タブレット',
       mobile: '',
-      kds: { title: 'メインキッチン' },
+      kds: { title: 'Main kitchen' },
     });
   });
 

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { type MenuText, SPEC_OPTIONS } from '../domain/menu-text.ts';
 import { boardQuery, type Envelope, makeServer, type TestServer } from '../test/helper.ts';
 import { clearOrders, placeOrder, stageOf } from '../test/orders.ts';
 
@@ -38,7 +39,7 @@ describe('indexList in dish view', () => {
       countdown: 15 * 60,
       special_status: [4],
       make_status: 0,
-      commodity_title: '活き車海老',
+      commodity_title: 'Live tiger prawn',
       abbreviation_title: '',
       dish_type: 1,
       is_quick: 1,
@@ -56,12 +57,12 @@ describe('indexList in dish view', () => {
     expect(free).toMatchObject({ dish_type: 3, dish_name: '特製丼', commodity_id: 0 });
     expect(set).toMatchObject({ dish_type: 4, cart_type: 2, special_status: [3, 4] });
     const details = await api(DETAIL, { order_id: String(set.id), make_status: '0', is_merge: '1' });
-    expect(details.data.list[0].package_info.title_text).toBe('ラーメン餃子セット');
+    expect(details.data.list[0].package_info.title_text).toBe('Ramen and gyoza set');
     expect(
       details.data.list[0].package_list.map(
         (p: { commodity: { title_text: string } }) => p.commodity.title_text,
       ),
-    ).toEqual(['醤油ラーメン', '餃子']);
+    ).toEqual(['Shoyu ramen', 'Gyoza']);
     for (const k of [
       'side_dishes_num',
       'make_dishes_num',
@@ -77,19 +78,25 @@ describe('indexList in dish view', () => {
     }
   });
 
-  it('names dishes and options in the language of the lang header, English reading Japanese', async () => {
-    const spec = [{ zh: '大份', ja: '大盛り', ko: '곱빼기', vi: 'Phần lớn' }];
-    placeOrder(s, [{ item: '醤油ラーメン', spec }]);
+  it('names dishes and options in the language of the lang header; an option kept without English reads Japanese', async () => {
+    const [large, mild] = SPEC_OPTIONS;
+    // Options are kept with their line; one kept before options had English names has none.
+    const { en: _, ...mildBefore } = mild;
+    placeOrder(s, [{ item: '醤油ラーメン', spec: [large, mildBefore as MenuText] }]);
     const expected = {
-      zh: ['酱油拉面', '大份'],
-      ko: ['간장 라멘', '곱빼기'],
-      vi: ['Mì ramen xì dầu', 'Phần lớn'],
-      en: ['醤油ラーメン', '大盛り'],
+      zh: ['酱油拉面', '大份、少辣'],
+      ja: ['醤油ラーメン', '大盛り、ピリ辛'],
+      ko: ['간장 라멘', '곱빼기、약간 맵게'],
+      vi: ['Mì ramen xì dầu', 'Phần lớn、Ít cay'],
+      en: ['Shoyu ramen', 'Large, ピリ辛'],
     };
-    for (const [lang, [title, option]] of Object.entries(expected)) {
+    for (const [lang, [title, options]] of Object.entries(expected)) {
       const r = await s.post(LIST, boardQuery('0'), { 'ba-user-token': (await s.login()) as string, lang });
-      expect(r.data.list[0].commodity_title).toBe(title);
-      expect(r.data.list[0].commodity_spec_title).toBe(option);
+      expect({
+        lang,
+        title: r.data.list[0].commodity_title,
+        options: r.data.list[0].commodity_spec_title,
+      }).toEqual({ lang, title, options });
     }
   });
 
@@ -175,7 +182,7 @@ describe('indexList in dish view', () => {
 
 describe('merging identical dishes', () => {
   it('merges same item, options and packing across tables; weighed and free-text dishes stay single', async () => {
-    const spicy = [{ zh: '少辣', ja: 'ピリ辛', ko: '약간 맵게', vi: 'Ít cay' }];
+    const spicy = [SPEC_OPTIONS[1]];
     const a = placeOrder(
       s,
       [
@@ -263,7 +270,7 @@ describe('indexList in order view', () => {
       ['', 2, ''],
       ['', 4, ''],
     ]);
-    expect(item.orderList[0].commodity.title_text).toBe('餃子');
+    expect(item.orderList[0].commodity.title_text).toBe('Gyoza');
   });
 
   it('shows counter orders under their pickup number', async () => {

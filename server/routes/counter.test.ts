@@ -45,9 +45,9 @@ describe('pickup counter', () => {
         p.num,
       ]),
     ).toEqual([
-      ['唐揚げ', 1],
-      ['ライス', 1],
-      ['味噌汁', 1],
+      ['Karaage fried chicken', 1],
+      ['Rice', 1],
+      ['Miso soup', 1],
     ]);
   });
 
@@ -135,21 +135,21 @@ describe('menu and sold-out marks', () => {
     expect(r.data.show_package).toBe(2);
     const tops = r.data.list.map((c: { title_text: string; is_show: number }) => [c.title_text, c.is_show]);
     expect(tops).toEqual([
-      ['麺類', 2],
-      ['ご飯もの', 2],
-      ['一品料理', 2],
-      ['海鮮', 2],
-      ['ドリンク', 2],
-      ['まかない', 1],
+      ['Noodles', 2],
+      ['Rice dishes', 2],
+      ['Small plates', 2],
+      ['Seafood', 2],
+      ['Drinks', 2],
+      ['Staff meals', 1],
     ]);
     const drinks = r.data.list[4].cateSon.map((c: { title_text: string; is_show: number }) => [
       c.title_text,
       c.is_show,
     ]);
     expect(drinks).toEqual([
-      ['アルコール', 2],
-      ['ソフトドリンク', 2],
-      ['季節限定', 1],
+      ['Alcohol', 2],
+      ['Soft drinks', 2],
+      ['Seasonal', 1],
     ]);
     expect(r.data.package_list.map((c: { is_show: number }) => c.is_show)).toEqual([2, 2, 1]);
   });
@@ -164,8 +164,8 @@ describe('menu and sold-out marks', () => {
       order_id: '',
     });
     expect(udon.data.list.map((x: { title_text: string }) => x.title_text)).toEqual([
-      '天ぷらうどん',
-      'カレーうどん',
+      'Tempura udon',
+      'Curry udon',
     ]);
     expect(udon.data.list[0]).toMatchObject({ id: expect.any(Number), stock: 999 });
     expect((await api('/api/waiter.Commodity/cateGoodsList', { cateId: 0, order_id: '' })).data.list).toEqual(
@@ -176,8 +176,8 @@ describe('menu and sold-out marks', () => {
       order_id: '',
     });
     expect(lunch.data.map((x: { title_text: string }) => x.title_text)).toEqual([
-      'ラーメン餃子セット',
-      '唐揚げ定食',
+      'Ramen and gyoza set',
+      'Karaage set meal',
     ]);
     const everySet = await api('/api/waiter.Commodity/commodityPackage', { category_id: '', order_id: '' });
     expect(everySet.data).toHaveLength(4);

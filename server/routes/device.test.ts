@@ -26,7 +26,7 @@ describe('work modes and printer binding', () => {
       expect(r.data.print_ip).toEqual([
         {
           id: expect.any(Number),
-          title_text: 'キッチンプリンター',
+          title_text: 'Kitchen printer',
           print_ip: '127.0.0.11',
           print_sn: 'KP-DEMO-0001',
           type: '1',
@@ -50,8 +50,8 @@ describe('work modes and printer binding', () => {
 
     const printers = (await api('/api/Store/searchPrints', { type: '1' })).data.list;
     expect(printers.map((p: { title_text: string }) => p.title_text)).toEqual([
-      'キッチンプリンター',
-      '調理場プリンター',
+      'Kitchen printer',
+      'Cooking station printer',
     ]);
     expect((await api(EDIT, { store_printer_id: String(printers[1].id) })).code).toBe(1);
     d = (await api(DETAIL)).data;

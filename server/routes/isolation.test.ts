@@ -82,7 +82,7 @@ describe('one store never reads another store’s data', () => {
   it('menu, printers and tones are the own store’s', async () => {
     const demoCats = (await demo('/api/waiter.Commodity/category')).data;
     const otherCats = (await other('/api/waiter.Commodity/category')).data;
-    expect(otherCats.list.map((c: { title_text: string }) => c.title_text)).toEqual(['チャーハン']);
+    expect(otherCats.list.map((c: { title_text: string }) => c.title_text)).toEqual(['Fried rice']);
     expect(
       (await other('/api/waiter.Commodity/cateGoodsList', { cateId: demoCats.list[0].id, order_id: '' }))
         .code,

@@ -4,6 +4,8 @@ import { type Ctx, nowSec } from '../context.ts';
 import { boardList, findLine, mergedLines } from '../domain/board.ts';
 import { advanceLines, Refusal, revokeLine } from '../domain/kitchen-actions.ts';
 import { dateText, lineRecord, loadPackages, selectLines, storeSettings } from '../domain/lines.ts';
+import { pickName } from '../domain/menu-text.ts';
+import type { Lang } from '../messages.ts';
 import { endpoint, MAX_CONTENT_DEPTH, schema } from './api.ts';
 
 /** Ids joined by ",", as the app sends them; empty parts are ignored. */
@@ -19,16 +21,17 @@ function parseIds(text: string): number[] | null {
 interface PrinterRow {
   id: number;
   title: string;
+  title_names: string;
   print_ip: string;
   print_sn: string;
   type: string;
   default_lang: number;
 }
 
-function printerRecord(p: PrinterRow) {
+function printerRecord(p: PrinterRow, lang: Lang) {
   return {
     id: p.id,
-    title_text: p.title,
+    title_text: pickName(p.title, p.title_names, lang),
     print_ip: p.print_ip,
     print_sn: p.print_sn,
     type: p.type,
@@ -149,10 +152,10 @@ export function kitchenRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  endpoint(app, ctx, apiServiceUrl.getWorkMode, schema.obj({}), ({ session }) => {
+  endpoint(app, ctx, apiServiceUrl.getWorkMode, schema.obj({}), ({ session, lang }) => {
     const a = ctx.db
       .prepare(
-        'SELECT id, username, nickname, work_mode, is_meal_pickup, store_printer_id, kds_title FROM accounts WHERE id = ?',
+        'SELECT id, username, nickname, work_mode, is_meal_pickup, store_printer_id, kds_title, kds_title_names FROM accounts WHERE id = ?',
       )
       .get(session.accountId) as {
       id: number;
@@ -162,13 +165,14 @@ export function kitchenRoutes(app: FastifyInstance, ctx: Ctx): void {
       is_meal_pickup: number;
       store_printer_id: number | null;
       kds_title: string;
+      kds_title_names: string;
     };
     const printer =
       a.store_printer_id === null
         ? undefined
         : (ctx.db
             .prepare(
-              'SELECT id, title, print_ip, print_sn, type, default_lang FROM printers WHERE id = ? AND store_id = ?',
+              'SELECT id, title, title_names, print_ip, print_sn, type, default_lang FROM printers WHERE id = ? AND store_id = ?',
             )
             .get(a.store_printer_id, session.storeId) as PrinterRow | undefined);
     return {
@@ -176,10 +180,10 @@ export function kitchenRoutes(app: FastifyInstance, ctx: Ctx): void {
         id: a.id,
         username: a.username,
         nickname: a.nickname,
-        kds: { title: a.kds_title },
+        kds: { title: pickName(a.kds_title, a.kds_title_names, lang) },
         work_mode: a.work_mode === '' ? [] : a.work_mode.split(',').map(Number),
         is_meal_pickup: a.is_meal_pickup,
-        print_ip: printer ? [printerRecord(printer)] : [],
+        print_ip: printer ? [printerRecord(printer, lang)] : [],
         store_printer_id: printer ? printer.id : '',
       },
     };
@@ -236,13 +240,13 @@ export function kitchenRoutes(app: FastifyInstance, ctx: Ctx): void {
     ctx,
     apiServiceUrl.searchPrints,
     schema.obj({ type: schema.oneOf('1', '2') }),
-    ({ session, body }) => {
+    ({ session, body, lang }) => {
       const rows = ctx.db
         .prepare(
-          'SELECT id, title, print_ip, print_sn, type, default_lang FROM printers WHERE store_id = ? AND kind = ? ORDER BY id',
+          'SELECT id, title, title_names, print_ip, print_sn, type, default_lang FROM printers WHERE store_id = ? AND kind = ? ORDER BY id',
         )
         .all(session.storeId, Number(body.type)) as PrinterRow[];
-      return { data: { list: rows.map(printerRecord) } };
+      return { data: { list: rows.map((p) => printerRecord(p, lang)) } };
     },
   );
 

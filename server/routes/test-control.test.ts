@@ -63,8 +63,8 @@ describe('test control', () => {
         x.special_status,
       ]),
     ).toEqual([
-      ['醤油ラーメン', [4, 5]],
-      ['活き車海老', [4]],
+      ['Shoyu ramen', [4, 5]],
+      ['Live tiger prawn', [4]],
       ['特製まかない丼', [4, 7]],
     ]);
     const takeout = await s.post('/__test/order', { kind: 'takeout', dishes: [{ title: '牛丼' }] });

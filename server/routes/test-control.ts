@@ -137,9 +137,9 @@ function resolveDish(ctx: Ctx, storeId: number, d: OrderDishBody): DishInput {
   if (d.title !== undefined) {
     const r = ctx.db
       .prepare(
-        'SELECT id FROM commodities WHERE store_id = ? AND (title_zh = ? OR title_ja = ? OR title_ko = ? OR title_vi = ?) ORDER BY id LIMIT 1',
+        'SELECT id FROM commodities WHERE store_id = ? AND ? IN (title_zh, title_ja, title_ko, title_vi, title_en) ORDER BY id LIMIT 1',
       )
-      .get(storeId, d.title, d.title, d.title, d.title) as { id: number } | undefined;
+      .get(storeId, d.title) as { id: number } | undefined;
     if (!r) throw new Refusal('unknown_commodity', d.title);
     return { commodityId: r.id, ...common };
   }
