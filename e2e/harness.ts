@@ -37,7 +37,8 @@ const ACTION_TIMEOUT_MS = 10_000;
 /** Console lines of the page shown when a test fails. */
 const CONSOLE_TAIL_LINES = 40;
 
-const CHROMIUM_ARGS = [
+/** Chromium's switches for every journey. */
+export const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-background-networking',
   '--disable-component-update',
@@ -171,6 +172,9 @@ export function setUpBrowser(options: BrowserOptions = {}): Journey {
       viewport: DESIGN_VIEWPORT,
       baseURL: baseURLOf(),
       locale: 'en-US',
+      // The app's service worker would answer requests that a journey routes or counts; the
+      // journeys of the installed app allow it.
+      serviceWorkers: 'block',
       ...contextOptions,
     });
     contexts.push(context);

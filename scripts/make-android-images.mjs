@@ -1,11 +1,13 @@
 // Draws the Android launcher icons and splash screens from the app's own logo
-// (public/assets/images/logo_kds.svg) with Debian's Chromium. Run: node scripts/make-android-images.mjs
-import { readFileSync, writeFileSync } from 'node:fs';
+// (public/assets/images/logo_kds.svg) with Debian's Chromium, and the same icons at the sizes the
+// web app's manifest names (public/icons/). Run: node scripts/make-android-images.mjs
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { onPath, root } from './setup.mjs';
 
 const RES = join(root, 'android/app/src/main/res');
+const WEB_ICONS = join(root, 'public/icons');
 const logo = readFileSync(join(root, 'public/assets/images/logo_kds.svg'), 'utf8');
 const logoUrl = `data:image/svg+xml;base64,${Buffer.from(logo).toString('base64')}`;
 /** The logo's blue, behind the adaptive icon's foreground. */
@@ -33,12 +35,12 @@ function glyphUrl() {
   return `data:image/svg+xml;base64,${Buffer.from(inner).toString('base64')}`;
 }
 
-async function draw(page, file, width, height, body) {
+async function draw(page, file, width, height, body, dir = RES) {
   await page.setViewportSize({ width, height });
   await page.setContent(
     `<html><body style="margin:0;width:${width}px;height:${height}px">${body}</body></html>`,
   );
-  await page.screenshot({ path: join(RES, file), omitBackground: true });
+  await page.screenshot({ path: join(dir, file), omitBackground: true });
   console.log(`${file} ${width}x${height}`);
 }
 
@@ -77,6 +79,21 @@ try {
       w,
       h,
       `<div style="width:100%;height:100%;display:flex;align-items:center;justify-content:center;background:${SPLASH_BACKGROUND}">${img(logoUrl, size)}</div>`,
+    );
+  }
+  // The launcher icon for the browser's install, and a maskable one drawn as the adaptive icon is
+  // (the glyph inside the middle 80 %, which every mask keeps, on the logo's blue).
+  mkdirSync(WEB_ICONS, { recursive: true });
+  for (const size of [192, 512]) {
+    await draw(page, `kds-${size}.png`, size, size, img(logoUrl, size), WEB_ICONS);
+    const glyph = Math.round(size * 0.6);
+    await draw(
+      page,
+      `kds-maskable-${size}.png`,
+      size,
+      size,
+      `<div style="width:${size}px;height:${size}px;display:flex;align-items:center;justify-content:center;background:${ICON_BACKGROUND}">${img(glyphUrl(), glyph)}</div>`,
+      WEB_ICONS,
     );
   }
   writeFileSync(

@@ -8,6 +8,7 @@ import type { Ports } from './platform/ports';
 import { isNativeShell } from './platform/shared/native-shell';
 import { createWebPorts } from './platform/web';
 import { WebPrintBridge } from './platform/web/print';
+import { registerAppWorker, WebUpdateService } from './platform/web/update';
 import { DESIGN_WIDTH } from './ui/kit/style';
 import { CanvasTicketRenderer } from './ui/printing/ticket-canvas';
 import { MyApp } from './ui/shell/MyApp';
@@ -62,6 +63,9 @@ async function main(): Promise<void> {
       );
     },
   );
+  // The browser build keeps itself on the tablet (a service worker), once the first page shows.
+  if (ports.update instanceof WebUpdateService && import.meta.env.PROD)
+    registerAppWorker(window, ports.update, (line) => ports.console.log(line));
   // A kitchen tablet's screen stays on while the app is in front.
   if (native) void ports.app.keepScreenOn(true).catch((e) => ports.console.log(`keep awake refused: ${e}`));
 }

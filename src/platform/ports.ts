@@ -172,6 +172,24 @@ export interface UpdateService {
    * `onEvent`. Rejects when the update cannot start at all.
    */
   start(url: string, fileName: string, onEvent: (event: UpdateEvent) => void): Promise<void>;
+  /**
+   * The version of the build that an address of this app serves now, where the platform can tell
+   * (a browser asks the server); null when it cannot or the address names a package.
+   */
+  servedVersion?(url: string): Promise<string | null>;
+  /**
+   * Tells of each new build found without a backend's offer (a browser's service worker has one
+   * ready); returns the way to stop listening.
+   */
+  onNewBuild?(handler: (build: NewBuild) => void): () => void;
+}
+
+/** A new build of the app, ready to replace the running one. */
+export interface NewBuild {
+  /** Its version ("" when the server does not say). */
+  version: string;
+  /** The app's own address, which "Update Now" is handed. */
+  url: string;
 }
 
 export interface AppInfo {

@@ -10,6 +10,7 @@ import type {
   KeyValueStore,
   LifecycleState,
   LockClaim,
+  NewBuild,
   PlayerState,
   PrintBridge,
   UdpDatagram,
@@ -281,7 +282,7 @@ export class FakePrintBridge implements PrintBridge {
   }
 }
 
-/** An update service whose events the test sends. */
+/** An update service whose events, served versions and new builds the test sends. */
 export class FakeUpdate implements UpdateService {
   readonly started: { url: string; fileName: string }[] = [];
   /** Makes `start` reject, as a platform that cannot start an update does. */
@@ -296,6 +297,26 @@ export class FakeUpdate implements UpdateService {
   /** Test control: the running update reports a step. */
   emit(status: UpdateEvent['status'], value = ''): void {
     this.listener?.({ status, value });
+  }
+
+  /** The version each address serves, as a browser finds out (absent: it cannot tell). */
+  readonly served = new Map<string, string>();
+  private readonly buildHandlers = new Set<(build: NewBuild) => void>();
+
+  async servedVersion(url: string): Promise<string | null> {
+    return this.served.get(url) ?? null;
+  }
+  onNewBuild(handler: (build: NewBuild) => void): () => void {
+    this.buildHandlers.add(handler);
+    return () => this.buildHandlers.delete(handler);
+  }
+  /** Test control: a new build is waiting (a browser's service worker found one). */
+  findNewBuild(build: NewBuild): void {
+    for (const h of [...this.buildHandlers]) h(build);
+  }
+  /** How many listen for new builds now. */
+  get newBuildListeners(): number {
+    return this.buildHandlers.size;
   }
 }
 

@@ -380,3 +380,96 @@ describe('WebUpdateService', () => {
     expect(events).toEqual(['downloading:100']);
   });
 });
+
+describe('WebUpdateService and the build it runs', () => {
+  const page = 'http://127.0.0.1:8787/index.html';
+  const navigation = (calls: string[]) => ({
+    href: page,
+    assign: (u: string) => calls.push(`assign ${u}`),
+    open: (u: string) => calls.push(`open ${u}`),
+  });
+  const answer = (status: number, body: string) => async () => new Response(body, { status });
+
+  it.each([
+    ['the web app', 'http://127.0.0.1:8787/', answer(200, '{"version":"1.1.0"}'), '1.1.0'],
+    ['a page address of the web app', '/?v=2', answer(200, '{"version":"1.1.0"}'), '1.1.0'],
+    ['a build without the file', 'http://127.0.0.1:8787/', answer(404, 'Not found'), null],
+    ['an unreadable file', 'http://127.0.0.1:8787/', answer(200, '<html>'), null],
+    ['a file without a version', 'http://127.0.0.1:8787/', answer(200, '{"version":3}'), null],
+    [
+      'an unreachable server',
+      'http://127.0.0.1:8787/',
+      async () => {
+        throw new TypeError('Failed to fetch');
+      },
+      null,
+    ],
+  ])('tells the version %s serves', async (_, url, fetchVersion, version) => {
+    const asked: string[] = [];
+    const service = new WebUpdateService(navigation([]), (u) => {
+      asked.push(u);
+      return fetchVersion();
+    });
+    expect(await service.servedVersion(url)).toBe(version);
+    expect(asked).toEqual(['http://127.0.0.1:8787/version.json']);
+  });
+
+  it('asks nothing about a package or another origin', async () => {
+    const asked: string[] = [];
+    const service = new WebUpdateService(navigation([]), async (u) => {
+      asked.push(u);
+      return new Response('{"version":"1.1.0"}');
+    });
+    expect(await service.servedVersion('/files/kds.apk')).toBeNull();
+    expect(await service.servedVersion('https://downloads.example.test/')).toBeNull();
+    expect(asked).toEqual([]);
+  });
+
+  /** A service worker whose new build the test decides. */
+  const worker = (hasNewBuild: boolean, calls: string[]) => {
+    let announce = () => {};
+    return {
+      announce: () => announce(),
+      worker: {
+        findNewBuild: async () => {
+          calls.push('find');
+          return hasNewBuild;
+        },
+        activateNewBuild: () => calls.push('activate'),
+        onNewBuild: (h: () => void) => {
+          announce = h;
+          return () => {};
+        },
+      },
+    };
+  };
+
+  it.each([
+    ['a waiting new build takes over', true, ['find', 'activate']],
+    ['without a new build the tab reloads', false, ['find', 'assign http://127.0.0.1:8787/']],
+  ])('Update Now on the web app: %s', async (_, hasNewBuild, expected) => {
+    const calls: string[] = [];
+    const service = new WebUpdateService(navigation(calls), answer(200, '{}'));
+    service.attachWorker(worker(hasNewBuild, calls).worker);
+    await service.start('http://127.0.0.1:8787/', 'quvetra1.apk', () => {});
+    expect(calls).toEqual(expected);
+  });
+
+  it('a package address never asks the worker', async () => {
+    const calls: string[] = [];
+    const service = new WebUpdateService(navigation(calls), answer(200, '{}'));
+    service.attachWorker(worker(true, calls).worker);
+    await service.start('/files/kds.apk', 'quvetra1.apk', () => {});
+    expect(calls).toEqual(['open /files/kds.apk']);
+  });
+
+  it("tells of the worker's new build with the version the server now serves", async () => {
+    const service = new WebUpdateService(navigation([]), answer(200, '{"version":"1.2.0"}'));
+    const w = worker(true, []);
+    service.attachWorker(w.worker);
+    const builds: unknown[] = [];
+    service.onNewBuild((b) => builds.push(b));
+    w.announce();
+    await vi.waitFor(() => expect(builds).toEqual([{ version: '1.2.0', url: 'http://127.0.0.1:8787/' }]));
+  });
+});
