@@ -236,13 +236,14 @@ describe('settings page', () => {
     expect(await page.locator('.kds-page').count()).toBe(1);
   });
 
-  test('the board shows the update dialog when the server offers a version; Update Now reloads into the served app', async () => {
+  test('the board shows the update dialog when the server offers a package; Update Now opens it beside the app', async () => {
     const { page } = journey;
+    const packageUrl = `${journey.baseURL}/files/kds-9.9.9.apk`;
     await control('app-version', {
       new_version: '9.9.9',
       package_size: '12.3MB',
       upgrade_text: 'Faster board, clearer tickets',
-      download_url: `${journey.baseURL}/`,
+      download_url: packageUrl,
     });
     try {
       await signInToBoard(page);
@@ -255,13 +256,12 @@ describe('settings page', () => {
       // Back does nothing while the dialog is open.
       await page.keyboard.press('Escape');
       await dialog.waitFor();
-      const reloaded = page.waitForEvent('framenavigated');
+      // A browser cannot install a package: it opens beside the app, which stays.
+      const opened = page.context().waitForEvent('page');
       await dialog.getByText(ja.nowUpdating, { exact: true }).click();
-      expect((await reloaded).url()).toBe(`${journey.baseURL}/`);
-      // The newer build starts on the board again, which asks again.
-      await page.getByTestId('update-dialog').waitFor();
-      await page.getByTestId('update-dialog').getByText(ja.nextAgain, { exact: true }).click();
-      await page.getByTestId('update-dialog').waitFor({ state: 'detached' });
+      expect((await opened).url()).toBe(packageUrl);
+      await dialog.waitFor({ state: 'detached' });
+      await page.getByTestId('stage-tabs').waitFor();
     } finally {
       await control('app-version', { clear: true });
     }

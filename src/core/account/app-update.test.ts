@@ -7,6 +7,7 @@ import {
   UpdateAppDialogContent,
   updateFieldsOf,
   type VersionCheckResult,
+  watchNewBuilds,
 } from './app-update';
 
 beforeEach(() => {
@@ -52,6 +53,79 @@ describe('version check', () => {
     const results: VersionCheckResult[] = [];
     await checkAppVersionUpdate(w, (r) => results.push(r));
     expect(results).toEqual([result]);
+  });
+});
+
+describe('never the running build', () => {
+  const APP = 'http://127.0.0.1:8787/';
+  it.each([
+    [
+      'a newer package is offered',
+      { new_version: '1.1.0', download_url: 'http://127.0.0.1:9/kds.apk' },
+      {},
+      true,
+    ],
+    [
+      'the running version is not',
+      { new_version: '1.0.3', download_url: 'http://127.0.0.1:9/kds.apk' },
+      {},
+      false,
+    ],
+    [
+      'this web app serving the running build is not',
+      { new_version: '9.0.0', download_url: APP },
+      { [APP]: '1.0.3' },
+      false,
+    ],
+    [
+      'this web app serving a newer build is offered',
+      { new_version: '1.1.0', download_url: APP },
+      { [APP]: '1.1.0' },
+      true,
+    ],
+    [
+      'this web app serving another build than named is offered',
+      { new_version: '9.0.0', download_url: APP },
+      { [APP]: '1.0.4' },
+      true,
+    ],
+    [
+      'an address whose build cannot be told is offered',
+      { new_version: '9.0.0', download_url: APP },
+      {},
+      true,
+    ],
+  ])('%s', async (_, details, served: Record<string, string>, offered) => {
+    const w = makeTestWorld();
+    w.app.appInfo = { ...w.app.appInfo, version: '1.0.3' };
+    for (const [url, version] of Object.entries(served)) w.update.served.set(url, version);
+    w.backend.on('checkVersion', { code: 1, data: { versionData: details, versionMatch: 2 } });
+    const results: VersionCheckResult[] = [];
+    await checkAppVersionUpdate(w, (r) => results.push(r));
+    expect(results).toEqual([{ details: offered ? details : null, versionMatch: 2 }]);
+    expect(w.consoleLines.lines.includes('the offered build is the one running (1.0.3): no update')).toBe(
+      !offered,
+    );
+  });
+
+  it('offers a new build the worker found, never the running version, and stops when told', async () => {
+    const w = makeTestWorld();
+    w.app.appInfo = { ...w.app.appInfo, version: '1.0.3' };
+    const results: VersionCheckResult[] = [];
+    const stop = watchNewBuilds(w, (r) => results.push(r));
+    w.update.findNewBuild({ version: '1.0.3', url: APP });
+    w.update.findNewBuild({ version: '1.1.0', url: APP });
+    await vi.runAllTimersAsync();
+    expect(results).toEqual([
+      {
+        details: { new_version: '1.1.0', package_size: '', upgrade_text: '', enforce: 0, download_url: APP },
+      },
+    ]);
+    stop();
+    expect(w.update.newBuildListeners).toBe(0);
+    w.update.findNewBuild({ version: '1.2.0', url: APP });
+    await vi.runAllTimersAsync();
+    expect(results).toHaveLength(1);
   });
 });
 

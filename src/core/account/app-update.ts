@@ -1,4 +1,4 @@
-import type { UpdateEvent } from '../../platform/ports';
+import type { UpdateEvent, UpdateService } from '../../platform/ports';
 import { int, isObj, type JsonObject, obj, text } from '../kit/json';
 import { Model } from '../kit/model';
 import type { AppWorld } from '../shell/world';
@@ -33,7 +33,16 @@ export async function checkAppVersionUpdate(
     );
     if (answer !== null && int(answer, 'code') === 1) {
       const data = obj(answer, 'data');
-      result = { details: data.versionData, versionMatch: data.versionMatch };
+      let details = data.versionData;
+      if (
+        details !== undefined &&
+        details !== null &&
+        (await offersRunningBuild(world.ports.update, details, version))
+      ) {
+        world.log(`the offered build is the one running (${version}): no update`);
+        details = null;
+      }
+      result = { details, versionMatch: data.versionMatch };
     }
   } catch (e) {
     world.log(`version check failed: ${e instanceof Error ? e.message : String(e)}`);
@@ -70,6 +79,57 @@ export class UpdateCheck extends Model<{ readonly details: JsonObject | null }> 
   dismiss(): void {
     if (this.getSnapshot().details !== null) this.publish({ details: null });
   }
+}
+
+/**
+ * Whether version details offer the build this app runs already: its own version, or an address
+ * of this web app that serves the running build (a reload there would only start it again).
+ */
+export async function offersRunningBuild(
+  update: Pick<UpdateService, 'servedVersion'>,
+  details: unknown,
+  runningVersion: string,
+): Promise<boolean> {
+  if (runningVersion === '' || !isObj(details)) return false;
+  if (text(details, 'new_version') === runningVersion) return true;
+  const served = update.servedVersion ? await update.servedVersion(text(details, 'download_url')) : null;
+  return served === runningVersion;
+}
+
+/**
+ * Offers each new build the platform finds by itself (a browser's service worker) to `onResult`
+ * as version details, unless it is the running version; returns the way to stop.
+ */
+export function watchNewBuilds(
+  world: Pick<AppWorld, 'ports' | 'log'>,
+  onResult: (result: VersionCheckResult) => void,
+): () => void {
+  const update = world.ports.update;
+  if (!update.onNewBuild) return () => {};
+  let stopped = false;
+  const stop = update.onNewBuild((build) => {
+    void world.ports.app.info().then(({ version }) => {
+      if (stopped) return;
+      if (build.version === version) {
+        world.log(`the new build is the running version (${version}): no update`);
+        return;
+      }
+      world.log(`a new build is ready: ${build.version}`);
+      onResult({
+        details: {
+          new_version: build.version,
+          package_size: '',
+          upgrade_text: '',
+          enforce: 0,
+          download_url: build.url,
+        },
+      });
+    });
+  });
+  return () => {
+    stopped = true;
+    stop();
+  };
 }
 
 /** What the update dialog shows, from the running app and the backend's version details. */
