@@ -66,9 +66,14 @@ describe('settings page', () => {
     const sheet = page.getByTestId('operations-popup');
     await sheet.getByText(ja.user_check_remind, { exact: true }).waitFor();
     await screenshots(journey, page, 'settings-reminder-mode-ja');
+    expect(await row(page, 'reminderMode').textContent()).toBe(ja.user_reminder_work);
     await sheet.getByRole('menuitem', { name: ja.user_cycle_ring }).click();
     await sheet.waitFor({ state: 'detached' });
     expect(await stored(page, 'notificationMethod')).toBe('2');
+    // The row shows the mode now chosen.
+    expect(await row(page, 'reminderMode').textContent()).toBe(
+      `${ja.user_reminder_work}${ja.user_cycle_ring}`,
+    );
     await row(page, 'reminderMode').click();
     expect(await sheet.getByRole('menuitem', { name: ja.user_cycle_ring }).getAttribute('aria-checked')).toBe(
       'true',
@@ -79,16 +84,25 @@ describe('settings page', () => {
     const { page } = journey;
     await countTones(page);
     await signInToBoard(page);
-    // Something in the cache area to clear, as a platform cache would hold.
+    // Something in the cache area to clear, as a platform cache would hold, a run-time cache of
+    // the browser, and the installed build's precache, which is neither counted nor cleared.
     await page.evaluate(async () => {
       const cache = await caches.open('kds-files');
       await cache.put(
         `https://files.kds.invalid/${encodeURIComponent('/temporary/thumbs/a.bin')}`,
         new Response(new Uint8Array(1536)),
       );
+      await (await caches.open('pictures-runtime')).put(
+        '/pictures/a.png',
+        new Response(new Uint8Array(1024)),
+      );
+      await (await caches.open('workbox-precache-v2-test')).put(
+        '/index.html',
+        new Response(new Uint8Array(4096)),
+      );
     });
     await page.getByRole('button', { name: 'menu' }).click();
-    await expect.poll(() => row(page, 'clearCache').textContent()).toContain('1.50 KB');
+    await expect.poll(() => row(page, 'clearCache').textContent()).toContain('2.50 KB');
 
     await row(page, 'chooseSounds').click();
     const bell = page.getByTestId('panel-chooseSounds').getByRole('radio', { name: 'ベル' });
@@ -108,14 +122,15 @@ describe('settings page', () => {
     await dialog.getByText(ja.user_clear_cache_tips, { exact: true }).waitFor();
     await screenshots(journey, page, 'settings-clear-cache-ja');
     await dialog.getByText(ja.confirm, { exact: true }).click();
-    await page.getByText('清除成功', { exact: true }).waitFor();
+    await page.getByText(ja.cache_cleared, { exact: true }).waitFor();
     await expect.poll(() => row(page, 'clearCache').textContent()).toContain('0MB');
     expect(await keptFiles(page)).toEqual([path]);
+    expect(await page.evaluate(() => caches.keys())).toEqual(['kds-files', 'workbox-precache-v2-test']);
 
     // A second clear has nothing to do.
     await row(page, 'clearCache').click();
     await dialog.getByText(ja.confirm, { exact: true }).click();
-    await page.getByText('暂无缓存', { exact: true }).waitFor();
+    await page.getByText(ja.cache_empty, { exact: true }).waitFor();
   });
 
   test('switching to English changes every text at once, the board included, and the next request says lang en', async () => {

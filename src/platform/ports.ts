@@ -87,6 +87,17 @@ export interface AudioPort {
   unlock(): void;
 }
 
+/**
+ * What the platform caches for the app at run time besides its files (a browser's Cache Storage,
+ * the installed build's own precache excepted): measured and emptied by the settings page.
+ */
+export interface RuntimeCaches {
+  /** Their size in bytes. */
+  total(): Promise<number>;
+  /** Empties them; the app's own build stays cached. */
+  clear(): Promise<void>;
+}
+
 export interface FilesPort {
   documentsDir(): Promise<string>;
   temporaryDir(): Promise<string>;
@@ -262,6 +273,8 @@ export interface Ports {
   print: PrintBridge;
   /** Tickets waiting for their printer, kept across reloads. */
   outbox: DurableStore;
+  /** Absent where the platform keeps no such caches for the app. */
+  runtimeCaches?: RuntimeCaches;
   locks: WorkLocks;
   update: UpdateService;
   app: AppServices;

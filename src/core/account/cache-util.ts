@@ -1,5 +1,4 @@
-import type { FilesPort } from '../../platform/ports';
-import { CLEARED, NO_CACHE } from '../i18n/fixed-texts';
+import type { FilesPort, RuntimeCaches } from '../../platform/ports';
 import type { CacheMeasure } from '../kit/utils';
 import type { AppWorld } from '../shell/world';
 
@@ -21,26 +20,43 @@ export function formatCacheSize(bytes: number): string {
   return `${Number.isInteger(value) ? value.toFixed(0) : value.toFixed(2)} ${UNITS[unit]}`;
 }
 
+/** What the cache measure keeps apart from the temporary files. */
+export interface CacheSources {
+  /** The platform's run-time caches, where it has any. */
+  runtime?: RuntimeCaches;
+  /** The downloaded tone now chosen, which stays; "" when none. */
+  chosenTone?: () => string;
+}
+
+/** Downloaded tones are named so in the documents directory (see `toneLocalPath`). */
+const TONE_FILE_PREFIX = 'music_';
+
 /**
- * Measures and empties the app's cache: every file below the platform's temporary directory.
- * Downloaded tones and other kept files live in the documents directory and are never touched.
+ * Measures and empties the app's cache: every file below the platform's temporary directory, the
+ * downloaded tones no longer chosen, and the platform's run-time caches. The chosen tone, the other
+ * kept files and the app's own build stay.
  */
 export class CacheUtil implements CacheMeasure {
-  constructor(private readonly files: FilesPort) {}
+  constructor(
+    private readonly files: FilesPort,
+    private readonly sources: CacheSources = {},
+  ) {}
 
-  /** The cache size in bytes: the lengths of all files below the temporary directory. */
+  /** The cache size in bytes. */
   async total(): Promise<number> {
     let sum = 0;
     for (const path of await this.cacheFiles()) {
       const n = await this.files.size(path);
       if (Number.isFinite(n) && n > 0) sum += n;
     }
-    return sum;
+    const runtime = (await this.sources.runtime?.total()) ?? 0;
+    return Number.isFinite(runtime) && runtime > 0 ? sum + runtime : sum;
   }
 
-  /** Deletes every file below the temporary directory; the directories stay. */
+  /** Deletes what `total` counts. */
   async clear(): Promise<void> {
     for (const path of await this.cacheFiles()) await this.files.remove(path);
+    await this.sources.runtime?.clear();
   }
 
   text(bytes: number): string {
@@ -48,10 +64,20 @@ export class CacheUtil implements CacheMeasure {
   }
 
   private async cacheFiles(): Promise<string[]> {
-    const dir = await this.files.temporaryDir();
-    const prefix = dir.endsWith('/') ? dir : `${dir}/`;
-    // Only paths inside the temporary directory, whatever the platform's listing returns.
-    return (await this.files.list(dir)).filter((p) => p.startsWith(prefix));
+    const temporary = await this.files.temporaryDir();
+    // Only paths inside the directory, whatever the platform's listing returns.
+    const inside = async (dir: string) => {
+      const prefix = dir.endsWith('/') ? dir : `${dir}/`;
+      return { prefix, paths: (await this.files.list(dir)).filter((p) => p.startsWith(prefix)) };
+    };
+    const temp = (await inside(temporary)).paths;
+    const chosen = this.sources.chosenTone?.() ?? '';
+    const docs = await inside(await this.files.documentsDir());
+    const staleTones = docs.paths.filter((p) => {
+      const rest = p.slice(docs.prefix.length);
+      return !rest.includes('/') && rest.startsWith(TONE_FILE_PREFIX) && p !== chosen;
+    });
+    return [...temp, ...staleTones.filter((p) => !temp.includes(p))];
   }
 }
 
@@ -60,13 +86,13 @@ export class CacheUtil implements CacheMeasure {
  * failure is written to the console and nothing is shown.
  */
 export async function clearCache(
-  world: Pick<AppWorld, 'overlay' | 'log'>,
+  world: Pick<AppWorld, 'overlay' | 'log' | 'locale'>,
   cache: Pick<CacheUtil, 'clear'>,
   size: number,
   done: () => void,
 ): Promise<void> {
   if (!(size >= 1)) {
-    world.overlay.toasts(NO_CACHE);
+    world.overlay.toasts(world.locale.S.cache_empty);
     return;
   }
   try {
@@ -75,6 +101,6 @@ export async function clearCache(
     world.log(`clear cache failed: ${e instanceof Error ? e.message : String(e)}`);
     return;
   }
-  world.overlay.toasts(CLEARED);
+  world.overlay.toasts(world.locale.S.cache_cleared);
   done();
 }

@@ -49,16 +49,32 @@ describe('cache size text', () => {
 });
 
 describe('CacheUtil', () => {
-  it('measures and empties only the temporary directory, sub-directories included', async () => {
+  it('measures and empties the temporary files, the tones no longer chosen and the run-time caches', async () => {
     const files = new FakeFiles();
     files.files.set('/tmp/a.bin', new Uint8Array(100));
     files.files.set('/tmp/deep/er/b.bin', new Uint8Array(24));
+    // The chosen tone, an earlier one, and the ticket picture of the documents directory.
     files.files.set('/docs/music_57_3.wav', new Uint8Array(999));
+    files.files.set('/docs/music_57_1.mp3', new Uint8Array(50));
+    files.files.set('/docs/widget_image.png', new Uint8Array(70));
     files.files.set('/tmpfile', new Uint8Array(7));
-    const cache = new CacheUtil(files);
-    expect(await cache.total()).toBe(124);
+    let runtime = 2000;
+    const cache = new CacheUtil(files, {
+      runtime: {
+        total: async () => runtime,
+        clear: async () => {
+          runtime = 0;
+        },
+      },
+      chosenTone: () => '/docs/music_57_3.wav',
+    });
+    expect(await cache.total()).toBe(124 + 50 + 2000);
     await cache.clear();
-    expect([...files.files.keys()].sort()).toEqual(['/docs/music_57_3.wav', '/tmpfile']);
+    expect([...files.files.keys()].sort()).toEqual([
+      '/docs/music_57_3.wav',
+      '/docs/widget_image.png',
+      '/tmpfile',
+    ]);
     expect(await cache.total()).toBe(0);
   });
 
@@ -67,12 +83,12 @@ describe('CacheUtil', () => {
     const clear = vi.fn(async () => {});
     const done = vi.fn();
     await clearCache(world, { clear }, 0, done);
-    expect(world.toaster.texts).toEqual(['暂无缓存']);
+    expect(world.toaster.texts).toEqual([world.locale.S.cache_empty]);
     expect(clear).not.toHaveBeenCalled();
 
     const failing = { clear: vi.fn(async () => Promise.reject(new Error('disk gone'))) };
     await clearCache(world, failing, 10, done);
-    expect(world.toaster.texts).toEqual(['暂无缓存']);
+    expect(world.toaster.texts).toEqual([world.locale.S.cache_empty]);
     expect(done).not.toHaveBeenCalled();
     expect(world.consoleLines.has('disk gone')).toBe(true);
   });
@@ -117,8 +133,8 @@ describe('UserPage', () => {
     expect(page.getSnapshot().notificationMethod).toBe('2');
   });
 
-  it('clearing the cache empties it, says so and measures again; the chosen tone stays', async () => {
-    const { world, page } = openPage({ currentSoundLocalPath: '/docs/music_1_3.wav' });
+  it('clearing the cache empties it, says so in the app language and measures again; the chosen tone stays', async () => {
+    const { world, page } = openPage({ currentSoundLocalPath: '/docs/music_1_3.wav', language: 'en' });
     addFile(world, '/tmp/img.png', 4096);
     addFile(world, '/docs/music_1_3.wav', 2000);
     page.start();
@@ -126,17 +142,21 @@ describe('UserPage', () => {
     expect(page.getSnapshot().cacheTotal).toBe(4096);
     await page.clearCache();
     await flush();
-    expect(world.toaster.texts).toEqual(['清除成功']);
+    expect(world.toaster.texts).toEqual(['Cache cleared']);
     expect(page.getSnapshot().cacheTotal).toBe(0);
     expect(await world.files.exists('/docs/music_1_3.wav')).toBe(true);
   });
 
-  it('an empty cache only says "暂无缓存"', async () => {
-    const { world, page } = openPage();
+  it.each([
+    ['ja', '削除するキャッシュはありません'],
+    ['zh', '暂无缓存'],
+    ['en', 'Nothing to clear'],
+  ])('in %s an empty cache only says %j', async (language, said) => {
+    const { world, page } = openPage({ language });
     page.start();
     await flush();
     await page.clearCache();
-    expect(world.toaster.texts).toEqual(['暂无缓存']);
+    expect(world.toaster.texts).toEqual([said]);
   });
 
   it('logout forgets the sign-in, publishes LogoutAccount and leaves only the login page; no request', async () => {

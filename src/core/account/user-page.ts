@@ -62,7 +62,10 @@ export class UserPage extends PageModel<UserPageState> {
       'settings',
       true,
     );
-    this.cache = new CacheUtil(world.ports.files);
+    this.cache = new CacheUtil(world.ports.files, {
+      runtime: world.ports.runtimeCaches,
+      chosenTone: () => world.settings.getOr('currentSoundLocalPath', ''),
+    });
   }
 
   /** Loads what the page shows: version and cache size, the stored name and mode, then the account. */

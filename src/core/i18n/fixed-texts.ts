@@ -27,10 +27,6 @@ export const HUB_SERVER_ONLY = '○ サーバー';
 /** Unit beside the call count entry. */
 export const CALL_COUNT_UNIT = '次';
 
-/** Toasts of the settings page's cache clearing. */
-export const NO_CACHE = '暂无缓存';
-export const CLEARED = '清除成功';
-
 /** The HTTP client's answer to a transport failure: the message prefix and the content. */
 export const SERVER_CONNECTION_ERROR_PREFIX = 'Server Connection Error: ';
 export const SERVER_CONNECTION_ERROR_CONTENT = '接口报错';

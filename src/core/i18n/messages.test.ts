@@ -6,6 +6,8 @@ const LANGUAGES: Language[] = ['en', 'ja', 'ko', 'vi', 'zh'];
 describe('English table', () => {
   // Every key with its English text, which is also the fallback of every other language.
   const rows: [MessageKey, string][] = [
+    ['cache_cleared', 'Cache cleared'],
+    ['cache_empty', 'Nothing to clear'],
     ['call_pick_label', 'Call Pickup'],
     ['call_setting', 'Call Settings'],
     ['call_setting_desc', 'Set call loop count'],

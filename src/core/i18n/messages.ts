@@ -3,6 +3,8 @@
  * fallback; `{x}` marks the one placeholder of a message.
  */
 export const en = {
+  cache_cleared: 'Cache cleared',
+  cache_empty: 'Nothing to clear',
   call_pick_label: 'Call Pickup',
   call_setting: 'Call Settings',
   call_setting_desc: 'Set call loop count',
@@ -162,6 +164,8 @@ export type Language = 'en' | 'ja' | 'ko' | 'vi' | 'zh';
 
 // The badges are one-character marks; `icon_cui` and `icon_deng` share one, as do the batch actions.
 export const ja: Record<MessageKey, string> = {
+  cache_cleared: 'キャッシュを削除しました',
+  cache_empty: '削除するキャッシュはありません',
   call_pick_label: '呼出画面',
   call_setting: '呼出設定',
   call_setting_desc: '呼出回数を設定',
@@ -316,6 +320,8 @@ export const ja: Record<MessageKey, string> = {
 
 // `login_account` is padded with an ideographic space so it lines up with the longer labels.
 export const ko: Record<MessageKey, string> = {
+  cache_cleared: '캐시를 삭제했습니다',
+  cache_empty: '삭제할 캐시가 없습니다',
   call_pick_label: '픽업 호출',
   call_setting: '호출 설정',
   call_setting_desc: '호출 반복 횟수 설정',
@@ -470,6 +476,8 @@ export const ko: Record<MessageKey, string> = {
 
 // The time units carry their own spaces: "1 giờ 5 phút trước", "2 phần".
 export const vi: Record<MessageKey, string> = {
+  cache_cleared: 'Đã xóa bộ nhớ đệm',
+  cache_empty: 'Không có bộ nhớ đệm để xóa',
   call_pick_label: 'Gọi lấy món',
   call_setting: 'Cài đặt gọi',
   call_setting_desc: 'Đặt số lần gọi lặp lại',
@@ -624,6 +632,8 @@ export const vi: Record<MessageKey, string> = {
 
 // The two-character labels are padded with an ideographic space to line up with "商户码".
 export const zh: Record<MessageKey, string> = {
+  cache_cleared: '清除成功',
+  cache_empty: '暂无缓存',
   call_pick_label: '叫号取餐',
   call_setting: '叫号设置',
   call_setting_desc: '设置叫号循环次数',

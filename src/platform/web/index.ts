@@ -6,6 +6,7 @@ import { WebFiles } from './files';
 import { LocalStore } from './local-store';
 import { IdbOutbox } from './outbox';
 import { WebPrintBridge } from './print';
+import { WebRuntimeCaches } from './runtime-caches';
 import { WebUpdateService, windowNavigation } from './update';
 import { BrowserWebSockets } from './web-sockets';
 import { WebWorkLocks } from './work-locks';
@@ -52,6 +53,7 @@ export function createWebPorts(win: Window = window): Ports {
     files,
     print: new WebPrintBridge(files),
     outbox: new IdbOutbox(),
+    runtimeCaches: new WebRuntimeCaches(),
     locks: new WebWorkLocks(),
     update: new WebUpdateService(windowNavigation(win)),
     app: new WebAppServices(WEB_APP_INFO, win),

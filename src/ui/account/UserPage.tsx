@@ -176,7 +176,7 @@ function UserPageBody({ model }: { model: UserPageModel }) {
         background: `linear-gradient(to bottom, color-mix(in srgb, ${C.accent} 10%, ${C.surfaceMuted}) 0, ${C.surfaceMuted} ${setWidth(320)})`,
       }}
     >
-      <div className="us-left kds-no-scrollbar">
+      <div className="us-left" data-testid="settings-column">
         <div className="us-card us-account">
           <span className="us-nickname" data-testid="nickname">
             {s.nickname}
@@ -196,6 +196,7 @@ function UserPageBody({ model }: { model: UserPageModel }) {
           <Row
             icon="assets/images/user/u_icon4.png"
             label={S.user_reminder_work}
+            value={reminderOptions(S).find((o) => o.id === s.notificationMethod)?.label}
             arrow
             testId="row-reminderMode"
             onTap={chooseMode}
