@@ -2,7 +2,8 @@
  * The plain-DOM board: the same cards with the same markup and CSS as the board, inside the
  * same frame (page, control row, pull-to-refresh scroller), written by hand. It keeps a reference to every text it may change, updates only what differs, and on a new
  * answer patches the existing cards in place: the cheapest DOM work the same screen can do.
- * It derives texts and colours with the same pure functions the board model uses.
+ * It derives texts and colour roles with the same pure functions the board model uses, and draws
+ * each role in the board's palette colour from the board's own role tables.
  */
 import '../src/index.css';
 import '../src/ui/board/board.css';
@@ -13,7 +14,7 @@ import {
   deriveDishCard,
   deriveDishRow,
   deriveOrderCard,
-  type HeaderStyle,
+  type HeaderRole,
   type LabelView,
   type OrderCardView,
   rowsOf,
@@ -22,6 +23,13 @@ import {
 import { makeS } from '../src/core/i18n/s';
 import { int, type JsonObject, objList, text } from '../src/core/kit/json';
 import { formatTimeDifference } from '../src/core/kit/time';
+import {
+  CARD_FILL_COLOURS,
+  CARD_TEXT_COLOURS,
+  HEADER_COLOURS,
+  QUANTITY_BOX_COLOURS,
+  TAG_COLOURS,
+} from '../src/ui/board/card-styles';
 import type { View } from './page-common';
 
 // English unless the page names another language (the push floor draws in the app's language).
@@ -47,10 +55,17 @@ function iconUrl(icon: 1 | 2 | 3 | null): string {
   return icon === null ? '' : `/assets/images/table_icon${icon}.svg`;
 }
 
-function setHeader(root: HTMLElement, h: HeaderStyle): void {
-  root.style.setProperty('--hd-bg', h.background);
-  root.style.setProperty('--hd-border', h.border);
+function setHeader(root: HTMLElement, role: HeaderRole): void {
+  const h = HEADER_COLOURS[role];
+  root.style.setProperty('--hd-bg', h.fill);
+  root.style.setProperty('--hd-border', h.line);
   root.style.setProperty('--hd-text', h.text);
+}
+
+function setBox(e: HTMLElement, role: DishCardView['quantityBoxColor']): void {
+  const box = QUANTITY_BOX_COLOURS[role];
+  e.style.background = String(box.background ?? '');
+  e.style.color = String(box.color ?? '');
 }
 
 function setTimeout_(root: HTMLElement, on: boolean): void {
@@ -63,7 +78,7 @@ function labelRow(labels: readonly LabelView[]): HTMLElement {
   for (const l of labels) {
     const s = el('span', 'hb-label', l.text);
     s.setAttribute('data-code', String(l.code));
-    s.style.background = l.color;
+    s.style.background = TAG_COLOURS[l.color];
     row.append(s);
   }
   return row;
@@ -109,7 +124,7 @@ function buildDish(v: DishCardView): DishRefs {
   root.setAttribute('data-card', v.key);
   setTimeout_(root, v.timedOut);
   setHeader(root, v.header);
-  root.style.background = v.background;
+  root.style.background = CARD_FILL_COLOURS[v.background];
   const head = el('div', 'hb-dc-h');
   headIcon(head, v.tableIcon);
   const tn = el('span', 'hb-tn', v.tableNo);
@@ -119,9 +134,9 @@ function buildDish(v: DishCardView): DishRefs {
   const opts = el('div', 'hb-dc-o', v.optionsLine);
   const bottom = el('div', 'hb-dc-b');
   const time = el('span', 'hb-time', v.timestampText);
-  time.style.color = v.timeColor;
+  time.style.color = CARD_TEXT_COLOURS[v.timeColor];
   const qty = el('span', 'hb-qty', v.quantityText);
-  qty.style.background = v.quantityBoxColor;
+  setBox(qty, v.quantityBoxColor);
   bottom.append(time, qty);
   root.append(head, labels, title, opts, bottom);
   return { root, head, tn, labels, title, opts, time, qty };
@@ -130,7 +145,7 @@ function buildDish(v: DishCardView): DishRefs {
 function patchDish(r: DishRefs, a: DishCardView, b: DishCardView): void {
   if (a.timedOut !== b.timedOut) setTimeout_(r.root, b.timedOut);
   if (a.header !== b.header) setHeader(r.root, b.header);
-  if (a.background !== b.background) r.root.style.background = b.background;
+  if (a.background !== b.background) r.root.style.background = CARD_FILL_COLOURS[b.background];
   if (a.tableIcon !== b.tableIcon) headIcon(r.head, b.tableIcon);
   if (a.tableNo !== b.tableNo) setText(r.tn, b.tableNo);
   if (!sameLabels(a.labels, b.labels)) {
@@ -141,9 +156,9 @@ function patchDish(r: DishRefs, a: DishCardView, b: DishCardView): void {
   if (a.title !== b.title) setText(r.title, b.title);
   if (a.optionsLine !== b.optionsLine) setText(r.opts, b.optionsLine);
   if (a.timestampText !== b.timestampText) setText(r.time, b.timestampText);
-  if (a.timeColor !== b.timeColor) r.time.style.color = b.timeColor;
+  if (a.timeColor !== b.timeColor) r.time.style.color = CARD_TEXT_COLOURS[b.timeColor];
   if (a.quantityText !== b.quantityText) setText(r.qty, b.quantityText);
-  if (a.quantityBoxColor !== b.quantityBoxColor) r.qty.style.background = b.quantityBoxColor;
+  if (a.quantityBoxColor !== b.quantityBoxColor) setBox(r.qty, b.quantityBoxColor);
 }
 
 function sameLabels(a: readonly LabelView[], b: readonly LabelView[]): boolean {
@@ -189,18 +204,18 @@ function buildRow(v: DishRowView, index: number): RowRefs {
   if (v.struck) root.setAttribute('data-struck', 'true');
   const line = el('div', 'hb-row-1');
   const n = el('span', 'hb-row-n', v.quantity);
-  n.style.color = v.quantityColor;
+  n.style.color = CARD_TEXT_COLOURS[v.quantityColor];
   const c = el('span', 'hb-row-c', v.copiesText);
-  c.style.color = v.quantityColor;
+  c.style.color = CARD_TEXT_COLOURS[v.quantityColor];
   const time = el('span', 'hb-time', v.timestampText);
-  time.style.color = v.timeColor;
+  time.style.color = CARD_TEXT_COLOURS[v.timeColor];
   line.append(n, c, time);
   const name = el('div', 'hb-row-name', v.name);
-  name.style.color = v.nameColor;
+  name.style.color = CARD_TEXT_COLOURS[v.nameColor];
   root.append(line, name);
   if (v.optionsLine !== '') {
     const o = el('div', 'hb-row-opt', v.optionsLine);
-    o.style.color = v.optionsColor;
+    o.style.color = CARD_TEXT_COLOURS[v.optionsColor];
     root.append(o);
   }
   return { root, time };

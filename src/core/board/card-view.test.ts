@@ -64,45 +64,45 @@ describe('options line and weight', () => {
 
 describe('dish card colours', () => {
   it.each([
-    ['dine-in, open type 1', { order_meal_type: 1, open_type: 1 }, [], false, '#0090ff', 1],
-    ['dine-in, open type 2', { order_meal_type: 1, open_type: 2 }, [], false, '#ff9600', 2],
-    ['dine-in, other open type', { order_meal_type: 1, open_type: 3 }, [], false, '#eeeeee', null],
-    ['not dine-in', { order_meal_type: 2 }, [], false, '#41D2C6', 3],
-    ['merging', { order_meal_type: 2 }, [], true, '#eeeeee', null],
-    ['timed out', { order_meal_type: 1, open_type: 1 }, [1], false, '#ff4545', 1],
+    ['dine-in, open type 1', { order_meal_type: 1, open_type: 1 }, [], false, 'dine', 1],
+    ['dine-in, open type 2', { order_meal_type: 1, open_type: 2 }, [], false, 'urged', 2],
+    ['dine-in, other open type', { order_meal_type: 1, open_type: 3 }, [], false, 'plain', null],
+    ['not dine-in', { order_meal_type: 2 }, [], false, 'takeaway', 3],
+    ['merging', { order_meal_type: 2 }, [], true, 'plain', null],
+    ['timed out', { order_meal_type: 1, open_type: 1 }, [1], false, 'late', 1],
     [
       'completed beats timed out',
       { order_meal_type: 1, open_type: 1, make_status: 3 },
       [1],
       false,
-      '#eeeeee',
+      'completed',
       1,
     ],
   ])('%s', (_n, item, status, merging, header, icon) => {
     const card = deriveDishCard(t, item as JsonObject, { merging }, dyn(status));
-    expect(card.header.background).toBe(header);
+    expect(card.header).toBe(header);
     expect(card.tableIcon).toBe(icon);
   });
 
   it('a first order is pink unless merging or completed; a completed card is grey and black', () => {
     const first = { order_type: 1, make_status: 0 };
-    expect(deriveDishCard(t, first, { merging: false }, dyn([4])).background).toBe('#fcdbdb');
-    expect(deriveDishCard(t, first, { merging: true }, dyn([4])).background).toBe('#ffffff');
+    expect(deriveDishCard(t, first, { merging: false }, dyn([4])).background).toBe('firstOrder');
+    expect(deriveDishCard(t, first, { merging: true }, dyn([4])).background).toBe('plain');
     const done = deriveDishCard(t, { ...first, make_status: 3 }, { merging: false }, dyn([4, 1]));
-    expect(done.background).toBe('#ffffff');
-    expect(done.labels.map((l) => l.color)).toEqual(['#cccccc', '#cccccc']);
-    expect(done.timeColor).toBe('#000000');
-    expect(done.quantityBoxColor).toBe('#ffffff');
+    expect(done.background).toBe('plain');
+    expect(done.labels.map((l) => l.color)).toEqual(['greyed', 'greyed']);
+    expect(done.timeColor).toBe('ink');
+    expect(done.quantityBoxColor).toBe('plain');
   });
 
   it('labels follow the list order; an unknown code is an empty grey tag', () => {
     const card = deriveDishCard(t, {}, { merging: false }, dyn([1, 5, 9]));
     expect(card.labels).toEqual([
-      { code: 1, text: 'Add', color: '#ff4545' },
-      { code: 5, text: 'Urge', color: '#ffa145' },
-      { code: 9, text: '', color: '#999999' },
+      { code: 1, text: 'Add', color: 'timeout' },
+      { code: 5, text: 'Urge', color: 'urged' },
+      { code: 9, text: '', color: 'unknown' },
     ]);
-    expect(statusLabel(t, 1, true)).toEqual({ code: 1, text: 'Add', color: '#cccccc' });
+    expect(statusLabel(t, 1, true)).toEqual({ code: 1, text: 'Add', color: 'greyed' });
   });
 
   it('shows the quantity with its unit, 0 when absent', () => {
@@ -113,10 +113,10 @@ describe('dish card colours', () => {
 
 describe('order card and rows', () => {
   it.each([
-    ['cancelled', { make_status: 4 }, '1', true, '#cccccc', '#999999', '#cccccc'],
-    ['ahead of the stage', { make_status: 2 }, '1', false, '#cccccc', '#999999', '#cccccc'],
-    ['at the stage', { make_status: 1 }, '1', false, '#000000', '#ff0000', '#555555'],
-    ['any row on the Completed stage', { make_status: 4 }, '3', true, '#000000', '#000000', '#555555'],
+    ['cancelled', { make_status: 4 }, '1', true, 'faint', 'soft', 'faint'],
+    ['ahead of the stage', { make_status: 2 }, '1', false, 'faint', 'soft', 'faint'],
+    ['at the stage', { make_status: 1 }, '1', false, 'ink', 'wait', 'mid'],
+    ['any row on the Completed stage', { make_status: 4 }, '3', true, 'ink', 'ink', 'mid'],
   ])('a row %s', (_n, r, stage, struck, nameColor, timeColor, optionsColor) => {
     const v = deriveDishRow(t, r as JsonObject, stage, { key: 'r', timestampText: 'x' });
     expect(v.struck).toBe(struck);
@@ -137,10 +137,10 @@ describe('order card and rows', () => {
     );
     expect(card.allIds).toBe('11,12');
     expect(card.batchLabel).toBe('Batch Serve');
-    expect(card.header.background).toBe('#ff9600');
+    expect(card.header).toBe('urged');
     const done = deriveOrderCard(t, {}, rows, [], { stage: '3' }, { key: 'o', specialStatus: [1] });
     expect(done.batchLabel).toBe('');
-    expect(done.header.background).toBe('#eeeeee');
+    expect(done.header).toBe('completed');
   });
 });
 

@@ -31,21 +31,47 @@ export const COMPLETED_STAGE = '3';
 /** Special status code of a late dish or order. */
 export const TIMEOUT_CODE = 1;
 
-/** Colours of a card header; `border` is also the card's outline. */
-export interface HeaderStyle {
-  readonly background: string;
-  readonly border: string;
-  readonly text: string;
-}
+/**
+ * The colour roles a card is drawn in. A model names what a colour says; the view's style table
+ * turns each role into the palette's colour of the theme shown.
+ */
+export const HEADER_ROLES = ['dine', 'urged', 'takeaway', 'plain', 'completed', 'late'] as const;
+/**
+ * A card header's colours (fill, outline and text): by order kind (dine-in, urged, takeaway, or
+ * plain grey for other kinds and merged dishes), grey with dark text when completed, red when late.
+ */
+export type HeaderRole = (typeof HEADER_ROLES)[number];
+export const CARD_FILL_ROLES = ['plain', 'firstOrder'] as const;
+/** A dish card's fill: pink for a first order (not merging), else plain. */
+export type CardFillRole = (typeof CARD_FILL_ROLES)[number];
+export const CARD_TEXT_ROLES = ['wait', 'ink', 'soft', 'faint', 'mid'] as const;
+/** A text on a card: the waiting time (red), ink, soft and faint greys of finished rows, options grey. */
+export type CardTextRole = (typeof CARD_TEXT_ROLES)[number];
+export const QUANTITY_BOX_ROLES = ['plain', 'hot'] as const;
+/** The quantity box: yellow while the dish is open, plain once completed. */
+export type QuantityBoxRole = (typeof QUANTITY_BOX_ROLES)[number];
+export const TAG_ROLES = [
+  'timeout',
+  'added',
+  'setMeal',
+  'first',
+  'urged',
+  'takeaway',
+  'onHold',
+  'greyed',
+  'unknown',
+] as const;
+/** A status tag's fill: one per special status code, grey on a completed card, `unknown` for other codes. */
+export type TagRole = (typeof TAG_ROLES)[number];
 
 /** Which table picture a header shows ("assets/images/table_icon<n>.png"), or none. */
 export type TableIcon = 1 | 2 | 3 | null;
 
-/** One status tag: its text in the current language and its background colour. */
+/** One status tag: its text in the current language and its fill. */
 export interface LabelView {
   readonly code: number;
   readonly text: string;
-  readonly color: string;
+  readonly color: TagRole;
 }
 
 /** A dish card of the dish view (270 × 244 units). */
@@ -61,9 +87,9 @@ export interface DishCardView {
   readonly isWeighCommodity: number;
   readonly tableNo: string;
   readonly tableIcon: TableIcon;
-  readonly header: HeaderStyle;
-  /** Card background: pink "#fcdbdb" for a first order (not merging), else white. */
-  readonly background: string;
+  readonly header: HeaderRole;
+  /** Card background: `firstOrder` (pink) for a first order (not merging), else plain. */
+  readonly background: CardFillRole;
   readonly labels: readonly LabelView[];
   /** Dish title with its marks; at most two lines with an ellipsis. */
   readonly title: string;
@@ -71,10 +97,10 @@ export interface DishCardView {
   readonly optionsLine: string;
   /** Waiting time ("5min ago") or, on the Completed stage, the completion time. */
   readonly timestampText: string;
-  readonly timeColor: string;
+  readonly timeColor: CardTextRole;
   /** Quantity with its unit, bold ("2portion(s)"). */
   readonly quantityText: string;
-  readonly quantityBoxColor: string;
+  readonly quantityBoxColor: QuantityBoxRole;
   /** The dish is late (special status 1). */
   readonly timedOut: boolean;
 }
@@ -88,15 +114,15 @@ export interface DishRowView {
   /** Quantity number shown large, followed by `copiesText` smaller. */
   readonly quantity: string;
   readonly copiesText: string;
-  readonly quantityColor: string;
+  readonly quantityColor: CardTextRole;
   readonly timestampText: string;
-  readonly timeColor: string;
+  readonly timeColor: CardTextRole;
   readonly name: string;
-  readonly nameColor: string;
+  readonly nameColor: CardTextRole;
   /** Options line with the weight; the line is left out when empty. */
   readonly optionsLine: string;
   /** The options line is a softer grey than the name, or as grey as a muted name. */
-  readonly optionsColor: string;
+  readonly optionsColor: CardTextRole;
   /** A cancelled row: name and options struck through. */
   readonly struck: boolean;
 }
@@ -108,7 +134,7 @@ export interface OrderCardView {
   readonly key: string;
   readonly tableNo: string;
   readonly tableIcon: TableIcon;
-  readonly header: HeaderStyle;
+  readonly header: HeaderRole;
   /** Text of the batch button; "" means no button (Completed stage). */
   readonly batchLabel: string;
   /** The `order_list_ids` of all rows joined with ",": what the header and batch button advance. */
@@ -121,30 +147,21 @@ export interface OrderCardView {
 
 export type BoardCard = DishCardView | OrderCardView;
 
-const WHITE = '#ffffff';
-const BLACK = '#000000';
-const GREY_HEADER: HeaderStyle = { background: '#eeeeee', border: '#cccccc', text: '#333333' };
-const COMPLETED_HEADER: HeaderStyle = { background: '#eeeeee', border: '#cccccc', text: BLACK };
-const TIMEOUT_HEADER: HeaderStyle = { background: '#ff4545', border: '#ff4545', text: WHITE };
-const BLUE_HEADER: HeaderStyle = { background: '#0090ff', border: '#0090ff', text: WHITE };
-const ORANGE_HEADER: HeaderStyle = { background: '#ff9600', border: '#ff9600', text: WHITE };
-const TEAL_HEADER: HeaderStyle = { background: '#41D2C6', border: '#41D2C6', text: WHITE };
-
-const LABEL_KEYS: Record<number, [keyof CardTexts, string]> = {
-  1: ['icon_chao', '#ff4545'],
-  2: ['icon_jia', '#7c88fe'],
-  3: ['icon_tao', '#efd107'],
-  4: ['icon_shou', '#0090ff'],
-  5: ['icon_cui', '#ffa145'],
-  6: ['icon_wai', '#4bc768'],
-  7: ['icon_deng', '#2bccbf'],
+const LABEL_KEYS: Record<number, [keyof CardTexts, TagRole]> = {
+  1: ['icon_chao', 'timeout'],
+  2: ['icon_jia', 'added'],
+  3: ['icon_tao', 'setMeal'],
+  4: ['icon_shou', 'first'],
+  5: ['icon_cui', 'urged'],
+  6: ['icon_wai', 'takeaway'],
+  7: ['icon_deng', 'onHold'],
 };
 
-/** One status tag; an unknown code is an empty tag on "#999999", every tag "#cccccc" when greyed. */
+/** One status tag; an unknown code is an empty tag in `unknown`, every tag `greyed` when greyed. */
 export function statusLabel(t: CardTexts, code: number, turningGray: boolean): LabelView {
   const entry = LABEL_KEYS[code];
   const textOfCode = entry ? t[entry[0]] : '';
-  const color = turningGray ? '#cccccc' : entry ? entry[1] : '#999999';
+  const color: TagRole = turningGray ? 'greyed' : entry ? entry[1] : 'unknown';
   return { code, text: textOfCode, color };
 }
 
@@ -154,14 +171,11 @@ export function specialStatusOf(item: unknown): number[] {
 }
 
 /** Header colours and picture from the order kind (`order_meal_type`/`open_type`, or `order_type`/`type`). */
-export function kindHeader(
-  mealType: number,
-  openType: number,
-): { header: HeaderStyle; tableIcon: TableIcon } {
-  if (mealType !== 1) return { header: TEAL_HEADER, tableIcon: 3 };
-  if (openType === 1) return { header: BLUE_HEADER, tableIcon: 1 };
-  if (openType === 2) return { header: ORANGE_HEADER, tableIcon: 2 };
-  return { header: GREY_HEADER, tableIcon: null };
+export function kindHeader(mealType: number, openType: number): { header: HeaderRole; tableIcon: TableIcon } {
+  if (mealType !== 1) return { header: 'takeaway', tableIcon: 3 };
+  if (openType === 1) return { header: 'dine', tableIcon: 1 };
+  if (openType === 2) return { header: 'urged', tableIcon: 2 };
+  return { header: 'plain', tableIcon: null };
 }
 
 /** Puts the fast-food, takeout and packed marks in front of a name, each before everything so far. */
@@ -229,10 +243,10 @@ export function deriveDishCard(
   const completed = int(item, 'make_status') === 3;
   const timedOut = status.includes(TIMEOUT_CODE);
   let { header, tableIcon } = ctx.merging
-    ? { header: GREY_HEADER, tableIcon: null as TableIcon }
+    ? { header: 'plain' as HeaderRole, tableIcon: null as TableIcon }
     : kindHeader(int(item, 'order_meal_type'), int(item, 'open_type'));
-  if (timedOut) header = TIMEOUT_HEADER;
-  if (completed) header = COMPLETED_HEADER;
+  if (timedOut) header = 'late';
+  if (completed) header = 'completed';
   const firstOrder = !ctx.merging && int(item, 'order_type') === 1 && status.includes(4);
   return {
     kind: 'dish',
@@ -243,14 +257,14 @@ export function deriveDishCard(
     tableNo: text(item, 'table_no'),
     tableIcon,
     header,
-    background: firstOrder && !completed ? '#fcdbdb' : WHITE,
+    background: firstOrder && !completed ? 'firstOrder' : 'plain',
     labels: status.map((c) => statusLabel(t, c, completed)),
     title: dishTitle(t, item, ctx.merging),
     optionsLine: optionsLine(t, item),
     timestampText: dyn.timestampText,
-    timeColor: completed ? BLACK : '#ff0000',
+    timeColor: completed ? 'ink' : 'wait',
     quantityText: `${quantityOf(item)}${t.copies}`,
-    quantityBoxColor: completed ? WHITE : '#fff000',
+    quantityBoxColor: completed ? 'plain' : 'hot',
     timedOut,
   };
 }
@@ -271,13 +285,13 @@ export function deriveDishRow(
     id: text(row, 'id'),
     quantity: quantityOf(row),
     copiesText: t.copies,
-    quantityColor: muted ? '#999999' : BLACK,
+    quantityColor: muted ? 'soft' : 'ink',
     timestampText: dyn.timestampText,
-    timeColor: muted ? '#999999' : completedStage ? BLACK : '#ff0000',
+    timeColor: muted ? 'soft' : completedStage ? 'ink' : 'wait',
     name: rowName(t, row),
-    nameColor: muted ? '#cccccc' : BLACK,
+    nameColor: muted ? 'faint' : 'ink',
     optionsLine: optionsLine(t, row),
-    optionsColor: muted ? '#cccccc' : '#555555',
+    optionsColor: muted ? 'faint' : 'mid',
     struck: status === 4,
   };
 }
@@ -307,8 +321,8 @@ export function deriveOrderCard(
   const completedStage = ctx.stage === COMPLETED_STAGE;
   const timedOut = dyn.specialStatus.includes(TIMEOUT_CODE);
   let { header, tableIcon } = kindHeader(int(item, 'order_type'), int(item, 'type'));
-  if (timedOut) header = TIMEOUT_HEADER;
-  if (completedStage) header = COMPLETED_HEADER;
+  if (timedOut) header = 'late';
+  if (completedStage) header = 'completed';
   return {
     kind: 'order',
     key: dyn.key,
@@ -368,10 +382,6 @@ export function keepIfSame<T>(prev: T | undefined, next: T): T {
   return prev !== undefined && sameView(prev, next) ? prev : next;
 }
 
-function sameHeader(a: HeaderStyle, b: HeaderStyle): boolean {
-  return a === b || (a.background === b.background && a.border === b.border && a.text === b.text);
-}
-
 function sameLabelViews(a: readonly LabelView[], b: readonly LabelView[]): boolean {
   if (a === b) return true;
   if (a.length !== b.length) return false;
@@ -413,7 +423,7 @@ function sameDishCard(a: DishCardView, b: DishCardView): boolean {
     a.isWeighCommodity === b.isWeighCommodity &&
     a.tableNo === b.tableNo &&
     a.tableIcon === b.tableIcon &&
-    sameHeader(a.header, b.header) &&
+    a.header === b.header &&
     a.background === b.background &&
     sameLabelViews(a.labels, b.labels) &&
     a.title === b.title &&
@@ -431,7 +441,7 @@ function sameOrderCard(a: OrderCardView, b: OrderCardView): boolean {
     a.key !== b.key ||
     a.tableNo !== b.tableNo ||
     a.tableIcon !== b.tableIcon ||
-    !sameHeader(a.header, b.header) ||
+    a.header !== b.header ||
     a.batchLabel !== b.batchLabel ||
     a.allIds !== b.allIds ||
     !sameLabelViews(a.labels, b.labels) ||

@@ -287,7 +287,7 @@ describe('the clock', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(card().timedOut).toBe(true);
     expect(card().labels.map((l) => l.code)).toEqual([5, 1]);
-    expect(card().header.background).toBe('#ff4545');
+    expect(card().header).toBe('late');
     await vi.advanceTimersByTimeAsync(5000);
     expect(card().labels.map((l) => l.code)).toEqual([5, 1]);
     board.dispose();
@@ -404,7 +404,7 @@ describe('the clock', () => {
     const card = board.getSnapshot().orderList[0] as OrderCardView;
     expect(card.timedOut).toBe(true);
     expect(card.rows[0]).toBe(first.rows[0]);
-    expect(card.header.background).toBe('#eeeeee');
+    expect(card.header).toBe('completed');
     board.dispose();
   });
 });

@@ -70,7 +70,7 @@ describe('merged-dish sheet', () => {
       quantityText: '1portion(s)',
     });
     expect(b).toMatchObject({ headerText: '12(Takeout)(Set)', packedText: '(Takeout)', tableIcon: 3 });
-    expect(b.header.background).toBe('#ff4545');
+    expect(b.header).toBe('late');
   });
 
   it('three lines: one advanced reloads with the next line id, then "Complete All" closes the sheet', async () => {

@@ -9,7 +9,7 @@ import { formatTimeDifference, type TimeTexts } from '../kit/time';
 import type { AppWorld } from '../shell/world';
 import {
   type CardTexts,
-  type HeaderStyle,
+  type HeaderRole,
   kindHeader,
   type LabelView,
   quantityOf,
@@ -26,7 +26,7 @@ export interface MergedLineView {
   /** The line's `order_list_ids` as text: what a tap on the card advances. */
   readonly orderListIds: string;
   readonly tableIcon: TableIcon;
-  readonly header: HeaderStyle;
+  readonly header: HeaderRole;
   /** Table number, or pickup number with its marks. */
   readonly headerText: string;
   /** Never greyed. */
@@ -62,8 +62,6 @@ export interface MergedDishInput {
 
 type SheetTexts = CardTexts & TimeTexts;
 
-const TIMEOUT_HEADER: HeaderStyle = { background: '#ff4545', border: '#ff4545', text: '#ffffff' };
-
 /** The line card of one dish line; `line` must already carry `specs_text` and `timestamp_text`. */
 export function deriveMergedLine(t: SheetTexts, line: JsonObject, key: string): MergedLineView {
   const mealType = int(line, 'order_meal_type');
@@ -78,7 +76,7 @@ export function deriveMergedLine(t: SheetTexts, line: JsonObject, key: string): 
   const dishTypeText = text(line, 'dish_type_text');
   if (dishTypeText !== '') headerText = `${headerText}(${dishTypeText})`;
   const status = specialStatusOf(line);
-  if (status.includes(TIMEOUT_CODE)) header = TIMEOUT_HEADER;
+  if (status.includes(TIMEOUT_CODE)) header = 'late';
   return {
     key,
     orderListIds: text(line, 'order_list_ids'),

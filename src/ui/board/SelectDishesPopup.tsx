@@ -9,11 +9,12 @@ import { useModel } from '../kit/model-hooks';
 import { C } from '../kit/palette';
 import { setFont, setWidth } from '../kit/style';
 import { useWorld } from '../shell/world-context';
-import { tableIconUrl } from './card-styles';
+import { HEADER_COLOURS, tableIconUrl } from './card-styles';
 import { StatusLabels } from './LabelWidget';
 
 function LineCard({ line }: { line: MergedLineView }) {
   const icon = tableIconUrl(line.tableIcon);
+  const header = HEADER_COLOURS[line.header];
   return (
     <div
       data-line={line.key}
@@ -24,7 +25,7 @@ function LineCard({ line }: { line: MergedLineView }) {
         height: setWidth(280),
         display: 'grid',
         gridTemplateRows: `${setWidth(48)} ${setWidth(40)} ${setWidth(34)} 1fr ${setWidth(44)}`,
-        border: `${setWidth(1)} solid ${line.header.border}`,
+        border: `${setWidth(1)} solid ${header.line}`,
         borderRadius: setWidth(16),
         background: C.surface,
         overflow: 'hidden',
@@ -38,8 +39,8 @@ function LineCard({ line }: { line: MergedLineView }) {
           alignItems: 'center',
           gap: setWidth(8),
           padding: `0 ${setWidth(14)}`,
-          background: line.header.background,
-          color: line.header.text,
+          background: header.fill,
+          color: header.text,
           fontSize: setFont(26),
           fontWeight: 700,
           whiteSpace: 'nowrap',

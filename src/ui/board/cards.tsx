@@ -1,5 +1,11 @@
 import { memo } from 'react';
-import type { DishCardView, DishRowView, LabelView, OrderCardView } from '../../core/board/card-view';
+import type {
+  CardTextRole,
+  DishCardView,
+  DishRowView,
+  LabelView,
+  OrderCardView,
+} from '../../core/board/card-view';
 import { useTimeSpan } from './card-clock';
 import { boxStyle, colourStyle, dishRootStyle, orderRootStyle, tableIconUrl } from './card-styles';
 import { StatusLabels, sameLabels } from './LabelWidget';
@@ -16,7 +22,7 @@ const TimeText = memo(function TimeText({
   rowIndex,
 }: {
   text: string;
-  color: string;
+  color: CardTextRole;
   cardKey: string;
   rowKey?: string;
   rowIndex?: number;

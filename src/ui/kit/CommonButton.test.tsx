@@ -1,6 +1,8 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CommonButton } from './CommonButton';
+import { C } from './palette';
+import { lightColour } from './testing/light-colours';
 
 afterEach(cleanup);
 
@@ -53,7 +55,9 @@ describe('CommonButton', () => {
     );
     const plain = screen.getByRole('button', { name: 'plain' });
     const boxed = screen.getByRole('button', { name: 'boxed' });
-    expect(plain.style.backgroundImage).toContain('#3688ff');
+    // The accent role, drawn "#3688ff" in the light theme.
+    expect(plain.style.backgroundImage).toContain(C.widgetAccent);
+    expect(lightColour(C.widgetAccent)).toBe('#3688ff');
     expect(boxed.style.backgroundImage).toBe('');
     expect(boxed.style.backgroundColor).toBe('rgb(255, 0, 0)');
   });

@@ -1,5 +1,4 @@
 import { type CSSProperties, useState } from 'react';
-import { ACCENT_COLOR } from '../../core/kit/style';
 import { onBlur } from './focus';
 import { C } from './palette';
 import { buttonGradient, fontOf, setFont, setWidth } from './style';
@@ -21,7 +20,7 @@ export interface CommonButtonProps {
   fontSize?: number;
   fontFamily?: string;
   textColor?: string;
-  /** Fill colour, drawn through `buttonGradient`; ignored when `boxStyle` is given. */
+  /** Fill colour, drawn through `buttonGradient` (the accent role by default); ignored when `boxStyle` is given. */
   color?: string;
   /** The whole box look (fill, border, corners). */
   boxStyle?: CSSProperties;
@@ -44,7 +43,7 @@ export function CommonButton({
   fontSize = 32,
   fontFamily = 'pf_m',
   textColor = C.onAccent,
-  color = ACCENT_COLOR,
+  color = C.widgetAccent,
   boxStyle,
   marginTop = 0,
   marginRight = 0,

@@ -95,20 +95,28 @@ describe('palette', () => {
     expect(weak).toEqual([]);
   });
 
-  it('is the only place colours are written, in the stylesheets and the shared, account, shell and board views', () => {
-    // The cards' colours are the board model's values; card-styles.ts only keeps a style object per value.
-    const boardViews = filesUnder(join(SRC, 'ui/board')).filter((f) => f.endsWith('.tsx'));
-    const views = [
-      ...['ui/kit', 'ui/account', 'ui/shell'].flatMap((d) => filesUnder(join(SRC, d))),
-      ...boardViews,
+  it('is the only place colours are written, in the stylesheets, the models and the views', () => {
+    // Written out on purpose: the colour texts `setColor` reads and the style functions' given
+    // defaults, and the ticket, which prints black on white paper whatever the theme shows.
+    const valuesOnPurpose = [
+      'core/kit/style.ts',
+      'core/printing/ticket-layout.ts',
+      'ui/printing/ticket-canvas.ts',
     ];
+    const code = ['core', 'ui'].flatMap((d) => filesUnder(join(SRC, d)));
     const sheets = filesUnder(SRC).filter((f) => f.endsWith('.css'));
-    const checked = [...new Set([...views, ...sheets])].filter(
-      (f) => f !== PALETTE_CSS && /\.(css|tsx?)$/.test(f) && !/\.test\.tsx?$/.test(f),
+    const checked = [...new Set([...code, ...sheets])].filter(
+      (f) =>
+        f !== PALETTE_CSS &&
+        /\.(css|tsx?)$/.test(f) &&
+        !/\.test\.tsx?$/.test(f) &&
+        !/[\\/]testing[\\/]/.test(f) &&
+        !valuesOnPurpose.includes(relative(SRC, f).split('\\').join('/')),
     );
+    expect(checked.map((f) => relative(SRC, f).split('\\').join('/'))).toContain('core/board/card-view.ts');
     const found = checked.flatMap((f) => {
-      const code = readFileSync(f, 'utf8').replace(/\/\*[\s\S]*?\*\//g, '');
-      return [...code.matchAll(COLOR_LITERAL)].map((m) => `${relative(SRC, f)}: ${m[0]}`);
+      const text = readFileSync(f, 'utf8').replace(/\/\*[\s\S]*?\*\//g, '');
+      return [...text.matchAll(COLOR_LITERAL)].map((m) => `${relative(SRC, f)}: ${m[0]}`);
     });
     expect(found).toEqual([]);
   });

@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import { buttonGradient as gradientOf } from '../../core/kit/style';
+import { C } from './palette';
 
 /** The design canvas every size is given on. */
 export const DESIGN_WIDTH = 1730;
@@ -93,7 +94,8 @@ export function buttonGradient(
   colorEnd: string | null | undefined,
   radius: Size = 16,
 ): CSSProperties {
-  const g = gradientOf(colorStart, colorEnd, radius);
+  // The accent is the palette's role, so the default button follows the theme.
+  const g = gradientOf(colorStart || C.widgetAccent, colorEnd || C.widgetAccent, radius);
   const s = g.shadow;
   return {
     backgroundImage: `linear-gradient(to top right, ${g.colorStart}, ${g.colorEnd})`,
