@@ -1,6 +1,10 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, test } from 'vitest';
 import { en, ja } from '../src/core/i18n/messages';
+import { HUB_CONFIRM_MS } from '../src/core/pickup/call-pick-board';
 import { type CallDisplayHandle, startCallDisplay } from '../tools/call-display/display';
 import { type CallHubHandle, startCallHub } from '../tools/call-hub/hub';
 import { control, DEMO, DESIGN_VIEWPORT, SMALL_VIEWPORT, setUpBrowser, signInToBoard } from './harness';
@@ -216,7 +220,11 @@ describe('pickup board with a call hub and a call display', () => {
     return { hub, display };
   }
 
-  async function startHub(lanPort: number, port = 0): Promise<CallHubHandle> {
+  async function startHub(
+    lanPort: number,
+    port = 0,
+    log: (line: string) => void = () => {},
+  ): Promise<CallHubHandle> {
     const hub = await startCallHub({
       port,
       host: '127.0.0.1',
@@ -231,10 +239,55 @@ describe('pickup board with a call hub and a call display', () => {
       relayLan: true,
       lanPort,
       refreshMs: 1000,
-      log: () => {},
+      log,
     });
     stops.push(() => hub.close());
     return hub;
+  }
+
+  /** A call hub in a process of its own, so that a journey can pause or kill it. */
+  async function spawnHub(
+    lanPort: number,
+  ): Promise<{ port: number; proc: ChildProcess; output: () => string }> {
+    const root = dirname(dirname(fileURLToPath(import.meta.url)));
+    const proc = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        'tools/call-hub/main.ts',
+        ...['--port', '0', '--backend', journey.baseURL, '--relay-lan'],
+        ...['--announce-port', String(lanPort), '--lan-port', String(lanPort)],
+      ],
+      {
+        cwd: root,
+        env: { ...process.env, CALL_HUB_PASSWORD: DEMO.password },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let out = '';
+    proc.stdout!.on('data', (d) => {
+      out += d;
+    });
+    proc.stderr!.on('data', (d) => {
+      out += d;
+    });
+    stops.push(async () => {
+      if (proc.exitCode !== null || proc.signalCode !== null) return;
+      const gone = new Promise((resolve) => proc.once('exit', resolve));
+      proc.kill('SIGCONT');
+      proc.kill('SIGKILL');
+      await gone;
+    });
+    const port = await new Promise<number>((resolve, reject) => {
+      const check = () => {
+        const m = /on ws:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
+        if (m) resolve(Number(m[1]));
+      };
+      proc.stdout!.on('data', check);
+      proc.once('exit', () => reject(new Error(`the call hub ended: ${out}`)));
+    });
+    return { port, proc, output: () => out };
   }
 
   async function enterHubAddress(page: Page, host: string, port: string): Promise<void> {
@@ -243,9 +296,90 @@ describe('pickup board with a call hub and a call display', () => {
     await dialog.getByLabel('host').fill(host);
     await dialog.getByLabel('port').fill(port);
     await dialog.getByRole('button', { name: ja.call_hub_apply, exact: true }).click();
+    // "Apply" waits for the hub's welcome before it says so.
+    await page.getByRole('status').locator('[data-part="check"]').waitFor();
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
   }
+
+  const indicator = (page: Page) => page.getByTestId('hub-indicator').textContent();
+  const reason = (page: Page) => page.getByTestId('hub-reason').textContent();
+
+  test('a paused hub: the next hand-over reaches the backend within the time-out, with a message', async () => {
+    await journey.reset();
+    const display = await startDisplay();
+    const hub = await spawnHub(display.udpPort);
+    const { page } = journey;
+    await openPickupBoard(page);
+    await enterHubAddress(page, '127.0.0.1', String(hub.port));
+    await expect.poll(() => indicator(page)).toBe('● 店内接続');
+    hub.proc.kill('SIGSTOP');
+    const reached = page.waitForRequest((r) => r.url().endsWith('/api/kitchen.Order/completeOrder'));
+    const tappedAt = Date.now();
+    await card(page, '101').getByRole('button', { name: ja.picked, exact: true }).click();
+    await card(page, '101').waitFor({ state: 'detached' });
+    await reached;
+    expect(Date.now() - tappedAt).toBeLessThan(HUB_CONFIRM_MS + 1500);
+    await page.getByText(ja.pickup_via_server, { exact: true }).waitFor();
+    await journey.screenshot(page, 'pickup-hub-paused-ja-1730x1080');
+    await expect.poll(async () => (await awaiting()).map((r) => r.meal_pickup_no)).toEqual(['103', '102']);
+    expect(await indicator(page)).toBe('○ 再接続中…');
+    expect(await reason(page)).toBe(ja.call_hub_silent);
+    // The card does not come back while the hub sleeps: the list is the backend's now.
+    await page.waitForRequest((r) => r.url().endsWith(PICKUP));
+    expect(await numbers(page)).toEqual(['103', '102']);
+  });
+
+  test('a killed hub leaves the counter working from the backend, and the indicator says why', async () => {
+    await journey.reset();
+    const display = await startDisplay();
+    const hub = await spawnHub(display.udpPort);
+    const { page } = journey;
+    await openPickupBoard(page);
+    await enterHubAddress(page, '127.0.0.1', String(hub.port));
+    await expect.poll(() => indicator(page)).toBe('● 店内接続');
+    hub.proc.kill('SIGKILL');
+    await expect.poll(() => indicator(page)).toBe('○ 再接続中…');
+    await expect.poll(() => reason(page), { timeout: 15_000 }).toBe(ja.call_hub_not_found);
+    await journey.screenshot(page, 'pickup-hub-killed-ja-1730x1080');
+    await screenshots(page, 'pickup-hub-killed-ja');
+    // New orders come by polling the backend, and Call goes to it.
+    const placed = await control('order', { kind: 'fastfood', push: false, dishes: [{ title: '牛丼' }] });
+    await card(page, String(placed.meal_pickup_no)).waitFor({ timeout: 4500 });
+    const called = page.waitForRequest((r) => r.url().endsWith('/api/kitchen.Order/callUser'));
+    await card(page, '101').getByRole('button', { name: ja.handle_call, exact: true }).click();
+    await called;
+    await expect.poll(() => card(page, '101').getAttribute('data-called')).toBe('true');
+  });
+
+  test('a sign-out and a sign-in to another store keep no link to the old store hub', async () => {
+    await journey.reset();
+    const display = await startDisplay();
+    const lines: string[] = [];
+    const hub = await startHub(display.udpPort, 0, (l) => lines.push(l));
+    const { page } = journey;
+    await openPickupBoard(page);
+    await enterHubAddress(page, '127.0.0.1', String(hub.port));
+    await expect.poll(() => hub.linkedCount()).toBe(1);
+    await page.getByRole('button', { name: /キッチン画面/ }).click();
+    await page.getByRole('button', { name: 'menu' }).click();
+    await page.getByText(ja.user_logout, { exact: true }).click();
+    await page.getByRole('alertdialog').getByText(ja.confirm, { exact: true }).click();
+    await page.getByText(ja.login_title, { exact: true }).waitFor();
+    await expect.poll(() => hub.linkedCount()).toBe(0);
+
+    const fields = page.getByPlaceholder(ja.placeholder, { exact: true });
+    await fields.nth(0).fill('OTHER');
+    await fields.nth(1).fill('kitchen');
+    await fields.nth(2).fill(DEMO.password);
+    await page.getByText(ja.login, { exact: true }).click();
+    await page.getByTestId('stage-tabs').waitFor();
+    // The device tries the hub it knows with its new identity, and the hub of the old store refuses it.
+    await expect
+      .poll(() => lines.some((l) => /device of store "(?!1")/.test(l)), { timeout: 15_000 })
+      .toBe(true);
+    expect(hub.linkedCount()).toBe(0);
+  });
 
   test('the board follows the hub, and a call reaches the call display page', async () => {
     await journey.reset();

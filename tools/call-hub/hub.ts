@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { type WebSocket, WebSocketServer } from 'ws';
 import { apiServiceUrl } from '../../src/core/connection/api.ts';
 import { int, isObj, type JsonObject, obj, objList, parseJson, text } from '../../src/core/kit/json.ts';
-import { HUB_PATH, HUB_PROTOCOL } from '../../src/core/pickup/call-hub-client.ts';
+import { HUB_CLOSE_OTHER_STORE, HUB_PATH, HUB_PROTOCOL } from '../../src/core/pickup/call-hub-client.ts';
 import { LanCallSender } from '../../src/core/pickup/lan-call-sender.ts';
 import { splitForDisplays } from '../../src/core/pickup/pickup-list.ts';
 import { NodeUdp } from '../../src/platform/node/udp.ts';
@@ -20,7 +20,7 @@ export const ANNOUNCE_EVERY_MS = 3000;
 /** The backend is asked again this often, so orders placed elsewhere reach the devices. */
 export const BACKEND_REFRESH_MS = 3000;
 /** Close code for a device of another store (sent before any welcome). */
-export const CLOSE_OTHER_STORE = 4003;
+export const CLOSE_OTHER_STORE = HUB_CLOSE_OTHER_STORE;
 const PICKED_PAGE_LIMIT = '20';
 /** A device's frame larger than this closes its link: no op needs more than a few dozen bytes. */
 export const DEVICE_FRAME_MAX_BYTES = 16 * 1024;

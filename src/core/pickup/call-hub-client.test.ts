@@ -5,8 +5,12 @@ import { ScriptedSockets } from '../../platform/testing/scripted-sockets';
 import { Settings } from '../shell/settings';
 import {
   CallHubClient,
+  HUB_ANSWER_TIMEOUT_MS,
+  HUB_CLOSE_OTHER_STORE,
+  HUB_FRAME_MAX_CHARS,
   HUB_REJECT_BLOCK_MS,
   HUB_RETRY_MS,
+  HUB_WELCOME_TIMEOUT_MS,
   OFFLINE_ENTRY_MAX_AGE_MS,
   OFFLINE_QUEUE_MAX,
 } from './call-hub-client';
@@ -19,9 +23,11 @@ const ANNOUNCE = {
   port: 45680,
 };
 
-function setup(seed: Record<string, unknown> = { storeId: '1', merchantCode: 'DEMO' }) {
+const SIGNED_IN = { token: 't1', storeId: '1', merchantCode: 'DEMO' };
+
+function setup(seed: Record<string, unknown> = SIGNED_IN) {
   const store = new FakeStore();
-  for (const [k, v] of Object.entries(seed)) store.set(`kds:${k}`, JSON.stringify(v));
+  for (const [k, v] of Object.entries({ token: 't1', ...seed })) store.set(`kds:${k}`, JSON.stringify(v));
   const settings = new Settings(store);
   const sockets = new ScriptedSockets();
   const udp = new FakeUdp();
@@ -133,7 +139,7 @@ describe('CallHubClient discovery and link', () => {
   });
 
   it('a failed or timed-out attempt does not block: the next retry tries again', async () => {
-    const h = setup({ storeId: '1', merchantCode: 'DEMO', kdsCallHubHost: '127.0.0.1', kdsCallHubPort: 1 });
+    const h = setup({ ...SIGNED_IN, kdsCallHubHost: '127.0.0.1', kdsCallHubPort: 1 });
     await h.client.start();
     expect(h.out.has('saved hub 127.0.0.1:1')).toBe(true);
     h.sockets.last.fail(new Error('ECONNREFUSED'));
@@ -237,7 +243,7 @@ describe('CallHubClient discovery and link', () => {
 });
 
 describe('CallHubClient address entered by hand', () => {
-  it('a new address closes the old link and links at once; clearing forgets it and closes the link', async () => {
+  it('a new address closes the old link and links at once, kept once welcomed; clearing forgets it', async () => {
     const h = setup();
     const old = await linked(h);
     let changes = 0;
@@ -246,9 +252,10 @@ describe('CallHubClient address entered by hand', () => {
     expect(old.closes).toEqual(['goingAway']);
     expect(h.client.connected.value).toBe(false);
     expect([h.client.hubHost, h.client.hubPort]).toEqual(['127.0.0.5', 45801]);
+    // Not kept before a welcome: a mistyped address must not survive a reload.
     expect([h.settings.get('kdsCallHubHost'), h.settings.get('kdsCallHubPort')]).toEqual([
-      '127.0.0.5',
-      45801,
+      '127.0.0.1',
+      45680,
     ]);
     await flush();
     expect(h.sockets.last.url).toBe('ws://127.0.0.5:45801/zaq-call-hub');
@@ -258,6 +265,10 @@ describe('CallHubClient address entered by hand', () => {
     next.link.receive({ op: 'welcome' });
     next.link.receive({ op: 'state', waiting: [] });
     expect(h.client.connected.value).toBe(true);
+    expect([h.settings.get('kdsCallHubHost'), h.settings.get('kdsCallHubPort')]).toEqual([
+      '127.0.0.5',
+      45801,
+    ]);
 
     h.client.setHubAddress('', null);
     expect(next.link.closes).toEqual(['goingAway']);
@@ -270,7 +281,7 @@ describe('CallHubClient address entered by hand', () => {
   });
 
   it('an attempt still running when the address changes gives up, and the new address is tried at once', async () => {
-    const h = setup({ storeId: '1', merchantCode: 'DEMO', kdsCallHubHost: '127.0.0.1', kdsCallHubPort: 1 });
+    const h = setup({ ...SIGNED_IN, kdsCallHubHost: '127.0.0.1', kdsCallHubPort: 1 });
     await h.client.start();
     const first = h.sockets.last;
     h.client.setHubAddress('127.0.0.2', 2);
@@ -283,7 +294,7 @@ describe('CallHubClient address entered by hand', () => {
   });
 
   it('an attempt that opens after the address was cleared is closed unused', async () => {
-    const h = setup({ storeId: '1', merchantCode: 'DEMO', kdsCallHubHost: '127.0.0.1', kdsCallHubPort: 1 });
+    const h = setup({ ...SIGNED_IN, kdsCallHubHost: '127.0.0.1', kdsCallHubPort: 1 });
     // A platform whose attempts cannot be abandoned opens anyway.
     h.sockets.abortRejects = false;
     await h.client.start();
@@ -296,7 +307,7 @@ describe('CallHubClient address entered by hand', () => {
   });
 
   it('the saved address is loaded only while none is known', async () => {
-    const h = setup({ storeId: '1', merchantCode: 'DEMO', kdsCallHubHost: '127.0.0.1', kdsCallHubPort: 1 });
+    const h = setup({ ...SIGNED_IN, kdsCallHubHost: '127.0.0.1', kdsCallHubPort: 1 });
     h.client.setHubAddress('127.0.0.9', 2);
     h.store.set('kds:kdsCallHubHost', JSON.stringify('127.0.0.3'));
     await h.client.start();
@@ -410,6 +421,7 @@ describe('CallHubClient without UDP (the web)', () => {
     store.set('kds:kdsCallHubHost', JSON.stringify('127.0.0.1'));
     store.set('kds:kdsCallHubPort', JSON.stringify(45680));
     const sockets = new ScriptedSockets();
+    store.set('kds:token', JSON.stringify('t1'));
     const client = new CallHubClient({ settings: new Settings(store), sockets, udp: null, log: () => {} });
     await client.start();
     await client.start();
@@ -428,5 +440,160 @@ describe('CallHubClient without UDP (the web)', () => {
     expect(h.udp.openSockets).toBe(1);
     await h.client.stop();
     expect(h.udp.openSockets).toBe(0);
+  });
+});
+
+describe('CallHubClient never trusts a link it cannot see alive', () => {
+  async function savedAndOpen(h: Setup) {
+    await h.client.start();
+    const attempt = h.sockets.last;
+    attempt.open();
+    await flush();
+    return attempt;
+  }
+  const saved = { ...SIGNED_IN, kdsCallHubHost: '127.0.0.1', kdsCallHubPort: 45680 };
+
+  it('a hub that accepts the link but never welcomes: one link at a time, closed after 5 s, then blocked 30 s', async () => {
+    const h = setup(saved);
+    const attempt = await savedAndOpen(h);
+    await vi.advanceTimersByTimeAsync(HUB_WELCOME_TIMEOUT_MS - 1);
+    expect(attempt.link.closes).toEqual([]);
+    expect(h.sockets.attempts).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(attempt.link.closes).toEqual(['goingAway']);
+    expect(h.client.status.value).toBe('refused');
+    await vi.advanceTimersByTimeAsync(26_000 - HUB_WELCOME_TIMEOUT_MS);
+    expect(h.sockets.attempts).toHaveLength(1);
+    // Refused at 5 s: the retry at 35 s is the first one let through.
+    await vi.advanceTimersByTimeAsync(HUB_WELCOME_TIMEOUT_MS + HUB_REJECT_BLOCK_MS - 26_000 - 1);
+    expect(h.sockets.attempts).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.sockets.attempts).toHaveLength(2);
+  });
+
+  it('a late welcome on a link given up on changes nothing', async () => {
+    const h = setup(saved);
+    const attempt = await savedAndOpen(h);
+    await vi.advanceTimersByTimeAsync(HUB_WELCOME_TIMEOUT_MS);
+    attempt.link.held!.onMessage('{"op":"welcome"}');
+    expect(h.client.connected.value).toBe(false);
+  });
+
+  it.each([
+    ['no frame at all', null, false, 'silent'],
+    ['any frame, even one it ignores', '{"op":"pong"}', true, 'linked'],
+    ['a state', '{"op":"state","waiting":[]}', true, 'linked'],
+  ])('after an operation the hub sends %s within 3 s', async (_name, frame, up, status) => {
+    const h = setup();
+    const link = await linked(h);
+    expect(h.client.done('7')).toBe(true);
+    await vi.advanceTimersByTimeAsync(HUB_ANSWER_TIMEOUT_MS - 1);
+    if (frame) link.receive(frame);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([h.client.connected.value, h.client.status.value]).toEqual([up, status]);
+    expect(link.closes).toEqual(up ? [] : ['goingAway']);
+    expect(h.client.call('7')).toBe(up);
+    // A silent hub is tried again by the retry; it is no rejection.
+    await vi.advanceTimersByTimeAsync(HUB_RETRY_MS);
+    expect(h.sockets.attempts).toHaveLength(up ? 1 : 2);
+  });
+
+  it('a frame beyond the bound is dropped and the link counted down', async () => {
+    const h = setup();
+    const link = await linked(h);
+    const seen: unknown[] = [];
+    h.client.states.subscribe((st) => seen.push(st));
+    link.receive(JSON.stringify({ op: 'state', waiting: [], pad: 'x'.repeat(HUB_FRAME_MAX_CHARS) }));
+    await flush();
+    expect(seen).toEqual([]);
+    expect([h.client.connected.value, link.closes]).toEqual([false, ['goingAway']]);
+    expect(h.out.lines.some((l) => l.includes('dropped'))).toBe(true);
+  });
+
+  it.each([
+    ['the connection fails', (a: Setup['sockets']['last']) => a.fail(new Error('ECONNREFUSED')), 'notFound'],
+    [
+      'the hub closes with its other-store code',
+      (a: Setup['sockets']['last']) => {
+        a.open();
+        queueMicrotask(() => a.link.handlers!.onClose(HUB_CLOSE_OTHER_STORE, 'other store'));
+      },
+      'otherStore',
+    ],
+    [
+      'the hub closes before welcoming',
+      (a: Setup['sockets']['last']) => {
+        a.open();
+        queueMicrotask(() => a.link.handlers!.onClose(1000, ''));
+      },
+      'refused',
+    ],
+    [
+      'the link drops after the welcome',
+      (a: Setup['sockets']['last']) => {
+        a.open();
+        queueMicrotask(() => {
+          a.link.receive({ op: 'welcome' });
+          a.link.handlers!.onClose(1006, '');
+        });
+      },
+      'reconnecting',
+    ],
+  ])('says why it is not linked when %s', async (_name, act, status) => {
+    const h = setup(saved);
+    await h.client.start();
+    expect(h.client.status.value).toBe('connecting');
+    act(h.sockets.last);
+    await flush();
+    await flush();
+    expect([h.client.connected.value, h.client.status.value]).toEqual([false, status]);
+  });
+});
+
+describe('CallHubClient follows the signed-in store', () => {
+  it.each([
+    ['another store', 'storeId', '2'],
+    ['another sign-in (a password change)', 'token', 't2'],
+  ])(
+    '%s: the old link closes at once, serves nothing, and a new hello carries the new identity',
+    async (_n, key, value) => {
+      const h = setup();
+      const link = await linked(h);
+      link.receive({ op: 'state', waiting: [{ id: 1 }] });
+      h.settings.set(key as 'storeId' | 'token', value);
+      expect(link.closes).toEqual(['goingAway']);
+      expect([h.client.connected.value, h.client.hubState, h.client.call('1')]).toEqual([false, null, false]);
+      await flush();
+      const next = h.sockets.last;
+      expect(h.sockets.attempts).toHaveLength(2);
+      next.open();
+      await flush();
+      expect(next.link.frames[0]).toMatchObject({ op: 'hello', store_id: key === 'storeId' ? '2' : '1' });
+      expect(h.client.call('1')).toBe(false);
+      next.link.receive({ op: 'welcome' });
+      expect(h.client.call('1')).toBe(true);
+    },
+  );
+
+  it('a store changed behind its back (not through these settings) is noticed before the next send', async () => {
+    const h = setup();
+    const link = await linked(h);
+    h.store.set('kds:storeId', JSON.stringify('2'));
+    expect(h.client.call('1')).toBe(false);
+    expect(link.sent.filter((f) => f.includes('"call"'))).toEqual([]);
+  });
+
+  it('signed out (an expired sign-in clears the token): no link, and none is tried', async () => {
+    const h = setup();
+    const link = await linked(h);
+    h.settings.set('token', '');
+    expect([link.closes, h.client.connected.value, h.client.status.value]).toEqual([
+      ['goingAway'],
+      false,
+      'none',
+    ]);
+    await vi.advanceTimersByTimeAsync(HUB_RETRY_MS * 3);
+    await announce(h);
+    expect(h.sockets.attempts).toHaveLength(1);
   });
 });

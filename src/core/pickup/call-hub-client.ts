@@ -23,6 +23,17 @@ export const HUB_CONNECT_TIMEOUT_MS = 4000;
 export const HUB_PING_MS = 10_000;
 /** After a hub closed a link before welcoming it, it is left alone this long. */
 export const HUB_REJECT_BLOCK_MS = 30_000;
+/** A hub that accepts the link but sends no "welcome" this long after "hello" refused the device. */
+export const HUB_WELCOME_TIMEOUT_MS = 5000;
+/**
+ * After an operation the hub must send some frame within this time, or the link counts as down: a
+ * browser's WebSocket sends no pings, so a hung hub would otherwise look linked for good.
+ */
+export const HUB_ANSWER_TIMEOUT_MS = 3000;
+/** A hub frame longer than this (in characters) is dropped and the link counted down. */
+export const HUB_FRAME_MAX_CHARS = 4 * 1024 * 1024;
+/** The close code with which a hub refuses a device of another store before welcoming it. */
+export const HUB_CLOSE_OTHER_STORE = 4003;
 /** Reopening the announcement socket after it failed to open. */
 export const ANNOUNCE_REBIND_MS = 5000;
 export const OFFLINE_QUEUE_MAX = 200;
@@ -53,6 +64,33 @@ export class ObservableFlag {
   }
 }
 
+/**
+ * Where the link stands, as the counter shows it: no hub, trying, linked, or why it is not linked
+ * (not found, refused, of another store, silent after an operation, reconnecting after a drop).
+ */
+export type HubStatus =
+  'none' | 'connecting' | 'linked' | 'notFound' | 'refused' | 'otherStore' | 'silent' | 'reconnecting';
+
+/** A value whose listeners hear every change. */
+export class ObservableValue<T> {
+  private listeners = new Set<() => void>();
+  constructor(private current: T) {}
+  get value(): T {
+    return this.current;
+  }
+  addListener(l: () => void): void {
+    this.listeners.add(l);
+  }
+  removeListener(l: () => void): void {
+    this.listeners.delete(l);
+  }
+  set(v: T): void {
+    if (v === this.current) return;
+    this.current = v;
+    for (const l of [...this.listeners]) l();
+  }
+}
+
 /** Listeners of a stream of values; each value reaches them one microtask after it is published. */
 export class EventSource<T> {
   private listeners = new Set<(v: T) => void>();
@@ -76,6 +114,9 @@ export interface CallHub {
   readonly connected: ObservableFlag;
   /** Fires when the hub address is set or cleared by hand. */
   readonly addressChanged: ObservableFlag;
+  readonly status: ObservableValue<HubStatus>;
+  /** When the hub last sent any frame (0: never on this link). */
+  readonly lastFrameAt: number;
   readonly states: EventSource<JsonObject>;
   readonly hubState: JsonObject | null;
   readonly hubHost: string | null;
@@ -108,8 +149,10 @@ export function offlineDoneId(record: JsonObject): string {
 export class CallHubClient implements CallHub {
   readonly connected = new ObservableFlag(false);
   readonly addressChanged = new ObservableFlag(false);
+  readonly status = new ObservableValue<HubStatus>('none');
   readonly states = new EventSource<JsonObject>();
   hubState: JsonObject | null = null;
+  lastFrameAt = 0;
   hubHost: string | null = null;
   hubPort: number | null = null;
   private announceSocket: UdpSocket | null = null;
@@ -122,14 +165,26 @@ export class CallHubClient implements CallHub {
   private rebindTimer: ReturnType<typeof setTimeout> | null = null;
   private stopped = false;
   private readonly now: () => number;
+  /** The identity the current link said hello with; the link serves no other. */
+  private linkIdentity = '';
+  /** The identity the client last worked for: a change restarts it. */
+  private identityKey: string;
+  private stopWatching: (() => void) | null = null;
+  private answerTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly o: CallHubClientOptions) {
     this.now = o.now ?? Date.now;
+    this.identityKey = this.currentIdentityKey();
   }
 
   /** Starts retrying and listening for hubs; safe to call again. */
   async start(): Promise<void> {
-    if (this.stopped) return;
+    // Stopped (a sign-out may stop it): a new start begins again.
+    this.stopped = false;
+    // A sign-out, a password change, an expired sign-in or another store: the old link serves no more.
+    this.stopWatching ??= this.o.settings.watch(['token', 'storeId', 'merchantCode'], () =>
+      this.checkIdentity(),
+    );
     if (this.retryTimer === null) this.retryTimer = setInterval(() => void this._retry(), HUB_RETRY_MS);
     if (this.hubHost === null) {
       try {
@@ -138,6 +193,7 @@ export class CallHubClient implements CallHub {
         if (host && port !== null && this.hubHost === null) {
           this.hubHost = host;
           this.hubPort = port;
+          this.setStatus('connecting');
           this._log(`saved hub ${host}:${port}`);
         }
       } catch {
@@ -175,6 +231,9 @@ export class CallHubClient implements CallHub {
   /** Ends everything the client holds (tools and tests; the app keeps its client for good). */
   async stop(): Promise<void> {
     this.stopped = true;
+    this.stopWatching?.();
+    this.stopWatching = null;
+    this.clearAnswerTimer();
     if (this.retryTimer !== null) clearInterval(this.retryTimer);
     this.retryTimer = null;
     if (this.rebindTimer !== null) clearTimeout(this.rebindTimer);
@@ -199,9 +258,8 @@ export class CallHubClient implements CallHub {
     const valid = h !== '' && port !== null && Number.isInteger(port) && port > 0 && port < 65536;
     const s = this.o.settings;
     if (valid) {
-      if (h === this.hubHost && port === this.hubPort) return;
-      s.set('kdsCallHubHost', h);
-      s.set('kdsCallHubPort', port);
+      if (h === this.hubHost && port === this.hubPort && this.connected.value) return;
+      // Kept only once this hub has welcomed the device: a mistyped address does not outlive the tab.
     } else {
       s.remove('kdsCallHubHost');
       s.remove('kdsCallHubPort');
@@ -215,6 +273,7 @@ export class CallHubClient implements CallHub {
     this.lastRejectAt = null;
     this._log(valid ? `hub address set ${h}:${port}` : 'hub address cleared');
     this.connected.set(false);
+    this.setStatus(valid ? 'connecting' : 'none');
     this.addressChanged.set(!this.addressChanged.value);
     if (valid) void this._retry();
   }
@@ -251,8 +310,11 @@ export class CallHubClient implements CallHub {
   }
 
   async _retry(): Promise<void> {
-    if (this.stopped || this.connected.value || this.connecting) return;
+    this.checkIdentity();
+    // One link at a time: a link still waiting for its welcome is not joined by another.
+    if (this.stopped || this.connected.value || this.connecting || this.hubSocket !== null) return;
     if (this.hubHost === null || this.hubPort === null) return;
+    if (!this.signedIn()) return;
     if (this.blocked()) return;
     await this._connect();
   }
@@ -272,6 +334,10 @@ export class CallHubClient implements CallHub {
     const port = intOf(decoded.port, Number.NaN);
     if (!Number.isInteger(port) || port <= 0 || port >= 65536) return;
     const host = datagram.address;
+    if (!this.connected.value && this.hubSocket && (host !== this.hubHost || port !== this.hubPort)) {
+      // A link to the old address still waiting for its welcome gives way.
+      this.dropLink();
+    }
     if (this.connected.value && this.hubSocket) {
       if (host === this.hubHost && port === this.hubPort) return;
       const old = this.hubSocket;
@@ -283,16 +349,17 @@ export class CallHubClient implements CallHub {
       }
       this.connected.set(false);
     }
+    if (host !== this.hubHost || port !== this.hubPort) this.setStatus('connecting');
     this.hubHost = host;
     this.hubPort = port;
-    if (this.blocked()) return;
-    if (!this.connected.value && !this.connecting) void this._connect();
+    if (this.blocked() || !this.signedIn()) return;
+    if (!this.connected.value && !this.connecting && this.hubSocket === null) void this._connect();
   }
 
   async _connect(): Promise<void> {
     const host = this.hubHost;
     const port = this.hubPort;
-    if (host === null || port === null || this.stopped) return;
+    if (host === null || port === null || this.stopped || this.hubSocket !== null) return;
     this.connecting = true;
     let link: WebSocketLink | null = null;
     try {
@@ -314,6 +381,8 @@ export class CallHubClient implements CallHub {
         return;
       }
       const me = this._identity();
+      this.linkIdentity = this.currentIdentityKey();
+      this.lastFrameAt = 0;
       link.send(
         JSON.stringify({
           op: 'hello',
@@ -330,6 +399,9 @@ export class CallHubClient implements CallHub {
       if (link) link.close('goingAway');
       if (this.hubSocket === link) this.hubSocket = null;
       this.connected.set(false);
+      // A hub that stopped answering stays "silent" while it cannot be reached either.
+      if (host === this.hubHost && port === this.hubPort && this.status.value !== 'silent')
+        this.setStatus('notFound');
     } finally {
       this.connecting = false;
       this.pending = null;
@@ -340,25 +412,46 @@ export class CallHubClient implements CallHub {
   private listenTo(link: WebSocketLink, host: string, port: number): void {
     let welcomed = false;
     let ended = false;
-    const end = (rejected: boolean) => {
+    const end = (rejected: boolean, status: HubStatus) => {
       if (ended) return;
       ended = true;
+      clearTimeout(welcomeTimer);
       link.unlisten();
       if (this.hubSocket !== link) return;
       this.hubSocket = null;
+      this.clearAnswerTimer();
       if (rejected) this.lastRejectAt = this.now();
       this.connected.set(false);
+      this.setStatus(status);
     };
+    // Accepted but never welcomed: as good as refused, and the next link waits its 30 s.
+    const welcomeTimer = setTimeout(() => {
+      if (welcomed || ended) return;
+      this._log(`no welcome from hub ${host}:${port} within ${HUB_WELCOME_TIMEOUT_MS} ms`);
+      link.close('goingAway');
+      end(true, 'refused');
+    }, HUB_WELCOME_TIMEOUT_MS);
     link.listen({
       onMessage: (frame) => {
         if (ended || this.hubSocket !== link) return;
+        if (frame.length > HUB_FRAME_MAX_CHARS) {
+          this._log(`frame of ${frame.length} characters dropped; link closed`);
+          link.close('goingAway');
+          end(false, 'reconnecting');
+          return;
+        }
+        this.lastFrameAt = this.now();
+        this.clearAnswerTimer();
         const msg = this._decodeMap(frame);
         if (!msg) return;
         const op = text(msg, 'op');
         if (op === 'welcome') {
+          if (welcomed) return;
           welcomed = true;
+          clearTimeout(welcomeTimer);
           this.lastRejectAt = null;
           this.connected.set(true);
+          this.setStatus('linked');
           void this._flushOfflineDone();
           this._log(`connected ${host}:${port}`);
           this.o.settings.set('kdsCallHubHost', host);
@@ -371,29 +464,42 @@ export class CallHubClient implements CallHub {
           this.states.publish(copy);
         }
       },
-      onClose: () => {
+      onClose: (code) => {
         this._log(welcomed ? 'disconnected' : 'rejected by hub (store differs?)');
-        end(!welcomed);
+        if (welcomed) end(false, 'reconnecting');
+        else end(true, code === HUB_CLOSE_OTHER_STORE ? 'otherStore' : 'refused');
       },
       onError: (e) => {
         // A link that reports an error may never close by itself: end it here so the retry brings it back.
         if (ended) return;
         this._log(`link error ${errorName(e)}`);
         link.close('goingAway');
-        end(false);
+        end(false, welcomed ? 'reconnecting' : 'notFound');
       },
     });
   }
 
   _send(object: JsonObject): boolean {
+    this.checkIdentity();
     const link = this.hubSocket;
-    if (!this.connected.value || !link) return false;
+    if (!this.connected.value || !link || this.linkIdentity !== this.identityKey) return false;
     try {
       link.send(JSON.stringify(object));
-      return true;
     } catch {
       return false;
     }
+    if (this.answerTimer === null) {
+      this.answerTimer = setTimeout(() => {
+        this.answerTimer = null;
+        if (this.hubSocket !== link) return;
+        this._log(`no answer from hub within ${HUB_ANSWER_TIMEOUT_MS} ms; link closed`);
+        // Closed without counting as a rejection: the retry tries again, the board goes to the backend.
+        this.dropLink();
+        this.connected.set(false);
+        this.setStatus('silent');
+      }, HUB_ANSWER_TIMEOUT_MS);
+    }
+    return true;
   }
 
   async _flushOfflineDone(): Promise<void> {
@@ -432,6 +538,43 @@ export class CallHubClient implements CallHub {
     this.o.log(LOG_PREFIX + line);
   }
 
+  private setStatus(next: HubStatus): void {
+    this.status.set(next);
+  }
+
+  private clearAnswerTimer(): void {
+    if (this.answerTimer !== null) clearTimeout(this.answerTimer);
+    this.answerTimer = null;
+  }
+
+  private currentIdentityKey(): string {
+    const s = this.o.settings;
+    return JSON.stringify([s.get('token'), s.get('storeId'), s.get('merchantCode')]);
+  }
+
+  /** A device signed out (its token gone) uses no hub. */
+  private signedIn(): boolean {
+    return this.o.settings.get('token') !== '';
+  }
+
+  /** After a change of sign-in or store, everything of the old identity goes and the client starts over. */
+  private checkIdentity(): void {
+    const key = this.currentIdentityKey();
+    if (key === this.identityKey) return;
+    this.identityKey = key;
+    if (this.stopped) return;
+    this._log('sign-in changed; hub link restarted');
+    this.dropLink();
+    this.pending?.abort();
+    this.hubState = null;
+    this.lastRejectAt = null;
+    this.connected.set(false);
+    const known = this.hubHost !== null && this.hubPort !== null;
+    this.setStatus(known && this.signedIn() ? 'connecting' : 'none');
+    this.addressChanged.set(!this.addressChanged.value);
+    if (known) queueMicrotask(() => void this._retry());
+  }
+
   private blocked(): boolean {
     return this.lastRejectAt !== null && this.now() - this.lastRejectAt < HUB_REJECT_BLOCK_MS;
   }
@@ -440,6 +583,7 @@ export class CallHubClient implements CallHub {
   private dropLink(): void {
     const link = this.hubSocket;
     this.hubSocket = null;
+    this.clearAnswerTimer();
     if (!link) return;
     link.unlisten();
     link.close('goingAway');

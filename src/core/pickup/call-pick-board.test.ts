@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestWorld, type TestWorld } from '../../platform/testing/test-world';
 import type { JsonObject } from '../kit/json';
 import { RELINK_FETCH_DELAY_MS } from '../kit/live-list';
-import { CallPickBoard, POLL_INTERVAL_MS } from './call-pick-board';
+import { CallPickBoard, HUB_CONFIRM_MS, POLL_INTERVAL_MS } from './call-pick-board';
 
 type Rec = JsonObject;
 
@@ -137,8 +137,8 @@ describe('CallPickBoard list', () => {
     ['an error without one', { code: 0 }, []],
     [
       'a transport failure',
-      { code: 500, msg: 'Server Connection Error: down' },
-      ['Server Connection Error: down'],
+      { code: 500, msg: 'Server Connection Error: down', content: '接口报错' },
+      ['サーバーに接続できません'],
     ],
   ])('%s keeps the list and ends the loading state', async (_name, answer, toasts) => {
     await open();
@@ -148,6 +148,26 @@ describe('CallPickBoard list', () => {
     expect(board.getSnapshot()).toMatchObject({ loaded: true });
     expect(numbers()).toEqual(['A1', 'A2']);
     expect(w.toaster.texts).toEqual(toasts);
+  });
+
+  it('a backend that stays down is told once, in the language of the app, until a fetch succeeds', async () => {
+    await open();
+    w.backend.on('mealPickupOrder', {
+      code: 500,
+      msg: 'Server Connection Error: Failed to fetch',
+      content: '接口报错',
+    });
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS * 4);
+    expect(w.toaster.texts).toEqual(['サーバーに接続できません']);
+    w.backend.on('mealPickupOrder', listAnswer([rec(1, 'A1')]));
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+    w.backend.on('mealPickupOrder', {
+      code: 500,
+      msg: 'Server Connection Error: Failed to fetch',
+      content: '接口报错',
+    });
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS * 2);
+    expect(w.toaster.texts).toEqual(['サーバーに接続できません', 'サーバーに接続できません']);
   });
 
   it('an answer that arrives after the page closed changes nothing and tells no display', async () => {
@@ -245,19 +265,20 @@ describe('CallPickBoard polling and live updates', () => {
     }
   });
 
-  it('with a hub address known but no hub reached, shows an empty list and never asks the backend', async () => {
-    await open({ seed: { kdsCallHubHost: '127.0.0.1', kdsCallHubPort: 45680 } });
-    // The fake hub client loads nothing by itself; the address is what a started client knows.
+  it('with a hub known but not reached, works from the backend as without one and says why', async () => {
+    await open();
     w.callHub.hubHost = '127.0.0.1';
     w.callHub.hubPort = 45680;
-    w.backend.requests.length = 0;
-    board.selectTab('1');
+    w.callHub.down('notFound');
     await flush();
+    expect(board.getSnapshot()).toMatchObject({ loaded: true, hub: 'reconnecting', hubStatus: 'notFound' });
+    w.backend.requests.length = 0;
     await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS * 2);
+    expect(fetches()).toBe(2);
     w.bus.publish({ type: 'ReceiveSocketAction', message: { type: 'passingDishes' } });
-    await vi.advanceTimersByTimeAsync(4000);
-    expect(fetches()).toBe(0);
-    expect(board.getSnapshot()).toMatchObject({ loaded: true, hub: 'server' });
+    await flush();
+    expect(fetches()).toBe(3);
+    expect(numbers()).toEqual(['A1', 'A2']);
   });
 
   it('refetches at 0, 350, 1250 and 3050 ms after a push message; a new message restarts the series', async () => {
@@ -353,23 +374,27 @@ describe('CallPickBoard with the call hub', () => {
     expect(board.getSnapshot().orderCount).toBe(1);
   });
 
-  it('keeps following the hub while its address is known, and goes back to the backend once it is cleared', async () => {
-    await open();
-    w.callHub.pushState(state([rec(7, 'H7')]));
-    w.callHub.link(true);
-    await flush();
-    w.callHub.link(false);
-    await flush();
-    expect(board.getSnapshot().hub).toBe('reconnecting');
-    const before = fetches();
-    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
-    expect(fetches()).toBe(before);
-    w.callHub.setHubAddress('', null);
-    await flush();
-    expect(board.getSnapshot().hub).toBe('server');
-    expect(fetches()).toBe(before + 1);
-    expect(numbers()).toEqual(['A1', 'A2']);
-  });
+  it.each([['reconnecting'], ['refused'], ['otherStore'], ['silent']] as const)(
+    'a link that goes down (%s) sends the board to the backend at once, and polling goes on',
+    async (reason) => {
+      await open();
+      w.callHub.pushState(state([rec(7, 'H7')]));
+      w.callHub.link(true);
+      await flush();
+      expect(numbers()).toEqual(['H7']);
+      const before = fetches();
+      w.callHub.down(reason);
+      await flush();
+      expect(board.getSnapshot()).toMatchObject({ hub: 'reconnecting', hubStatus: reason });
+      expect(fetches()).toBe(before + 1);
+      expect(numbers()).toEqual(['A1', 'A2']);
+      await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+      expect(fetches()).toBe(before + 2);
+      w.callHub.setHubAddress('', null);
+      await flush();
+      expect(board.getSnapshot().hub).toBe('server');
+    },
+  );
 
   it('never changes the hub state when a card is called', async () => {
     await open();
@@ -428,7 +453,7 @@ describe('CallPickBoard Call', () => {
     expect(w.lanUdp.messages.filter((m) => m.type === 'callUser')).toEqual([]);
   });
 
-  it('hub route: the hub gets the call, no backend request; with the link down only "通信エラー"', async () => {
+  it('hub route: the hub gets the call, no backend request; success is claimed once the hub shows it', async () => {
     await open();
     w.callHub.pushState({ waiting: [rec(1, 'A1')] });
     w.callHub.link(true);
@@ -436,12 +461,75 @@ describe('CallPickBoard Call', () => {
     await board.handleCall(board.pickupList[0]);
     expect(w.callHub.sent).toEqual([['call', '1']]);
     expect(board.getSnapshot().cards[0].called).toBe(true);
-    expect(w.toaster.calls.some((c) => c.kind === 'loading')).toBe(false);
+    expect(w.toaster.calls.some((c) => c.kind === 'loading' || c.kind === 'success')).toBe(false);
+    // A state the hub sent before it took the call does not turn the card back.
+    w.callHub.pushState({ waiting: [rec(1, 'A1')] });
+    await flush();
+    expect(board.getSnapshot().cards[0].called).toBe(true);
+    w.callHub.pushState({ waiting: [rec(1, 'A1', { call_count: 1 })] });
+    await flush();
+    expect(w.toaster.calls.filter((c) => c.kind === 'success')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(HUB_CONFIRM_MS);
+    expect(board.getSnapshot().askCallViaServer).toBeNull();
+    expect(w.backend.calls('callUser')).toEqual([]);
+  });
 
+  it('hub route, the link dropped under the tap: the call goes to the backend', async () => {
+    await open();
+    w.callHub.pushState({ waiting: [rec(1, 'A1')] });
+    w.callHub.link(true);
+    await flush();
     w.callHub.failSends = true;
+    w.backend.on('callUser', { code: 1 });
     await board.handleCall(board.pickupList[0]);
-    expect(w.toaster.texts.at(-1)).toBe('通信エラー');
-    expect(board.getSnapshot().cards[0].callTimesText).toBe('呼出1回');
+    expect(w.backend.calls('callUser').map((r) => r.body)).toEqual([{ order_id: '1' }]);
+  });
+
+  it.each([
+    ['sends nothing', () => {}],
+    [
+      'sends a state without the call (it refused it)',
+      () => w.callHub.pushState({ waiting: [rec(1, 'A1')] }),
+    ],
+    ['goes down', () => w.callHub.down('silent')],
+  ])(
+    'a hub that %s: the card is marked and the page asks before calling through the backend',
+    async (_name, hubDoes) => {
+      await open();
+      w.callHub.pushState({ waiting: [rec(1, 'A1'), rec(2, 'A2')] });
+      w.callHub.link(true);
+      await flush();
+      await board.handleCall(board.pickupList[0]);
+      await vi.advanceTimersByTimeAsync(HUB_CONFIRM_MS - 1000);
+      hubDoes();
+      await vi.advanceTimersByTimeAsync(1000);
+      const s = board.getSnapshot();
+      expect(s.cards.find((c) => c.number === 'A1')).toMatchObject({ unconfirmed: true });
+      expect(s.askCallViaServer).toBe('1');
+      expect(w.toaster.calls.filter((c) => c.kind === 'success')).toHaveLength(0);
+      expect(w.backend.calls('callUser')).toEqual([]);
+
+      w.backend.on('callUser', { code: 1 });
+      await board.answerCallViaServer(true);
+      expect(w.backend.calls('callUser').map((r) => r.body)).toEqual([{ order_id: '1' }]);
+      expect(board.getSnapshot().cards.find((c) => c.number === 'A1')).toMatchObject({
+        unconfirmed: false,
+        callTimesText: '呼出1回',
+      });
+      expect(w.toaster.calls.filter((c) => c.kind === 'success')).toHaveLength(1);
+    },
+  );
+
+  it('"no" to calling through the backend sends nothing and keeps the mark', async () => {
+    await open();
+    w.callHub.pushState({ waiting: [rec(1, 'A1')] });
+    w.callHub.link(true);
+    await flush();
+    await board.handleCall(board.pickupList[0]);
+    await vi.advanceTimersByTimeAsync(HUB_CONFIRM_MS);
+    await board.answerCallViaServer(false);
+    expect(board.getSnapshot()).toMatchObject({ askCallViaServer: null });
+    expect(board.getSnapshot().cards[0].unconfirmed).toBe(true);
     expect(w.backend.calls('callUser')).toEqual([]);
   });
 });
@@ -501,20 +589,65 @@ describe('CallPickBoard Picked Up', () => {
     expect(w.backend.calls('completeOrder')).toHaveLength(1);
   });
 
-  it('hub route: "done" to the hub, card gone at once; link down: "通信エラー" and the card stays', async () => {
+  it('hub route: "done" to the hub, card gone at once and kept out until the hub shows it; then success', async () => {
     await open();
     w.callHub.pushState({ waiting: [rec(1, 'A1'), rec(2, 'A2')] });
     w.callHub.link(true);
     await flush();
     board.handlePickup(board.pickupList[0]);
-    expect(w.callHub.sent).toEqual([['done', '1']]);
-    expect(numbers()).toEqual(['A2']);
-    expect(board.getSnapshot().orderCount).toBe(1);
+    board.handlePickup(board.pickupList[0]);
+    expect(w.callHub.sent).toEqual([
+      ['done', '1'],
+      ['done', '2'],
+    ]);
+    w.callHub.pushState({ waiting: [rec(1, 'A1'), rec(2, 'A2')] });
+    await flush();
+    expect(numbers()).toEqual([]);
+    expect(w.toaster.calls.filter((c) => c.kind === 'success')).toHaveLength(0);
+    w.callHub.pushState({ waiting: [] });
+    await flush();
+    expect(w.toaster.calls.filter((c) => c.kind === 'success')).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(HUB_CONFIRM_MS);
+    expect(w.backend.calls('completeOrder')).toEqual([]);
     expect(w.callHub.remembered).toEqual([]);
+  });
+
+  it('hub route, the link dropped under the tap: the hand-over goes to the backend', async () => {
+    await open();
+    w.callHub.pushState({ waiting: [rec(1, 'A1'), rec(2, 'A2')] });
+    w.callHub.link(true);
+    await flush();
     w.callHub.failSends = true;
+    w.backend.on('completeOrder', { code: 1 });
     board.handlePickup(board.pickupList[0]);
     expect(numbers()).toEqual(['A2']);
-    expect(w.toaster.texts.at(-1)).toBe('通信エラー');
-    expect(w.backend.calls('completeOrder')).toEqual([]);
+    expect(w.backend.calls('completeOrder').map((r) => r.body)).toEqual([{ id: '1' }]);
   });
+
+  it.each([
+    ['sends nothing', () => {}],
+    [
+      'sends a state that still has it (it refused it)',
+      () => w.callHub.pushState({ waiting: [rec(1, 'A1')] }),
+    ],
+    ['goes down', () => w.callHub.down('silent')],
+  ])(
+    'a hub that %s: the hand-over reaches the backend within the time-out, with a message',
+    async (_name, hubDoes) => {
+      await open();
+      w.callHub.pushState({ waiting: [rec(1, 'A1'), rec(2, 'A2')] });
+      w.callHub.link(true);
+      await flush();
+      w.backend.on('completeOrder', { code: 1 });
+      // The backend, asked after the hand-over, no longer lists it.
+      w.backend.on('mealPickupOrder', listAnswer([rec(2, 'A2')]));
+      board.handlePickup(board.pickupList[0]);
+      await vi.advanceTimersByTimeAsync(HUB_CONFIRM_MS - 1000);
+      hubDoes();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(w.backend.calls('completeOrder').map((r) => r.body)).toEqual([{ id: '1' }]);
+      expect(w.toaster.texts.at(-1)).toBe(w.locale.S.pickup_via_server);
+      expect(numbers()).not.toContain('A1');
+    },
+  );
 });

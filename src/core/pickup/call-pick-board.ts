@@ -5,15 +5,16 @@
  * creates it, calls `start()` when it opens and `dispose()` when it closes.
  */
 import { keepIfSame } from '../board/card-view';
-import { COMMUNICATION_ERROR } from '../i18n/fixed-texts';
+import { COMMUNICATION_ERROR, SERVER_CONNECTION_ERROR_CONTENT } from '../i18n/fixed-texts';
 import type { S } from '../i18n/s';
-import { int, isObj, type JsonObject, list, obj, text } from '../kit/json';
+import { int, isObj, type JsonObject, list, obj, objList, text } from '../kit/json';
 import { PageLifecycle } from '../kit/lifecycle';
 import { LiveList } from '../kit/live-list';
 import { PageModel, succeeded } from '../kit/model';
 import { SingleFlight } from '../kit/single-flight';
 import type { TabRecord } from '../kit/tab-record';
 import type { AppWorld } from '../shell/world';
+import { HUB_ANSWER_TIMEOUT_MS, type HubStatus } from './call-hub-client';
 import { _applyStableOrder, _mergeSameNumber, _orderKey, callCountOf, splitForDisplays } from './pickup-list';
 
 export const POLL_INTERVAL_MS = 3000;
@@ -44,6 +45,36 @@ const REFRESH_TYPES = new Set([
 /** Where the board takes its list from, as the header's indicator shows it. */
 export type HubIndicator = 'connected' | 'reconnecting' | 'server';
 
+/**
+ * How long a call or hand-over sent to the hub may take to show in its state. Our hub sends its
+ * state after every operation, so with it this is quick; the link's own answer time-out is the same.
+ */
+export const HUB_CONFIRM_MS = HUB_ANSWER_TIMEOUT_MS;
+
+/** Why the counter is not on the hub, in the app's language; empty while linked or without a hub. */
+export function hubStatusText(t: S, status: HubStatus): string {
+  switch (status) {
+    case 'notFound':
+      return t.call_hub_not_found;
+    case 'refused':
+      return t.call_hub_refused;
+    case 'otherStore':
+      return t.call_hub_other_store;
+    case 'silent':
+      return t.call_hub_silent;
+    case 'reconnecting':
+    case 'connecting':
+      return t.call_hub_reconnecting;
+    default:
+      return '';
+  }
+}
+
+/** The answer the HTTP client makes of a transport failure (no answer, or not one it could read). */
+export function isTransportFailure(answer: JsonObject | null): boolean {
+  return answer !== null && answer.code === 500 && answer.content === SERVER_CONNECTION_ERROR_CONTENT;
+}
+
 /** One card, ready to draw. */
 export interface PickupCardView {
   /** Unique within the list; the key the card's actions name. */
@@ -55,6 +86,8 @@ export interface PickupCardView {
   /** Called at least once: drawn in the called colours. */
   readonly called: boolean;
   readonly callTimesText: string;
+  /** A call sent to the hub that its state never showed. */
+  readonly unconfirmed: boolean;
 }
 
 /** What the order details dialog of a card shows. */
@@ -77,6 +110,10 @@ export interface CallPickSnapshot {
   /** False lays the connection-lost notice over the page. */
   readonly pushLinkUp: boolean;
   readonly hub: HubIndicator;
+  /** Why the hub is not linked (or that it is), for the line beside the indicator. */
+  readonly hubStatus: HubStatus;
+  /** The key of a card whose call the hub did not confirm: the page asks whether to call through the backend. */
+  readonly askCallViaServer: string | null;
 }
 
 /** The result the list frame's load-more footer reads. */
@@ -103,6 +140,7 @@ function cardsOf(
   t: S,
   rows: readonly unknown[],
   previous: ReadonlyMap<unknown, PickupCardView>,
+  unconfirmed: ReadonlySet<string>,
 ): { cards: PickupCardView[]; byRecord: Map<unknown, PickupCardView>; byKey: Map<string, unknown> } {
   const byRecord = new Map<unknown, PickupCardView>();
   const byKey = new Map<string, unknown>();
@@ -111,8 +149,9 @@ function cardsOf(
     let key = _orderKey(record) || `#${i}`;
     if (byKey.has(key)) key = `${key}#${i}`;
     const count = callCountOf(record);
+    const marked = unconfirmed.has(text(record, 'id'));
     const card =
-      kept && kept.key === key
+      kept && kept.key === key && kept.unconfirmed === marked
         ? kept
         : {
             key,
@@ -120,12 +159,24 @@ function cardsOf(
             active: isObj(record) && record.meal_pickup_status === 1,
             called: count >= 1,
             callTimesText: t.call_times(String(count)),
+            unconfirmed: marked,
           };
     byRecord.set(record, card);
     byKey.set(key, record);
     return card;
   });
   return { cards, byRecord, byKey };
+}
+
+/** A call or hand-over the hub has not shown in its state yet. */
+interface HubOp {
+  readonly kind: 'call' | 'done';
+  readonly record: unknown;
+  /** The record's call count when the call was sent. */
+  readonly countBefore: number;
+  readonly timer: ReturnType<typeof setTimeout>;
+  /** What the backend does instead when the hub does not show it (a hand-over). */
+  readonly fallback?: () => void;
 }
 
 export interface CallPickBoardOptions {
@@ -150,6 +201,14 @@ export class CallPickBoard extends PageModel<CallPickSnapshot> {
 
   /** Ids whose completion is at the backend now: a second tap does nothing, a list answer leaves them out. */
   private readonly pendingPickups = new Set<string>();
+  /** Calls and hand-overs sent to the hub, by record id, until its state shows them. */
+  private readonly hubOps = new Map<string, HubOp>();
+  /** Ids of calls the hub did not confirm: their cards carry a mark. */
+  private readonly unconfirmedCalls = new Set<string>();
+  /** The record whose unconfirmed call the page asks about. */
+  private askRecord: unknown = null;
+  /** The failure a fetch last showed: the same one is not shown again until a fetch succeeds. */
+  private failureShown: string | null = null;
 
   constructor(
     private readonly world: AppWorld,
@@ -166,6 +225,8 @@ export class CallPickBoard extends PageModel<CallPickSnapshot> {
         loaded: false,
         pushLinkUp: true,
         hub: 'server',
+        hubStatus: 'none',
+        askCallViaServer: null,
       },
       'pickup',
     );
@@ -209,10 +270,12 @@ export class CallPickBoard extends PageModel<CallPickSnapshot> {
     super.publish(tabs === next.tabs ? next : { ...next, tabs });
   }
 
-  /** The hub is in use: its link is up, or an address is known (even while the link is down). */
+  /**
+   * The hub is in use: its link is up (welcomed for this sign-in). A known hub that is not linked
+   * leaves the counter on the backend, so a hub that cannot be used never freezes it.
+   */
   get _hubMode(): boolean {
-    const hub = this.world.callHub;
-    return hub.connected.value || (hub.hubHost !== null && hub.hubPort !== null);
+    return this.world.callHub.connected.value;
   }
 
   // ---------------------------------------------------------------- set-up and tear-down
@@ -228,9 +291,15 @@ export class CallPickBoard extends PageModel<CallPickSnapshot> {
     const onHub = () => this.guard('hub', () => this._onHubConnectionChanged());
     hub.connected.addListener(onHub);
     hub.addressChanged.addListener(onHub);
+    hub.status.addListener(onHub);
     this.own(() => {
       hub.connected.removeListener(onHub);
       hub.addressChanged.removeListener(onHub);
+      hub.status.removeListener(onHub);
+    });
+    this.own(() => {
+      for (const op of this.hubOps.values()) clearTimeout(op.timer);
+      this.hubOps.clear();
     });
     this.own(
       hub.states.subscribe(() =>
@@ -244,7 +313,7 @@ export class CallPickBoard extends PageModel<CallPickSnapshot> {
     if (cancelLocale) this.own(cancelLocale);
     const stored = world.settings.get('kdsCallTimes');
     if (stored > 0 && this.state.callTimes < 1) this.patch({ callTimes: stored });
-    this.patch({ hub: this.indicator() });
+    this.patch({ hub: this.indicator(), hubStatus: hub.status.value });
     world.socket.init();
     hub
       .start()
@@ -313,11 +382,14 @@ export class CallPickBoard extends PageModel<CallPickSnapshot> {
       return 'loading';
     }
     if (!succeeded(answer)) {
-      const msg = text(answer, 'msg');
-      if (msg !== '') this.world.overlay.toasts(msg);
+      // Shown once per failure: a backend that stays down does not toast every 3 s.
+      const msg = isTransportFailure(answer) ? this.world.locale.S.server_unreachable : text(answer, 'msg');
+      if (msg !== '' && msg !== this.failureShown) this.world.overlay.toasts(msg);
+      this.failureShown = msg;
       this.patch({ loaded: true });
       return 'loading';
     }
+    this.failureShown = null;
     const data = obj(answer, 'data');
     const rows = list(data, 'list');
     let next: unknown[];
@@ -330,6 +402,7 @@ export class CallPickBoard extends PageModel<CallPickSnapshot> {
     } else {
       next = _mergeSameNumber(rows).filter((r) => !isObj(r) || !this.pendingPickups.has(text(r, 'id')));
       _applyStableOrder(next, this.stableOrderKeys);
+      this.clearGoneMarks(next);
     }
     const callTimes = int(data, 'call_count');
     if (callTimes > 0) this.world.settings.set('kdsCallTimes', callTimes);
@@ -348,13 +421,24 @@ export class CallPickBoard extends PageModel<CallPickSnapshot> {
       return;
     }
     const waiting = list(st, 'waiting');
+    this.confirmHubOps(st);
     const source = this.state.pickType === AWAITING_TAB ? waiting : list(st, 'done');
     // Copies, so the local edits of a call or a hand-over never change the hub's state.
-    const next = source.map((r) => (isObj(r) ? (JSON.parse(JSON.stringify(r)) as JsonObject) : r));
-    if (this.state.pickType === AWAITING_TAB) _applyStableOrder(next, this.stableOrderKeys);
+    let next = source.map((r) => (isObj(r) ? (JSON.parse(JSON.stringify(r)) as JsonObject) : r));
+    // What this device sent and the hub has not shown yet stays as the device made it.
+    const leaving = (r: unknown) => isObj(r) && this.pendingPickups.has(text(r, 'id'));
+    if (this.state.pickType === AWAITING_TAB) {
+      next = next.filter((r) => !leaving(r));
+      for (const r of next) {
+        const op = isObj(r) ? this.hubOps.get(text(r, 'id')) : undefined;
+        if (op?.kind === 'call' && isObj(r) && callCountOf(r) <= op.countBefore)
+          r.call_count = op.countBefore + 1;
+      }
+      _applyStableOrder(next, this.stableOrderKeys);
+    }
     const times = int(st, 'call_times');
     this.setList(next, {
-      orderCount: waiting.length,
+      orderCount: waiting.filter((r) => !leaving(r)).length,
       callTimes: times > 0 ? times : this.state.callTimes,
       loaded: true,
     });
@@ -414,19 +498,37 @@ export class CallPickBoard extends PageModel<CallPickSnapshot> {
   /** Calls the customer of a card: through the hub, or the backend; the displays hear it after success. */
   async handleCall(record: unknown): Promise<void> {
     if (!this.active) return;
-    const { overlay, callHub, lanCallSender } = this.world;
+    const { callHub, lanCallSender } = this.world;
     const id = text(record, 'id');
     const number = text(record, 'meal_pickup_no');
-    if (this._hubMode) {
-      if (!callHub.call(id)) {
-        overlay.toasts(COMMUNICATION_ERROR);
+    if (this._hubMode && !this.hubOps.has(id)) {
+      const countBefore = callCountOf(record);
+      // A link that just dropped under the tap: the call goes to the backend instead.
+      if (callHub.call(id)) {
+        void lanCallSender.call(number, id, this.state.callTimes);
+        this.markCalled(record);
+        // The success toast waits for the hub's state: a call is claimed only once it is made.
+        this.watchHubOp(id, { kind: 'call', record, countBefore });
         return;
       }
-      void lanCallSender.call(number, id, this.state.callTimes);
-      overlay.toastsSuccess();
-      this.markCalled(record);
-      return;
     }
+    await this.callAtBackend(record);
+  }
+
+  /** The page's answer to "Call through the server?": yes calls at the backend, no leaves the mark. */
+  async answerCallViaServer(yes: boolean): Promise<void> {
+    const record = this.askRecord;
+    if (!this.active || this.state.askCallViaServer === null) return;
+    this.askRecord = null;
+    this.patch({ askCallViaServer: null });
+    if (yes) await this.callAtBackend(record, true);
+  }
+
+  /** The backend route of a call; `again` for a call the hub may have made already (its card is called). */
+  private async callAtBackend(record: unknown, again = false): Promise<void> {
+    const { overlay, lanCallSender } = this.world;
+    const id = text(record, 'id');
+    const number = text(record, 'meal_pickup_no');
     overlay.showLoading();
     try {
       const answer = await this.post('callUser', { order_id: id });
@@ -435,9 +537,13 @@ export class CallPickBoard extends PageModel<CallPickSnapshot> {
       if (succeeded(answer)) {
         overlay.toastsSuccess();
         void lanCallSender.call(number, id, this.state.callTimes);
-        this.markCalled(record);
+        if (again) {
+          // The card kept the count it showed when the call went to the hub: one call, not two.
+          this.unconfirmedCalls.delete(id);
+          this.markCalled(record, callCountOf(record) + 1);
+        } else this.markCalled(record);
       } else {
-        overlay.toasts(text(answer, 'msg') || COMMUNICATION_ERROR);
+        overlay.toasts(this.failureText(answer));
       }
     } catch {
       overlay.dismiss();
@@ -448,44 +554,70 @@ export class CallPickBoard extends PageModel<CallPickSnapshot> {
   /** Hands a card's order over: the card goes at once and comes back if the backend refuses. */
   handlePickup(record: unknown): void {
     if (!this.active) return;
-    const { overlay, callHub, lanCallSender } = this.world;
+    const { callHub, lanCallSender } = this.world;
     const id = text(record, 'id');
     const number = text(record, 'meal_pickup_no');
     if (id !== '' && this.pendingPickups.has(id)) return;
     const key = _orderKey(record);
-    if (this._hubMode) {
-      if (!callHub.done(id)) {
-        overlay.toasts(COMMUNICATION_ERROR);
-        return;
-      }
-      void lanCallSender.done(number, id);
-      this.removeCard(record, key);
-      overlay.toastsSuccess();
-      return;
-    }
     const listBefore = this.rows;
     const keysBefore = [...this.stableOrderKeys];
+    if (this._hubMode && callHub.done(id)) {
+      void lanCallSender.done(number, id);
+      this.removeCard(record, key);
+      if (id !== '') this.pendingPickups.add(id);
+      // The success toast waits for the hub's state; without it the backend completes the order.
+      this.watchHubOp(id, {
+        kind: 'done',
+        record,
+        countBefore: 0,
+        fallback: () => this.completeAtBackend(record, listBefore, keysBefore, true),
+      });
+      return;
+    }
+    // Not linked (or the link dropped under the tap): the backend route.
     this.removeCard(record, key);
     if (id !== '') this.pendingPickups.add(id);
+    this.completeAtBackend(record, listBefore, keysBefore, false);
+  }
+
+  /**
+   * Completes a card's order at the backend (its card already gone); a refusal brings the card back.
+   * `viaHub` marks a hand-over the hub did not confirm: the displays have heard it already.
+   */
+  private completeAtBackend(
+    record: unknown,
+    listBefore: readonly unknown[],
+    keysBefore: readonly string[],
+    viaHub: boolean,
+  ): void {
+    const { overlay, callHub, lanCallSender } = this.world;
+    const id = text(record, 'id');
+    const number = text(record, 'meal_pickup_no');
     void this.post('completeOrder', { id }).then((answer) =>
       this.guard('pickup answer', () => {
         this.pendingPickups.delete(id);
         if (!succeeded(answer)) {
           if (!this.active) return;
-          // Back at its old place, also for the next refresh's ordering.
-          this.stableOrderKeys.splice(0, this.stableOrderKeys.length, ...keysBefore);
-          this.setList([...listBefore], { orderCount: this.state.orderCount + 1 });
-          if (answer !== null) overlay.toasts(text(answer, 'msg'));
+          if (this._hubMode) {
+            // The hub's list is the one shown: it has the card again.
+            this._applyHubState();
+          } else {
+            // Back at its old place, also for the next refresh's ordering.
+            this.stableOrderKeys.splice(0, this.stableOrderKeys.length, ...keysBefore);
+            this.setList([...listBefore], { orderCount: this.state.orderCount + 1 });
+          }
+          if (answer !== null) overlay.toasts(this.failureText(answer, ''));
           return;
         }
-        overlay.toastsSuccess();
+        if (viaHub) overlay.toasts(this.world.locale.S.pickup_via_server);
+        else overlay.toastsSuccess();
         for (const row of list(record, '_merged')) {
           if (!isObj(row)) continue;
           void this.post('completeOrder', { id: text(row, 'id') });
           callHub.rememberDoneWhileOffline(row);
         }
         callHub.rememberDoneWhileOffline(record);
-        void lanCallSender.done(number, id);
+        if (!viaHub) void lanCallSender.done(number, id);
         this.later(RELOAD_AFTER_PICKUP_MS, () => {
           void this.getPickUpList();
           this.world.bus.publish({ type: 'ConfirmDishes' });
@@ -512,11 +644,59 @@ export class CallPickBoard extends PageModel<CallPickSnapshot> {
   /** The hub came up or went down, or its address changed: follow the hub or go back to the backend. */
   _onHubConnectionChanged(): void {
     if (!this.active) return;
-    this.patch({ hub: this.indicator() });
     const hubMode = this._hubMode;
-    this.world.log(hubMode ? 'pickup board follows the call hub' : 'pickup board follows the backend');
+    const before = this.state.hub === 'connected';
+    this.patch({ hub: this.indicator(), hubStatus: this.world.callHub.status.value });
+    // What the hub was sent and has not shown can no longer be shown by it.
+    if (!hubMode) for (const id of [...this.hubOps.keys()]) this.hubOpUnconfirmed(id);
+    if (hubMode !== before)
+      this.world.log(hubMode ? 'pickup board follows the call hub' : 'pickup board follows the backend');
     if (hubMode) this._applyHubState();
     else void this.getPickUpList();
+  }
+
+  // ---------------------------------------------------------------- hub confirmations
+
+  private watchHubOp(id: string, op: Omit<HubOp, 'timer'>): void {
+    const timer = setTimeout(
+      () => this.guard('hub confirm', () => this.hubOpUnconfirmed(id)),
+      HUB_CONFIRM_MS,
+    );
+    this.hubOps.set(id, { ...op, timer });
+  }
+
+  /** A hub state came: the operations it shows are confirmed. */
+  private confirmHubOps(st: JsonObject): void {
+    if (this.hubOps.size === 0) return;
+    const waiting = new Map(objList(st, 'waiting').map((r) => [text(r, 'id'), r]));
+    for (const [id, op] of [...this.hubOps]) {
+      const now = waiting.get(id);
+      const shown =
+        op.kind === 'done' ? now === undefined : now === undefined || callCountOf(now) > op.countBefore;
+      if (!shown) continue;
+      clearTimeout(op.timer);
+      this.hubOps.delete(id);
+      this.pendingPickups.delete(id);
+      this.unconfirmedCalls.delete(id);
+      this.world.overlay.toastsSuccess();
+    }
+  }
+
+  /** The hub did not show an operation in time (or the link went down): the backend takes over. */
+  private hubOpUnconfirmed(id: string): void {
+    const op = this.hubOps.get(id);
+    if (!op || !this.active) return;
+    clearTimeout(op.timer);
+    this.hubOps.delete(id);
+    this.world.log(`hub did not confirm ${op.kind} ${id}`);
+    if (op.kind === 'done') {
+      op.fallback?.();
+      return;
+    }
+    this.unconfirmedCalls.add(id);
+    this.askRecord = op.record;
+    const key = _orderKey(op.record) || null;
+    this.setList([...this.rows], { askCallViaServer: key ?? `#${id}` });
   }
 
   // ---------------------------------------------------------------- plumbing
@@ -524,10 +704,26 @@ export class CallPickBoard extends PageModel<CallPickSnapshot> {
   private indicator(): HubIndicator {
     const hub = this.world.callHub;
     if (hub.connected.value) return 'connected';
-    return hub.hubHost !== null && hub.hubPort !== null ? 'reconnecting' : 'server';
+    return hub.hubHost !== null && hub.hubPort !== null && hub.status.value !== 'none'
+      ? 'reconnecting'
+      : 'server';
   }
 
-  private markCalled(record: unknown): void {
+  /** A failed action's toast: the backend's message, or one in the app's language for no answer. */
+  private failureText(answer: JsonObject, empty: string = COMMUNICATION_ERROR): string {
+    if (isTransportFailure(answer)) return this.world.locale.S.server_unreachable;
+    return text(answer, 'msg') || empty;
+  }
+
+  /** A card that left the list takes its mark with it. */
+  private clearGoneMarks(rows: readonly unknown[]): void {
+    if (this.unconfirmedCalls.size === 0) return;
+    const ids = new Set(rows.map((r) => text(r, 'id')));
+    for (const id of [...this.unconfirmedCalls]) if (!ids.has(id)) this.unconfirmedCalls.delete(id);
+  }
+
+  /** Raises the card's call count by one; `atLeast` instead makes it at least that count. */
+  private markCalled(record: unknown, atLeast?: number): void {
     if (!this.active) return;
     const rows = this.rows;
     let i = rows.indexOf(record);
@@ -537,7 +733,8 @@ export class CallPickBoard extends PageModel<CallPickSnapshot> {
     }
     if (i < 0 || !isObj(rows[i])) return;
     const next = [...rows];
-    next[i] = { ...(rows[i] as JsonObject), call_count: callCountOf(rows[i]) + 1 };
+    const count = atLeast === undefined ? callCountOf(rows[i]) + 1 : Math.max(atLeast, callCountOf(rows[i]));
+    next[i] = { ...(rows[i] as JsonObject), call_count: count };
     this.setList(next, {});
   }
 
@@ -553,7 +750,7 @@ export class CallPickBoard extends PageModel<CallPickSnapshot> {
   }
 
   private setList(rows: unknown[], p: Partial<CallPickSnapshot>, previous = this.cardByRecord): void {
-    const built = cardsOf(this.world.locale.S, rows, previous);
+    const built = cardsOf(this.world.locale.S, rows, previous, this.unconfirmedCalls);
     this.rows = rows;
     this.cardByRecord = built.byRecord;
     this.recordByKey = built.byKey;

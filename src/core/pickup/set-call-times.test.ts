@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestWorld, type TestWorld } from '../../platform/testing/test-world';
-import { NUMBER_KEYS, pressKey, SetCallTimes } from './set-call-times';
+import { HUB_APPLY_WAIT_MS, NUMBER_KEYS, pressKey, SetCallTimes } from './set-call-times';
 
 const key = (value: string) => NUMBER_KEYS.find((k) => k.value === value)!;
 const DELETE = NUMBER_KEYS[NUMBER_KEYS.length - 1];
@@ -147,8 +147,30 @@ describe('SetCallTimes', () => {
       expect(d.getSnapshot().hubPort).toBe('45681');
       d.applyHubAddress();
       expect([w.callHub.hubHost, w.callHub.hubPort]).toEqual(['hub.local', 45681]);
-      expect(w.toaster.calls.at(-1)?.kind).toBe('success');
+      expect(w.toaster.calls.at(-1)?.kind).toBe('loading');
     });
+
+    it.each([
+      ['welcomes the device', () => w.callHub.link(true, 'hub.local', 45681), 'success', null],
+      ['is of another store', () => w.callHub.down('otherStore'), 'toasts', 'call_hub_other_store'],
+      ['refuses the device', () => w.callHub.down('refused'), 'toasts', 'call_hub_refused'],
+      ['is not found', () => w.callHub.down('notFound'), 'toasts', 'call_hub_not_found'],
+      ['does not answer in time', () => {}, 'toasts', 'call_hub_reconnecting'],
+    ] as const)(
+      '"Apply" tells success only once the hub welcomed the device; a hub that %s',
+      async (_n, hub, kind, key) => {
+        const d = dialog();
+        d.editHubHost('hub.local');
+        d.editHubPort('45681');
+        d.applyHubAddress();
+        hub();
+        await vi.advanceTimersByTimeAsync(HUB_APPLY_WAIT_MS);
+        const last = w.toaster.calls.filter((c) => c.kind !== 'dismiss').at(-1);
+        expect(last?.kind).toBe(kind);
+        if (key) expect(w.toaster.texts.at(-1)).toBe(w.locale.S[key]);
+        expect(w.toaster.calls.filter((c) => c.kind === 'success' || c.kind === 'toasts')).toHaveLength(1);
+      },
+    );
 
     it('an empty host forgets the hub', () => {
       w.callHub.link(true);

@@ -7,6 +7,11 @@ import { COMMUNICATION_ERROR } from '../i18n/fixed-texts';
 import { intOf, text } from '../kit/json';
 import { PageModel, succeeded } from '../kit/model';
 import type { AppWorld } from '../shell/world';
+import { HUB_CONNECT_TIMEOUT_MS, HUB_WELCOME_TIMEOUT_MS } from './call-hub-client';
+import { hubStatusText } from './call-pick-board';
+
+/** How long "Apply" waits for the hub to welcome the device before it says how far it got. */
+export const HUB_APPLY_WAIT_MS = HUB_CONNECT_TIMEOUT_MS + HUB_WELCOME_TIMEOUT_MS + 1000;
 
 export type NumberKey = { readonly value: string; readonly type: 'number' | 'delete' };
 
@@ -48,6 +53,7 @@ export interface SetCallTimesSnapshot {
 
 export class SetCallTimes extends PageModel<SetCallTimesSnapshot> {
   private submitting = false;
+  private stopWaiting: (() => void) | null = null;
 
   /**
    * `onConfirm` receives the confirmed count; `close` closes the dialog (called 1800 ms after the
@@ -134,11 +140,42 @@ export class SetCallTimes extends PageModel<SetCallTimesSnapshot> {
     }
     callHub.setHubAddress(host, port);
     this.update({ hubHost: host, hubPort: String(port) });
-    overlay.toastsSuccess();
+    this.awaitWelcome();
+  }
+
+  /** Success only once the hub welcomed the device; otherwise what stands in the way. */
+  private awaitWelcome(): void {
+    const { overlay, callHub, locale } = this.world;
+    this.stopWaiting?.();
+    const life = this.life;
+    const finish = () => {
+      this.stopWaiting?.();
+      overlay.dismiss();
+      if (!this.alive(life)) return;
+      const status = callHub.status.value;
+      if (status === 'linked') overlay.toastsSuccess();
+      else overlay.toasts(hubStatusText(locale.S, status) || hubStatusText(locale.S, 'reconnecting'));
+    };
+    const onStatus = () => {
+      if (callHub.status.value !== 'connecting') finish();
+    };
+    const timer = setTimeout(finish, HUB_APPLY_WAIT_MS);
+    callHub.status.addListener(onStatus);
+    this.stopWaiting = () => {
+      clearTimeout(timer);
+      callHub.status.removeListener(onStatus);
+      this.stopWaiting = null;
+    };
+    overlay.showLoading();
+    if (callHub.status.value === 'linked') finish();
   }
 
   /** The dialog was closed (a tap outside, Back): later answers do nothing. */
   dispose(): void {
+    if (this.stopWaiting) {
+      this.stopWaiting();
+      this.world.overlay.dismiss();
+    }
     this.endLife();
   }
 

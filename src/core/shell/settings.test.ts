@@ -109,3 +109,22 @@ describe('the settings key table', () => {
     for (const [key, , def] of KEY_TABLE) expect(s.get(key)).toEqual(def);
   });
 });
+
+describe('watching keys', () => {
+  it('hears writes and removals of its keys only; a failing watcher does not fail the write', () => {
+    const store = new FakeStore();
+    const settings = new Settings(store);
+    const heard: string[] = [];
+    settings.watch(['token'], () => {
+      throw new Error('watcher fault');
+    });
+    const cancel = settings.watch(['token', 'storeId'], () => heard.push(settings.get('token')));
+    settings.set('token', 'a');
+    settings.set('language', 'en');
+    settings.remove('token');
+    cancel();
+    settings.set('token', 'b');
+    expect(heard).toEqual(['a', '']);
+    expect(settings.get('token')).toBe('b');
+  });
+});

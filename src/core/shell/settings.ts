@@ -70,7 +70,19 @@ function matches(type: 'text' | 'int' | 'list', v: unknown): boolean {
 
 /** The settings store: typed access to the key-value store, each value kept as JSON text. */
 export class Settings {
+  private readonly watchers = new Set<{ keys: ReadonlySet<SettingKey>; fn: () => void }>();
+
   constructor(private readonly store: KeyValueStore) {}
+
+  /**
+   * Hears every write or removal of one of `keys` through this store (the value may be the same);
+   * returns the cancel function.
+   */
+  watch(keys: readonly SettingKey[], fn: () => void): () => void {
+    const w = { keys: new Set(keys), fn };
+    this.watchers.add(w);
+    return () => this.watchers.delete(w);
+  }
 
   /** The stored value, or the key's default when it is absent or of the wrong type. */
   get<K extends SettingKey>(key: K): SettingRead<K> {
@@ -91,10 +103,23 @@ export class Settings {
 
   set<K extends SettingKey>(key: K, value: SettingValue<K>): void {
     this.store.set(STORE_PREFIX + key, JSON.stringify(value));
+    this.changed(key);
   }
 
   remove(key: SettingKey): void {
     this.store.remove(STORE_PREFIX + key);
+    this.changed(key);
+  }
+
+  private changed(key: SettingKey): void {
+    for (const w of [...this.watchers]) {
+      if (!w.keys.has(key) || !this.watchers.has(w)) continue;
+      try {
+        w.fn();
+      } catch {
+        // A watcher's fault never fails the write that told it.
+      }
+    }
   }
 
   private read<K extends SettingKey>(key: K): SettingValue<K> | undefined {

@@ -1,12 +1,20 @@
 import type { JsonObject } from '../../core/kit/json';
-import { type CallHub, EventSource, ObservableFlag } from '../../core/pickup/call-hub-client';
+import {
+  type CallHub,
+  EventSource,
+  type HubStatus,
+  ObservableFlag,
+  ObservableValue,
+} from '../../core/pickup/call-hub-client';
 
 /** A call hub client with test controls: link it, give it an address, send it states, fail its sends. */
 export class FakeCallHub implements CallHub {
   readonly connected = new ObservableFlag(false);
   readonly addressChanged = new ObservableFlag(false);
+  readonly status = new ObservableValue<HubStatus>('none');
   readonly states = new EventSource<JsonObject>();
   hubState: JsonObject | null = null;
+  lastFrameAt = 0;
   hubHost: string | null = null;
   hubPort: number | null = null;
   /** Every frame "sent", in order, as [op, argument]. */
@@ -37,6 +45,7 @@ export class FakeCallHub implements CallHub {
     this.hubPort = valid ? port : null;
     this.hubState = null;
     this.connected.set(false);
+    this.status.set(valid ? 'connecting' : 'none');
     this.addressChanged.set(!this.addressChanged.value);
   }
 
@@ -47,10 +56,17 @@ export class FakeCallHub implements CallHub {
       this.hubPort = port;
     }
     this.connected.set(up);
+    this.status.set(up ? 'linked' : this.hubHost === null ? 'none' : 'reconnecting');
+  }
+  /** Test control: the link is down for this reason (the address stays known). */
+  down(reason: HubStatus): void {
+    this.connected.set(false);
+    this.status.set(reason);
   }
   /** Test control: the hub sent a state. */
   pushState(state: JsonObject): void {
     this.hubState = state;
+    this.lastFrameAt = Date.now();
     this.states.publish(state);
   }
 

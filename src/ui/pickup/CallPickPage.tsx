@@ -23,6 +23,7 @@ import {
   CallPickBoard,
   type CallPickSnapshot,
   type HubIndicator,
+  hubStatusText,
   PICKED_TAB,
   type PickupCardView,
   type PickupDetails,
@@ -38,7 +39,7 @@ import {
   useKeyMap,
   useRingSlots,
 } from '../kit/board-keyboard';
-import { useModal } from '../kit/dialogs';
+import { useAlert, useModal } from '../kit/dialogs';
 import { EmptyView } from '../kit/EmptyView';
 import { LoadingView } from '../kit/LoadingView';
 import { useLocale, useModelPick, usePageModel } from '../kit/model-hooks';
@@ -125,6 +126,8 @@ function pickFrame(s: CallPickSnapshot) {
     empty: s.cards.length === 0,
     pushLinkUp: s.pushLinkUp,
     hub: s.hub,
+    hubStatus: s.hubStatus,
+    askCallViaServer: s.askCallViaServer,
   };
 }
 
@@ -232,6 +235,12 @@ function CallPickView({ board, page }: { board: CallPickBoard } & PageProps) {
     { onClose: () => setCountDialog(null) },
   );
 
+  const ask = snap.askCallViaServer;
+  const callPrompt = useMemo(() => ask !== null && { content: S.call_via_server, cardKey: ask }, [ask, S]);
+  useAlert(callPrompt || null, (confirmed, p) => {
+    if (board.getSnapshot().askCallViaServer === p.cardKey) void board.answerCallViaServer(confirmed);
+  });
+
   const goBack = useCallback(() => {
     // With nothing below, the system Back does nothing.
     if (world.nav.stack.length > 1) closePageAsBack(world, page.key);
@@ -283,6 +292,7 @@ function CallPickView({ board, page }: { board: CallPickBoard } & PageProps) {
   }
 
   const hub = HUB_LOOK[snap.hub];
+  const reason = snap.hub === 'reconnecting' ? hubStatusText(S, snap.hubStatus) : '';
   return (
     <div
       className="pk-root hb-font"
@@ -319,6 +329,11 @@ function CallPickView({ board, page }: { board: CallPickBoard } & PageProps) {
                 <span className="pk-hub" data-testid="hub-indicator" style={{ color: hub.color }}>
                   {hub.text}
                 </span>
+                {reason !== '' && (
+                  <span className="pk-hub-reason" data-testid="hub-reason">
+                    {reason}
+                  </span>
+                )}
                 <button type="button" className="pk-settings" onClick={onSettings}>
                   {S.call_setting}
                 </button>

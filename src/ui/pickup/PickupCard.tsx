@@ -68,6 +68,11 @@ export const PickupCard = memo(function PickupCard({
       </div>
       <button type="button" className="pk-middle" onClick={() => onDetails(card.key)}>
         <span>{card.callTimesText}</span>
+        {card.unconfirmed && (
+          <span className="pk-unconfirmed" data-testid="pickup-unconfirmed">
+            {S.call_unconfirmed}
+          </span>
+        )}
       </button>
       {card.active && (
         <button type="button" className="pk-call" onClick={() => onCall(card.key)}>
