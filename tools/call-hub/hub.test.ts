@@ -71,6 +71,7 @@ function device(o: { storeId?: string; announcePort?: number; now?: () => number
   const store = new FakeStore();
   store.set('kds:storeId', JSON.stringify(o.storeId ?? '1'));
   store.set('kds:merchantCode', JSON.stringify('DEMO'));
+  store.set('kds:token', JSON.stringify('signed-in'));
   const settings = new Settings(store);
   const real = new NodeWebSockets();
   const urls: string[] = [];
