@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestWorld, type TestWorld } from '../../platform/testing/test-world';
 import type { JsonObject } from '../kit/json';
 import { RELINK_FETCH_DELAY_MS } from '../kit/live-list';
-import { CallPickBoard, HUB_CONFIRM_MS, POLL_INTERVAL_MS } from './call-pick-board';
+import { ACTION_TIMEOUT_MS, CallPickBoard, HUB_CONFIRM_MS, POLL_INTERVAL_MS } from './call-pick-board';
 
 type Rec = JsonObject;
 
@@ -531,6 +531,40 @@ describe('CallPickBoard Call', () => {
     expect(board.getSnapshot()).toMatchObject({ askCallViaServer: null });
     expect(board.getSnapshot().cards[0].unconfirmed).toBe(true);
     expect(w.backend.calls('callUser')).toEqual([]);
+  });
+});
+
+describe('CallPickBoard with a backend that hangs', () => {
+  const noAnswer = { code: 500, msg: 'Server Connection Error: no answer within 10 s', content: '接口报错' };
+
+  it('a call waits 10 s at most: the loading box goes and the toast is in the language of the app', async () => {
+    await open();
+    w.backend.on('callUser', noAnswer);
+    await board.handleCall(board.pickupList[0]);
+    expect(w.backend.last('callUser')?.timeoutMs).toBe(ACTION_TIMEOUT_MS);
+    expect(w.toaster.calls.slice(-2)).toEqual([
+      { kind: 'dismiss' },
+      expect.objectContaining({ text: 'サーバーに接続できません' }),
+    ]);
+    expect(board.getSnapshot().cards[0].called).toBe(false);
+  });
+
+  it('a hand-over and its merged rows wait 10 s at most; no answer brings the card back with the toast', async () => {
+    await open({ answer: [rec(1, 'A1', { order_id: 7 }), rec(2, 'A1', { order_id: 7 }), rec(3, 'A3')] });
+    w.backend.on('completeOrder', noAnswer);
+    board.handlePickup(board.pickupList[0]);
+    await flush();
+    expect(w.backend.calls('completeOrder').map((r) => r.timeoutMs)).toEqual([ACTION_TIMEOUT_MS]);
+    expect(numbers()).toEqual(['A1', 'A3']);
+    expect(w.toaster.texts.at(-1)).toBe('サーバーに接続できません');
+    w.backend.on('completeOrder', { code: 1 });
+    board.handlePickup(board.pickupList[0]);
+    await flush();
+    expect(w.backend.calls('completeOrder').map((r) => r.timeoutMs)).toEqual([
+      ACTION_TIMEOUT_MS,
+      ACTION_TIMEOUT_MS,
+      ACTION_TIMEOUT_MS,
+    ]);
   });
 });
 

@@ -21,6 +21,11 @@ export const POLL_INTERVAL_MS = 3000;
 /** Pauses before each of the four fetches after a push message. */
 export const PUSH_REFETCH_PAUSES_MS = [0, 350, 900, 1800] as const;
 export const RELOAD_AFTER_PICKUP_MS = 350;
+/**
+ * How long a call or a hand-over waits for the backend: the counter must not sit under a loading
+ * box for minutes when the backend hangs. The request may still reach it; the toast says no answer came.
+ */
+export const ACTION_TIMEOUT_MS = 10_000;
 export const PICKED_PAGE_SIZE = '20';
 
 export const AWAITING_TAB = '1';
@@ -531,7 +536,7 @@ export class CallPickBoard extends PageModel<CallPickSnapshot> {
     const number = text(record, 'meal_pickup_no');
     overlay.showLoading();
     try {
-      const answer = await this.post('callUser', { order_id: id });
+      const answer = await this.postAction('callUser', { order_id: id });
       overlay.dismiss();
       if (!this.active || answer === null) return;
       if (succeeded(answer)) {
@@ -593,7 +598,7 @@ export class CallPickBoard extends PageModel<CallPickSnapshot> {
     const { overlay, callHub, lanCallSender } = this.world;
     const id = text(record, 'id');
     const number = text(record, 'meal_pickup_no');
-    void this.post('completeOrder', { id }).then((answer) =>
+    void this.postAction('completeOrder', { id }).then((answer) =>
       this.guard('pickup answer', () => {
         this.pendingPickups.delete(id);
         if (!succeeded(answer)) {
@@ -613,7 +618,7 @@ export class CallPickBoard extends PageModel<CallPickSnapshot> {
         else overlay.toastsSuccess();
         for (const row of list(record, '_merged')) {
           if (!isObj(row)) continue;
-          void this.post('completeOrder', { id: text(row, 'id') });
+          void this.postAction('completeOrder', { id: text(row, 'id') });
           callHub.rememberDoneWhileOffline(row);
         }
         callHub.rememberDoneWhileOffline(record);
@@ -707,6 +712,15 @@ export class CallPickBoard extends PageModel<CallPickSnapshot> {
     return hub.hubHost !== null && hub.hubPort !== null && hub.status.value !== 'none'
       ? 'reconnecting'
       : 'server';
+  }
+
+  /** A call or a hand-over at the backend, bounded by its own time-out; never rejects. */
+  private async postAction(name: 'callUser' | 'completeOrder', body: JsonObject): Promise<JsonObject | null> {
+    try {
+      return await this.world.http.post(name, body, { timeoutMs: ACTION_TIMEOUT_MS });
+    } catch (e) {
+      return { code: 500, msg: String(e), data: {} };
+    }
   }
 
   /** A failed action's toast: the backend's message, or one in the app's language for no answer. */

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestWorld, type TestWorld } from '../../platform/testing/test-world';
+import { ACTION_TIMEOUT_MS } from './call-pick-board';
 import { HUB_APPLY_WAIT_MS, NUMBER_KEYS, pressKey, SetCallTimes } from './set-call-times';
 
 const key = (value: string) => NUMBER_KEYS.find((k) => k.value === value)!;
@@ -83,6 +84,8 @@ describe('SetCallTimes', () => {
     d.press(key(entered));
     await d.handleSubmit();
     expect(w.backend.last('setCallCount')?.body).toEqual({ call_count: entered });
+    // A hung backend holds the dialog's loading box no longer than a call's.
+    expect(w.backend.last('setCallCount')?.timeoutMs).toBe(ACTION_TIMEOUT_MS);
     expect(confirmed).toEqual([entered]);
     expect(w.toaster.calls.slice(-3)).toEqual([
       { kind: 'loading', text: null },

@@ -8,7 +8,7 @@ import { intOf, text } from '../kit/json';
 import { PageModel, succeeded } from '../kit/model';
 import type { AppWorld } from '../shell/world';
 import { HUB_CONNECT_TIMEOUT_MS, HUB_WELCOME_TIMEOUT_MS } from './call-hub-client';
-import { hubStatusText } from './call-pick-board';
+import { ACTION_TIMEOUT_MS, hubStatusText } from './call-pick-board';
 
 /** How long "Apply" waits for the hub to welcome the device before it says how far it got. */
 export const HUB_APPLY_WAIT_MS = HUB_CONNECT_TIMEOUT_MS + HUB_WELCOME_TIMEOUT_MS + 1000;
@@ -52,6 +52,8 @@ export interface SetCallTimesSnapshot {
 }
 
 export class SetCallTimes extends PageModel<SetCallTimesSnapshot> {
+  /** The count waits no longer for the backend than a call does: the dialog's loading box must end. */
+  protected override readonly requestTimeoutMs = ACTION_TIMEOUT_MS;
   private submitting = false;
   private stopWaiting: (() => void) | null = null;
 
