@@ -305,6 +305,35 @@ describe('pickup board with a call hub and a call display', () => {
   const indicator = (page: Page) => page.getByTestId('hub-indicator').textContent();
   const reason = (page: Page) => page.getByTestId('hub-reason').textContent();
 
+  test('a double tap on "Picked Up" through the hub hands over one order', async () => {
+    await journey.reset();
+    const { hub } = await hubAndDisplay();
+    const { page } = journey;
+    const sent: string[] = [];
+    page.on('websocket', (ws) => {
+      if (ws.url().includes('/zaq-call-hub')) ws.on('framesent', (f) => sent.push(String(f.payload)));
+    });
+    await openPickupBoard(page);
+    await enterHubAddress(page, '127.0.0.1', String(hub.port));
+    await expect.poll(() => indicator(page)).toBe('● 店内接続');
+    expect(await numbers(page)).toEqual(['103', '101', '102']);
+    const box = (await card(page, '103')
+      .getByRole('button', { name: ja.picked, exact: true })
+      .boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    const toasted = page.getByRole('status').locator('[data-part="check"]').waitFor();
+    // Two taps 120 ms apart on one spot, as a finger that bounces.
+    await page.mouse.click(x, y);
+    await page.waitForTimeout(120);
+    await page.mouse.click(x, y);
+    await toasted;
+    await expect.poll(() => numbers(page)).toEqual(['101', '102']);
+    // One hand-over went to the hub, and none to the backend from the page.
+    expect(sent.filter((f) => f.includes('"done"'))).toEqual([expect.stringContaining('"done"')]);
+    expect((await awaiting()).map((r) => r.meal_pickup_no)).toEqual(['101', '102']);
+  });
+
   test('a paused hub: the next hand-over reaches the backend within the time-out, with a message', async () => {
     await journey.reset();
     const display = await startDisplay();

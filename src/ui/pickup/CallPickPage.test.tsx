@@ -4,6 +4,7 @@ import type { JsonObject } from '../../core/kit/json';
 import { makeTestWorld, type TestWorld } from '../../platform/testing/test-world';
 import { DialogProvider } from '../kit/dialogs';
 import { LocaleProvider, WorldProvider } from '../shell/world-context';
+import { CARD_EXIT_MS } from '../board/leaving-cards';
 import { CallPickPage } from './CallPickPage';
 
 const rec = (id: number, no: unknown, extra: JsonObject = {}): JsonObject => ({
@@ -164,4 +165,21 @@ describe('CallPickPage on a keyboard', () => {
     await press('1');
     expect(screen.getByRole('tab', { name: /Picked Up/ }).getAttribute('aria-selected')).toBe('true');
   });
+
+  it('a card that leaves holds its place: a second tap there hands over nothing', async () => {
+    const world = await renderPage([rec(1, 'A1'), rec(2, 'A2'), rec(3, 'A3')]);
+    world.backend.hold('completeOrder');
+    const grid = screen.getByTestId('pickup-grid');
+    fireEvent.click(within(cards()[0]).getByRole('button', { name: 'Picked Up' }));
+    const first = grid.children[0] as HTMLElement;
+    // The place under the finger is empty now: no card, no button.
+    expect(first.getAttribute('data-leaving')).toBe('1');
+    expect(within(first).queryAllByRole('button')).toEqual([]);
+    fireEvent.click(first);
+    expect(world.backend.calls('completeOrder').map((r) => r.body)).toEqual([{ id: '1' }]);
+    await flush(CARD_EXIT_MS);
+    expect(cards().map((c) => c.getAttribute('aria-label'))).toEqual(['A2', 'A3']);
+    expect(grid.querySelector('[data-leaving]')).toBeNull();
+  });
 });
+

@@ -25,11 +25,11 @@ import {
   type HubIndicator,
   hubStatusText,
   PICKED_TAB,
-  type PickupCardView,
   type PickupDetails,
 } from '../../core/pickup/call-pick-board';
 import { assetUrl } from '../../platform/shared/asset-url';
 import { DishesDetails } from '../board/DishesDetailsDialog';
+import { useLeavingCards } from '../board/leaving-cards';
 import { AppBarWithCustom } from '../kit/AppBarWithCustom';
 import {
   CardMarks,
@@ -143,24 +143,31 @@ function CardGrid({
   onDetails(key: string): void;
 }) {
   const cards = useModelPick(board, (s) => s.cards);
+  // A card that left keeps its place a moment, as on the order board: a bounced tap on "Picked Up"
+  // or "Call" lands on that empty place, not on the card that would slide under the finger.
+  const slots = useLeavingCards(cards);
   useRingSlots(
     ring,
-    useMemo(() => cards.map((c) => c.key), [cards]),
+    useMemo(() => slots.map((s) => (s.kind === 'card' ? s.card.key : s.key)), [slots]),
   );
   const onCall = useCallback((key: string) => void board.callCard(key), [board]);
   const onPickup = useCallback((key: string) => board.pickUpCard(key), [board]);
   return (
     <div className="pk-grid" data-testid="pickup-grid">
-      {cards.map((c: PickupCardView) => (
-        <PickupCard
-          key={c.key}
-          card={c}
-          height={height}
-          onCall={onCall}
-          onPickup={onPickup}
-          onDetails={onDetails}
-        />
-      ))}
+      {slots.map((s) =>
+        s.kind === 'gap' ? (
+          <div key={s.key} className="pk-card pk-gap" data-leaving={s.key} aria-hidden style={{ height }} />
+        ) : (
+          <PickupCard
+            key={s.card.key}
+            card={s.card}
+            height={height}
+            onCall={onCall}
+            onPickup={onPickup}
+            onDetails={onDetails}
+          />
+        ),
+      )}
     </div>
   );
 }
