@@ -129,6 +129,34 @@ describe('sold-out settings page', () => {
   });
 });
 
+describe('sold-out page when a tab fails to load', () => {
+  test('the failed tab is not chosen: the set meals stay chosen with their tiles, and a tap marks a set meal', async () => {
+    const { page } = journey;
+    await openSoldOutPage(page);
+    const tabs = page.getByTestId('category-tabs').getByRole('tab');
+    const set = page.getByTestId('goods-tile').filter({ hasText: 'ラーメン餃子セット' });
+    await set.waitFor();
+    await page.route(`**${GRID_PATH}`, (route) => route.fulfill({ status: 503, body: 'busy' }), { times: 1 });
+    await tabs.filter({ hasText: '麺類' }).click();
+    await page.getByText(/^Server Connection Error: HTTP status 503/).waitFor();
+    await page.getByTestId('grid-loading').waitFor({ state: 'detached' });
+    expect(await tabs.filter({ hasText: ja.packageName }).getAttribute('aria-selected')).toBe('true');
+    expect(await tabs.filter({ hasText: '麺類' }).getAttribute('aria-selected')).toBe('false');
+    await set.waitFor();
+    await screenshots(journey, page, 'sold-out-failed-tab-ja');
+
+    // The tile is what it says: a set meal (type 2), whatever tab was tapped last.
+    let sent: unknown = null;
+    await page.route(`**${SOLD_OUT_PATH}`, (route) => {
+      sent = route.request().postDataJSON();
+      return route.fulfill({ contentType: 'application/json', body: '{"code":0,"msg":"not now"}' });
+    });
+    await set.click();
+    await page.getByRole('alertdialog').getByText(ja.confirm, { exact: true }).click();
+    await expect.poll(() => sent).toMatchObject({ type: 2 });
+  });
+});
+
 /** The day `offset` days from today as YYYY-MM-DD (local). */
 function dayText(offset: number): string {
   const d = new Date(Date.now() + offset * 86_400_000);
@@ -192,6 +220,50 @@ describe('order history', () => {
 
     await page.getByRole('button', { name: ja.close }).click();
     await page.getByTestId('nickname').waitFor();
+  });
+});
+
+describe('order history after a new range', () => {
+  test('a new range starts at the row start and asks only for its first page', async () => {
+    const { page } = journey;
+    const pages: Record<string, unknown>[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith(HISTORY_PATH)) pages.push(r.postDataJSON());
+    });
+    await signInToBoard(page);
+    await page.getByRole('button', { name: 'menu' }).click();
+    await page.getByTestId('row-historicalOrders').click();
+    const cards = page.getByTestId('history-card');
+    const row = page.getByTestId('history-row');
+    await expect.poll(() => cards.count()).toBe(20);
+    // Scrolled to the right end: the second page comes, and the row stays at its end.
+    await row.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+    await expect.poll(() => cards.count()).toBeGreaterThan(20);
+    await row.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+    await expect.poll(() => row.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
+
+    await page.getByTestId('history-filter').click();
+    const picker = page.getByTestId('date-range-picker');
+    const start = dayText(-7);
+    const end = dayText(-1);
+    await picker.locator(`[data-day="${start}"] button`).click();
+    await picker.locator(`[data-day="${end}"] button`).click();
+    const first = pages.length;
+    await picker.getByText('确定', { exact: true }).click();
+    await picker.waitFor({ state: 'detached' });
+    await page.getByTestId('history-filter').getByText(`${start}/${end}`, { exact: true }).waitFor();
+    await expect.poll(() => cards.count()).toBe(20);
+    await expect.poll(() => page.locator('.kds-overlay').count()).toBe(0);
+    expect(await row.evaluate((el) => el.scrollLeft)).toBe(0);
+    await screenshots(journey, page, 'history-new-range-ja');
+
+    // Only the user's own scroll to the end asks for the next page of the range.
+    await row.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+    await expect.poll(() => cards.count()).toBeGreaterThan(20);
+    expect(pages.slice(first).map((p) => [p.page, p.start_time])).toEqual([
+      [1, start],
+      [2, start],
+    ]);
   });
 });
 

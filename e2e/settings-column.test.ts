@@ -52,3 +52,28 @@ describe('settings column', () => {
     },
   );
 });
+
+describe('printer panel', () => {
+  test('after a refused choice the highlight goes back to the bound printer', async () => {
+    const { page } = journey;
+    await openSettings(page);
+    await page.getByTestId('row-printerSetting').click();
+    const radios = page.getByTestId('panel-printerSetting').getByRole('radio');
+    await radios.first().waitFor();
+    const checked = () =>
+      page.getByTestId('panel-printerSetting').locator('[aria-checked="true"]').allTextContents();
+    await expect.poll(checked).toHaveLength(1);
+    const bound = await checked();
+    const other = radios.filter({ hasNotText: bound[0] }).first();
+    await page.route('**/api/kitchen.User/editKds', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: '{"code":0,"msg":"このプリンターは使えません"}',
+      }),
+    );
+    await other.click();
+    await page.getByText('このプリンターは使えません', { exact: true }).waitFor();
+    await expect.poll(checked).toEqual(bound);
+    await screenshots(journey, page, 'settings-printer-refused-ja');
+  });
+});

@@ -124,6 +124,41 @@ describe('DishesListPage tabs', () => {
     expect(bodies(w, 'cateGoodsList').at(-1)).toEqual({ cateId: 30, order_id: '' });
   });
 
+  it('a tab whose grid fails is not chosen: the tiles on screen keep their tab, and a tap sends their type', async () => {
+    const { w, page } = openPage();
+    await flush();
+    const [sets, noodles] = page.getSnapshot().typeList;
+    w.backend.once('cateGoodsList', { code: 0, msg: 'Menu busy' });
+    page.selectType(noodles);
+    await flush();
+    expect(w.toaster.texts).toEqual(['Menu busy']);
+    expect(page.getSnapshot()).toMatchObject({
+      isLoading: false,
+      selectedTypeId: sets.id,
+      subCategoryList: sets.cateSon,
+      selectedSubId: 40,
+      goodsList: [{ id: '201', title_text: 'Ramen set', stock: 3 }],
+    });
+    // A sub-tab that fails goes back the same way.
+    page.selectType(noodles);
+    await flush();
+    w.backend.once('cateGoodsList', { code: 0, msg: 'Menu busy' });
+    page.selectSub(noodles.cateSon[1]);
+    await flush();
+    expect(page.getSnapshot()).toMatchObject({ selectedTypeId: 10, selectedSubId: 11 });
+    expect(page.getSnapshot().goodsList.map((g) => g.id)).toEqual(['101', '102']);
+
+    // While another tab loads, a tile on screen is still marked as what it is.
+    page.selectType(sets);
+    await flush();
+    w.backend.hold('cateGoodsList');
+    page.selectType(noodles);
+    void page.handleSoldOut(page.getSnapshot().goodsList[0]).confirm();
+    await flush();
+    expect(bodies(w, 'setCommoditySoldOut')).toEqual([{ type: 2, id: '201', status: 1 }]);
+    page.dispose();
+  });
+
   it('only the answer for the latest tab applies, whatever order answers come in', async () => {
     const { w, page } = openPage();
     await flush();
@@ -195,8 +230,10 @@ describe('DishesListPage sold-out marks', () => {
     const { w, page } = openPage();
     await flush();
     w.backend.on('setCommoditySoldOut', { code: 0, msg: 'Not allowed' });
-    await page.handleSoldOut(page.getSnapshot().goodsList[0]).confirm();
+    void page.handleSoldOut(page.getSnapshot().goodsList[0]).confirm();
+    await flush();
     expect(bodies(w, 'setCommoditySoldOut')).toEqual([{ type: 2, id: '201', status: 1 }]);
+    page.dispose();
     expect(w.toaster.texts).toEqual(['Not allowed']);
     expect(w.backend.calls('commodityPackage')).toHaveLength(1);
   });

@@ -38,6 +38,9 @@ export interface DishesListState {
   readonly goodsList: readonly ItemEntry[];
 }
 
+/** Which tab and sub-tab are chosen. */
+type Selection = Pick<DishesListState, 'selectedTypeId' | 'subCategoryList' | 'selectedSubId'>;
+
 /** The confirmation a tile tap asks for, and what Confirm then does. */
 export interface SoldOutQuestion {
   readonly title: string;
@@ -79,6 +82,8 @@ export class DishesListPage extends PageModel<DishesListState> {
   /** Back in the foreground: stock may have changed meanwhile. */
   private readonly lifecycle: PageLifecycle;
   private categoriesLoaded = false;
+  /** The tab the tiles on screen belong to; null before any grid came. */
+  private shown: Selection | null = null;
 
   constructor(private readonly world: AppWorld) {
     super(
@@ -150,7 +155,7 @@ export class DishesListPage extends PageModel<DishesListState> {
   /** Loads the tiles of the selected tab. */
   async loadGrid(): Promise<void> {
     const ticket = this.live.begin();
-    const { selectedTypeId, selectedSubId } = this.state;
+    const { selectedTypeId, subCategoryList, selectedSubId } = this.state;
     const answer =
       selectedTypeId === SET_MEAL_TAB_ID
         ? await this.post('commodityPackage', {
@@ -164,11 +169,13 @@ export class DishesListPage extends PageModel<DishesListState> {
     // Only the answer for the latest selection applies, whatever order they arrive in.
     if (answer === null || !this.active || !ticket.current) return;
     if (!succeeded(answer)) {
-      this.patch({ isLoading: false });
+      // A switch that failed leaves the tab whose tiles are still on screen chosen, never a mix.
+      this.patch({ isLoading: false, ...(this.shown ?? {}) });
       this.world.overlay.toasts(text(answer, 'msg'));
       return;
     }
     const items = selectedTypeId === SET_MEAL_TAB_ID ? list(answer, 'data') : list(answer.data, 'list');
+    this.shown = { selectedTypeId, subCategoryList, selectedSubId };
     this.patch({ isLoading: false, goodsList: items.filter(isObj).map(itemOf) });
   }
 
@@ -193,7 +200,9 @@ export class DishesListPage extends PageModel<DishesListState> {
   handleSoldOut(item: ItemEntry): SoldOutQuestion {
     const S = this.world.locale.S;
     const stock = item.stock ?? 0;
-    const type = this.state.selectedTypeId === SET_MEAL_TAB_ID ? 2 : 1;
+    // The tile's own tab says what it is, whichever tab is being loaded meanwhile.
+    const typeId = this.shown?.selectedTypeId ?? this.state.selectedTypeId;
+    const type = typeId === SET_MEAL_TAB_ID ? 2 : 1;
     const status = stock <= 0 ? 2 : 1;
     return {
       title: S.reminder,

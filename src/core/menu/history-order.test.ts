@@ -109,6 +109,28 @@ describe('HistoryOrder', () => {
     expect(page.getSnapshot().page).toBe(2);
   });
 
+  it('a new range asks only for its first page until that page has come, and starts a new row', async () => {
+    const { w, page } = openPage();
+    await flush();
+    page.onScrolledToEnd();
+    await flush();
+    const before = page.getSnapshot().queryId;
+    w.backend.hold('historyList');
+    page.confirmRange(['2024-05-01', '2024-05-03']);
+    expect(page.getSnapshot().queryId).not.toBe(before);
+    // The old row's end (its scroll clamped as the cards go) is no end of the new range.
+    page.onScrolledToEnd();
+    w.backend.release('historyList', 0);
+    await flush();
+    page.onScrolledToEnd();
+    await flush();
+    const asked = w.backend.calls('historyList').map((c) => [c.body.page, c.body.start_time]);
+    expect(asked.slice(2)).toEqual([
+      [1, '2024-05-01'],
+      [2, '2024-05-01'],
+    ]);
+  });
+
   it('a refused request shows the message and keeps cards and page', async () => {
     const { w, page } = openPage();
     await flush();

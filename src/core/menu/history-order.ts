@@ -39,6 +39,8 @@ export interface HistoryOrderState {
   readonly rangeText: string;
   /** Yesterday: the default end of the query and the latest day the picker offers. */
   readonly defaultDay: DateRecord;
+  /** Changes with every new range: the row starts again at its start. */
+  readonly queryId: number;
 }
 
 function lineOf(o: JsonObject): HistoryLine {
@@ -79,6 +81,7 @@ export class HistoryOrder extends PageModel<HistoryOrderState> {
         selectedDateRange: [],
         rangeText: '',
         defaultDay: dateTimeToDateFormat(new Date(now.getTime() - DAY_MS)),
+        queryId: 0,
       },
       'history',
       true,
@@ -92,6 +95,8 @@ export class HistoryOrder extends PageModel<HistoryOrderState> {
 
   /** The card row reached its right end: loads the next page, unless one is on its way. */
   onScrolledToEnd(): void {
+    // Before the range's first page there is no end to have reached.
+    if (this.state.page < 2) return;
     this.world.log('已滚动到最右边');
     void this.load();
   }
@@ -108,7 +113,12 @@ export class HistoryOrder extends PageModel<HistoryOrderState> {
     const selected = Array.isArray(range) ? range.filter((d) => typeof d === 'string') : [];
     this.query = this.queries.begin();
     this.pages = new SingleFlight();
-    this.patch({ selectedDateRange: selected, rangeText: selected.join('/'), page: 1 });
+    this.patch({
+      selectedDateRange: selected,
+      rangeText: selected.join('/'),
+      page: 1,
+      queryId: this.state.queryId + 1,
+    });
     void this.load();
   }
 

@@ -75,7 +75,9 @@ function HistoryPanel({ model }: { model: HistoryOrderModel }) {
         {s.orders.length === 0 ? (
           <EmptyView />
         ) : (
-          <div className="ho-row" data-testid="history-row" onScroll={onScroll}>
+          // A new range is a new row, at its start: the old row's scroll position (and the scroll
+          // event of its clamping) must not carry over and ask for the next page at once.
+          <div key={s.queryId} className="ho-row" data-testid="history-row" onScroll={onScroll}>
             {s.orders.map((o) => (
               <article key={o.key} className="ho-card" data-testid="history-card">
                 <div className="ho-table">{o.tableNo}</div>
