@@ -1,5 +1,7 @@
+import type { Language } from '../src/core/wire/vocabulary.ts';
+
 /** The languages a request can ask for in its `lang` header; Japanese when absent or unknown. */
-export type Lang = 'zh' | 'ja' | 'ko' | 'vi' | 'en';
+export type Lang = Language;
 
 export function langOf(header: unknown): Lang {
   const v = typeof header === 'string' ? header.trim().toLowerCase() : '';

@@ -81,7 +81,7 @@ describe('slow and silent clients', () => {
     );
     const hub = s.app.kds.ctx.push;
     await vi.waitFor(() => expect(hub.count(DEMO_STORE)).toBe(1), { timeout: WAIT_MS });
-    const event = { type: 'editStock', padding: 'x'.repeat(64 * 1024) };
+    const event = { type: 'editStock' as const, padding: 'x'.repeat(64 * 1024) };
     // Enough events to fill the kernel's socket buffers several times over.
     for (let i = 0; i < 600 && hub.count(DEMO_STORE) > 0; i++) {
       hub.send(DEMO_STORE, event);

@@ -1,3 +1,4 @@
+import type { PushType } from '../../src/core/wire/vocabulary.ts';
 import { type Ctx, nowSec } from '../context.ts';
 import { Refusal } from './kitchen-actions.ts';
 import {
@@ -240,7 +241,7 @@ export function addDishes(
 export function newDishesMessage(
   ctx: Ctx,
   storeId: number,
-  type: string,
+  type: PushType,
   orderId: number,
   lineIds: readonly number[],
 ) {

@@ -36,5 +36,5 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(key, expected);
 }
 
-/** The rule for a new password: 6 to 20 ASCII letters and digits, with at least one of each. */
-export const PASSWORD_RULE = /^(?![0-9]+$)(?![a-zA-Z]+$)[0-9A-Za-z]{6,20}$/;
+/** The rule for a new password, the app's own. */
+export { PASSWORD_RULE } from '../../src/core/wire/vocabulary.ts';

@@ -1,9 +1,11 @@
 /** Dish line stages: 0 Preparing, 1 Cooking, 2 Serving, 3 Completed; 4 marks a cancelled line. */
-export const PREPARING = 0;
-export const COOKING = 1;
-export const SERVING = 2;
-export const COMPLETED = 3;
-export const CANCELLED = 4;
+import { STAGE } from '../../src/core/wire/vocabulary.ts';
+
+export const PREPARING = STAGE.preparing;
+export const COOKING = STAGE.cooking;
+export const SERVING = STAGE.serving;
+export const COMPLETED = STAGE.completed;
+export const CANCELLED = STAGE.cancelled;
 
 export const WORK_STAGES = [PREPARING, COOKING, SERVING] as const;
 

@@ -4,7 +4,7 @@
  */
 import { PNG } from 'pngjs';
 import { DEFAULT_PAPER_DOTS, encodeTicketImage } from '../../src/codec/escpos.ts';
-import { printerAddress } from '../../src/core/printing/printer-address.ts';
+import { printerAddress } from '../../src/core/wire/printer-address.ts';
 import type { Ctx, Session } from '../context.ts';
 import { Refusal } from '../domain/kitchen-actions.ts';
 import { DEFAULT_PRINT_TIMEOUT_MS, sendToPrinter } from './printer-link.ts';

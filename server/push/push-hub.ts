@@ -1,4 +1,5 @@
 import type { WebSocket } from 'ws';
+import type { PushMessage } from '../../src/core/wire/vocabulary.ts';
 
 export interface PushLink {
   socket: WebSocket;
@@ -45,7 +46,7 @@ export class PushHub {
   }
 
   /** Sends one message to every open link of the store; returns how many links it was written to. */
-  send(storeId: number, message: Record<string, unknown>): number {
+  send(storeId: number, message: PushMessage): number {
     const set = this.byStore.get(storeId);
     if (!set) return 0;
     const textOut = JSON.stringify(message);

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { apiServiceUrl } from '../../src/core/connection/api.ts';
-import { CALL_COUNT_MAX } from '../../src/core/pickup/set-call-times.ts';
+import { CALL_COUNT_MAX } from '../../src/core/wire/vocabulary.ts';
 import type { Ctx } from '../context.ts';
 import { Refusal } from '../domain/kitchen-actions.ts';
 import { storeSettings } from '../domain/lines.ts';

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest, FastifySchema } from 'fastify';
 import type { JSONSchema } from 'json-schema-to-ts';
+import type { PushMessage } from '../../src/core/wire/vocabulary.ts';
 import type { Ctx } from '../context.ts';
 import { DEMO_MERCHANT } from '../db/seed.ts';
 import { Refusal } from '../domain/kitchen-actions.ts';
@@ -172,7 +173,8 @@ export function testControlRoutes(app: FastifyInstance, ctx: Ctx, hooks: TestCon
   };
 
   route('/__test/push', SCHEMAS.push, (b) => ({
-    data: { delivered: ctx.push.send(storeOf(ctx, b.merchant_code), b.message) },
+    // The test control relays what a test asks for, unknown types included.
+    data: { delivered: ctx.push.send(storeOf(ctx, b.merchant_code), b.message as PushMessage) },
   }));
 
   route('/__test/order', SCHEMAS.order, (b) => {

@@ -4,7 +4,9 @@ import { PageModel, succeeded } from '../kit/model';
 import type { AppWorld } from '../shell/world';
 
 /** 6 to 20 ASCII letters and digits, with at least one of each. */
-export const PASSWORD_RULE = /^(?![0-9]+$)(?![a-zA-Z]+$)[0-9A-Za-z]{6,20}$/;
+import { PASSWORD_RULE } from '../wire/vocabulary';
+
+export { PASSWORD_RULE };
 
 /** Keys emptied after a successful change: the device signs out, work mode and user record stay. */
 const SIGN_OUT_KEYS = ['uid', 'token', 'nickname', 'username', 'avatar'] as const;

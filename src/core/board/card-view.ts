@@ -27,7 +27,9 @@ export type CardTexts = Pick<
   | 'icon_deng'
 >;
 
-export const COMPLETED_STAGE = '3';
+import { COMPLETED_STAGE } from '../wire/vocabulary';
+
+export { COMPLETED_STAGE };
 /** Special status code of a late dish or order. */
 export const TIMEOUT_CODE = 1;
 

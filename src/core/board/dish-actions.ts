@@ -6,6 +6,7 @@ import type { S } from '../i18n/s';
 import { type JsonObject, text } from '../kit/json';
 import { succeeded } from '../kit/model';
 import type { Toaster } from '../shell/world';
+import type { PrintMode } from '../wire/vocabulary';
 import { type ListQuery, type ListState, sameQuery, withoutIds } from './board-list';
 
 export const RELOAD_AFTER_CONFIRM_MS = 350;
@@ -46,7 +47,7 @@ export class DishAdvances {
    * Advances the dish lines of `idString` (one id, or an order's ids joined with ","). A second
    * call with the same key while the first is under way does nothing.
    */
-  async advance(idString: string, printMode: '1' | '2'): Promise<void> {
+  async advance(idString: string, printMode: PrintMode): Promise<void> {
     if (this.ended || idString === '' || this.pending.has(idString)) return;
     const host = this.host;
     this.pending.add(idString);

@@ -16,6 +16,7 @@ import { PageModel, succeeded } from '../kit/model';
 import { PrinterBinding } from '../printing/printer-binding';
 import { BackToExit } from '../shell/back-to-exit';
 import type { AppWorld } from '../shell/world';
+import type { PrintMode } from '../wire/vocabulary';
 import {
   cardsOf,
   completedTabOf,
@@ -508,7 +509,7 @@ export class HomeBoard extends PageModel<HomeBoardSnapshot> {
    * vanish at once and come back if the server refuses; the list reloads shortly after a success.
    * A second call with the same key while the first is under way does nothing.
    */
-  handleConfirm(idString: string, printMode: '1' | '2'): Promise<void> {
+  handleConfirm(idString: string, printMode: PrintMode): Promise<void> {
     if (!this.active) return Promise.resolve();
     return this.advances.advance(idString, printMode);
   }

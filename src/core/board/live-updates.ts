@@ -4,6 +4,7 @@
  */
 import { int, isObj, text } from '../kit/json';
 import type { RefetchPlan } from '../kit/live-list';
+import type { PushType } from '../wire/vocabulary';
 
 /** Fetches after a push message: now, then twice more 450 ms apart. */
 export const REFRESH_BURST_PERIOD_MS = 450;
@@ -15,7 +16,7 @@ export const BOARD_REFETCH_PLAN: RefetchPlan = {
   waitForEach: false,
 };
 
-const ALERT_TYPES = new Set([
+const ALERT_TYPES: ReadonlySet<string> = new Set<PushType>([
   'waiterAddOrderDish',
   'cancelTable',
   'cancelDish',
@@ -25,7 +26,12 @@ const ALERT_TYPES = new Set([
   'passingDishes',
   'urgeDishes',
 ]);
-const REFRESH_TYPES = new Set(['transferTable', 'combineTable', 'changeDish', 'serveDishes']);
+const REFRESH_TYPES: ReadonlySet<string> = new Set<PushType>([
+  'transferTable',
+  'combineTable',
+  'changeDish',
+  'serveDishes',
+]);
 
 export interface PushReaction {
   /** Ring the reminder tone. */

@@ -160,7 +160,9 @@ export const en = {
 
 export type MessageKey = keyof typeof en;
 
-export type Language = 'en' | 'ja' | 'ko' | 'vi' | 'zh';
+import type { Language } from '../wire/vocabulary';
+
+export type { Language };
 
 // The badges are one-character marks; `icon_cui` and `icon_deng` share one, as do the batch actions.
 export const ja: Record<MessageKey, string> = {

@@ -4,6 +4,7 @@ import { PageLifecycle } from '../kit/lifecycle';
 import { LiveList } from '../kit/live-list';
 import { PageModel, succeeded } from '../kit/model';
 import type { AppWorld } from '../shell/world';
+import type { PushType } from '../wire/vocabulary';
 
 /** `id` of the set-meal tab the page adds itself. */
 export const SET_MEAL_TAB_ID = -1;
@@ -48,7 +49,7 @@ export interface SoldOutQuestion {
   readonly confirm: () => Promise<void>;
 }
 
-const PUSH_RELOAD_TYPES = new Set(['editStock', 'editCommodity']);
+const PUSH_RELOAD_TYPES: ReadonlySet<string> = new Set<PushType>(['editStock', 'editCommodity']);
 
 function shown(entries: JsonObject[]): JsonObject[] {
   return entries.filter((e) => int(e, 'is_show') === SHOWN);

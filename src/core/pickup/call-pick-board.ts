@@ -14,6 +14,7 @@ import { PageModel, succeeded } from '../kit/model';
 import { SingleFlight } from '../kit/single-flight';
 import type { TabRecord } from '../kit/tab-record';
 import type { AppWorld } from '../shell/world';
+import type { PushType } from '../wire/vocabulary';
 import { HUB_ANSWER_TIMEOUT_MS, type HubStatus } from './call-hub-client';
 import { _applyStableOrder, _mergeSameNumber, _orderKey, callCountOf, splitForDisplays } from './pickup-list';
 
@@ -32,7 +33,7 @@ export const AWAITING_TAB = '1';
 export const PICKED_TAB = '2';
 export type PickType = typeof AWAITING_TAB | typeof PICKED_TAB;
 
-const REFRESH_TYPES = new Set([
+const REFRESH_TYPES: ReadonlySet<string> = new Set<PushType>([
   'passingDishes',
   'quickOrderSettlement',
   'waiterAddOrderDish',

@@ -24,8 +24,9 @@ export const NUMBER_KEYS: readonly NumberKey[] = [
   { value: '', type: 'delete' },
 ];
 
-/** The largest call count the backend takes. */
-export const CALL_COUNT_MAX = 99;
+import { CALL_COUNT_MAX } from '../wire/vocabulary';
+
+export { CALL_COUNT_MAX };
 
 /**
  * The pad's text after a key press: digits appended, the last one deleted, leading zeros dropped.

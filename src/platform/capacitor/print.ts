@@ -1,5 +1,5 @@
 import type { DataEncoding, TcpSocketPlugin } from 'capacitor-tcp-socket';
-import { printerAddress } from '../../core/printing/printer-address';
+import { printerAddress } from '../../core/wire/printer-address';
 import type { PrintBridge } from '../ports';
 import { bytesToBase64 } from '../shared/base64';
 

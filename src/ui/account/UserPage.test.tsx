@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestWorld } from '../../platform/testing/test-world';
-import { flush, showPage } from '../menu/page-test-kit';
+import { flush, showPage } from '../menu/testing/page-test-kit';
 import { UserPage } from './UserPage';
 
 beforeEach(() => {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { lightColour } from '../kit/testing/light-colours';
 import { DishesListPage } from './DishesListPage';
 import { HistoryOrder } from './HistoryOrder';
-import { flush, showPage } from './page-test-kit';
+import { flush, showPage } from './testing/page-test-kit';
 
 beforeEach(() => {
   vi.useFakeTimers();

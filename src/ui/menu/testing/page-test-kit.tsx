@@ -2,10 +2,10 @@
 import { act, render } from '@testing-library/react';
 import type { ComponentType } from 'react';
 import { vi } from 'vitest';
-import type { RouteName } from '../../core/shell/routes';
-import { makeTestWorld, type TestWorld } from '../../platform/testing/test-world';
-import { DialogProvider } from '../kit/dialogs';
-import { type PageProps, WorldProvider } from '../shell/world-context';
+import type { RouteName } from '../../../core/shell/routes';
+import { makeTestWorld, type TestWorld } from '../../../platform/testing/test-world';
+import { DialogProvider } from '../../kit/dialogs';
+import { type PageProps, WorldProvider } from '../../shell/world-context';
 
 /** Lets answers, event deliveries and renders run (the clock is fake: no time passes). */
 export async function flush(): Promise<void> {
