@@ -2,9 +2,9 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../core/kit/json';
 import { makeTestWorld, type TestWorld } from '../../platform/testing/test-world';
+import { CARD_EXIT_MS } from '../board/leaving-cards';
 import { DialogProvider } from '../kit/dialogs';
 import { LocaleProvider, WorldProvider } from '../shell/world-context';
-import { CARD_EXIT_MS } from '../board/leaving-cards';
 import { CallPickPage } from './CallPickPage';
 
 const rec = (id: number, no: unknown, extra: JsonObject = {}): JsonObject => ({
@@ -182,4 +182,3 @@ describe('CallPickPage on a keyboard', () => {
     expect(grid.querySelector('[data-leaving]')).toBeNull();
   });
 });
-
