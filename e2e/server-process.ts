@@ -45,11 +45,14 @@ export async function startServer({
   data,
   port,
   dist = join(ROOT, 'dist'),
+  args = [],
 }: {
   data: string;
   port?: number;
   /** The built app it serves; dist/ by default. */
   dist?: string;
+  /** More command-line options of the server (`--printer-port 40123`). */
+  args?: readonly string[];
 }): Promise<ServerProcess> {
   if (!existsSync(join(dist, 'index.html'))) {
     throw new Error(`${dist}/index.html is missing: build the app first (npm run build; npm test does it)`);
@@ -71,6 +74,7 @@ export async function startServer({
       data,
       '--no-simulator',
       '--test-control',
+      ...args,
     ],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, KDS_DIST: dist } },
   );

@@ -9,7 +9,8 @@
  * `MAX_STEPS` steps and `MAX_TOTAL_MS` in all. Prints one row per step and the memory and database
  * size per store. Not part of the test run; the figures depend on the machine and its load.
  *
- * Run: npm run bench:capacity
+ * Run: npm run bench:capacity   (KDS_BENCH_VIEWS=dish0 every device on one view; KDS_BENCH_STEP_S,
+ * KDS_BENCH_WRITES_PER_S)
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { Agent, request } from 'node:http';
@@ -49,11 +50,17 @@ const SOURCE_ADDRESSES = 250;
 const LIST = '/api/kitchen.Order/indexList';
 const MAKE = '/api/kitchen.Order/makeStatus';
 const REVOKE = '/api/kitchen.Order/revokeStatus';
-const VIEWS = [
-  { make_status: '0', time_type: '', show_type: 1, is_merge: '1', order_time: '0' },
-  { make_status: '1', time_type: '', show_type: 1, is_merge: '1', order_time: '0' },
-  { make_status: '0', time_type: '', show_type: 2, is_merge: '1', order_time: '0' },
-];
+const ALL_VIEWS = {
+  dish0: { make_status: '0', time_type: '', show_type: 1, is_merge: '1', order_time: '0' },
+  dish1: { make_status: '1', time_type: '', show_type: 1, is_merge: '1', order_time: '0' },
+  order0: { make_status: '0', time_type: '', show_type: 2, is_merge: '1', order_time: '0' },
+} as const;
+/** KDS_BENCH_VIEWS=dish0 asks one view only (the dish view of Preparing), as `bench:server` does. */
+const VIEWS = (process.env.KDS_BENCH_VIEWS ?? 'dish0,dish1,order0').split(',').map((v) => {
+  const view = ALL_VIEWS[v.trim() as keyof typeof ALL_VIEWS];
+  if (!view) throw new Error(`KDS_BENCH_VIEWS: unknown view ${v} (dish0, dish1, order0)`);
+  return view;
+});
 const BOARD_PUSHES = new Set(['passingDishes', 'changeDish']);
 
 interface Host {
@@ -288,7 +295,9 @@ async function main(): Promise<void> {
         perStore(report.after.heapBytes, report.before.heapBytes),
       )} of it JavaScript heap and buffers)`,
     );
-    console.log(`${WRITES_PER_S} write(s) a second per store; every device asks for its board on each push`);
+    console.log(
+      `${WRITES_PER_S} write(s) a second per store; every device asks for its board on each push (${VIEWS.length} views)`,
+    );
     console.log(
       'stores  devices/store  devices  answers  failed  median ms  p99 ms  push→answer p99  write p99  answers/s  load(1 min)  bench lag p99',
     );
