@@ -16,6 +16,8 @@ export interface AppProfile {
   readonly page: Page;
   /** Uncaught errors of its pages so far. */
   readonly pageErrors: string[];
+  /** The console lines of its pages and workers so far (shown when a journey fails). */
+  readonly consoleLines: string[];
   /** Closes the browser and removes the profile. */
   close(): Promise<void>;
 }
@@ -32,11 +34,14 @@ export async function openProfile(baseURL: string, args: string[] = []): Promise
   });
   const pageErrors: string[] = [];
   context.on('weberror', (e) => pageErrors.push(e.error().stack ?? e.error().message));
+  const consoleLines: string[] = [];
+  context.on('console', (m) => consoleLines.push(`[${m.type()}] ${m.text().slice(0, 200)}`));
   const page = context.pages()[0] ?? (await context.newPage());
   return {
     context,
     page,
     pageErrors,
+    consoleLines,
     async close() {
       await context.close();
       rmSync(dir, { recursive: true, force: true });

@@ -50,8 +50,22 @@ export async function checkAppVersionUpdate(
   onResult(result);
 }
 
-/** How the order board asks for an update: `checkAppVersionUpdate` bound to the world, or a stand-in. */
-export type UpdateCheckRun = (onResult: (result: { details?: unknown }) => void) => void;
+/**
+ * How the order board asks for an update: `checkAppVersionUpdate` bound to the world, or a
+ * stand-in. It may answer more than once (a new build found later) and return the way to stop.
+ */
+export type UpdateCheckRun = (onResult: (result: { details?: unknown }) => void) => (() => void) | undefined;
+
+/**
+ * The board's update check in this world: the backend's answer, then each new build the platform
+ * finds by itself until the board stops it.
+ */
+export function boardUpdateCheck(world: Pick<AppWorld, 'ports' | 'http' | 'log'>): UpdateCheckRun {
+  return (onResult) => {
+    void checkAppVersionUpdate(world, onResult);
+    return watchNewBuilds(world, onResult);
+  };
+}
 
 /**
  * The order board's update check: run once as the board's set-up ends; an answer with version
@@ -62,12 +76,16 @@ export class UpdateCheck extends Model<{ readonly details: JsonObject | null }> 
     super({ details: null });
   }
 
-  /** Asks the backend; the answer counts only while `current()` holds. Without a check, nothing. */
-  start(current: () => boolean): void {
-    this.run?.((result) => {
+  /**
+   * Asks the backend (and follows the new builds found later); an answer counts only while
+   * `current()` holds. Without a check, nothing. Returns the way to stop following.
+   */
+  start(current: () => boolean): () => void {
+    const stop = this.run?.((result) => {
       if (!current()) return;
       if (result.details !== undefined && result.details !== null) this.show(result.details);
     });
+    return stop ?? (() => {});
   }
 
   /** Shows the update dialog with the backend's version details. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlayer } from '../../platform/testing/fakes';
 import { makeTestWorld } from '../../platform/testing/test-world';
+import { boardUpdateCheck } from '../account/app-update';
 import type { JsonObject } from '../kit/json';
 import type { DishCardView, OrderCardView } from './card-view';
 import { HomeBoard, RELINK_FETCH_DELAY_MS } from './home-board';
@@ -956,7 +957,12 @@ describe('controls', () => {
     const world = makeTestWorld({ language: 'en' });
     world.backend.on('getWorkMode', WORK_MODE_ANSWER);
     let answer: (r: { details?: unknown }) => void = () => {};
-    const board = new HomeBoard(world, { checkAppVersionUpdate: (onResult) => (answer = onResult) });
+    const board = new HomeBoard(world, {
+      checkAppVersionUpdate: (onResult) => {
+        answer = onResult;
+        return undefined;
+      },
+    });
     board.start();
     answer({});
     expect(board.updateCheck.getSnapshot().details).toBeNull();
@@ -965,6 +971,24 @@ describe('controls', () => {
     board.updateCheck.dismiss();
     expect(board.updateCheck.getSnapshot().details).toBeNull();
     board.dispose();
+  });
+
+  it('a new build found while the board is open offers the update; a closed board stops listening', async () => {
+    const world = makeTestWorld({ language: 'en' });
+    world.backend.on('getWorkMode', WORK_MODE_ANSWER);
+    world.backend.on('checkVersion', { code: 1, data: { versionData: null, versionMatch: 1 } });
+    const board = new HomeBoard(world, { checkAppVersionUpdate: boardUpdateCheck(world) });
+    board.start();
+    await settle();
+    expect(board.updateCheck.getSnapshot().details).toBeNull();
+    world.update.findNewBuild({ version: '9.1.0', url: 'http://127.0.0.1:8787/' });
+    await settle();
+    expect(board.updateCheck.getSnapshot().details).toMatchObject({
+      new_version: '9.1.0',
+      download_url: 'http://127.0.0.1:8787/',
+    });
+    board.dispose();
+    expect(world.update.newBuildListeners).toBe(0);
   });
 });
 

@@ -275,7 +275,7 @@ export class HomeBoard extends PageModel<HomeBoardSnapshot> {
       this.own(() => this.tone.detach());
       // The update check runs last; its answer opens the update dialog through `showUpdateModel`.
       const life = this.life;
-      this.updateCheck.start(() => this.alive(life));
+      this.own(this.updateCheck.start(() => this.alive(life)));
     });
   }
 

@@ -1,6 +1,6 @@
 import './board.css';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { checkAppVersionUpdate } from '../../core/account/app-update';
+import { boardUpdateCheck } from '../../core/account/app-update';
 import type { BoardCard, DishCardView, DishOption, OrderCardView } from '../../core/board/card-view';
 import { HomeBoard, type HomeBoardOptions, type HomeBoardSnapshot } from '../../core/board/home-board';
 import type { KeyCommand } from '../../core/kit/board-keys';
@@ -224,7 +224,7 @@ export function HomePage({ page, boardOptions }: HomePageProps) {
     () =>
       new HomeBoard(
         world,
-        boardOptions ?? { checkAppVersionUpdate: (onResult) => void checkAppVersionUpdate(world, onResult) },
+        boardOptions ?? { checkAppVersionUpdate: boardUpdateCheck(world) },
       ),
   );
   return board && <BoardScreen page={page} board={board} />;
