@@ -1,3 +1,4 @@
+import { NameText } from '../kit/NameText';
 import './settings.css';
 import { assetUrl } from '../../platform/shared/asset-url';
 import { hideWhenMissing } from '../kit/assets';
@@ -25,10 +26,14 @@ export function ChoiceList({ choices, label }: { choices: readonly Choice[]; lab
           type="button"
           role="radio"
           aria-checked={c.selected}
+          // The name's line-break boxes must not add spaces to what a screen reader says.
+          aria-label={c.title}
           className="us-choice"
           onClick={c.onTap}
         >
-          <span className="us-choice-title">{c.title}</span>
+          <span className="us-choice-title">
+            <NameText text={c.title} />
+          </span>
           {c.selected ? (
             <img
               className="us-choice-check"

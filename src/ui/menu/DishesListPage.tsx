@@ -1,3 +1,4 @@
+import { NameText } from '../kit/NameText';
 import { C } from '../kit/palette';
 import './menu.css';
 import { type ReactNode, useState } from 'react';
@@ -57,11 +58,14 @@ function DishesListBody({ model }: { model: DishesListModel }) {
             key={`${i}:${g.id}`}
             type="button"
             className="dl-tile"
+            aria-label={g.title_text}
             data-sold-out={g.stock === 0 ? '' : undefined}
             data-testid="goods-tile"
             onClick={() => tap(g)}
           >
-            <span className="dl-tile-title">{g.title_text}</span>
+            <span className="dl-tile-title">
+              <NameText text={g.title_text} />
+            </span>
             <img
               className="dl-tile-mark"
               src={assetUrl(
