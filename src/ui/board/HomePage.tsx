@@ -221,11 +221,7 @@ export interface HomePageProps extends PageProps {
 export function HomePage({ page, boardOptions }: HomePageProps) {
   const world = useWorld();
   const board = usePageModel(
-    () =>
-      new HomeBoard(
-        world,
-        boardOptions ?? { checkAppVersionUpdate: boardUpdateCheck(world) },
-      ),
+    () => new HomeBoard(world, boardOptions ?? { checkAppVersionUpdate: boardUpdateCheck(world) }),
   );
   return board && <BoardScreen page={page} board={board} />;
 }
