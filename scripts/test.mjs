@@ -115,6 +115,8 @@ function toolLayer(cmd, args) {
 const layers = [
   ['Type check: tsc -p tsconfig.json --noEmit', toolLayer('tsc', ['-p', 'tsconfig.json', '--noEmit'])],
   ['Lint: biome check .', toolLayer('biome', ['check', '.'])],
+  // No unused file, export or dependency outside the entry points knip.json lists.
+  ['Dead code: knip', toolLayer('knip', ['--no-progress'])],
   ['Unit, protocol, component and backend tests: vitest run', vitestLayer('unit', [])],
   ['Build: vite build', toolLayer('vite', ['build'])],
   // The Android shell gets the fresh build and its plugins; offline, no SDK needed.

@@ -15,7 +15,7 @@ import {
   wipe,
 } from './seed-builders.ts';
 
-export { isSeeded, wipe } from './seed-builders.ts';
+export { isSeeded } from './seed-builders.ts';
 
 export const DEMO_MERCHANT = 'DEMO';
 export const OTHER_MERCHANT = 'OTHER';

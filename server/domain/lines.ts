@@ -21,9 +21,6 @@ export function mealTypeOf(orderType: number): number {
 }
 
 /** Order status: open, settled (closed), cancelled. */
-export const ORDER_OPEN = 1;
-export const ORDER_CLOSED = 2;
-export const ORDER_CANCELLED = 3;
 
 /** Pickup status of a fast-food or takeaway order. */
 export const PICKUP_AWAITING = 1;

@@ -9,11 +9,6 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-/** The first characters of a token, enough to tell tokens apart in a log line. */
-export function tokenHint(token: string): string {
-  return token.length > 6 ? `${token.slice(0, 6)}…` : '…';
-}
-
 export function createToken(ctx: Ctx, accountId: number, storeId: number, ttlMs: number): string {
   const token = randomBytes(32).toString('base64url');
   const now = ctx.now();

@@ -1,5 +1,5 @@
 /** Dish line stages: 0 Preparing, 1 Cooking, 2 Serving, 3 Completed; 4 marks a cancelled line. */
-import { STAGE } from '../../src/core/wire/vocabulary.ts';
+import { STAGE, type StageNumber } from '../../src/core/wire/vocabulary.ts';
 
 export const PREPARING = STAGE.preparing;
 export const COOKING = STAGE.cooking;
@@ -7,7 +7,7 @@ export const SERVING = STAGE.serving;
 export const COMPLETED = STAGE.completed;
 export const CANCELLED = STAGE.cancelled;
 
-export const WORK_STAGES = [PREPARING, COOKING, SERVING] as const;
+export const WORK_STAGES: readonly StageNumber[] = [PREPARING, COOKING, SERVING];
 
 /** The stages some device of the store works on, ascending, from the accounts' `work_mode` texts. */
 export function activeStages(workModes: readonly string[]): number[] {

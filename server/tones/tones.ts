@@ -25,10 +25,6 @@ const TONES: Record<string, Note[]> = {
   beep: [0, 0.25, 0.5].map((startSec) => ({ freqs: [1000], startSec, durationSec: 0.15, decaySec: 10 })),
 };
 
-export function toneNames(): string[] {
-  return Object.keys(TONES);
-}
-
 /** The WAV file of a tone, or null for an unknown name. */
 export function renderTone(name: string): Buffer | null {
   const notes = Object.hasOwn(TONES, name) ? TONES[name] : undefined;

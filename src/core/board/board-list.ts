@@ -7,6 +7,7 @@ import type { S } from '../i18n/s';
 import { int, type JsonObject, text } from '../kit/json';
 import type { TabRecord } from '../kit/tab-record';
 import { formatTimeDifference, formatTimestamp } from '../kit/time';
+import type { StageCode, TimeType } from '../wire/vocabulary';
 import {
   type BoardCard,
   COMPLETED_STAGE,
@@ -37,7 +38,7 @@ export interface ListQuery {
 }
 
 const STAGES: readonly {
-  id: string;
+  id: StageCode;
   key: 'home_order_dpc' | 'home_order_dzz' | 'home_order_dcc';
   counter: string;
 }[] = [
@@ -47,7 +48,7 @@ const STAGES: readonly {
 ];
 
 const FILTERS: readonly {
-  id: string;
+  id: TimeType;
   key:
     | 'home_order_all'
     | 'home_order_timeout'

@@ -16,7 +16,7 @@ import { PageModel, succeeded } from '../kit/model';
 import { PrinterBinding } from '../printing/printer-binding';
 import { BackToExit } from '../shell/back-to-exit';
 import type { AppWorld } from '../shell/world';
-import type { PrintMode } from '../wire/vocabulary';
+import type { OrderTime, PrintMode, ShowType } from '../wire/vocabulary';
 import {
   cardsOf,
   completedTabOf,
@@ -49,12 +49,8 @@ import { BOARD_REFETCH_PLAN, pushReaction } from './live-updates';
 import { MergedDishSheet } from './merged-dish';
 import { ReminderTone } from './reminder-tone';
 
-export { BACKGROUND_TICK_MS } from '../kit/lifecycle';
 export { RELINK_FETCH_DELAY_MS } from '../kit/live-list';
 export type { TabRecord } from './board-list';
-export { RELOAD_AFTER_CONFIRM_MS } from './dish-actions';
-export { REFRESH_BURST_FOLLOW_UPS, REFRESH_BURST_PERIOD_MS } from './live-updates';
-export { BUILT_IN_TONE } from './reminder-tone';
 
 export const CLOCK_PERIOD_MS = 1000;
 /** A confirmation the board asks for; answer it with `answerConfirmDialog`. */
@@ -93,9 +89,9 @@ export interface HomeBoardSnapshot {
   /** Selected filter code. */
   readonly timeType: string;
   /** 1 dish view, 2 order view. */
-  readonly showType: number;
+  readonly showType: ShowType;
   /** Selected time sort code "0", "1" or "2" (picture sort0/1/2). */
-  readonly orderTime: string;
+  readonly orderTime: OrderTime;
   /**
    * The cards: dish cards in dish view, order cards in order view. A card object changes only when
    * something it shows changed, so views memoise cards by identity.
@@ -447,7 +443,7 @@ export class HomeBoard extends PageModel<HomeBoardSnapshot> {
   }
 
   /** The "Dish" (1) / "Order" (2) switch: empties the cards and loads the other view. */
-  selectView(showType: 1 | 2): void {
+  selectView(showType: ShowType): void {
     this.guard('view', () => {
       if (!this.active) return;
       this.stopClock();

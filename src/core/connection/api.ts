@@ -32,4 +32,5 @@ export const apiServiceUrl = {
 
 export type ApiName = keyof typeof apiServiceUrl;
 
+/** @public the endpoint table under the name the rest of the system knows it by */
 export const Api = { apiServiceUrl } as const;

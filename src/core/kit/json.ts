@@ -8,11 +8,6 @@ export function isObj(v: unknown): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** The value as an object, or an empty one. */
-export function asObj(v: unknown): JsonObject {
-  return isObj(v) ? v : {};
-}
-
 /** A field taken "as text": a string as it is, a finite number as its decimal text. */
 export function text(o: unknown, key: string, def = ''): string {
   const v = isObj(o) ? o[key] : undefined;
@@ -46,11 +41,6 @@ export function num(o: unknown, key: string, def = 0): number {
   if (typeof v === 'number' && Number.isFinite(v)) return v;
   if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return Number(v);
   return def;
-}
-
-export function bool(o: unknown, key: string, def = false): boolean {
-  const v = isObj(o) ? o[key] : undefined;
-  return typeof v === 'boolean' ? v : def;
 }
 
 /** A field read as a list; anything else is the empty list. */

@@ -16,12 +16,6 @@ import { C } from './palette';
 import { type PullActions, PullGesture } from './pull-gesture';
 import { fontOf, setFont, setWidth, unitPx } from './style';
 
-export {
-  type LoadFooterState,
-  REFRESH_COMPLETE_SHOW_MS,
-  type RefreshHeaderState,
-} from './pull-gesture';
-
 /** Height of the refresh header and of the load-more footer, in design units. */
 export const INDICATOR_HEIGHT = 60;
 

@@ -4,11 +4,9 @@ import { C } from './palette';
 
 /** The design canvas every size is given on. */
 export const DESIGN_WIDTH = 1730;
-export const DESIGN_HEIGHT = 1080;
 
-/** The CSS custom property holding one design unit; the root sets it to `UNIT_ROOT_VALUE`. */
+/** The CSS custom property holding one design unit (the root's stylesheet sets it to a 1730th of the width). */
 export const UNIT_PROPERTY = '--u';
-export const UNIT_ROOT_VALUE = `calc(100vw / ${DESIGN_WIDTH})`;
 
 /** A size: a number of design units, or a CSS length used as it is. */
 export type Size = number | string;
@@ -27,22 +25,34 @@ function len(v: Size): string {
   return typeof v === 'number' ? setWidth(v) : v;
 }
 
-/** Equal corner radius on all four corners (CSS `borderRadius`). */
+/**
+ * Equal corner radius on all four corners (CSS `borderRadius`).
+ * @public one of the style kit's functions, kept for the pages that lay out by them
+ */
 export function setRadiusAll(r: Size): string {
   return len(r);
 }
 
-/** Equal spacing on all four sides (CSS `padding` or `margin`). */
+/**
+ * Equal spacing on all four sides (CSS `padding` or `margin`).
+ * @public one of the style kit's functions, kept for the pages that lay out by them
+ */
 export function setAll(x: Size): string {
   return len(x);
 }
 
-/** Spacing h left and right, v top and bottom. */
+/**
+ * Spacing h left and right, v top and bottom.
+ * @public one of the style kit's functions, kept for the pages that lay out by them
+ */
 export function setSymmetric(h: Size, { v = 0 }: { v?: Size } = {}): string {
   return `${len(v)} ${len(h)}`;
 }
 
-/** Spacing per side. */
+/**
+ * Spacing per side.
+ * @public one of the style kit's functions, kept for the pages that lay out by them
+ */
 export function setOnly({
   left = 0,
   top = 0,
@@ -57,12 +67,18 @@ export function setOnly({
   return `${len(top)} ${len(right)} ${len(bottom)} ${len(left)}`;
 }
 
-/** The screen's logical width as a CSS length. */
+/**
+ * The screen's logical width as a CSS length.
+ * @public one of the style kit's functions, kept for the pages that lay out by them
+ */
 export function setScreenWidth(): string {
   return '100vw';
 }
 
-/** The screen's logical height as a CSS length. */
+/**
+ * The screen's logical height as a CSS length.
+ * @public one of the style kit's functions, kept for the pages that lay out by them
+ */
 export function setScreenHeight(): string {
   return '100vh';
 }
@@ -72,9 +88,6 @@ export function unitPx(): number {
   const w = typeof window === 'undefined' ? DESIGN_WIDTH : window.innerWidth;
   return (w || DESIGN_WIDTH) / DESIGN_WIDTH;
 }
-
-/** The two type faces of the app; the font files are optional, the stacks fall back to system faces. */
-export type FontName = 'pf_m' | 'pf_b';
 
 const FACE_STACK =
   '"Noto Sans CJK JP", "Noto Sans JP", "Hiragino Sans", "PingFang SC", "Microsoft YaHei", system-ui, sans-serif';

@@ -5,7 +5,6 @@ import type { JsonObject } from '../../kit/json';
 import { HomeBoard } from '../home-board';
 
 export const NOW = new Date(2025, 5, 15, 12, 0, 0).getTime();
-export const nowSec = (): number => Math.floor(Date.now() / 1000);
 
 /** A dish item of the dish view, ordered `agoSec` seconds before the fixture's start. */
 export function dish(id: number, extra: JsonObject = {}): JsonObject {
