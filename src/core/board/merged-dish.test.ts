@@ -151,3 +151,69 @@ describe('merged-dish sheet', () => {
     expect(sheet.getSnapshot().lines).toEqual([]);
   });
 });
+
+describe('merged-dish sheet follows the live updates', () => {
+  /** A push from the backend, as the channel publishes it. */
+  const push = (world: ReturnType<typeof makeTestWorld>, message: JsonObject) =>
+    world.bus.publish({ type: 'ReceiveSocketAction', message });
+
+  it('a line the counter handed over leaves the open sheet; when none is left the sheet closes', async () => {
+    const lines = [line('a'), line('b'), line('c')];
+    let remaining = lines;
+    const { world, sheet, closedCount } = open(lines, (w) =>
+      w.backend.on('orderDetails', () => ({ code: 1, data: { list: remaining } })),
+    );
+    await settle();
+    expect(sheet.getSnapshot().lines.map((l) => l.orderListIds)).toEqual(['a', 'b', 'c']);
+    remaining = [line('b'), line('c')];
+    push(world, { type: 'passingDishes', operator_id: 'someone else' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sheet.getSnapshot().lines.map((l) => l.orderListIds)).toEqual(['b', 'c']);
+    // The same steps as the board: now, 450 and 900 ms later.
+    expect(world.backend.calls('orderDetails')).toHaveLength(4);
+    // A message the board ignores refreshes nothing.
+    push(world, { type: 'editStock' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(world.backend.calls('orderDetails')).toHaveLength(4);
+    remaining = [];
+    push(world, { type: 'serveDishes' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sheet.getSnapshot().closed).toBe(true);
+    expect(closedCount()).toBe(1);
+  });
+
+  it('only the latest answer applies when push refetches answer out of order', async () => {
+    const { world, sheet } = open([line('a'), line('b')]);
+    await settle();
+    world.backend.hold('orderDetails');
+    push(world, { type: 'changeDish' });
+    await vi.advanceTimersByTimeAsync(1000);
+    const held = world.backend.pendingOf('orderDetails').length;
+    expect(held).toBe(3);
+    world.backend.release('orderDetails', 2, { code: 1, data: { list: [line('b')] } });
+    world.backend.release('orderDetails', 0, { code: 1, data: { list: [line('a'), line('b')] } });
+    world.backend.release('orderDetails', 0, { code: 1, data: { list: [line('a'), line('b')] } });
+    await settle();
+    expect(sheet.getSnapshot().lines.map((l) => l.orderListIds)).toEqual(['b']);
+  });
+
+  it('a refused tap asks again for what is left; a closed sheet hears no more pushes', async () => {
+    const lines = [line('a'), line('b')];
+    let remaining = lines;
+    const { world, sheet } = open(lines, (w) => {
+      w.backend.on('orderDetails', () => ({ code: 1, data: { list: remaining } }));
+      w.backend.on('makeStatus', { code: 0, msg: 'dish already completed' });
+    });
+    await settle();
+    remaining = [line('b')];
+    await sheet.handleConfirm(1, 'a');
+    await settle();
+    expect(world.toaster.texts).toEqual(['dish already completed']);
+    expect(sheet.getSnapshot().lines.map((l) => l.orderListIds)).toEqual(['b']);
+    sheet.close();
+    const asked = world.backend.calls('orderDetails').length;
+    push(world, { type: 'passingDishes' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(world.backend.calls('orderDetails')).toHaveLength(asked);
+  });
+});

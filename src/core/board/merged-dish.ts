@@ -3,7 +3,7 @@
  * at once. Opened by the board (`HomeBoard.tapDishCard`) and shown while `mergedSheet` is set.
  */
 import { int, isObj, type JsonObject, objList, text } from '../kit/json';
-import { LatestOnly } from '../kit/latest-only';
+import { LiveList } from '../kit/live-list';
 import { PageModel, succeeded } from '../kit/model';
 import { formatTimeDifference, type TimeTexts } from '../kit/time';
 import type { AppWorld } from '../shell/world';
@@ -19,6 +19,7 @@ import {
   TIMEOUT_CODE,
   uniqueKeys,
 } from './card-view';
+import { BOARD_REFETCH_PLAN, pushReaction } from './live-updates';
 
 /** One line card of the sheet (320 × 280 units). */
 export interface MergedLineView {
@@ -91,9 +92,13 @@ export function deriveMergedLine(t: SheetTexts, line: JsonObject, key: string): 
   };
 }
 
-/** The sheet of one merged dish. Call `start()` once it shows and `dispose()` when it goes. */
+/**
+ * The sheet of one merged dish. Call `start()` once it shows and `dispose()` when it goes. It
+ * follows the push channel as the board does (the same messages, the same refetch steps), so a
+ * line another device or the counter finished leaves the sheet too.
+ */
 export class MergedDishSheet extends PageModel<MergedDishSnapshot> {
-  private readonly latest = new LatestOnly();
+  private readonly live: LiveList;
   private rawLines: JsonObject[] = [];
 
   constructor(
@@ -106,18 +111,30 @@ export class MergedDishSheet extends PageModel<MergedDishSnapshot> {
       { title: input.title, orderId: input.id, loaded: false, lines: [], closed: false },
       'merged dish',
     );
+    this.live = new LiveList(world.bus, {
+      name: 'merged dish',
+      plan: BOARD_REFETCH_PLAN,
+      refetch: () => this.getOrderDetails(),
+      catchUp: () => void this.getOrderDetails(),
+      onPush: (message) => {
+        if (pushReaction(message, world.settings.get('uid'))) this.live.refetchAfterPush();
+      },
+      isOpen: () => this.active,
+      log: world.log,
+    });
   }
 
-  /** Opens the sheet: asks for the lines of the merged dish. */
+  /** Opens the sheet: asks for the lines of the merged dish and follows the board's live updates. */
   start(): void {
     if (this.state.closed || !this.beginLife()) return;
+    this.own(this.live.start());
     void this.getOrderDetails();
   }
 
   /** Fetches the lines of the group named by `orderId`; a failure keeps the sheet as it is. */
   async getOrderDetails(): Promise<void> {
     if (!this.active) return;
-    const ticket = this.latest.begin();
+    const ticket = this.live.begin();
     const answer = await this.post('orderDetails', {
       order_id: this.state.orderId,
       make_status: this.input.makeStatus,
@@ -139,6 +156,11 @@ export class MergedDishSheet extends PageModel<MergedDishSnapshot> {
           .join('、'),
         timestamp_text: formatTimeDifference(t, int(l, 'create_time_timestamp'), now),
       }));
+      // Every line left (finished here, elsewhere or handed over at the counter): nothing to show.
+      if (lines.length === 0 && this.state.loaded) {
+        this.close();
+        return;
+      }
       this.rawLines = lines;
       const keys = uniqueKeys(lines.map((l) => text(l, 'order_list_ids')));
       this.update({ lines: lines.map((l, i) => deriveMergedLine(t, l, keys[i])), loaded: true });
@@ -159,6 +181,8 @@ export class MergedDishSheet extends PageModel<MergedDishSnapshot> {
       if (answer === null) return;
       if (!succeeded(answer)) {
         this.world.overlay.toasts(text(answer, 'msg'));
+        // Refused (a line already done elsewhere, say): show what is left now.
+        if (this.active) void this.getOrderDetails();
         return;
       }
       // Compared with the lines on the sheet now: a fetch may have answered while this one ran.
@@ -189,6 +213,5 @@ export class MergedDishSheet extends PageModel<MergedDishSnapshot> {
   /** Ends the sheet: later answers have no effect. */
   dispose(): void {
     this.endLife();
-    this.latest.close();
   }
 }
