@@ -38,6 +38,8 @@ import { renderTone } from './tones/tones.ts';
 /** What the running app exposes to its starter and to tests. */
 export interface KdsHandle {
   ctx: Ctx;
+  /** Board answers kept between writes; null answers every board afresh. */
+  boards: BoardCache | null;
   simulator: DiningRoomSimulator;
   limiter: LoginLimiter;
 }
@@ -108,12 +110,12 @@ const backend: FastifyPluginAsync<KdsOptions> = async (app, o) => {
     db: o.db,
     now,
     push: new PushHub(o.maxPushBufferBytes ?? DEFAULT_MAX_PUSH_BUFFER_BYTES),
-    boards: o.boardCache === false ? null : new BoardCache(o.db, okEnvelopeAround),
   };
+  const boards = o.boardCache === false ? null : new BoardCache(o.db, okEnvelopeAround);
   const limiter = new LoginLimiter(now);
   const simulator = new DiningRoomSimulator(ctx, o.simulator ?? undefined);
   let simulating = Boolean(o.simulator);
-  app.decorate('kds', { ctx, simulator, limiter });
+  app.decorate('kds', { ctx, boards, simulator, limiter });
 
   if (o.fresh || !isSeeded(ctx)) seed(ctx, { password: o.demoPassword, scryptCost: o.scryptCost });
 
@@ -187,7 +189,7 @@ const backend: FastifyPluginAsync<KdsOptions> = async (app, o) => {
     adminMobile: o.adminMobile ?? '',
     offerUpdate: o.offerUpdate,
   });
-  kitchenRoutes(app, ctx);
+  kitchenRoutes(app, ctx, boards);
   counterRoutes(app, ctx);
   printRoutes(app, ctx, { printerPort: o.printerPort, timeoutMs: o.printTimeoutMs });
 
@@ -271,7 +273,7 @@ const backend: FastifyPluginAsync<KdsOptions> = async (app, o) => {
     stopPruning();
     simulator.stop();
     stopPinging();
-    ctx.boards?.dispose();
+    boards?.dispose();
     ctx.push.closeAll(CLOSE_GOING_AWAY);
   });
 };

@@ -1,5 +1,4 @@
 import type { Db } from './db/database.ts';
-import type { BoardCache } from './domain/board-cache.ts';
 import type { PushHub } from './push/push-hub.ts';
 
 /** What every route and domain operation works with: the database, the clock and the push links. */
@@ -8,8 +7,6 @@ export interface Ctx {
   /** Milliseconds since the epoch; injectable so that tests control time. */
   now: () => number;
   push: PushHub;
-  /** Board answers kept between writes; null answers every board afresh. */
-  boards: BoardCache | null;
 }
 
 export function nowSec(ctx: Ctx): number {

@@ -287,8 +287,7 @@ describe('board answers kept between writes', () => {
     const q = dishView('0');
     const [before] = await p.ask(q);
     expect(before).toBe(fresh(p.cached, q));
-    const { ctx } = p.cached.app.kds;
-    const boards = ctx.boards;
+    const { ctx, boards } = p.cached.app.kds;
     if (!boards) throw new Error('the server keeps board answers');
     expect(() =>
       ctx.db.transaction(() => {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { apiServiceUrl } from '../../src/core/connection/api.ts';
 import { type Ctx, nowSec } from '../context.ts';
 import { boardList, findLine, mergedLines } from '../domain/board.ts';
+import type { BoardCache } from '../domain/board-cache.ts';
 import { advanceLines, Refusal, revokeLine } from '../domain/kitchen-actions.ts';
 import { dateText, lineRecord, loadPackages, selectLines, storeSettings } from '../domain/lines.ts';
 import { pickName } from '../domain/menu-text.ts';
@@ -49,7 +50,8 @@ function dayBounds(day: string): [number, number] {
 
 const DAY = { type: 'string', pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2})?$' } as const;
 
-export function kitchenRoutes(app: FastifyInstance, ctx: Ctx): void {
+/** The kitchen's endpoints; `boards` keeps board answers between writes (null: every board afresh). */
+export function kitchenRoutes(app: FastifyInstance, ctx: Ctx, boards: BoardCache | null): void {
   endpoint(
     app,
     ctx,
@@ -70,8 +72,8 @@ export function kitchenRoutes(app: FastifyInstance, ctx: Ctx): void {
         orderTime: body.order_time,
       };
       return {
-        data: ctx.boards
-          ? ctx.boards.answer(ctx, session.storeId, lang, q)
+        data: boards
+          ? boards.answer(ctx, session.storeId, lang, q)
           : boardList(ctx, session.storeId, lang, q),
       };
     },

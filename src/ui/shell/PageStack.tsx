@@ -1,5 +1,4 @@
 import {
-  type ComponentType,
   type CSSProperties,
   memo,
   Suspense,
@@ -14,9 +13,8 @@ import type { RouteName } from '../../core/shell/routes';
 import { onBlur } from '../kit/focus';
 import { useLocale } from '../kit/model-hooks';
 import { PageLoadBoundary, type PageLoadError } from './lazy-page';
-import { type PageProps, useWorld } from './world-context';
+import { type PageComponent, useWorld } from './world-context';
 
-export type PageComponent = ComponentType<PageProps>;
 /** Route name → page; a route without a page is reported as missing when opened. */
 export type RouteTable = Partial<Record<RouteName, PageComponent>>;
 

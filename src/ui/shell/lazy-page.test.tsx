@@ -6,7 +6,8 @@ import { LocaleHelper } from '../../core/shell/locale-helper';
 import { makeTestWorld } from '../../platform/testing/test-world';
 import { lazyPage } from './lazy-page';
 import { MyApp } from './MyApp';
-import type { PageComponent, RouteTable } from './PageStack';
+import type { RouteTable } from './PageStack';
+import type { PageComponent } from './world-context';
 import { type PageProps, useWorld } from './world-context';
 
 afterEach(cleanup);

@@ -1,6 +1,5 @@
 import { Component, type ReactNode, use } from 'react';
-import type { PageComponent } from './PageStack';
-import type { PageProps } from './world-context';
+import type { PageComponent, PageProps } from './world-context';
 
 /** A page's code could not be loaded (no network, a server without the file). */
 export class PageLoadError extends Error {

@@ -1,4 +1,4 @@
-import { createContext, useContext } from 'react';
+import { type ComponentType, createContext, useContext } from 'react';
 import type { PageEntry } from '../../core/shell/navigator';
 import type { AppWorld } from '../../core/shell/world';
 
@@ -25,3 +25,6 @@ export const LocaleProvider = LocaleContext.Provider;
 export interface PageProps {
   page: PageEntry;
 }
+
+/** A page of the route table. */
+export type PageComponent = ComponentType<PageProps>;
