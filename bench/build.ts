@@ -23,7 +23,12 @@ export async function buildBenchPages(): Promise<string> {
       sourcemap: false,
       minify: process.env.BENCH_MINIFY !== '0',
       rollupOptions: {
-        input: { board: join(ROOT, 'bench/board.html'), plain: join(ROOT, 'bench/plain.html') },
+        input: {
+          board: join(ROOT, 'bench/board.html'),
+          plain: join(ROOT, 'bench/plain.html'),
+          pickup: join(ROOT, 'bench/pickup.html'),
+          pickupPlain: join(ROOT, 'bench/pickup-plain.html'),
+        },
       },
     },
   });

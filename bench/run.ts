@@ -3,7 +3,8 @@
  * throttling: the one-second tick (ordinary and on the minute boundary) and a fresh list answer,
  * for 300 dish cards and for 40 order cards of 8 rows. Then the whole stack against the reference
  * server: push to paint (the app against a raw WebSocket + fetch page) and memory over a long
- * shift. Run: npm run bench (BENCH_PARTS=board,push,memory picks parts).
+ * shift, and the pickup board with 2000 cards against its plain page. Run: npm run bench
+ * (BENCH_PARTS=board,pickup,push,memory picks parts).
  */
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -13,6 +14,7 @@ import type { Layout } from './fixtures';
 import { startLiveStack } from './live';
 import { type MemoryPoint, measureMemory } from './memory';
 import type { View } from './page-common';
+import { measurePickup, type PickupRow, printPickup } from './pickup';
 import { measurePushToPaint, type PushToPaint } from './push-to-paint';
 import { launchChromium, serveDir } from './serve';
 import { stepTimes } from './trace';
@@ -25,7 +27,7 @@ const BOUNDARY_TICKS = 15;
 const ANSWERS = 12;
 const WARM_UP = 5;
 const LONG_TASK_MS = 50;
-const PARTS = new Set((process.env.BENCH_PARTS ?? 'board,push,memory').split(','));
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'board,pickup,push,memory').split(','));
 const LIVE_DISHES = 300;
 const PUSHES_PER_SIDE = Math.max(2, Number(process.env.BENCH_PUSHES) || 32);
 const MEMORY_CYCLES = Math.max(200, Number(process.env.BENCH_MEMORY_CYCLES) || 2000);
@@ -392,12 +394,29 @@ async function liveParts(): Promise<{ push?: PushToPaint; memory?: MemoryPoint[]
   }
 }
 
+/** The pickup board with 2000 cards against its plain-DOM page (`BENCH_PARTS=pickup`). */
+async function pickupRows(): Promise<PickupRow[]> {
+  const outDir = await buildBenchPages();
+  const { origin, server } = await serveDir(outDir);
+  const browser = await launchChromium();
+  try {
+    const rows = await measurePickup(browser, origin, { rounds: ROUNDS, throttle: CPU_THROTTLE });
+    printPickup(rows, CPU_THROTTLE);
+    return rows;
+  } finally {
+    await browser.close();
+    server.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
   const rows = PARTS.has('board') ? await boardRows() : [];
+  const pickup = PARTS.has('pickup') ? await pickupRows() : [];
   const live = PARTS.has('push') || PARTS.has('memory') ? await liveParts() : {};
   const resultsDir = join(ROOT, 'bench/results');
   mkdirSync(resultsDir, { recursive: true });
-  writeFileSync(join(resultsDir, 'latest.json'), `${JSON.stringify({ rows, ...live }, null, 2)}\n`);
+  writeFileSync(join(resultsDir, 'latest.json'), `${JSON.stringify({ rows, pickup, ...live }, null, 2)}\n`);
 }
 
 main().catch((e) => {

@@ -43,6 +43,17 @@ function records(ctx: Ctx, storeId: number, lang: Lang, orders: readonly PickupR
     timeoutSec: store.timeout_minutes * 60,
     packages: loadPackages(ctx, lines),
   };
+  // When every dish still served had left the kitchen: the last stage change of its dishes.
+  const ready = new Map(
+    (
+      ctx.db
+        .prepare(
+          `SELECT order_id, MIN(make_status >= 2) AS done, MAX(status_at) AS at FROM order_lines
+           WHERE order_id IN (SELECT value FROM json_each(?)) AND make_status <> 4 GROUP BY order_id`,
+        )
+        .all(JSON.stringify(orders.map((o) => o.id))) as { order_id: number; done: number; at: number }[]
+    ).map((r) => [r.order_id, r.done === 1 ? r.at : 0]),
+  );
   const byOrder = new Map<number, Record<string, unknown>[]>();
   for (const l of lines) {
     const list = byOrder.get(l.order_id) ?? [];
@@ -63,6 +74,7 @@ function records(ctx: Ctx, storeId: number, lang: Lang, orders: readonly PickupR
     call_count: r.call_count,
     create_time: dateText(r.created_at),
     create_time_timestamp: r.created_at,
+    ready_time_timestamp: ready.get(r.id) ?? 0,
     pickup_time: r.picked_at ? dateText(r.picked_at) : '',
     orderList: byOrder.get(r.id) ?? [],
   }));

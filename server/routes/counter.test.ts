@@ -68,6 +68,39 @@ describe('pickup counter', () => {
     expect(called.msg).toContain('not awaiting pickup');
   });
 
+  it('tells when the kitchen finished an order (ready_time_timestamp), 0 while a dish is still in it', async () => {
+    const inKitchen = placeOrder(
+      s,
+      [
+        { item: '牛丼', stage: 2 },
+        { item: '餃子', stage: 0 },
+      ],
+      { kind: 'takeout' },
+    );
+    const done = placeOrder(
+      s,
+      [
+        { item: '牛丼', stage: 2 },
+        { item: '餃子', stage: 3 },
+      ],
+      { kind: 'fastfood' },
+    );
+    const ready = async () => {
+      const list = (await api(PICKUP, { type: '1' })).data.list as {
+        id: number;
+        ready_time_timestamp: number;
+      }[];
+      return [inKitchen, done].map((o) => list.find((r) => r.id === o.orderId)?.ready_time_timestamp);
+    };
+    expect(await ready()).toEqual([0, Math.floor(s.clock.now / 1000)]);
+    // The last dish leaves the kitchen a minute later: the order is ready from then.
+    s.clock.advance(60_000);
+    s.app.kds.ctx.db
+      .prepare('UPDATE order_lines SET make_status = 2, status_at = ? WHERE id = ?')
+      .run(Math.floor(s.clock.now / 1000), inKitchen.lineIds[1]);
+    expect((await ready())[0]).toBe(Math.floor(s.clock.now / 1000));
+  });
+
   it('answers a second hand-over of a handed-over order as done, changing nothing and pushing nothing', async () => {
     const pushed: unknown[] = [];
     const send = s.app.kds.ctx.push.send.bind(s.app.kds.ctx.push);

@@ -56,8 +56,14 @@ describe('makeS', () => {
 describe('placeholder messages', () => {
   it('are read off the English texts with "{x}", in the type and at run time', () => {
     expectTypeOf<PlaceholderKey>().toEqualTypeOf<
-      'call_count_max' | 'call_times' | 'login_admin_reset_pass'
+      'call_count_max' | 'call_times' | 'login_admin_reset_pass' | 'pickup_kitchen_left' | 'pickup_waited'
     >();
-    expect([...PLACEHOLDER_KEYS].sort()).toEqual(['call_count_max', 'call_times', 'login_admin_reset_pass']);
+    expect([...PLACEHOLDER_KEYS].sort()).toEqual([
+      'call_count_max',
+      'call_times',
+      'login_admin_reset_pass',
+      'pickup_kitchen_left',
+      'pickup_waited',
+    ]);
   });
 });

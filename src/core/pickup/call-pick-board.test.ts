@@ -3,7 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestWorld, type TestWorld } from '../../platform/testing/test-world';
 import type { JsonObject } from '../kit/json';
 import { RELINK_FETCH_DELAY_MS } from '../kit/live-list';
-import { ACTION_TIMEOUT_MS, CallPickBoard, HUB_CONFIRM_MS, POLL_INTERVAL_MS } from './call-pick-board';
+import {
+  ACTION_TIMEOUT_MS,
+  CallPickBoard,
+  HUB_CONFIRM_MS,
+  POLL_INTERVAL_MS,
+  WAIT_CLOCK_MS,
+} from './call-pick-board';
 
 type Rec = JsonObject;
 
@@ -407,6 +413,19 @@ describe('CallPickBoard with the call hub', () => {
     expect(hubRecord.call_count).toBe(0);
   });
 
+  it('a fresh hub state keeps the card of every record that reads the same: only changed cards are drawn', async () => {
+    await open();
+    w.callHub.pushState(state([rec(1, 'H1'), rec(2, 'H2'), rec(3, 'H3')]));
+    w.callHub.link(true);
+    await flush();
+    const before = board.getSnapshot().cards;
+    w.callHub.pushState(state([rec(1, 'H1'), rec(2, 'H2', { call_count: 1 }), rec(3, 'H3')]));
+    await flush();
+    const after = board.getSnapshot().cards;
+    expect(after.map((c, i) => c === before[i])).toEqual([true, false, true]);
+    expect(after[1].called).toBe(true);
+  });
+
   it('survives any hub state', { timeout: 60_000 }, async () => {
     const b = await open();
     const hub = w.callHub;
@@ -531,6 +550,63 @@ describe('CallPickBoard Call', () => {
     expect(board.getSnapshot()).toMatchObject({ askCallViaServer: null });
     expect(board.getSnapshot().cards[0].unconfirmed).toBe(true);
     expect(w.backend.calls('callUser')).toEqual([]);
+  });
+});
+
+describe('CallPickBoard cards tell what the counter looks for', () => {
+  const line = (make_status: number) => ({ make_status });
+
+  it.each([
+    [
+      'takeout, kitchen done, ready 5 min ago',
+      { is_takeout: 2, ready_time_timestamp: -300, orderList: [line(2), line(3), line(4)] },
+      ['持帰', '全品完成', '完成から5分', true],
+    ],
+    [
+      'eat in, two dishes in the kitchen',
+      { is_takeout: 1, ready_time_timestamp: 0, orderList: [line(0), line(1), line(2)] },
+      ['店内', '調理中 2品', '', false],
+    ],
+    ['a backend that sends none of it', { orderList: 'x' }, ['', '', '', false]],
+    ['no dish lines, a text for takeout', { is_takeout: '2', orderList: [] }, ['', '', '', false]],
+  ])('%s', async (_name, extra, [service, kitchen, waited, done]) => {
+    const nowSec = Math.floor(Date.now() / 1000);
+    const fields = { ...extra } as Rec;
+    if (typeof fields.ready_time_timestamp === 'number' && fields.ready_time_timestamp < 0)
+      fields.ready_time_timestamp = nowSec + (fields.ready_time_timestamp as number);
+    await open({ answer: [rec(1, 'A1', fields)] });
+    expect(board.getSnapshot().cards[0]).toMatchObject({
+      serviceText: service,
+      kitchenText: kitchen,
+      waitedText: waited,
+      kitchenDone: done,
+    });
+  });
+
+  it('the waited time moves on with the clock, also while the hub sends nothing new', async () => {
+    const nowSec = Math.floor(Date.now() / 1000);
+    await open();
+    w.callHub.pushState({ waiting: [rec(1, 'A1', { ready_time_timestamp: nowSec - 40 }), rec(2, 'A2')] });
+    w.callHub.link(true);
+    await flush();
+    const [first, second] = board.getSnapshot().cards;
+    expect([first.waitedText, second.waitedText]).toEqual(['完成から0分', '']);
+    await vi.advanceTimersByTimeAsync(WAIT_CLOCK_MS);
+    expect(board.getSnapshot().cards[0]).toBe(first);
+    await vi.advanceTimersByTimeAsync(WAIT_CLOCK_MS);
+    expect(board.getSnapshot().cards[0].waitedText).toBe('完成から1分');
+    expect(board.getSnapshot().cards[1]).toBe(second);
+  });
+
+  it('an order that comes in gets the new-card frame until the next touch; the first list marks nothing', async () => {
+    await open();
+    expect(board.getSnapshot().freshCards).toEqual([]);
+    w.backend.on('mealPickupOrder', listAnswer([rec(1, 'A1'), rec(2, 'A2'), rec(3, 'A3')]));
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+    expect(board.getSnapshot().freshCards).toEqual(['3']);
+    w.bus.publish({ type: 'PointerDown' });
+    await flush();
+    expect(board.getSnapshot().freshCards).toEqual([]);
   });
 });
 

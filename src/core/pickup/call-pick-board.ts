@@ -5,6 +5,7 @@
  * creates it, calls `start()` when it opens and `dispose()` when it closes.
  */
 import { keepIfSame } from '../board/card-view';
+import { FreshCards } from '../board/fresh-cards';
 import { COMMUNICATION_ERROR, SERVER_CONNECTION_ERROR_CONTENT } from '../i18n/fixed-texts';
 import type { S } from '../i18n/s';
 import { int, isObj, type JsonObject, list, obj, objList, text } from '../kit/json';
@@ -76,6 +77,40 @@ export function hubStatusText(t: S, status: HubStatus): string {
   }
 }
 
+/** The waited-time texts are brought up to date this often (they show whole minutes). */
+export const WAIT_CLOCK_MS = 15_000;
+/** Dish stages from Serving on have left the kitchen; 4 is a cancelled dish. */
+const SERVING_STAGE = 2;
+const CANCELLED_STAGE = 4;
+
+/** What a card says of its order beyond the number, from the fields the backend sends. */
+function orderNotes(t: S, record: unknown, nowMs: number) {
+  const ready = isObj(record) ? int(record, 'ready_time_timestamp') : 0;
+  const waitedText =
+    ready > 0 ? t.pickup_waited(String(Math.max(0, Math.floor((nowMs / 1000 - ready) / 60)))) : '';
+  const takeout = isObj(record) ? record.is_takeout : undefined;
+  const serviceText =
+    typeof takeout === 'number' && Number.isInteger(takeout)
+      ? takeout === 2
+        ? t.takeout_label
+        : t.pickup_eat_in
+      : '';
+  let dishes = 0;
+  let left = 0;
+  for (const line of objList(isObj(record) ? record : {}, 'orderList')) {
+    const stage = line.make_status;
+    if (typeof stage !== 'number' || stage === CANCELLED_STAGE) continue;
+    dishes++;
+    if (stage < SERVING_STAGE) left++;
+  }
+  return {
+    waitedText,
+    serviceText,
+    kitchenText: dishes === 0 ? '' : left === 0 ? t.pickup_kitchen_done : t.pickup_kitchen_left(String(left)),
+    kitchenDone: dishes > 0 && left === 0,
+  };
+}
+
 /** The answer the HTTP client makes of a transport failure (no answer, or not one it could read). */
 export function isTransportFailure(answer: JsonObject | null): boolean {
   return answer !== null && answer.code === 500 && answer.content === SERVER_CONNECTION_ERROR_CONTENT;
@@ -94,6 +129,13 @@ export interface PickupCardView {
   readonly callTimesText: string;
   /** A call sent to the hub that its state never showed. */
   readonly unconfirmed: boolean;
+  /** How long the order has waited since the kitchen finished it ("" without a ready time). */
+  readonly waitedText: string;
+  /** Takeout or eat in ("" when the record does not say). */
+  readonly serviceText: string;
+  /** Whether the kitchen has finished every dish, or how many are left ("" without dish lines). */
+  readonly kitchenText: string;
+  readonly kitchenDone: boolean;
 }
 
 /** What the order details dialog of a card shows. */
@@ -120,6 +162,8 @@ export interface CallPickSnapshot {
   readonly hubStatus: HubStatus;
   /** The key of a card whose call the hub did not confirm: the page asks whether to call through the backend. */
   readonly askCallViaServer: string | null;
+  /** Keys of awaiting cards that came in since the counter last touched the screen (the new-card frame). */
+  readonly freshCards: readonly string[];
 }
 
 /** The result the list frame's load-more footer reads. */
@@ -147,6 +191,8 @@ function cardsOf(
   rows: readonly unknown[],
   previous: ReadonlyMap<unknown, PickupCardView>,
   unconfirmed: ReadonlySet<string>,
+  nowMs: number,
+  shownByKey: ReadonlyMap<string, PickupCardView>,
 ): { cards: PickupCardView[]; byRecord: Map<unknown, PickupCardView>; byKey: Map<string, unknown> } {
   const byRecord = new Map<unknown, PickupCardView>();
   const byKey = new Map<string, unknown>();
@@ -154,24 +200,47 @@ function cardsOf(
     const kept = previous.get(record);
     let key = _orderKey(record) || `#${i}`;
     if (byKey.has(key)) key = `${key}#${i}`;
-    const count = callCountOf(record);
     const marked = unconfirmed.has(text(record, 'id'));
-    const card =
-      kept && kept.key === key && kept.unconfirmed === marked
-        ? kept
-        : {
-            key,
-            number: pickupNumberText(record),
-            active: isObj(record) && record.meal_pickup_status === 1,
-            called: count >= 1,
-            callTimesText: t.call_times(String(count)),
-            unconfirmed: marked,
-          };
+    const notes = orderNotes(t, record, nowMs);
+    let card: PickupCardView;
+    if (kept && kept.key === key && kept.unconfirmed === marked && kept.waitedText === notes.waitedText) {
+      card = kept;
+    } else {
+      const count = callCountOf(record);
+      const built: PickupCardView = {
+        key,
+        number: pickupNumberText(record),
+        active: isObj(record) && record.meal_pickup_status === 1,
+        called: count >= 1,
+        callTimesText: t.call_times(String(count)),
+        unconfirmed: marked,
+        ...notes,
+      };
+      // A new record that reads the same (every hub state and list answer brings new objects)
+      // keeps the card shown, so only the cards that changed are drawn again.
+      const same = shownByKey.get(key);
+      card = same && sameCard(same, built) ? same : built;
+    }
     byRecord.set(record, card);
     byKey.set(key, record);
     return card;
   });
   return { cards, byRecord, byKey };
+}
+
+function sameCard(a: PickupCardView, b: PickupCardView): boolean {
+  return (
+    a.key === b.key &&
+    a.number === b.number &&
+    a.active === b.active &&
+    a.called === b.called &&
+    a.callTimesText === b.callTimesText &&
+    a.unconfirmed === b.unconfirmed &&
+    a.waitedText === b.waitedText &&
+    a.serviceText === b.serviceText &&
+    a.kitchenText === b.kitchenText &&
+    a.kitchenDone === b.kitchenDone
+  );
 }
 
 /** A call or hand-over the hub has not shown in its state yet. */
@@ -215,6 +284,12 @@ export class CallPickBoard extends PageModel<CallPickSnapshot> {
   private askRecord: unknown = null;
   /** The failure a fetch last showed: the same one is not shown again until a fetch succeeds. */
   private failureShown: string | null = null;
+  /** New awaiting orders, marked with the order board's new-card frame. */
+  private readonly fresh = new FreshCards((keys) => {
+    if (this.active) this.patch({ freshCards: keys });
+  });
+  /** The Awaiting Pickup tab has shown a list in this life: the next one may bring new cards. */
+  private awaitingSeen = false;
 
   constructor(
     private readonly world: AppWorld,
@@ -233,6 +308,7 @@ export class CallPickBoard extends PageModel<CallPickSnapshot> {
         hub: 'server',
         hubStatus: 'none',
         askCallViaServer: null,
+        freshCards: [],
       },
       'pickup',
     );
@@ -327,6 +403,9 @@ export class CallPickBoard extends PageModel<CallPickSnapshot> {
       .then(() => {
         if (this.active) void this.getPickUpList();
       });
+    this.own(() => this.fresh.stop());
+    this.own(world.bus.subscribe('PointerDown', () => this.guard('touch', () => this.noteTouch())));
+    this.every(WAIT_CLOCK_MS, 'wait clock', () => this.tickWaited());
     this.every(POLL_INTERVAL_MS, 'poll', () => {
       if (this.shown && this.state.pickType === AWAITING_TAB && !this._hubMode) void this.getPickUpList();
     });
@@ -765,11 +844,42 @@ export class CallPickBoard extends PageModel<CallPickSnapshot> {
   }
 
   private setList(rows: unknown[], p: Partial<CallPickSnapshot>, previous = this.cardByRecord): void {
-    const built = cardsOf(this.world.locale.S, rows, previous, this.unconfirmedCalls);
+    const shownByKey = new Map(this.state.cards.map((c) => [c.key, c]));
+    const built = cardsOf(
+      this.world.locale.S,
+      rows,
+      previous,
+      this.unconfirmedCalls,
+      this.world.clock.now(),
+      shownByKey,
+    );
     this.rows = rows;
     this.cardByRecord = built.byRecord;
     this.recordByKey = built.byKey;
-    this.publish({ ...this.state, ...p, cards: built.cards });
+    const cards = sameCards(this.state.cards, built.cards) ? this.state.cards : built.cards;
+    let freshCards = this.state.freshCards;
+    if (this.state.pickType === AWAITING_TAB && p.loaded !== false) {
+      // The first list of the tab marks nothing; every later one marks the orders it brought.
+      freshCards = this.fresh.noteList(
+        'awaiting',
+        cards.map((c) => c.key),
+        this.awaitingSeen,
+        Date.now(),
+      );
+      this.awaitingSeen = true;
+    }
+    this.publish({ ...this.state, ...p, cards, freshCards });
+  }
+
+  /** The counter touched the screen or pressed a key: the new cards have been seen. */
+  noteTouch(): void {
+    this.fresh.touch();
+  }
+
+  /** The waited times moved on a minute: only the cards whose text changed are drawn again. */
+  private tickWaited(): void {
+    if (!this.active || this.rows.length === 0) return;
+    this.setList([...this.rows], {});
   }
 
   /** The interface language switched: the tabs and the cards are written in it now. */
@@ -777,4 +887,9 @@ export class CallPickBoard extends PageModel<CallPickSnapshot> {
     if (!this.active) return;
     this.setList([...this.rows], { tabs: tabsOf(this.world.locale.S, this.state.orderCount) }, new Map());
   }
+}
+
+/** The same card objects in the same order: nothing to draw. */
+function sameCards(a: readonly PickupCardView[], b: readonly PickupCardView[]): boolean {
+  return a.length === b.length && a.every((c, i) => c === b[i]);
 }

@@ -181,4 +181,35 @@ describe('CallPickPage on a keyboard', () => {
     expect(cards().map((c) => c.getAttribute('aria-label'))).toEqual(['A2', 'A3']);
     expect(grid.querySelector('[data-leaving]')).toBeNull();
   });
+
+  it('fits the numbers of many cards without reading the layout of any card', async () => {
+    let reads = 0;
+    const proto = Element.prototype;
+    const spies = ['scrollWidth', 'clientWidth', 'offsetWidth'].flatMap((name) => {
+      for (const p of [proto, HTMLElement.prototype]) {
+        const d = Object.getOwnPropertyDescriptor(p, name);
+        if (d?.get) {
+          const get = d.get;
+          Object.defineProperty(p, name, {
+            configurable: true,
+            get(this: Element) {
+              if (this.closest?.('.pk-card')) reads++;
+              return get.call(this);
+            },
+          });
+          return [() => Object.defineProperty(p, name, d)];
+        }
+      }
+      return [];
+    });
+    try {
+      const list = Array.from({ length: 200 }, (_, i) => rec(i + 1, i % 2 ? `A${i}` : `T-${1000 + i}`));
+      await renderPage(list);
+      expect(cards()).toHaveLength(200);
+      expect(screen.getAllByTestId('pickup-number')).toHaveLength(200);
+      expect(reads).toBe(0);
+    } finally {
+      for (const undo of spies) undo();
+    }
+  });
 });

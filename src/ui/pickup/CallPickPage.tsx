@@ -128,6 +128,7 @@ function pickFrame(s: CallPickSnapshot) {
     hub: s.hub,
     hubStatus: s.hubStatus,
     askCallViaServer: s.askCallViaServer,
+    freshCards: s.freshCards,
   };
 }
 
@@ -307,7 +308,7 @@ function CallPickView({ board, page }: { board: CallPickBoard } & PageProps) {
       data-ring-scope={scope}
       style={{ position: 'absolute', inset: 0 }}
     >
-      <CardMarks scope={scope} ring={ring} />
+      <CardMarks scope={scope} ring={ring} fresh={snap.freshCards} />
       <ScaffoldBuildTheme
         pageContext={page}
         backgroundColor={C.surfaceMuted}

@@ -1,31 +1,59 @@
-import { memo, useLayoutEffect, useRef } from 'react';
+import { memo } from 'react';
 import type { PickupCardView } from '../../core/pickup/call-pick-board';
 import { useLocale } from '../kit/model-hooks';
 
 /** Size of the pickup number before it is shrunk to fit its band, in design units. */
 const NUMBER_FONT = 76;
+/** The width of a character of the number's font, as a share of its size, where no canvas measures. */
+const CHAR_WIDTH_EM = 0.62;
+/** Room left beside the widest glyph, as a share of the box. */
+const FIT_MARGIN = 0.98;
 
-/** One line of text, shrunk until it fits its box (keyed by its text, so a new text measures again). */
+let measureContext: CanvasRenderingContext2D | null | undefined;
+let numberFont = '';
+/** Text → its width per unit of font size: every number measured once, by a canvas, not a layout. */
+const emWidths = new Map<string, number>();
+
+/** How wide `text` is in the number's font, per unit of font size (1 = one em). */
+function emWidthOf(text: string): number {
+  const known = emWidths.get(text);
+  if (known !== undefined) return known;
+  if (measureContext === undefined) {
+    measureContext = document.createElement('canvas').getContext('2d');
+    // The number's font as the stylesheet gives it: a style read of a probe, no layout.
+    const probe = document.createElement('span');
+    probe.className = 'pk-number';
+    document.body.append(probe);
+    const st = getComputedStyle(probe);
+    numberFont = `${st.fontWeight || '800'} 100px ${st.fontFamily || 'sans-serif'}`;
+    probe.remove();
+  }
+  let em = text.length * CHAR_WIDTH_EM;
+  if (measureContext) {
+    measureContext.font = numberFont;
+    const w = measureContext.measureText(text).width / 100;
+    if (w > 0) em = w;
+  }
+  emWidths.set(text, em);
+  return em;
+}
+
+/**
+ * The pickup number on one line, shrunk to fit its box: the box is a size container, so the font
+ * size is the box width over the text's measured width (at most the design size). Nothing reads
+ * the layout of a card, so 2000 cards cost no forced layouts.
+ */
 function FitText({ text, className }: { text: string; className: string }) {
-  const ref = useRef<HTMLSpanElement>(null);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const shrink = () => {
-      el.style.fontSize = `calc(var(--u) * ${NUMBER_FONT})`;
-      const scale =
-        el.scrollWidth > el.clientWidth && el.scrollWidth > 0 ? el.clientWidth / el.scrollWidth : 1;
-      if (scale < 1) el.style.fontSize = `calc(var(--u) * ${(NUMBER_FONT * scale * 0.98).toFixed(2)})`;
-    };
-    shrink();
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(shrink);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
+  const em = emWidthOf(text);
+  const fontSize =
+    em > 0
+      ? `min(calc(var(--u) * ${NUMBER_FONT}), calc(100cqw * ${(FIT_MARGIN / em).toFixed(4)}))`
+      : `calc(var(--u) * ${NUMBER_FONT})`;
   return (
-    <span ref={ref} className={className} data-testid="pickup-number">
-      {text}
+    <span className="pk-number-box">
+      <span className={className} data-testid="pickup-number" style={{ fontSize }}>
+        {text}
+      </span>
     </span>
   );
 }
@@ -68,6 +96,17 @@ export const PickupCard = memo(function PickupCard({
       </div>
       <button type="button" className="pk-middle" onClick={() => onDetails(card.key)}>
         <span>{card.callTimesText}</span>
+        {card.active && (card.serviceText || card.kitchenText || card.waitedText) && (
+          <div className="pk-notes" data-testid="pickup-notes">
+            {card.serviceText && <small className="pk-service">{card.serviceText}</small>}
+            {card.kitchenText && (
+              <small className="pk-kitchen" data-done={card.kitchenDone}>
+                {card.kitchenText}
+              </small>
+            )}
+            {card.waitedText && <small className="pk-waited">{card.waitedText}</small>}
+          </div>
+        )}
         {card.unconfirmed && (
           <span className="pk-unconfirmed" data-testid="pickup-unconfirmed">
             {S.call_unconfirmed}

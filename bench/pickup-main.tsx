@@ -1,0 +1,77 @@
+/**
+ * The real pickup board in a page of its own: `CallPickPage` with the real `CallPickBoard`, linked
+ * to a fake call hub in the page that hands it whole states.
+ */
+import '../src/index.css';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { makeTestWorld } from '../src/platform/testing/test-world';
+import { DialogProvider } from '../src/ui/kit/dialogs';
+import { CallPickPage } from '../src/ui/pickup/CallPickPage';
+import { LocaleProvider, WorldProvider } from '../src/ui/shell/world-context';
+import { afterPaint, inTask, longTaskRecorder, until } from './page-common';
+import { hubState } from './pickup-fixtures';
+import type { PickupBenchPage } from './pickup-page';
+
+const world = makeTestWorld({ language: 'ja', storeId: '1', merchantCode: 'DEMO' });
+const takeLongTasks = longTaskRecorder();
+world.backend.on('mealPickupOrder', { code: 1, data: { list: [], order_count: 0, call_count: 2 } });
+world.callHub.link(true);
+world.nav.replaceAll('/callPick');
+const page = world.nav.top;
+if (!page) throw new Error('no page');
+
+const root = document.getElementById('root');
+if (!root) throw new Error('no #root');
+root.style.cssText = 'position:fixed;inset:0';
+createRoot(root).render(
+  <StrictMode>
+    <WorldProvider value={world}>
+      <LocaleProvider value={world.locale.language}>
+        <DialogProvider>
+          <div style={{ position: 'absolute', inset: 0 }}>
+            <CallPickPage page={page} />
+          </div>
+        </DialogProvider>
+      </LocaleProvider>
+    </WorldProvider>
+  </StrictMode>,
+);
+
+const cards = () => document.querySelectorAll('[data-card]').length;
+
+const bench: PickupBenchPage = {
+  state: (n, variant) =>
+    inTask(async () => {
+      const t0 = performance.now();
+      world.callHub.pushState(hubState(n, variant));
+      const want = variant > 0 ? n + 1 : n;
+      await until(() => cards() === want, `${want} cards`, 120_000);
+      await afterPaint();
+      return performance.now() - t0;
+    }),
+  call: (index) =>
+    inTask(async () => {
+      const card = document.querySelectorAll('[data-card]')[index];
+      const button = card?.querySelector<HTMLButtonElement>('.pk-call');
+      if (!card || !button) throw new Error(`no card ${index}`);
+      const before = card.getAttribute('data-called');
+      const t0 = performance.now();
+      button.click();
+      await until(
+        () =>
+          document.querySelectorAll('[data-card]')[index]?.getAttribute('data-called') !== before ||
+          before === 'true',
+        'the called card',
+      );
+      await afterPaint();
+      return performance.now() - t0;
+    }),
+  cardCount: cards,
+  takeLongTasks,
+};
+window.pickupBench = bench;
+window.pickupBenchReady = until(
+  () => document.querySelector('[data-testid="pickup-tabs"]') !== null,
+  'the page',
+);
