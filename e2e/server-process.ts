@@ -4,6 +4,7 @@
  */
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { get as httpsGet } from 'node:https';
 import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -46,6 +47,7 @@ export async function startServer({
   port,
   dist = join(ROOT, 'dist'),
   args = [],
+  tls,
 }: {
   data: string;
   port?: number;
@@ -53,12 +55,14 @@ export async function startServer({
   dist?: string;
   /** More command-line options of the server (`--printer-port 40123`). */
   args?: readonly string[];
+  /** Serve HTTPS with these certificate and key files; `ca` (PEM) is trusted to see it answer. */
+  tls?: { certFile: string; keyFile: string; ca: string };
 }): Promise<ServerProcess> {
   if (!existsSync(join(dist, 'index.html'))) {
     throw new Error(`${dist}/index.html is missing: build the app first (npm run build; npm test does it)`);
   }
   const listenPort = port ?? (await freePort());
-  const baseURL = `http://127.0.0.1:${listenPort}`;
+  const baseURL = `${tls ? 'https' : 'http'}://127.0.0.1:${listenPort}`;
   const output: string[] = [];
   const child = spawn(
     process.execPath,
@@ -74,6 +78,7 @@ export async function startServer({
       data,
       '--no-simulator',
       '--test-control',
+      ...(tls ? ['--tls-cert', tls.certFile, '--tls-key', tls.keyFile] : []),
       ...args,
     ],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, KDS_DIST: dist } },
@@ -108,8 +113,7 @@ export async function startServer({
       throw new Error(`the server exited before it was ready:\n${proc.output()}`);
     }
     try {
-      const res = await fetch(`${baseURL}/`);
-      if (res.ok) return proc;
+      if ((await answers(`${baseURL}/`, tls?.ca)) === 200) return proc;
     } catch {
       // not listening yet
     }
@@ -119,4 +123,15 @@ export async function startServer({
     }
     await new Promise((r) => setTimeout(r, 50));
   }
+}
+
+/** The status of a GET, over HTTPS trusting `ca` when given. */
+async function answers(url: string, ca: string | undefined): Promise<number> {
+  if (!url.startsWith('https:')) return (await fetch(url)).status;
+  return new Promise((resolve, reject) => {
+    httpsGet(url, { ca }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    }).on('error', reject);
+  });
 }

@@ -81,15 +81,16 @@ function urlHost(address: string): string {
  * Android shell needs them absolute). The configured one, else the address this connection came in
  * on, else the listening address: never the `Host` header, which the client chooses.
  */
-function publicOrigin(app: FastifyInstance, configured: string | undefined) {
+function publicOrigin(app: FastifyInstance, configured: string | undefined, secure: boolean) {
+  const scheme = secure ? 'https' : 'http';
   return (request: FastifyRequest): string => {
     if (configured) return configured.replace(/\/+$/, '');
     const { localAddress, localPort } = request.socket;
-    if (localAddress && localPort) return `http://${urlHost(localAddress)}:${localPort}`;
+    if (localAddress && localPort) return `${scheme}://${urlHost(localAddress)}:${localPort}`;
     const listening = app.server.address();
     if (listening && typeof listening === 'object')
-      return `http://${urlHost(listening.address)}:${listening.port}`;
-    return 'http://localhost';
+      return `${scheme}://${urlHost(listening.address)}:${listening.port}`;
+    return `${scheme}://localhost`;
   };
 }
 
@@ -185,7 +186,7 @@ const backend: FastifyPluginAsync<KdsOptions> = async (app, o) => {
     limiter,
     tokenTtlMs: o.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
     scryptCost: o.scryptCost,
-    publicOrigin: publicOrigin(app, o.publicOrigin),
+    publicOrigin: publicOrigin(app, o.publicOrigin, o.https !== undefined),
     adminMobile: o.adminMobile ?? '',
     offerUpdate: o.offerUpdate,
   });
@@ -288,6 +289,7 @@ export const kdsApp = fp(backend, { name: 'kds-backend', fastify: '5.x' });
 export async function buildApp(o: KdsOptions): Promise<FastifyInstance> {
   const t = { ...DEFAULT_TIMEOUTS, ...o.timeouts };
   const app = Fastify({
+    ...(o.https ? { https: { cert: o.https.cert, key: o.https.key } } : {}),
     bodyLimit: o.bodyLimit ?? DEFAULT_BODY_LIMIT,
     logger: o.logger ?? false,
     connectionTimeout: t.idleMs,

@@ -31,6 +31,20 @@ describe('start settings', () => {
     });
   });
 
+  it('serves HTTPS with a certificate and its key, both or neither', () => {
+    expect(readSettings([], {}).tls).toBeNull();
+    expect(readSettings(['--tls-cert', 'a.crt', '--tls-key', 'a.key'], {}).tls).toEqual({
+      certFile: 'a.crt',
+      keyFile: 'a.key',
+    });
+    expect(readSettings([], { KDS_TLS_CERT: 'b.crt', KDS_TLS_KEY: 'b.key' }).tls).toEqual({
+      certFile: 'b.crt',
+      keyFile: 'b.key',
+    });
+    expect(() => readSettings(['--tls-cert', 'a.crt'], {})).toThrow(SettingsError);
+    expect(() => readSettings([], { KDS_TLS_KEY: 'b.key' })).toThrow(SettingsError);
+  });
+
   it('reads the offered update version from the command line or the environment', () => {
     expect(readSettings([], {}).offerUpdate).toBe('');
     expect(readSettings(['--offer-update', '1.2.0'], {}).offerUpdate).toBe('1.2.0');

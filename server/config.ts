@@ -32,6 +32,8 @@ export interface ServerSettings {
   offerUpdate: string;
   logLevel: string;
   printerPort: number;
+  /** Certificate and key files (PEM) to serve HTTPS and `wss:` with; null serves plain HTTP. */
+  tls: { certFile: string; keyFile: string } | null;
 }
 
 export class SettingsError extends Error {}
@@ -46,6 +48,8 @@ const OPTIONS = {
   'printer-port': { type: 'string' },
   fresh: { type: 'boolean' },
   'offer-update': { type: 'string' },
+  'tls-cert': { type: 'string' },
+  'tls-key': { type: 'string' },
 } as const;
 
 function flag(v: string | undefined): boolean | undefined {
@@ -128,7 +132,18 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
         : versionSetting('--offer-update', args['offer-update'] ?? env.KDS_OFFER_UPDATE ?? ''),
     logLevel: env.KDS_LOG_LEVEL ?? 'warn',
     printerPort: intSetting('printer port', args['printer-port'] ?? env.KDS_PRINTER_PORT ?? '9100', 1, 65535),
+    tls: tlsSetting(args['tls-cert'] ?? env.KDS_TLS_CERT ?? '', args['tls-key'] ?? env.KDS_TLS_KEY ?? ''),
   };
+}
+
+/** HTTPS needs both files; one alone is a mistake worth stopping for, not plain HTTP. */
+function tlsSetting(certFile: string, keyFile: string): ServerSettings['tls'] {
+  if (certFile === '' && keyFile === '') return null;
+  if (certFile === '' || keyFile === '')
+    throw new SettingsError(
+      '--tls-cert and --tls-key go together: give both files, or neither for plain HTTP',
+    );
+  return { certFile, keyFile };
 }
 
 /**

@@ -27,6 +27,8 @@ export interface SimulatorOptions {
 /** Everything the backend is built from. */
 export interface KdsOptions {
   db: Db;
+  /** Certificate and private key (PEM) to serve HTTPS and `wss:` with; plain HTTP without. */
+  https?: { cert: string | Buffer; key: string | Buffer };
   /** Milliseconds since the epoch; Date.now when absent. */
   now?: () => number;
   /** Password of every demo account, used when the database is (re)seeded. */

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { buildApp, maskUrl } from './app.ts';
 import { isLoopbackHost, readSettings, SettingsError } from './config.ts';
 import { openDatabase } from './db/database.ts';
@@ -18,9 +19,19 @@ async function main(): Promise<void> {
   if (settings.testControl && !loopback) {
     console.error('kds server: --test-control is only available on a loopback address; ignoring it');
   }
+  let https: { cert: Buffer; key: Buffer } | undefined;
+  if (settings.tls) {
+    try {
+      https = { cert: readFileSync(settings.tls.certFile), key: readFileSync(settings.tls.keyFile) };
+    } catch (e) {
+      console.error(`kds server: cannot read the TLS files: ${e instanceof Error ? e.message : String(e)}`);
+      process.exit(2);
+    }
+  }
   const db = openDatabase(settings.data);
   const app = await buildApp({
     db,
+    https,
     demoPassword: settings.demoPassword,
     tokenTtlMs: settings.tokenTtlMs,
     testControl: settings.testControl,
