@@ -4,8 +4,8 @@ import { type Ctx, nowSec } from '../context.ts';
 import type { Db } from '../db/database.ts';
 import type { Lang } from '../messages.ts';
 import { type BoardQuery, boardList, COMPLETED_WINDOW_SEC } from './board.ts';
-import { storeSettings } from './lines.ts';
 import { COMPLETED } from './stages.ts';
+import { storeSettings } from './store-settings.ts';
 
 /**
  * Every device of a store asks for the same board after each push, and a board of thousands of

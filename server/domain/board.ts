@@ -1,17 +1,10 @@
 import { type Ctx, nowSec } from '../context.ts';
 import type { Lang } from '../messages.ts';
-import {
-  countdownOf,
-  DISH_TEMPORARY,
-  type LineRow,
-  lineRecord,
-  loadPackages,
-  type RecordOptions,
-  selectLines,
-  specialStatusOf,
-  storeSettings,
-} from './lines.ts';
+import { countdownOf, specialStatusOf } from './countdown.ts';
+import { lineRecord, type RecordOptions } from './line-records.ts';
+import { DISH_TEMPORARY, type LineRow, loadPackages, selectLines } from './line-rows.ts';
 import { COMPLETED } from './stages.ts';
+import { storeSettings } from './store-settings.ts';
 
 /** How far back the Completed list reaches, and how many entries it holds at most. */
 export const COMPLETED_WINDOW_SEC = 24 * 3600;

@@ -1,8 +1,10 @@
 import { type Ctx, nowSec } from '../context.ts';
 import type { MessageKey } from '../messages.ts';
 import { findLine } from './board.ts';
-import { dateText, type LineRow, productOf, selectLines, storeWorkModes } from './lines.ts';
+import { dateText, productOf } from './line-records.ts';
+import { type LineRow, selectLines } from './line-rows.ts';
 import { activeStages, CANCELLED, COMPLETED, nextStage, previousStage } from './stages.ts';
+import { storeWorkModes } from './store-settings.ts';
 
 /** A refusal with the message that explains it; `arg` fills the message's blank. */
 export class Refusal extends Error {

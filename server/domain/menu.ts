@@ -1,7 +1,7 @@
 import type { Ctx } from '../context.ts';
 import type { Lang } from '../messages.ts';
 import { Refusal } from './kitchen-actions.ts';
-import { DISH_PACKAGE } from './lines.ts';
+import { DISH_PACKAGE } from './line-rows.ts';
 import { pick, type TitleColumns, titlesOf } from './menu-text.ts';
 
 /** Category kinds: the dish menu and the set-meal menu. */

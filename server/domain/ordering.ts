@@ -1,6 +1,7 @@
 import type { PushType } from '../../src/core/wire/vocabulary.ts';
 import { type Ctx, nowSec } from '../context.ts';
 import { Refusal } from './kitchen-actions.ts';
+import { productOf, specKey } from './line-records.ts';
 import {
   DISH_MENU,
   DISH_PACKAGE,
@@ -10,13 +11,11 @@ import {
   ORDER_TABLE,
   ORDER_TAKEOUT,
   PICKUP_AWAITING,
-  productOf,
   selectLines,
-  specKey,
-  storeWorkModes,
-} from './lines.ts';
+} from './line-rows.ts';
 import type { MenuText } from './menu-text.ts';
 import { activeStages, COMPLETED, firstStage } from './stages.ts';
+import { storeWorkModes } from './store-settings.ts';
 
 export type OrderKind = 'table' | 'fastfood' | 'takeout';
 

@@ -1,15 +1,9 @@
 import { type Ctx, nowSec } from '../context.ts';
 import type { Lang } from '../messages.ts';
 import { Refusal } from './kitchen-actions.ts';
-import {
-  dateText,
-  lineRecord,
-  loadPackages,
-  PICKUP_AWAITING,
-  PICKUP_DONE,
-  selectLines,
-  storeSettings,
-} from './lines.ts';
+import { dateText, lineRecord } from './line-records.ts';
+import { loadPackages, PICKUP_AWAITING, PICKUP_DONE, selectLines } from './line-rows.ts';
+import { storeSettings } from './store-settings.ts';
 
 /** At most this many orders wait at the counter in one answer. */
 export const AWAITING_LIMIT = 200;

@@ -2,11 +2,11 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { apiServiceUrl } from '../../src/core/connection/api.ts';
 import type { Ctx } from '../context.ts';
 import { Refusal } from '../domain/kitchen-actions.ts';
-import { storeSettings } from '../domain/lines.ts';
 import { LoginLimiter } from '../domain/login-limiter.ts';
 import { pick, pickName, type TitleColumns, titlesOf } from '../domain/menu-text.ts';
 import { hashPassword, PASSWORD_RULE, verifyPassword } from '../domain/passwords.ts';
 import { createToken, revokeOtherTokens } from '../domain/sessions.ts';
+import { storeSettings } from '../domain/store-settings.ts';
 import { message } from '../messages.ts';
 import { endpoint, optionalSessionEndpoint, publicEndpoint, schema } from './api.ts';
 

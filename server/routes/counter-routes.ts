@@ -3,9 +3,9 @@ import { apiServiceUrl } from '../../src/core/connection/api.ts';
 import { CALL_COUNT_MAX } from '../../src/core/wire/vocabulary.ts';
 import type { Ctx } from '../context.ts';
 import { Refusal } from '../domain/kitchen-actions.ts';
-import { storeSettings } from '../domain/lines.ts';
 import { categoryGoods, categoryTree, packages, setSoldOut } from '../domain/menu.ts';
 import { callCustomer, completePickup, pickupList } from '../domain/pickup.ts';
+import { storeSettings } from '../domain/store-settings.ts';
 import { endpoint, schema } from './api.ts';
 
 const DIGITS = { type: 'string', pattern: '^[0-9]{1,6}$' } as const;

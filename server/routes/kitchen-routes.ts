@@ -4,8 +4,10 @@ import { type Ctx, nowSec } from '../context.ts';
 import { boardList, findLine, mergedLines } from '../domain/board.ts';
 import type { BoardCache } from '../domain/board-cache.ts';
 import { advanceLines, Refusal, revokeLine } from '../domain/kitchen-actions.ts';
-import { dateText, lineRecord, loadPackages, selectLines, storeSettings } from '../domain/lines.ts';
+import { dateText, lineRecord } from '../domain/line-records.ts';
+import { loadPackages, selectLines } from '../domain/line-rows.ts';
 import { pickName } from '../domain/menu-text.ts';
+import { storeSettings } from '../domain/store-settings.ts';
 import type { Lang } from '../messages.ts';
 import { endpoint, MAX_CONTENT_DEPTH, schema } from './api.ts';
 
