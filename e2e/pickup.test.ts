@@ -359,6 +359,34 @@ describe('pickup board with a call hub and a call display', () => {
     expect(await numbers(page)).toEqual(['103', '102']);
   });
 
+  test('a call the paused hub never shows: the card is marked and the page asks before calling through the backend', async () => {
+    await journey.reset();
+    const display = await startDisplay();
+    const hub = await spawnHub(display.udpPort);
+    const { page } = journey;
+    await openPickupBoard(page);
+    await enterHubAddress(page, '127.0.0.1', String(hub.port));
+    await expect.poll(() => indicator(page)).toBe('● 店内接続');
+    hub.proc.kill('SIGSTOP');
+    await card(page, '101').getByRole('button', { name: ja.handle_call, exact: true }).click();
+    const ask = page.getByRole('alertdialog');
+    await ask.getByText(ja.call_via_server, { exact: true }).waitFor();
+    await screenshots(page, 'pickup-call-ask-ja');
+    // "Cancel" calls nothing and leaves the mark; a new tap on Call goes to the backend (the link is down).
+    await ask.getByText(ja.cancel, { exact: true }).click();
+    await ask.waitFor({ state: 'detached' });
+    await card(page, '101').getByTestId('pickup-unconfirmed').waitFor();
+    await screenshots(page, 'pickup-call-unconfirmed-ja');
+    const called = page.waitForRequest((r) => r.url().endsWith('/api/kitchen.Order/callUser'));
+    await card(page, '101').getByRole('button', { name: ja.handle_call, exact: true }).click();
+    expect((await called).postDataJSON()).toEqual({ order_id: expect.any(String) });
+    await card(page, '101').getByTestId('pickup-unconfirmed').waitFor({ state: 'detached' });
+    expect(await card(page, '101').getAttribute('data-called')).toBe('true');
+    const api = await counterApi();
+    const after = (await api(PICKUP, { type: '1' })).data.list.find((r: Rec) => r.meal_pickup_no === '101');
+    expect(after.call_count).toBe(1);
+  });
+
   test('a killed hub leaves the counter working from the backend, and the indicator says why', async () => {
     await journey.reset();
     const display = await startDisplay();

@@ -622,11 +622,11 @@ export class CallPickBoard extends PageModel<CallPickSnapshot> {
       if (succeeded(answer)) {
         overlay.toastsSuccess();
         void lanCallSender.call(number, id, this.state.callTimes);
-        if (again) {
-          // The card kept the count it showed when the call went to the hub: one call, not two.
-          this.unconfirmedCalls.delete(id);
-          this.markCalled(record, callCountOf(record) + 1);
-        } else this.markCalled(record);
+        // A call made now ends the mark of one the hub never showed.
+        this.unconfirmedCalls.delete(id);
+        // The card kept the count it showed when the call went to the hub: one call, not two.
+        if (again) this.markCalled(record, callCountOf(record) + 1);
+        else this.markCalled(record);
       } else {
         overlay.toasts(this.failureText(answer));
       }
