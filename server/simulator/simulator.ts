@@ -1,6 +1,24 @@
 import { type Ctx, nowSec } from '../context.ts';
 import { DEMO_MERCHANT } from '../db/seed.ts';
 import {
+  accountsOf,
+  firstStoreOf,
+  handOverCollected,
+  hasFreeTable,
+  linesWaitingSince,
+  type OpenLine,
+  openLineCount,
+  openLines,
+  openTypeOf,
+  orderableItems,
+  orderOfLine,
+  recentOpenLines,
+  recentOpenTableOrders,
+  settleFinishedTables,
+  stockOfItems,
+  timeoutMinutesOf,
+} from '../domain/dining-room.ts';
+import {
   cancelOrder,
   cancelPortions,
   type Operator,
@@ -17,7 +35,7 @@ import {
   type DishInput,
   newDishesMessage,
 } from '../domain/ordering.ts';
-import { activeStages, COMPLETED } from '../domain/stages.ts';
+import { activeStages } from '../domain/stages.ts';
 import type { SimulatorOptions } from '../options.ts';
 
 export const DEFAULT_SIMULATOR: SimulatorOptions = {
@@ -74,15 +92,6 @@ function workSeconds(line: Pick<OpenLine, 'id' | 'make_status' | 'urge_count' | 
   const base = lo + (hi - lo) * lineUnit(line.id, line.make_status);
   const factor = (line.urge_count > 0 ? 0.5 : 1) * (line.hold === 2 ? 3 : 1);
   return Math.round(base * factor);
-}
-
-interface OpenLine {
-  id: number;
-  make_status: number;
-  created_at: number;
-  status_at: number;
-  urge_count: number;
-  hold: number;
 }
 
 export type SimEvent =
@@ -219,25 +228,12 @@ export class DiningRoomSimulator {
   }
 
   private hasFreeTable(storeId: number): boolean {
-    return (
-      this.ctx.db
-        .prepare(
-          `SELECT 1 FROM dining_tables t WHERE t.store_id = ?
-           AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.table_id = t.id AND o.status = 1) LIMIT 1`,
-        )
-        .get(storeId) !== undefined
-    );
+    return hasFreeTable(this.ctx, storeId);
   }
 
   /** The accounts of the store's signed-in devices (those with an open push link). */
   private watchedAccounts(storeId: number): { work_mode: string; is_meal_pickup: number }[] {
-    const ids = this.ctx.push.accountIds(storeId);
-    if (ids.length === 0) return [];
-    return this.ctx.db
-      .prepare(
-        'SELECT work_mode, is_meal_pickup FROM accounts WHERE store_id = ? AND id IN (SELECT value FROM json_each(?))',
-      )
-      .all(storeId, JSON.stringify(ids)) as { work_mode: string; is_meal_pickup: number }[];
+    return accountsOf(this.ctx, storeId, this.ctx.push.accountIds(storeId));
   }
 
   /** The stages the store's signed-in devices work on. */
@@ -246,20 +242,12 @@ export class DiningRoomSimulator {
   }
 
   private openLines(storeId: number): OpenLine[] {
-    return this.ctx.db
-      .prepare(
-        `SELECT id, make_status, created_at, status_at, urge_count, hold FROM order_lines
-         WHERE store_id = ? AND make_status < ${COMPLETED}`,
-      )
-      .all(storeId) as OpenLine[];
+    return openLines(this.ctx, storeId);
   }
 
   /** Seconds after its order time at which a dish at a watched stage is cleared by the virtual cooks. */
   private leaveAfterSec(storeId: number): number {
-    const r = this.ctx.db.prepare('SELECT timeout_minutes FROM stores WHERE id = ?').get(storeId) as
-      | { timeout_minutes: number }
-      | undefined;
-    return (r?.timeout_minutes ?? 15) * 60 + Math.round(this.options.leaveLateMs / 1000);
+    return (timeoutMinutesOf(this.ctx, storeId) ?? 15) * 60 + Math.round(this.options.leaveLateMs / 1000);
   }
 
   /**
@@ -308,13 +296,9 @@ export class DiningRoomSimulator {
   }
 
   private storeId(): number {
-    const r = this.ctx.db
-      .prepare(
-        'SELECT s.id FROM stores s JOIN merchants m ON m.id = s.merchant_id WHERE m.code = ? ORDER BY s.id LIMIT 1',
-      )
-      .get(this.merchantCode) as { id: number } | undefined;
-    if (!r) throw new Refusal('nothing_to_do', this.merchantCode);
-    return r.id;
+    const id = firstStoreOf(this.ctx, this.merchantCode);
+    if (id === undefined) throw new Refusal('nothing_to_do', this.merchantCode);
+    return id;
   }
 
   private pickOne<T>(list: readonly T[]): T | undefined {
@@ -322,12 +306,7 @@ export class DiningRoomSimulator {
   }
 
   private randomDishes(storeId: number, count: number): DishInput[] {
-    const items = this.ctx.db
-      .prepare(
-        `SELECT c.id, c.is_weigh FROM commodities c JOIN categories k ON k.id = c.category_id
-         WHERE c.store_id = ? AND c.stock > 0 AND k.is_show = 2`,
-      )
-      .all(storeId) as { id: number; is_weigh: number }[];
+    const items = orderableItems(this.ctx, storeId);
     const out: DishInput[] = [];
     for (let i = 0; i < count; i++) {
       const item = this.pickOne(items);
@@ -348,65 +327,35 @@ export class DiningRoomSimulator {
   }
 
   private openLineCount(storeId: number): number {
-    return (
-      this.ctx.db
-        .prepare('SELECT COUNT(*) AS n FROM order_lines WHERE store_id = ? AND make_status < 3')
-        .get(storeId) as {
-        n: number;
-      }
-    ).n;
+    return openLineCount(this.ctx, storeId);
   }
 
   private randomOpenLine(storeId: number): number | undefined {
-    const rows = this.ctx.db
-      .prepare('SELECT id FROM order_lines WHERE store_id = ? AND make_status < 3 ORDER BY id DESC LIMIT 60')
-      .all(storeId) as { id: number }[];
-    return this.pickOne(rows)?.id;
+    return this.pickOne(recentOpenLines(this.ctx, storeId))?.id;
   }
 
   /** Guests urge a dish they have waited long for, now and then a second time; else any open dish. */
   private lineToUrge(storeId: number): number | undefined {
-    const rows = this.ctx.db
-      .prepare(
-        `SELECT id FROM order_lines WHERE store_id = ? AND make_status < ${COMPLETED} AND created_at < ?
-         AND urge_count < 2 ORDER BY created_at LIMIT 20`,
-      )
-      .all(storeId, nowSec(this.ctx) - URGE_AFTER_SEC) as { id: number }[];
+    const rows = linesWaitingSince(this.ctx, storeId, nowSec(this.ctx) - URGE_AFTER_SEC);
     return this.pickOne(rows)?.id ?? this.randomOpenLine(storeId);
   }
 
   private randomOpenTableOrder(storeId: number): number | undefined {
-    const rows = this.ctx.db
-      .prepare(
-        'SELECT id FROM orders WHERE store_id = ? AND status = 1 AND order_type = 1 ORDER BY id DESC LIMIT 30',
-      )
-      .all(storeId) as { id: number }[];
-    return this.pickOne(rows)?.id;
+    return this.pickOne(recentOpenTableOrders(this.ctx, storeId))?.id;
   }
 
   /** Settles finished tables and hands over long-forgotten counter orders, as the front of house would. */
   tidy(): void {
     const now = nowSec(this.ctx);
     const storeId = this.storeId();
-    this.ctx.db
-      .prepare(
-        `UPDATE orders SET status = 2, closed_at = ? WHERE store_id = ? AND status = 1 AND order_type = 1 AND created_at < ?
-         AND NOT EXISTS (SELECT 1 FROM order_lines l WHERE l.order_id = orders.id AND (l.make_status < 3 OR l.status_at > ?))`,
-      )
-      .run(now, storeId, now - SETTLE_AFTER_SEC, now - SETTLE_AFTER_SEC);
+    settleFinishedTables(this.ctx, storeId, now, now - SETTLE_AFTER_SEC);
     // With a counter device signed in, its staff hand the orders over; otherwise the guests collect
     // their order a few minutes after the last dish is done.
     const counterWatched = this.watchedAccounts(storeId).some((a) => a.is_meal_pickup === 2);
     const [createdBefore, doneBefore] = counterWatched
       ? [now - ABANDON_PICKUP_AFTER_SEC, now]
       : [now, now - COLLECT_AFTER_SEC];
-    this.ctx.db
-      .prepare(
-        `UPDATE orders SET status = 2, closed_at = ?, meal_pickup_status = 2, picked_at = ? WHERE store_id = ?
-         AND meal_pickup_status = 1 AND created_at < ? AND NOT EXISTS (SELECT 1 FROM order_lines l
-         WHERE l.order_id = orders.id AND (l.make_status < 3 OR l.status_at > ?))`,
-      )
-      .run(now, now, storeId, createdBefore, doneBefore);
+    handOverCollected(this.ctx, storeId, now, createdBefore, doneBefore);
   }
 
   /** Runs one event now and pushes its messages; refuses when there is nothing to act on. */
@@ -444,9 +393,7 @@ export class DiningRoomSimulator {
             ? [{ dishName: this.pickOne(TEMPORARY_DISHES) ?? '', num: 1 }]
             : this.randomDishes(storeId, 1 + Math.floor(this.random() * 2));
         const ids = addDishes(ctx, storeId, orderId, dishes);
-        const openType = (
-          ctx.db.prepare('SELECT open_type FROM orders WHERE id = ?').get(orderId) as { open_type: number }
-        ).open_type;
+        const openType = openTypeOf(ctx, orderId);
         const type =
           ev === 'temporary'
             ? 'addTemporaryDishes'
@@ -470,23 +417,14 @@ export class DiningRoomSimulator {
       case 'cancelTable': {
         let orderId: number | undefined;
         if (target.orderListId !== undefined) {
-          const r = ctx.db
-            .prepare('SELECT order_id FROM order_lines WHERE id = ? AND store_id = ?')
-            .get(target.orderListId, storeId) as { order_id: number } | undefined;
-          if (!r) throw new Refusal('unknown_lines', target.orderListId);
-          orderId = r.order_id;
+          orderId = orderOfLine(ctx, storeId, target.orderListId);
+          if (orderId === undefined) throw new Refusal('unknown_lines', target.orderListId);
         } else orderId = this.randomOpenTableOrder(storeId);
         if (orderId === undefined) throw new Refusal('nothing_to_do', ev);
         return { event: ev, ...cancelOrder(ctx, storeId, orderId, waiter) };
       }
       case 'stock': {
-        const items = ctx.db
-          .prepare('SELECT id, dish_type, stock FROM commodities WHERE store_id = ?')
-          .all(storeId) as {
-          id: number;
-          dish_type: number;
-          stock: number;
-        }[];
+        const items = stockOfItems(ctx, storeId);
         // Items sell out now and then and come back; only a few are sold out at any time.
         const soldOut = items.filter((i) => i.stock <= 0);
         const pickBack = soldOut.length >= MAX_SOLD_OUT || (soldOut.length > 0 && this.random() < 0.6);
