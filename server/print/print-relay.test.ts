@@ -1,14 +1,19 @@
 import { mkdtempSync } from 'node:fs';
-import { createServer, type Server } from 'node:net';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type FakePrinter, startFakePrinter } from '../../tools/fake-printer/fake-printer.ts';
 import type { Ctx, Session } from '../context.ts';
 import { makeServer, type TestServer } from '../test/helper.ts';
-import { PrintRelay, TICKETS_AT_ONCE, TICKETS_AT_ONCE_IN_ALL, TICKETS_PER_MINUTE } from './print-relay.ts';
-import { sendToPrinter } from './printer-link.ts';
+import {
+  PrintRelay,
+  type PrintSend,
+  QUEUE_WAIT_MS,
+  STORE_AT_ONCE,
+  TICKETS_AT_ONCE_IN_ALL,
+} from './print-relay.ts';
 
 const PRINT = '/api/kitchen.Print/ticket';
 
@@ -53,7 +58,7 @@ describe('print relay', () => {
     const api = s.as(await s.login('kitchen'));
     const next = printer.nextTicket();
     const r = await api(PRINT, { print_ip: '127.0.0.11', image: ticketPng() });
-    expect(r).toMatchObject({ code: 1 });
+    expect(r).toMatchObject({ code: 1, data: { confirmed: 'status' } });
     const t = await next;
     expect(t.width).toBe(576);
     expect(t.height).toBe(Math.ceil(Math.round((576 * 300) / 1125) / 8) * 8);
@@ -102,6 +107,7 @@ describe('print relay', () => {
     ['a number as address', { print_ip: 127, image: 'x' }, 'Invalid request'],
     ['no picture', { print_ip: '127.0.0.11' }, 'Invalid request'],
     ['a picture that is not text', { print_ip: '127.0.0.11', image: [1, 2] }, 'Invalid request'],
+    ['no pages', { print_ip: '127.0.0.11', images: [] }, 'Invalid request'],
     ['text that is not base64', { print_ip: '127.0.0.11', image: '%%%' }, 'not base64'],
     [
       'base64 that is not a PNG',
@@ -110,7 +116,27 @@ describe('print relay', () => {
     ],
     ['a picture too wide', { print_ip: '127.0.0.11', image: claimedPng(5000, 100) }, '5000 × 100'],
     ['a picture too tall', { print_ip: '127.0.0.11', image: claimedPng(1125, 10_000) }, '1125 × 10000'],
-    ['a broken PNG', { print_ip: '127.0.0.11', image: claimedPng(10, 10) }, 'broken PNG'],
+    // 19 KB that would print 13.8 m of paper and block the backend while it decodes.
+    ['a narrow, endless picture', { print_ip: '127.0.0.11', image: claimedPng(50, 9600) }, '50 × 9600'],
+    [
+      'an 80 mm picture for 58 mm paper',
+      { print_ip: '127.0.0.11', image: claimedPng(1125, 300), paper_dots: 384 },
+      '1125 × 300',
+    ],
+    [
+      'a paper no printer has',
+      { print_ip: '127.0.0.11', image: claimedPng(1125, 300), paper_dots: 100 },
+      '100 dots',
+    ],
+    [
+      'a ticket longer than 1.5 m',
+      {
+        print_ip: '127.0.0.11',
+        images: [claimedPng(1125, 9000), claimedPng(1125, 9000), claimedPng(1125, 9000)],
+      },
+      'longer than 1.5 m',
+    ],
+    ['a broken PNG', { print_ip: '127.0.0.11', image: claimedPng(1125, 10) }, 'broken PNG'],
     [
       'an address no printer of the store has',
       { print_ip: '10.1.2.3', image: ticketPng() },
@@ -124,7 +150,58 @@ describe('print relay', () => {
     const r = await api(PRINT, body);
     expect(r.code).toBe(0);
     expect(r.msg).toContain(msg);
+    if (!r.msg.startsWith('Invalid request')) expect(r.data.reason).toBe('refused');
     expect(printer.connections).toBe(before);
+  });
+
+  it('a ticket id prints once: sent again, at once or later, the relay answers it as printed', async () => {
+    const api = s.as(await s.login('kitchen'));
+    const before = printer.printed.length;
+    const body = { print_ip: '127.0.0.11', image: ticketPng(), ticket_id: '7-once' };
+    const [a, b] = await Promise.all([api(PRINT, body), api(PRINT, body)]);
+    const c = await api(PRINT, body);
+    expect([a, b, c].map((r) => r.code)).toEqual([1, 1, 1]);
+    expect([a, b, c].filter((r) => r.data.already === true)).toHaveLength(2);
+    expect(printer.printed.length - before).toBe(1);
+    // The same id from another store is another ticket.
+    const other = await s.as(await s.login('kitchen', 'OTHER'))(PRINT, { ...body, print_ip: '127.0.0.13' });
+    expect(other.data.already).toBeUndefined();
+  });
+
+  it.each([
+    ['out of paper', 'outOfPaper', 'unconfirmed'],
+    ['with its cover open', 'coverOpen', 'unconfirmed'],
+    ['that never reads', 'neverReads', 'unconfirmed'],
+    ['that never answers status', 'noStatus', 'unconfirmed'],
+  ] as const)('a printer %s is not reported as printed', async (_, mode, reason) => {
+    const fast = await makeServer({ printerPort: printer.port, printTimeoutMs: 500 });
+    printer.mode = mode;
+    try {
+      const r = await fast.as(await fast.login('kitchen'))(PRINT, {
+        print_ip: '127.0.0.11',
+        image: ticketPng(),
+      });
+      expect(r.code).toBe(0);
+      expect(r.data).toEqual({ reason, cause: expect.any(String) });
+      if (mode === 'outOfPaper' || mode === 'coverOpen') expect(r.data.cause).toBe(mode);
+    } finally {
+      printer.mode = 'ready';
+      await fast.app.close();
+    }
+  });
+
+  it('a printer known not to answer status is confirmed once it took the ticket', async () => {
+    printer.mode = 'noStatus';
+    try {
+      const r = await s.as(await s.login('kitchen'))(PRINT, {
+        print_ip: '127.0.0.11',
+        image: ticketPng(),
+        ask_status: false,
+      });
+      expect(r).toMatchObject({ code: 1, data: { confirmed: 'bytes' } });
+    } finally {
+      printer.mode = 'ready';
+    }
   });
 
   it('refuses a body above the limit before reading it', async () => {
@@ -169,6 +246,8 @@ describe('print relay', () => {
       expect(r.msg).toMatch(
         /^The printer did not take the ticket: printer 127\.0\.0\.11:\d+ cannot be reached \(ECONNREFUSED\)$/,
       );
+      // Nothing reached the printer: the app's queue tries again later.
+      expect(r.data).toEqual({ reason: 'retry', cause: 'unreachable' });
     } finally {
       await lonely.app.close();
     }
@@ -184,78 +263,102 @@ function freePort(host: string): Promise<number> {
   });
 }
 
-describe('printer link', () => {
-  let stuck: Server | null = null;
-  afterEach(() => {
-    stuck?.close();
-    stuck = null;
+describe('limits that queue', () => {
+  const session = (accountId: number, storeId = 1): Session => ({
+    accountId,
+    storeId,
+    merchantId: 1,
+    merchantCode: 'M',
+    tokenHash: 'h',
   });
-
-  it('gives up on a printer that takes the connection but not the bytes', async () => {
-    // Accepts and never reads: a large ticket cannot all be handed over.
-    stuck = createServer((socket) => socket.pause());
-    const port = await new Promise<number>((resolve) =>
-      stuck?.listen(0, '127.0.0.1', () => {
-        const a = stuck?.address();
-        resolve(typeof a === 'object' && a ? a.port : 0);
-      }),
-    );
-    await expect(sendToPrinter('127.0.0.1', port, new Uint8Array(64 * 1024 * 1024), 300)).rejects.toThrow(
-      `printer 127.0.0.1:${port} did not answer within 0.3 s`,
-    );
-  });
-});
-
-describe('print rate', () => {
-  const session: Session = { accountId: 1, storeId: 1, merchantId: 1, merchantCode: 'M', tokenHash: 'h' };
-  function relayWith(send: () => Promise<void>) {
-    let now = 0;
-    const ctx = {
-      now: () => now,
-      db: { prepare: () => ({ get: () => ({ id: 1 }) }) },
-    } as unknown as Ctx;
-    const relay = new PrintRelay(ctx, { send, paperDots: 64 });
-    return { relay, advance: (ms: number) => (now += ms) };
-  }
-  const image = ticketPng(64, 16);
-
-  it(`allows ${TICKETS_PER_MINUTE} tickets a minute per device, then refuses until the minute is over`, async () => {
-    const { relay, advance } = relayWith(async () => {});
-    for (let i = 0; i < TICKETS_PER_MINUTE; i++) await relay.print(session, '127.0.0.11', image);
-    await expect(relay.print(session, '127.0.0.11', image)).rejects.toMatchObject({ key: 'print_too_many' });
-    await expect(relay.print({ ...session, accountId: 2 }, '127.0.0.11', image)).resolves.toBeUndefined();
-    advance(60_000);
-    await expect(relay.print(session, '127.0.0.11', image)).resolves.toBeUndefined();
-  });
-
-  it(`prints at most ${TICKETS_AT_ONCE} tickets of one device at the same time`, async () => {
-    const pending: (() => void)[] = [];
-    const { relay } = relayWith(() => new Promise<void>((r) => pending.push(r)));
-    const running = Array.from({ length: TICKETS_AT_ONCE }, () => relay.print(session, '127.0.0.11', image));
-    await expect(relay.print(session, '127.0.0.11', image)).rejects.toMatchObject({ key: 'print_too_many' });
-    await expect.poll(() => pending.length).toBe(TICKETS_AT_ONCE);
-    for (const r of pending) r();
-    await Promise.all(running);
-    // Once they are done, the device may print again.
-    const after = relay.print(session, '127.0.0.11', image);
-    await expect.poll(() => pending.length).toBe(TICKETS_AT_ONCE + 1);
-    pending[TICKETS_AT_ONCE]();
-    await expect(after).resolves.toBeUndefined();
-  });
-
-  it(`prints at most ${TICKETS_AT_ONCE_IN_ALL} tickets at the same time in all`, async () => {
-    const pending: (() => void)[] = [];
-    const { relay } = relayWith(() => new Promise<void>((r) => pending.push(r)));
-    const devices = Array.from({ length: TICKETS_AT_ONCE_IN_ALL }, (_, i) => ({
-      ...session,
-      accountId: 10 + i,
-    }));
-    const running = devices.map((d) => relay.print(d, '127.0.0.11', image));
-    await expect(relay.print({ ...session, accountId: 99 }, '127.0.0.11', image)).rejects.toMatchObject({
-      key: 'print_too_many',
+  const image = ticketPng(1125, 30);
+  function relayWith(send: PrintSend, o: { queueWaitMs?: number; burst?: number; perMinute?: number } = {}) {
+    const ctx = { now: () => 0, db: { prepare: () => ({ get: () => ({ id: 1 }) }) } } as unknown as Ctx;
+    return new PrintRelay(ctx, {
+      send,
+      encode: async () => new Uint8Array(4),
+      queueWaitMs: o.queueWaitMs,
+      allowance: o.burst ? { burst: o.burst, perMinute: o.perMinute ?? 60 } : undefined,
     });
-    await expect.poll(() => pending.length).toBe(TICKETS_AT_ONCE_IN_ALL);
-    for (const r of pending) r();
-    await Promise.all(running);
+  }
+  /** A send that takes `ms` and counts how many run at once, per printer and in all. */
+  function slowSend(ms: (host: string) => number) {
+    const atOnce = new Map<string, number>();
+    const most = new Map<string, number>();
+    let now = 0;
+    let mostInAll = 0;
+    const send: PrintSend = async (host) => {
+      atOnce.set(host, (atOnce.get(host) ?? 0) + 1);
+      most.set(host, Math.max(most.get(host) ?? 0, atOnce.get(host) ?? 0));
+      mostInAll = Math.max(mostInAll, ++now);
+      await new Promise((r) => setTimeout(r, ms(host)));
+      atOnce.set(host, (atOnce.get(host) ?? 1) - 1);
+      now--;
+      return { confirmed: 'status' };
+    };
+    return { send, most, mostInAll: () => mostInAll };
+  }
+
+  it('quick tickets of several devices on one printer all print, one at a time, none refused', async () => {
+    const { send, most } = slowSend(() => 20);
+    const relay = relayWith(send);
+    const all = Array.from({ length: 24 }, (_, i) =>
+      relay.print(session(1 + (i % 3)), { printIp: '127.0.0.11', images: [image] }),
+    );
+    await expect(Promise.all(all)).resolves.toHaveLength(24);
+    expect(most.get('127.0.0.11')).toBe(1);
+  });
+
+  it('a device over its allowance waits for its turn instead of being refused', async () => {
+    const { send } = slowSend(() => 0);
+    const relay = relayWith(send, { burst: 2, perMinute: 600 });
+    const started = performance.now();
+    const results = await Promise.all(
+      Array.from({ length: 5 }, () => relay.print(session(1), { printIp: '127.0.0.11', images: [image] })),
+    );
+    expect(results).toHaveLength(5);
+    // Three tickets over the burst at ten a second.
+    expect(performance.now() - started).toBeGreaterThanOrEqual(250);
+  });
+
+  it('a ticket that cannot get a place in time is answered "busy, try again", and the queue tries again', async () => {
+    const { send } = slowSend(() => 400);
+    const relay = relayWith(send, { queueWaitMs: 100 });
+    const first = relay.print(session(1), { printIp: '127.0.0.11', images: [image] });
+    await expect(relay.print(session(2), { printIp: '127.0.0.11', images: [image] })).rejects.toMatchObject({
+      key: 'print_too_many',
+      reason: 'retry',
+    });
+    await first;
+    expect(QUEUE_WAIT_MS).toBeLessThan(30_000);
+  });
+
+  it(`a hung printer of one store does not hold back another store; the backend prints ${TICKETS_AT_ONCE_IN_ALL} at once and queues the rest`, async () => {
+    const { send, most, mostInAll } = slowSend((host) => (host === '127.0.0.66' ? 1500 : 30));
+    const relay = relayWith(send);
+    const hung = Array.from({ length: 3 }, () =>
+      relay.print(session(1, 1), { printIp: '127.0.0.66', images: [image] }),
+    );
+    await new Promise((r) => setTimeout(r, 50));
+    const started = performance.now();
+    const others = Array.from({ length: 20 }, (_, i) =>
+      relay.print(session(10 + i, 2 + (i % 10)), { printIp: `127.0.1.${i % 10}`, images: [image] }),
+    );
+    await Promise.all(others);
+    expect(performance.now() - started).toBeLessThan(1000);
+    expect(mostInAll()).toBeLessThanOrEqual(TICKETS_AT_ONCE_IN_ALL);
+    expect(most.get('127.0.0.66')).toBe(1);
+    await Promise.all(hung);
+  });
+
+  it(`a store prints on at most ${STORE_AT_ONCE} printers at once`, async () => {
+    const { send, mostInAll } = slowSend(() => 50);
+    const relay = relayWith(send);
+    await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        relay.print(session(i + 1, 1), { printIp: `127.0.2.${i}`, images: [image] }),
+      ),
+    );
+    expect(mostInAll()).toBe(STORE_AT_ONCE);
   });
 });

@@ -17,6 +17,8 @@ interface RasterBlock {
   data: Uint8Array;
 }
 
+const DLE = 0x10;
+const EOT = 0x04;
 const ESC = 0x1b;
 const FS = 0x1c;
 const GS = 0x1d;
@@ -25,6 +27,11 @@ const GS = 0x1d;
 function commandLength(b: Uint8Array, i: number): number {
   const left = b.length - i;
   const first = b[i];
+  if (first === DLE) {
+    if (left < 2) return 0;
+    if (b[i + 1] !== EOT) return 1;
+    return left >= 3 ? 3 : 0;
+  }
   if (first !== ESC && first !== FS && first !== GS) return 1;
   if (left < 2) return 0;
   const op = b[i + 1];
@@ -55,13 +62,19 @@ function commandLength(b: Uint8Array, i: number): number {
   return left >= 3 ? 3 : 0;
 }
 
+/** A question the printer answers: `GS r n` (in order) or `DLE EOT n` (at once). */
+export type StatusQuery = { kind: 'gsr' | 'dleEot'; n: number };
+
 export class EscPosReader {
   private pending = new Uint8Array(0);
   private blocks: RasterBlock[] = [];
   /** Bytes that were neither commands nor pictures (text), for the log. */
   textBytes = 0;
 
-  constructor(private readonly onTicket: (t: PrintedTicket) => void) {}
+  constructor(
+    private readonly onTicket: (t: PrintedTicket) => void,
+    private readonly onQuery: (q: StatusQuery) => void = () => {},
+  ) {}
 
   push(chunk: Uint8Array): void {
     const b = new Uint8Array(this.pending.length + chunk.length);
@@ -90,6 +103,10 @@ export class EscPosReader {
       if (widthBytes > 0 && height > 0) this.blocks.push({ widthBytes, height, data: c.slice(8) });
     } else if (c[0] === GS && c[1] === 0x56) {
       this.cut();
+    } else if (c[0] === GS && c[1] === 0x72 && c.length === 3) {
+      this.onQuery({ kind: 'gsr', n: c[2] });
+    } else if (c[0] === DLE && c[1] === EOT && c.length === 3) {
+      this.onQuery({ kind: 'dleEot', n: c[2] });
     } else if (c.length === 1 && c[0] !== 0x0a && c[0] !== 0x0d) {
       this.textBytes++;
     }

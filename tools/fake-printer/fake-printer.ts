@@ -7,7 +7,22 @@ import { createServer as createHttpServer, type Server as HttpServer } from 'nod
 import { createServer, type Server, type Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 import { PNG } from 'pngjs';
-import { EscPosReader, type PrintedTicket } from './escpos-reader.ts';
+import { realTimeAnswers } from '../../src/codec/printer-status.ts';
+import { EscPosReader, type PrintedTicket, type StatusQuery } from './escpos-reader.ts';
+
+/**
+ * How the printer behaves: `ready` prints and answers status queries; `outOfPaper` and `coverOpen`
+ * take the bytes, print nothing and answer only the real-time questions (`DLE EOT`), saying why;
+ * `neverReads` accepts connections and reads nothing; `noStatus` prints and answers no query at all.
+ */
+export type FakePrinterMode = 'ready' | 'outOfPaper' | 'coverOpen' | 'neverReads' | 'noStatus';
+export const FAKE_PRINTER_MODES: readonly FakePrinterMode[] = [
+  'ready',
+  'outOfPaper',
+  'coverOpen',
+  'neverReads',
+  'noStatus',
+];
 
 export interface FakePrinterOptions {
   host?: string;
@@ -17,6 +32,9 @@ export interface FakePrinterOptions {
   httpPort?: number;
   /** Folder of the decoded tickets. */
   out?: string;
+  mode?: FakePrinterMode;
+  /** Time the printer takes per ticket before it answers the status query after it. */
+  printMs?: number;
   log?: (line: string) => void;
 }
 
@@ -38,6 +56,11 @@ export interface FakePrinter {
   printed: PrintedFile[];
   /** Connections accepted since the start. */
   readonly connections: number;
+  /** How it behaves from now on (connections already open keep reading as they did). */
+  mode: FakePrinterMode;
+  printMs: number;
+  /** Status queries answered since the start. */
+  readonly statusAnswers: number;
   /** Resolves with the next ticket printed after the call. */
   nextTicket(timeoutMs?: number): Promise<PrintedFile>;
   close(): Promise<void>;
@@ -102,10 +125,52 @@ export async function startFakePrinter(o: FakePrinterOptions = {}): Promise<Fake
   };
 
   let connections = 0;
+  let statusAnswers = 0;
+  const state = { mode: o.mode ?? 'ready', printMs: o.printMs ?? 0 };
   const tcp = createServer((socket) => {
     connections++;
     sockets.add(socket);
-    const reader = new EscPosReader(save);
+    const mode = state.mode;
+    if (mode === 'neverReads') {
+      socket.pause();
+      socket.on('error', () => socket.destroy());
+      socket.on('close', () => sockets.delete(socket));
+      return;
+    }
+    const stuck = mode === 'outOfPaper' || mode === 'coverOpen';
+    // Tickets and in-order answers leave one after another, each after the printing time.
+    let line: Promise<void> = Promise.resolve();
+    const later = (f: () => void) => {
+      line = line.then(
+        () =>
+          new Promise<void>((r) =>
+            setTimeout(() => {
+              if (!socket.destroyed) f();
+              r();
+            }, state.printMs),
+          ),
+      );
+    };
+    const answer = (q: StatusQuery) => {
+      if (mode === 'noStatus') return;
+      if (q.kind === 'dleEot') {
+        const [printer, cause, paper] = realTimeAnswers(stuck ? mode : 'ready');
+        const byN: Record<number, number> = { 1: printer, 2: cause, 4: paper };
+        if (byN[q.n] !== undefined) {
+          statusAnswers++;
+          socket.write(Uint8Array.of(byN[q.n]));
+        }
+        return;
+      }
+      if (stuck) return;
+      later(() => {
+        statusAnswers++;
+        socket.write(Uint8Array.of(0x00));
+      });
+    };
+    const reader = new EscPosReader((t) => {
+      if (!stuck) save(t);
+    }, answer);
     socket.on('data', (chunk) => reader.push(chunk));
     socket.on('end', () => {
       reader.end();
@@ -153,6 +218,21 @@ export async function startFakePrinter(o: FakePrinterOptions = {}): Promise<Fake
     printed,
     get connections() {
       return connections;
+    },
+    get mode() {
+      return state.mode;
+    },
+    set mode(m: FakePrinterMode) {
+      state.mode = m;
+    },
+    get printMs() {
+      return state.printMs;
+    },
+    set printMs(ms: number) {
+      state.printMs = ms;
+    },
+    get statusAnswers() {
+      return statusAnswers;
     },
     nextTicket(timeoutMs = 10_000) {
       return new Promise((res, rej) => {

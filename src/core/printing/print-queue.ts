@@ -233,6 +233,7 @@ export class PrintQueue {
       return;
     }
     s.waiting.push(...tickets);
+    for (const t of tickets) this.deps.log(`print: ticket ${t.id} queued for ${textOf(t.job.print_ip)}`);
     this.saveWaiting(s);
     this.kick(s);
   }

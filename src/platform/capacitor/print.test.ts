@@ -1,6 +1,11 @@
+import { mkdtempSync } from 'node:fs';
 import net, { type AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { type FakePrinter, startFakePrinter } from '../../../tools/fake-printer/fake-printer';
 import { waitForIo } from '../node/io-wait';
+import { encodeTicketImage } from '../../codec/escpos';
 import { NetTcpPlugin, RecordingTcpPlugin } from '../testing/capacitor-plugins';
 import { describePrintBridge } from '../testing/print-contract';
 import { CapacitorPrintBridge } from './print';
@@ -99,10 +104,18 @@ describe('CapacitorPrintBridge', () => {
       }),
     );
     await b.invoke('printConnect', { printIp: p.ip });
-    const firstJob = b.invoke('printImage', { printIp: p.ip, imageUrl: '/docs/widget_image.png' });
+    const firstJob = b.invoke('printImage', {
+      printIp: p.ip,
+      askStatus: false,
+      imageUrl: '/docs/widget_image.png',
+    });
     // The queue overwrites the same file for the next job right after handing the first one over.
     files.set('/docs/widget_image.png', [3]);
-    const secondJob = b.invoke('printImage', { printIp: p.ip, imageUrl: '/docs/widget_image.png' });
+    const secondJob = b.invoke('printImage', {
+      printIp: p.ip,
+      askStatus: false,
+      imageUrl: '/docs/widget_image.png',
+    });
     openGate();
     await Promise.all([firstJob, secondJob]);
     await waitForIo(() => p.connections[0]?.bytes.length === 7, 'both tickets');
@@ -119,7 +132,7 @@ describe('CapacitorPrintBridge', () => {
     const p = await printer();
     stop.push(p.close);
     const { b } = bridge(new Map([['/docs/t.png', [9]]]));
-    await b.invoke('printImage', { printIp: p.ip, imageUrl: '/docs/t.png' });
+    await b.invoke('printImage', { printIp: p.ip, askStatus: false, imageUrl: '/docs/t.png' });
     await waitForIo(() => p.connections[0]?.bytes.length === 3, 'the ticket');
     expect(p.connections[0].bytes).toEqual([...ESC_AT, 9]);
   });
@@ -133,7 +146,7 @@ describe('CapacitorPrintBridge', () => {
     const [client] = tcp.clientIds;
     p.connections[0].socket.destroy();
     await waitForIo(() => !tcp.isUp(client), 'the drop to be seen');
-    await b.invoke('printImage', { printIp: p.ip, imageUrl: '/docs/t.png' });
+    await b.invoke('printImage', { printIp: p.ip, askStatus: false, imageUrl: '/docs/t.png' });
     await waitForIo(() => p.connections[1]?.bytes.length === 3, 'the ticket on the new connection');
     expect(p.connections[1].bytes).toEqual([...ESC_AT, 5]);
     expect(tcp.connects).toEqual([p.ip, p.ip]);
@@ -144,15 +157,104 @@ describe('CapacitorPrintBridge', () => {
     const p = await printer();
     stop.push(p.close);
     const { b, tcp } = bridge(new Map([['/docs/t.png', [5]]]));
-    await expect(b.invoke('printImage', { printIp: p.ip, imageUrl: '/docs/none.png' })).rejects.toThrow(
-      'no file',
-    );
+    await expect(
+      b.invoke('printImage', { printIp: p.ip, askStatus: false, imageUrl: '/docs/none.png' }),
+    ).rejects.toThrow('no file');
     await expect(b.invoke('printConnect', { printIp: '' })).rejects.toThrow('not a printer address');
     await expect(b.invoke('printImage', { imageUrl: '/docs/t.png' })).rejects.toThrow(
       'not a printer address',
     );
     expect(tcp.connects).toEqual([]);
-    await b.invoke('printImage', { printIp: p.ip, imageUrl: '/docs/t.png' });
+    await b.invoke('printImage', { printIp: p.ip, askStatus: false, imageUrl: '/docs/t.png' });
     await waitForIo(() => p.connections[0]?.bytes.length === 3, 'the next ticket');
+  });
+});
+
+describe('CapacitorPrintBridge and the printer status', () => {
+  const png = new Uint8Array([1, 2, 3]);
+  const encoded = (() => {
+    const width = 64;
+    const data = new Uint8Array(width * 16 * 4).fill(255);
+    return encodeTicketImage({ width, height: 16, data }, { paperDots: 64 });
+  })();
+  let fake: FakePrinter;
+  beforeAll(async () => {
+    fake = await startFakePrinter({
+      host: '127.0.0.1',
+      port: 0,
+      out: mkdtempSync(join(tmpdir(), 'kds-native-')),
+    });
+  });
+  afterAll(() => fake.close());
+
+  function statusBridge() {
+    const tcp = new NetTcpPlugin();
+    return new CapacitorPrintBridge({
+      tcp,
+      readFile: async () => png,
+      encode: async () => encoded,
+      log: () => {},
+      statusTimeoutMs: 1000,
+    });
+  }
+
+  it.each([
+    ['a ready printer confirms the ticket on its status answer', 'ready', { confirmed: 'status' }],
+    ['a printer out of paper is not confirmed, and says why', 'outOfPaper', 'is out of paper'],
+    ['a printer with its cover open is not confirmed, and says why', 'coverOpen', 'has its cover open'],
+    ['a printer that never reads is not confirmed', 'neverReads', 'did not confirm the ticket'],
+    ['a printer that never answers status is not confirmed', 'noStatus', 'did not confirm the ticket'],
+  ] as const)('%s', async (_, mode, expected) => {
+    fake.mode = mode;
+    const b = statusBridge();
+    const job = b.invoke('printImage', { printIp: `127.0.0.1:${fake.port}`, imageUrl: '/docs/t.png' });
+    if (typeof expected === 'string')
+      await expect(job).rejects.toMatchObject({
+        kind: 'unconfirmed',
+        message: expect.stringContaining(expected),
+      });
+    else await expect(job).resolves.toEqual(expected);
+    await b.invoke('printDisConnect', { printIp: '' });
+    expect(b.connectionCount).toBe(0);
+    fake.mode = 'ready';
+  });
+
+  it('a printer that is not reachable fails as "try again": nothing reached it', async () => {
+    const b = statusBridge();
+    const closed = await startFakePrinter({
+      host: '127.0.0.1',
+      port: 0,
+      out: mkdtempSync(join(tmpdir(), 'kds-native-')),
+    });
+    const port = closed.port;
+    await closed.close();
+    await expect(
+      b.invoke('printImage', { printIp: `127.0.0.1:${port}`, imageUrl: '/docs/t.png' }),
+    ).rejects.toMatchObject({
+      kind: 'retry',
+    });
+  });
+
+  it('a stuck printer does not hold back the tickets of another printer', async () => {
+    const stuck = await startFakePrinter({
+      host: '127.0.0.1',
+      port: 0,
+      out: mkdtempSync(join(tmpdir(), 'kds-native-')),
+      mode: 'noStatus',
+    });
+    try {
+      const b = statusBridge();
+      const slow = b.invoke('printImage', { printIp: `127.0.0.1:${stuck.port}`, imageUrl: '/docs/t.png' });
+      slow.catch(() => {});
+      const started = Date.now();
+      await expect(
+        b.invoke('printImage', { printIp: `127.0.0.1:${fake.port}`, imageUrl: '/docs/t.png' }),
+      ).resolves.toEqual({ confirmed: 'status' });
+      expect(Date.now() - started).toBeLessThan(900);
+      await expect(slow).rejects.toMatchObject({ kind: 'unconfirmed' });
+      await b.invoke('printDisConnect', { printIp: '' });
+    } finally {
+      await stuck.close();
+    }
   });
 });

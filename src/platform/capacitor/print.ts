@@ -1,7 +1,15 @@
 import type { DataEncoding, TcpSocketPlugin } from 'capacitor-tcp-socket';
 import { printerAddress } from '../../core/wire/printer-address';
-import type { PrintBridge } from '../ports';
-import { bytesToBase64 } from '../shared/base64';
+import {
+  DLE_EOT_ALL,
+  GS_R_PAPER,
+  type PrinterState,
+  paperOut,
+  stateFromRealTime,
+} from '../../codec/printer-status';
+import type { PrintBridge, PrintedAnswer } from '../ports';
+import { base64ToBytes, bytesToBase64 } from '../shared/base64';
+import { printFailure } from '../shared/print-failure';
 
 const BASE64 = 'base64' as DataEncoding;
 
@@ -9,7 +17,9 @@ const BASE64 = 'base64' as DataEncoding;
 export type TicketEncoder = (png: Uint8Array) => Promise<Uint8Array>;
 
 export interface NativePrintDeps {
-  tcp: Pick<TcpSocketPlugin, 'connect' | 'send' | 'disconnect'>;
+  tcp: Pick<TcpSocketPlugin, 'connect' | 'send' | 'disconnect' | 'read'>;
+  /** How long the printer may take to print a ticket and answer the status query after it. */
+  statusTimeoutMs?: number;
   readFile(path: string): Promise<Uint8Array>;
   encode: TicketEncoder;
   log(line: string): void;
@@ -24,16 +34,29 @@ function describe(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+/** After the last byte of a ticket, how long the printer may take to print it and answer. */
+export const STATUS_TIMEOUT_MS = 8000;
+/** How long a stuck printer may take to say why. */
+const REAL_TIME_ANSWER_S = 1;
+
+const STUCK: Partial<Record<PrinterState, string>> = {
+  outOfPaper: 'is out of paper',
+  coverOpen: 'has its cover open',
+  offline: 'is offline',
+};
+
 /**
  * The print bridge of the Android shell: one TCP connection per printer address, kept from
  * "printConnect" to "printDisConnect"; each "printImage" reads the ticket picture at once (the
- * next job overwrites the same file), encodes it and sends it. Calls are worked off in the order
- * they came, so two tickets never interleave on the wire. A send on a connection the printer has
- * dropped is tried once more on a new one.
+ * next job overwrites the same files), encodes its pages and sends them together, then asks the
+ * printer for its status and resolves on the answer. The calls of one printer are worked off in
+ * the order they came, so two tickets never interleave on the wire. A send on a connection the
+ * printer has dropped is tried once more on a new one.
  */
 export class CapacitorPrintBridge implements PrintBridge {
   private readonly connections = new Map<string, Promise<number>>();
-  private queue: Promise<unknown> = Promise.resolve();
+  /** Each printer's calls, worked off one after another; printers do not wait for each other. */
+  private readonly queues = new Map<string, Promise<unknown>>();
 
   constructor(private readonly deps: NativePrintDeps) {}
 
@@ -44,31 +67,39 @@ export class CapacitorPrintBridge implements PrintBridge {
     const printIp = argText(args, 'printIp');
     switch (method) {
       case 'printConnect':
-        return this.inOrder(async () => {
+        return this.inOrder(printIp, async () => {
           await this.connection(printIp);
           return true;
         });
       case 'printImage': {
+        const askStatus = args.askStatus !== false;
         // Read at once (the next ticket overwrites the files); the pages of a ticket go together.
         const urls = Array.isArray(args.imageUrls)
           ? args.imageUrls.map((u) => (typeof u === 'string' ? u : ''))
           : [argText(args, 'imageUrl')];
         const pictures = urls.map((u) => this.deps.readFile(u));
         for (const p of pictures) p.catch(() => {});
-        return this.inOrder(async () => {
+        return this.inOrder(printIp, async () => {
           const pages: Uint8Array[] = [];
-          for (const p of pictures) pages.push(await this.deps.encode(await p));
-          for (const bytes of pages) await this.sendTo(printIp, bytes);
-          return { confirmed: 'bytes' };
+          for (const p of pictures) {
+            try {
+              pages.push(await this.deps.encode(await p));
+            } catch (e) {
+              throw printFailure('refused', describe(e));
+            }
+          }
+          for (const [i, bytes] of pages.entries()) await this.sendTo(printIp, bytes, i === 0);
+          return askStatus ? this.confirm(printIp) : ({ confirmed: 'bytes' } satisfies PrintedAnswer);
         });
       }
       case 'printDisConnect':
-        return this.inOrder(async () => {
-          // An empty address closes every printer's connection.
-          const ips = printIp === '' ? [...this.connections.keys()] : [printIp];
-          await Promise.all(ips.map((ip) => this.drop(ip)));
-          return true;
-        });
+        // An empty address closes every printer's connection, after the calls already made.
+        return Promise.all(
+          (printIp === ''
+            ? [...new Set([...this.connections.keys(), ...this.queues.keys()])]
+            : [printIp]
+          ).map((ip) => this.inOrder(ip, () => this.drop(ip))),
+        ).then(() => true);
     }
   }
 
@@ -77,9 +108,13 @@ export class CapacitorPrintBridge implements PrintBridge {
     return this.connections.size;
   }
 
-  private inOrder<T>(task: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(task);
-    this.queue = run.catch((e: unknown) => this.deps.log(`print bridge: ${describe(e)}`));
+  private inOrder<T>(printIp: string, task: () => Promise<T>): Promise<T> {
+    const run = (this.queues.get(printIp) ?? Promise.resolve()).then(task);
+    const settled = run.catch((e: unknown) => this.deps.log(`print bridge: ${describe(e)}`));
+    this.queues.set(printIp, settled);
+    void settled.then(() => {
+      if (this.queues.get(printIp) === settled) this.queues.delete(printIp);
+    });
     return run;
   }
 
@@ -98,15 +133,63 @@ export class CapacitorPrintBridge implements PrintBridge {
     return opening;
   }
 
-  private async sendTo(printIp: string, bytes: Uint8Array): Promise<void> {
+  /**
+   * Sends a ticket's bytes. The first page on a connection the printer has dropped is tried once
+   * more on a new one; a later page is not (the printer has the earlier ones).
+   */
+  private async sendTo(printIp: string, bytes: Uint8Array, first: boolean): Promise<void> {
     const data = bytesToBase64(bytes);
+    let client: number;
     try {
-      await this.deps.tcp.send({ client: await this.connection(printIp), data, encoding: BASE64 });
-    } catch (first) {
-      this.deps.log(`print bridge: sending to ${printIp} failed (${describe(first)}); reconnecting`);
-      await this.drop(printIp);
-      await this.deps.tcp.send({ client: await this.connection(printIp), data, encoding: BASE64 });
+      client = await this.connection(printIp);
+    } catch (e) {
+      throw printFailure('retry', `printer ${printIp} cannot be reached (${describe(e)})`);
     }
+    try {
+      await this.deps.tcp.send({ client, data, encoding: BASE64 });
+    } catch (e) {
+      if (!first) throw printFailure('unconfirmed', `printer ${printIp} dropped the ticket (${describe(e)})`);
+      this.deps.log(`print bridge: sending to ${printIp} failed (${describe(e)}); reconnecting`);
+      await this.drop(printIp);
+      try {
+        await this.deps.tcp.send({ client: await this.connection(printIp), data, encoding: BASE64 });
+      } catch (again) {
+        throw printFailure('retry', `printer ${printIp} cannot be reached (${describe(again)})`);
+      }
+    }
+  }
+
+  /** Reads up to `n` bytes the printer sent back within the time; none when it sent nothing. */
+  private async answer(client: number, n: number, seconds: number): Promise<Uint8Array> {
+    try {
+      const r = await this.deps.tcp.read({ client, expectLen: n, timeout: seconds, encoding: BASE64 });
+      return r.result ? base64ToBytes(r.result) : new Uint8Array(0);
+    } catch {
+      return new Uint8Array(0);
+    }
+  }
+
+  /**
+   * Asks for the paper status after the ticket (answered once the printer printed what came before)
+   * and confirms the ticket on the answer. Without one, asks why the printer is stuck. A connection
+   * that failed to confirm is closed, so that a late answer cannot confirm the next ticket.
+   */
+  private async confirm(printIp: string): Promise<PrintedAnswer> {
+    const client = await this.connection(printIp);
+    await this.deps.tcp.send({ client, data: bytesToBase64(GS_R_PAPER), encoding: BASE64 });
+    const seconds = Math.max(1, Math.round((this.deps.statusTimeoutMs ?? STATUS_TIMEOUT_MS) / 1000));
+    const [byte] = await this.answer(client, 1, seconds);
+    if (byte !== undefined && !paperOut(byte)) return { confirmed: 'status' };
+    let state: PrinterState = byte !== undefined ? 'outOfPaper' : 'unknown';
+    if (state === 'unknown') {
+      await this.deps.tcp
+        .send({ client, data: bytesToBase64(DLE_EOT_ALL), encoding: BASE64 })
+        .catch(() => {});
+      state = stateFromRealTime(await this.answer(client, 3, REAL_TIME_ANSWER_S));
+    }
+    await this.drop(printIp);
+    const why = STUCK[state];
+    throw printFailure('unconfirmed', `printer ${printIp} ${why ?? 'did not confirm the ticket'}`);
   }
 
   private async drop(printIp: string): Promise<void> {

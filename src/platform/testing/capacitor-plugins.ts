@@ -214,9 +214,10 @@ export class DgramUdpPlugin extends FakePluginEvents implements KdsUdpPlugin {
 }
 
 /** The TCP socket plugin over real `node:net` connections. */
-export class NetTcpPlugin implements Pick<TcpSocketPlugin, 'connect' | 'send' | 'disconnect'> {
+export class NetTcpPlugin implements Pick<TcpSocketPlugin, 'connect' | 'send' | 'disconnect' | 'read'> {
   readonly connects: string[] = [];
   private readonly clients = new Map<number, net.Socket>();
+  private readonly received = new Map<number, number[]>();
   private nextId = 1;
 
   async connect(o: { ipAddress: string; port?: number }) {
@@ -230,7 +231,19 @@ export class NetTcpPlugin implements Pick<TcpSocketPlugin, 'connect' | 'send' | 
     socket.on('error', () => {});
     const client = this.nextId++;
     this.clients.set(client, socket);
+    this.received.set(client, []);
+    socket.on('data', (d: Buffer) => this.received.get(client)?.push(...d));
     return { client };
+  }
+
+  /** As the plugin reads: up to `expectLen` bytes, waiting at most `timeout` seconds for the first. */
+  async read(o: { client: number; expectLen: number; timeout?: number; encoding?: DataEncoding }) {
+    const got = this.received.get(o.client);
+    if (!got) throw new Error('Socket not connected');
+    const until = Date.now() + (o.timeout ?? 10) * 1000;
+    while (got.length < o.expectLen && Date.now() < until) await new Promise((r) => setTimeout(r, 5));
+    const bytes = Uint8Array.from(got.splice(0, o.expectLen));
+    return { result: bytesToBase64(bytes), encoding: o.encoding };
   }
 
   async send(o: { client: number; data: string; encoding?: DataEncoding }) {
@@ -260,9 +273,11 @@ export class NetTcpPlugin implements Pick<TcpSocketPlugin, 'connect' | 'send' | 
 }
 
 /** The TCP socket plugin as a recorder: what reached which printer, and a printer that can refuse. */
-export class RecordingTcpPlugin implements Pick<TcpSocketPlugin, 'connect' | 'send' | 'disconnect'> {
+export class RecordingTcpPlugin implements Pick<TcpSocketPlugin, 'connect' | 'send' | 'disconnect' | 'read'> {
   readonly delivered: { printIp: string; bytes: Uint8Array }[] = [];
   takes = true;
+  /** Status queries waiting for their answer: a ready printer answers each with "paper present". */
+  private answers = 0;
   private readonly clients = new Map<number, string>();
   private nextId = 1;
 
@@ -276,7 +291,15 @@ export class RecordingTcpPlugin implements Pick<TcpSocketPlugin, 'connect' | 'se
   async send(o: { client: number; data: string; encoding?: DataEncoding }) {
     const printIp = this.clients.get(o.client);
     if (printIp === undefined || !this.takes) throw new Error('Socket not connected');
-    this.delivered.push({ printIp, bytes: base64ToBytes(o.data) });
+    const bytes = base64ToBytes(o.data);
+    if (bytes.length === 3 && bytes[0] === 0x1d && bytes[1] === 0x72) this.answers++;
+    else this.delivered.push({ printIp, bytes });
+  }
+
+  async read(o: { client: number; expectLen: number; encoding?: DataEncoding }) {
+    const n = Math.min(o.expectLen, this.answers);
+    this.answers -= n;
+    return { result: bytesToBase64(new Uint8Array(n)), encoding: o.encoding };
   }
 
   async disconnect(o: { client: number }) {

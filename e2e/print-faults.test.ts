@@ -1,0 +1,122 @@
+/**
+ * Tickets are never lost: the board in Chromium, the backend's print relay in this process and a
+ * fake printer that takes its time. A reload while tickets wait prints each of them once, in the
+ * order they were passed; a printer that never reads ends with the ticket on the board's notice.
+ */
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../server/app';
+import { openDatabase } from '../server/db/database';
+import { type FakePrinter, startFakePrinter } from '../tools/fake-printer/fake-printer';
+import { control, DEMO, ROOT, setUpBrowser, signInToBoard } from './harness';
+
+const journey = setUpBrowser();
+let printer: FakePrinter;
+let app: FastifyInstance;
+let baseURL: string;
+/** Ticket ids the relay printed (not the ones it answered as printed before), in order. */
+const printedIds: string[] = [];
+
+beforeAll(async () => {
+  // The demo store's kitchen printer is registered at 127.0.0.11.
+  printer = await startFakePrinter({
+    host: '127.0.0.11',
+    port: 0,
+    out: mkdtempSync(join(tmpdir(), 'kds-faults-')),
+  });
+  app = await buildApp({
+    db: openDatabase(':memory:'),
+    demoPassword: DEMO.password,
+    printerPort: printer.port,
+    printTimeoutMs: 1000,
+    distDir: join(ROOT, 'dist'),
+    simulator: null,
+    testControl: true,
+    loopbackOnly: true,
+  });
+  app.addHook('onSend', async (request, _reply, payload) => {
+    if (request.url.endsWith('/kitchen.Print/ticket') && typeof payload === 'string') {
+      const answer = JSON.parse(payload) as { code: number; data?: { already?: boolean } };
+      const id = (request.body as { ticket_id?: string } | undefined)?.ticket_id;
+      if (answer.code === 1 && !answer.data?.already && id) printedIds.push(id);
+    }
+    return payload;
+  });
+  baseURL = await app.listen({ port: 0, host: '127.0.0.1' });
+  // Dishes enough for both journeys, in the kitchen's first stage.
+  await control(
+    'order',
+    { table_no: 'A8', push: false, dishes: Array.from({ length: 16 }, () => ({ title: '餃子' })) },
+    baseURL,
+  );
+});
+
+afterAll(async () => {
+  await app?.close();
+  await printer?.close();
+});
+
+/** The ids of the tickets the page queued, in order, as it wrote them to its console. */
+function watchQueued(page: Page): string[] {
+  const ids: string[] = [];
+  page.on('console', (m) => {
+    const found = /^print: ticket (\S+) queued/.exec(m.text());
+    if (found) ids.push(found[1]);
+  });
+  return ids;
+}
+
+async function passFirstCard(page: Page): Promise<void> {
+  const card = page.getByTestId('dish-list').locator('.hb-dc').first();
+  const key = await card.getAttribute('data-card');
+  await card.click();
+  await page.locator(`.hb-dc[data-card="${key}"]`).waitFor({ state: 'detached' });
+}
+
+describe('tickets under faults', () => {
+  it('a reload while 12 tickets wait prints all 12 once, in the order they were passed', async () => {
+    printer.mode = 'ready';
+    // A printer that takes a while per ticket: the passes pile up in the queue.
+    printer.printMs = 800;
+    const page = await journey.newPage({ baseURL });
+    const queued = watchQueued(page);
+    await signInToBoard(page, 'kitchen');
+    const before = printer.printed.length;
+    printedIds.length = 0;
+    for (let i = 0; i < 12; i++) await passFirstCard(page);
+    await expect.poll(() => queued.length, { timeout: 15_000 }).toBe(12);
+    const printedAtReload = printer.printed.length - before;
+    expect(printedAtReload).toBeLessThan(12);
+    await page.reload();
+    await page.getByTestId('stage-tabs').waitFor();
+    await expect.poll(() => printer.printed.length - before, { timeout: 60_000 }).toBe(12);
+    await expect.poll(() => printedIds.length, { timeout: 10_000 }).toBe(12);
+    expect(printedIds).toEqual(queued);
+    // Nothing more comes once the queue is empty.
+    await page.waitForFunction(() => true);
+    expect(printer.printed.length - before).toBe(12);
+    console.log(`reload journey: ${printedAtReload} of 12 printed at the reload, 12 printed in all`);
+    printer.printMs = 0;
+  });
+
+  it('a printer that never reads ends with the ticket on the notice', async () => {
+    printer.mode = 'neverReads';
+    try {
+      const page = await journey.newPage({ baseURL });
+      const queued = watchQueued(page);
+      await signInToBoard(page, 'kitchen');
+      await passFirstCard(page);
+      const notice = page.getByTestId('print-failure');
+      await notice.waitFor({ timeout: 30_000 });
+      expect(queued).toHaveLength(1);
+      expect(await notice.textContent()).toContain('プリンター 127.0.0.11 で伝票 1 枚が印刷されませんでした');
+      await journey.screenshot(page, 'print-never-reads-notice');
+    } finally {
+      printer.mode = 'ready';
+    }
+  });
+});
