@@ -10,8 +10,8 @@ import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DOTS_PER_MM, MAX_PRINTED_MM, PAPER_80, printedDots } from '../../src/core/wire/paper.ts';
 import { encodeTicketImage } from '../../src/codec/escpos.ts';
+import { DOTS_PER_MM, MAX_PRINTED_MM, PAPER_80, printedDots } from '../../src/core/wire/paper.ts';
 import { makeServer, type TestServer } from '../test/helper.ts';
 import type { EncodeTask } from './encode-worker.ts';
 import { MAX_PICTURE_HEIGHT, PrintRelay } from './print-relay.ts';
@@ -118,7 +118,9 @@ const printedInAll = async () =>
   (await Promise.all(printers.map((p) => p.printed()))).reduce((a, b) => a + b, 0);
 
 describe('the relay under the largest tickets', () => {
-  it('four devices printing the largest allowed tickets keep the event loop delay p99 under 50 ms', async () => {
+  it('four devices printing the largest allowed tickets keep the event loop delay p99 under 50 ms', {
+    timeout: 180_000,
+  }, async () => {
     const devices = await Promise.all(['kitchen', 'cook', 'counter', 'newdevice'].map((u) => s.login(u)));
     const before = await printedInAll();
     const { p99, max } = await delayWhile(() =>

@@ -1,5 +1,4 @@
 import type { DataEncoding, TcpSocketPlugin } from 'capacitor-tcp-socket';
-import { printerAddress } from '../../core/wire/printer-address';
 import {
   DLE_EOT_ALL,
   GS_R_PAPER,
@@ -7,6 +6,7 @@ import {
   paperOut,
   stateFromRealTime,
 } from '../../codec/printer-status';
+import { printerAddress } from '../../core/wire/printer-address';
 import type { PrintBridge, PrintedAnswer } from '../ports';
 import { base64ToBytes, bytesToBase64 } from '../shared/base64';
 import { printFailure } from '../shared/print-failure';
