@@ -13,7 +13,8 @@ import Fastify, {
 import fp from 'fastify-plugin';
 import type { Ctx } from './context.ts';
 import { isSeeded, seed } from './db/seed.ts';
-import { BoardCache } from './domain/board-cache.ts';
+import { BoardBuilders, DEFAULT_BOARD_BUILDERS } from './domain/board-builders.ts';
+import { BoardCache, DEFAULT_BOARD_CACHE_BYTES } from './domain/board-cache.ts';
 import { LoginLimiter } from './domain/login-limiter.ts';
 import { DEFAULT_RETENTION_MS, startPruning } from './domain/retention.ts';
 import { DEFAULT_TOKEN_TTL_MS, resolveToken } from './domain/sessions.ts';
@@ -112,7 +113,15 @@ const backend: FastifyPluginAsync<KdsOptions> = async (app, o) => {
     now,
     push: new PushHub(o.maxPushBufferBytes ?? DEFAULT_MAX_PUSH_BUFFER_BYTES),
   };
-  const boards = o.boardCache === false ? null : new BoardCache(o.db, okEnvelopeAround);
+  // Builder threads read the database file with connections of their own; an in-memory database
+  // has no file for them, so its views are built here.
+  const builderCount = o.db.memory ? 0 : (o.boardBuilders ?? DEFAULT_BOARD_BUILDERS);
+  const builders =
+    o.boardCache === false || builderCount <= 0 ? null : new BoardBuilders(o.db.name, builderCount);
+  const boards =
+    o.boardCache === false
+      ? null
+      : new BoardCache(o.db, okEnvelopeAround, DEFAULT_BOARD_CACHE_BYTES, builders);
   const limiter = new LoginLimiter(now);
   const simulator = new DiningRoomSimulator(ctx, o.simulator ?? undefined);
   let simulating = Boolean(o.simulator);
@@ -275,6 +284,7 @@ const backend: FastifyPluginAsync<KdsOptions> = async (app, o) => {
     simulator.stop();
     stopPinging();
     boards?.dispose();
+    await builders?.close();
     ctx.push.closeAll(CLOSE_GOING_AWAY);
   });
 };

@@ -49,6 +49,11 @@ export interface KdsOptions {
   simulator?: SimulatorOptions | null;
   /** Keep board answers between writes (on when absent); off builds every answer afresh. */
   boardCache?: boolean;
+  /**
+   * Threads that build the long board views with a connection of their own (DEFAULT_BOARD_BUILDERS
+   * when absent; a database in memory has none).
+   */
+  boardBuilders?: number;
   /** Folder of the built app to serve; absent or missing means none. */
   distDir?: string | null;
   /**

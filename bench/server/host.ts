@@ -1,7 +1,8 @@
 /**
- * The backend for the load measurement, in a process of its own: an in-memory database whose DEMO
- * store holds `LINES` open dish lines, listening on a free loopback port. It prints one JSON line
- * (port and a kitchen sign-in token) and serves until it is killed.
+ * The backend for the load measurement, in a process of its own: a database in the folder
+ * `KDS_BENCH_DATA` (a file, as a store's server keeps it, so that builder threads can read it) whose
+ * DEMO store holds `LINES` open dish lines, listening on a free loopback port. It prints one JSON
+ * line (port and a kitchen sign-in token) and serves until it is killed.
  */
 import { buildApp } from '../../server/app.ts';
 import { openDatabase } from '../../server/db/database.ts';
@@ -13,7 +14,7 @@ const PASSWORD = 'measure1';
 async function main(): Promise<void> {
   const boardCache = process.env.KDS_BENCH_BOARD_CACHE !== 'off';
   const app = await buildApp({
-    db: openDatabase(':memory:'),
+    db: openDatabase(process.env.KDS_BENCH_DATA ?? ':memory:'),
     demoPassword: PASSWORD,
     scryptCost: 1024,
     boardCache,

@@ -1,10 +1,15 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { openDatabase } from '../db/database.ts';
 import type { Lang } from '../messages.ts';
 import { acceptsGzip, envelope } from '../routes/api.ts';
 import { makeServer, START_MS, type TestServer } from '../test/helper.ts';
 import { clearOrders, DEMO_STORE, itemId, placeOrder } from '../test/orders.ts';
 import { boardList } from './board.ts';
+import { BoardBuilders } from './board-builders.ts';
 import { advanceLines, cancelOrder, cancelPortions, urgeLine } from './kitchen-actions.ts';
 import { addDishes } from './ordering.ts';
 import { completePickup } from './pickup.ts';
@@ -68,8 +73,11 @@ interface Pair {
   ask(q: Query, lang?: string): Promise<[string, string]>;
 }
 
-async function pair(): Promise<Pair> {
-  const cached = await makeServer();
+/** `file`: the cached server keeps its database in a file, so that builder threads build its long views. */
+async function pair(file = false): Promise<Pair> {
+  const cached = await makeServer(
+    file ? { db: openDatabase(mkdtempSync(join(tmpdir(), 'kds-board-'))) } : {},
+  );
   const plain = await makeServer({ boardCache: false });
   const askCached = device(cached);
   const askPlain = device(plain);
@@ -281,6 +289,45 @@ describe('board answers kept between writes', () => {
     expect(after).toBe(fresh(s, query));
   });
 
+  it('built by builder threads from the database file, equal the fresh answers byte for byte, also after writes', async () => {
+    const p = await pair(true);
+    const build = vi.spyOn(BoardBuilders.prototype, 'build');
+    fixture(p);
+    const joined = QUERIES.filter((q) => q.show_type === 2 || (q.is_merge === '2' && q.make_status !== ''));
+    const check = async (label: string) => {
+      for (const [i, q] of joined.entries()) {
+        const [cached, plain] = await p.ask(q, LANGS[i % LANGS.length]);
+        expect(cached, `${JSON.stringify(q)} ${label}`).toBe(plain);
+      }
+    };
+    p.setClock(T0 + 14 * MIN);
+    await check('before the time-outs');
+    p.setClock(T0 + 21 * MIN);
+    await check('after them');
+    p.both((s) => advanceLines(s.app.kds.ctx, DEMO_STORE, 1, [line(s, '餃子').id]));
+    p.both((s) => placeOrder(s, [{ item: '焼き鳥' }, { item: '醤油ラーメン' }]));
+    await check('after a dish moved on and a new order');
+    // Built there indeed, not by the serving thread after a failed build.
+    expect(build.mock.results.length).toBeGreaterThan(joined.length);
+    for (const r of build.mock.results) await expect(r.value).resolves.toHaveProperty('holes');
+    build.mockRestore();
+  });
+
+  it('lets the devices that ask while a view is being built wait for that one build', async () => {
+    const p = await pair(true);
+    const build = vi.spyOn(BoardBuilders.prototype, 'build');
+    fixture(p);
+    const q = dishView('0', { show_type: 2 });
+    const ask = device(p.cached);
+    await ask(q);
+    build.mockClear();
+    p.both((s) => placeOrder(s, [{ item: '焼き鳥' }]));
+    const answers = await Promise.all(Array.from({ length: 8 }, () => ask(q)));
+    expect(build).toHaveBeenCalledTimes(1);
+    expect(new Set(answers)).toEqual(new Set([fresh(p.plain, q)]));
+    build.mockRestore();
+  });
+
   it('keeps nothing built inside a transaction that is then rolled back', async () => {
     const p = await pair();
     fixture(p);
@@ -327,5 +374,18 @@ describe('a kept answer on the wire', () => {
     expect(gunzipSync(packed.rawPayload).toString()).toBe(plain.body);
     expect(plain.body).toBe(fresh(s, q, 'ja'));
     expect(JSON.parse(plain.body).data.list.length).toBeGreaterThan(0);
+  });
+
+  it('goes unpacked when it is small, whatever the device accepts', async () => {
+    const s = await makeServer();
+    clearOrders(s);
+    const token = await s.login();
+    const r = await s.raw(LIST, dishView('0'), {
+      'ba-user-token': token,
+      lang: 'ja',
+      'accept-encoding': 'gzip',
+    });
+    expect(r.headers['content-encoding']).toBeUndefined();
+    expect(r.body).toBe(fresh(s, dishView('0'), 'ja'));
   });
 });

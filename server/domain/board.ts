@@ -1,4 +1,5 @@
 import { type Ctx, nowSec } from '../context.ts';
+import { prepared } from '../db/statements.ts';
 import type { Lang } from '../messages.ts';
 import { countdownOf, specialStatusOf } from './countdown.ts';
 import { lineRecord, type RecordOptions } from './line-records.ts';
@@ -57,22 +58,20 @@ export function boardCounters(
   stage: number | null,
   lateBefore: number,
 ): Record<string, number> {
-  const perStage = ctx.db
-    .prepare(
-      'SELECT make_status AS s, COUNT(*) AS n FROM order_lines WHERE store_id = ? AND make_status IN (0, 1, 2) GROUP BY make_status',
-    )
-    .all(storeId) as { s: number; n: number }[];
+  const perStage = prepared(
+    ctx.db,
+    'SELECT make_status AS s, COUNT(*) AS n FROM order_lines WHERE store_id = ? AND make_status IN (0, 1, 2) GROUP BY make_status',
+  ).all(storeId) as { s: number; n: number }[];
   const byStage = new Map(perStage.map((r) => [r.s, r.n]));
   const f =
     stage === COMPLETED || stage === null
       ? undefined
-      : (ctx.db
-          .prepare(
-            `SELECT COUNT(*) AS all_n, COALESCE(SUM(created_at <= ?), 0) AS late, COALESCE(SUM(urge_count > 0), 0) AS urged,
+      : (prepared(
+          ctx.db,
+          `SELECT COUNT(*) AS all_n, COALESCE(SUM(created_at <= ?), 0) AS late, COALESCE(SUM(urge_count > 0), 0) AS urged,
                     COALESCE(SUM(batch = 1), 0) AS first, COALESCE(SUM(hold = 2), 0) AS held, COALESCE(SUM(is_gift = 2), 0) AS gift
              FROM order_lines WHERE store_id = ? AND make_status = ?`,
-          )
-          .get(lateBefore, storeId, stage) as Record<string, number>);
+        ).get(lateBefore, storeId, stage) as Record<string, number>);
   return {
     side_dishes_num: byStage.get(0) ?? 0,
     make_dishes_num: byStage.get(1) ?? 0,
@@ -108,6 +107,34 @@ function recordOptions(
   };
 }
 
+/** Which lines a stage's list holds, in its order: a condition on `l`, its parameters, order and limit. */
+export interface StageSelection {
+  where: string;
+  params: unknown[];
+  orderBy: string;
+  limit?: number;
+}
+
+export function stageSelection(
+  storeId: number,
+  q: BoardQuery & { stage: number },
+  lateBefore: number,
+  now: number,
+): StageSelection {
+  const orderBy = orderSql(q.stage, q.orderTime);
+  if (q.stage === COMPLETED) {
+    return {
+      where: 'l.store_id = ? AND l.make_status = 3 AND l.completed_at >= ?',
+      params: [storeId, now - COMPLETED_WINDOW_SEC],
+      orderBy,
+      limit: COMPLETED_LIMIT,
+    };
+  }
+  const filter = filterSql(q.timeType);
+  const params = filter.includes('?') ? [storeId, q.stage, lateBefore] : [storeId, q.stage];
+  return { where: `l.store_id = ? AND l.make_status = ?${filter}`, params, orderBy };
+}
+
 function stageRows(
   ctx: Ctx,
   storeId: number,
@@ -115,19 +142,8 @@ function stageRows(
   lateBefore: number,
   now: number,
 ): LineRow[] {
-  const order = orderSql(q.stage, q.orderTime);
-  if (q.stage === COMPLETED) {
-    return selectLines(
-      ctx,
-      'l.store_id = ? AND l.make_status = 3 AND l.completed_at >= ?',
-      [storeId, now - COMPLETED_WINDOW_SEC],
-      order,
-      COMPLETED_LIMIT,
-    );
-  }
-  const filter = filterSql(q.timeType);
-  const params = filter.includes('?') ? [storeId, q.stage, lateBefore] : [storeId, q.stage];
-  return selectLines(ctx, `l.store_id = ? AND l.make_status = ?${filter}`, params, order);
+  const s = stageSelection(storeId, q, lateBefore, now);
+  return selectLines(ctx, s.where, s.params, s.orderBy, s.limit);
 }
 
 function mergeRecords(rows: readonly LineRow[], o: RecordOptions): Record<string, unknown>[] {

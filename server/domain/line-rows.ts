@@ -3,6 +3,7 @@
  * order and menu item, the SQL that reads it, and the contents of set meals.
  */
 import type { Ctx } from '../context.ts';
+import { prepared } from '../db/statements.ts';
 import { type MenuText, type TitleColumns, titlesOf } from './menu-text.ts';
 
 /** Dish types of a line: menu dishes, free-text dishes and set meals. */
@@ -111,29 +112,28 @@ export function selectLines(
   limit?: number,
 ): LineRow[] {
   const inner = `SELECT * FROM order_lines l WHERE ${where} ORDER BY ${orderBy}${limit ? ` LIMIT ${Math.floor(limit)}` : ''}`;
-  const json = ctx.db
-    .prepare(`SELECT json_group_array(${LINE_ARRAY} ORDER BY ${orderBy}) FROM (${inner}) l`)
-    .pluck()
-    .get(...params) as string;
+  const json = prepared(
+    ctx.db,
+    `SELECT json_group_array(${LINE_ARRAY} ORDER BY ${orderBy}) FROM (${inner}) l`,
+    'pluck',
+  ).get(...params) as string;
   const arrays = JSON.parse(json) as LineArray[];
   if (arrays.length === 0) return [];
   const orders = new Map<number, OrderPart>();
-  for (const o of ctx.db
-    .prepare(
-      `SELECT id, table_no, order_type, order_meal_type, open_type, is_quick, is_takeout, person_count, meal_pickup_no,
-              order_no, nickname FROM orders WHERE id IN (SELECT value FROM json_each(?))`,
-    )
-    .all(JSON.stringify([...new Set(arrays.map((a) => a[1]))])) as (OrderPart & { id: number })[]) {
+  for (const o of prepared(
+    ctx.db,
+    `SELECT id, table_no, order_type, order_meal_type, open_type, is_quick, is_takeout, person_count, meal_pickup_no,
+            order_no, nickname FROM orders WHERE id IN (SELECT value FROM json_each(?))`,
+  ).all(JSON.stringify([...new Set(arrays.map((a) => a[1]))])) as (OrderPart & { id: number })[]) {
     orders.set(o.id, o);
   }
   const commodities = new Map<number, CommodityPart>();
-  for (const c of ctx.db
-    .prepare(
-      'SELECT id, title_zh, title_ja, title_ko, title_vi, title_en, abbreviation FROM commodities WHERE id IN (SELECT value FROM json_each(?))',
-    )
-    .all(
-      JSON.stringify([...new Set(arrays.map((a) => a[2]).filter((id) => id !== null))]),
-    ) as (CommodityPart & {
+  for (const c of prepared(
+    ctx.db,
+    'SELECT id, title_zh, title_ja, title_ko, title_vi, title_en, abbreviation FROM commodities WHERE id IN (SELECT value FROM json_each(?))',
+  ).all(
+    JSON.stringify([...new Set(arrays.map((a) => a[2]).filter((id) => id !== null))]),
+  ) as (CommodityPart & {
     id: number;
   })[]) {
     commodities.set(c.id, c);

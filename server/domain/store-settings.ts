@@ -1,5 +1,6 @@
 /** The per-store settings the lists read: time-out, call count, names, and the worked stages. */
 import type { Ctx } from '../context.ts';
+import { prepared } from '../db/statements.ts';
 
 /** The store's time-out and other per-store settings the lists need. */
 export interface StoreSettings {
@@ -15,11 +16,10 @@ export interface StoreSettings {
 }
 
 export function storeSettings(ctx: Ctx, storeId: number): StoreSettings {
-  return ctx.db
-    .prepare(
-      'SELECT id, title, title_names, timeout_minutes, call_count, admin_mobile, show_package, select_lang FROM stores WHERE id = ?',
-    )
-    .get(storeId) as StoreSettings;
+  return prepared(
+    ctx.db,
+    'SELECT id, title, title_names, timeout_minutes, call_count, admin_mobile, show_package, select_lang FROM stores WHERE id = ?',
+  ).get(storeId) as StoreSettings;
 }
 
 /** The stages some device of the store works on. */

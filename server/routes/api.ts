@@ -90,10 +90,14 @@ async function run(lang: Lang, request: FastifyRequest, f: () => Ok | Promise<Ok
 }
 
 /** What the handler of a route gives back: an envelope, or a kept answer as its bytes. */
-function sent<T>(answer: T | KeptAnswer, request: FastifyRequest, reply: FastifyReply): T | Buffer {
+async function sent<T>(
+  answer: T | KeptAnswer,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<T | Buffer> {
   if (!(answer instanceof KeptAnswer)) return answer;
   reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
-  if (!acceptsGzip(request.headers['accept-encoding'])) return answer.utf8;
+  if (!answer.packs || !acceptsGzip(request.headers['accept-encoding'])) return answer.utf8;
   reply.header('content-encoding', 'gzip');
   return answer.gzip();
 }

@@ -65,7 +65,7 @@ export function kitchenRoutes(app: FastifyInstance, ctx: Ctx, boards: BoardCache
       is_merge: schema.oneOf('1', '2'),
       order_time: schema.oneOf('0', '1', '2'),
     }),
-    ({ session, lang, body }) => {
+    async ({ session, lang, body }) => {
       const q = {
         stage: body.make_status === '' ? null : Number(body.make_status),
         timeType: body.time_type,
@@ -75,7 +75,7 @@ export function kitchenRoutes(app: FastifyInstance, ctx: Ctx, boards: BoardCache
       };
       return {
         data: boards
-          ? boards.answer(ctx, session.storeId, lang, q)
+          ? await boards.answer(ctx, session.storeId, lang, q)
           : boardList(ctx, session.storeId, lang, q),
       };
     },
