@@ -6,14 +6,24 @@ import { ROOT, setUpBrowser, signInToBoard } from './harness';
 const journey = setUpBrowser();
 
 describe('start-up', () => {
-  test('each first page loads no more JavaScript than its budget', () => {
+  test('each first page loads no more JavaScript than its ceiling, with Japanese and with English stored', () => {
     const sizes = firstPageSizes(join(ROOT, 'dist'));
     console.log(describeFirstPages(sizes).join('\n'));
-    expect(sizes.map((s) => s.route).sort()).toEqual(['/home', '/login']);
+    expect(sizes.map((s) => `${s.route} ${s.language}`).sort()).toEqual([
+      '/home en',
+      '/home ja',
+      '/login en',
+      '/login ja',
+    ]);
     for (const s of sizes) {
       expect(s.files.length).toBeGreaterThan(0);
-      expect({ route: s.route, over: s.gzipBytes > FIRST_PAGE_CEILING_BYTES[s.route] }).toEqual({
-        route: s.route,
+      // Japanese brings its own table; English is in the entry.
+      expect(s.files.some((f) => /messages-ja-/.test(f))).toBe(s.language === 'ja');
+      expect({
+        page: `${s.route} ${s.language}`,
+        over: s.gzipBytes > FIRST_PAGE_CEILING_BYTES[s.route],
+      }).toEqual({
+        page: `${s.route} ${s.language}`,
         over: false,
       });
     }

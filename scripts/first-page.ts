@@ -1,7 +1,8 @@
 /**
  * What start-up costs: the JavaScript a device loads before its first page shows (the entry with
- * everything it imports, and the first page's own chunk with everything that imports), gzipped.
- * Read from the build's manifest; `npm run build` prints it and a test holds it to the budget.
+ * everything it imports, the first page's own chunk with everything that imports, and the message
+ * table of the language stored on the device), gzipped. Read from the build's manifest; `npm run
+ * build` prints it and a test holds it to the budget.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -11,15 +12,22 @@ import { gzipSync } from 'node:zlib';
 export const FIRST_PAGE_BUDGET_BYTES = 100 * 1024;
 
 /**
- * What the start-up test allows each first page today, so that any growth shows. The login needs
- * the entry alone (React DOM is about 60 KB of it) and stays near the budget; the board's own model
- * and views (with its keyboard control and new-work marks) add about 25 KB more. The message tables
- * of all five languages and the print path still ride in the entry.
+ * What the start-up test allows each first page, whatever the language stored. The login needs the
+ * entry alone (React DOM is about 60 KB of it); the board's own model and views (with its keyboard
+ * control and new-work marks) add about 25 KB more. English is in the entry; the other languages'
+ * tables, the hub client and the ticket layout load when they are needed.
  */
 export const FIRST_PAGE_CEILING_BYTES: Readonly<Record<string, number>> = {
-  '/login': 108 * 1024,
-  '/home': 134 * 1024,
+  '/login': 100 * 1024,
+  // The board's own parts (the merged-dish sheet, the key map) still load with it; 122 KB once they do not.
+  '/home': 125 * 1024,
 };
+
+/** The languages a first page is measured with: Japanese (what a device starts in) and English. */
+export const FIRST_PAGE_LANGUAGES = ['ja', 'en'] as const;
+
+/** The module of a language's message table (English is in the entry). */
+const TABLE_MODULE = (language: string) => `src/core/i18n/messages-${language}.ts`;
 
 /** The pages a device can start on, by the module that draws them. */
 export const FIRST_PAGES: Readonly<Record<string, string>> = {
@@ -34,6 +42,8 @@ interface ManifestChunk {
 
 export interface FirstPageSize {
   route: string;
+  /** The language stored on the device. */
+  language: string;
   /** The JavaScript files loaded before the page shows. */
   files: string[];
   gzipBytes: number;
@@ -61,13 +71,16 @@ export function firstPageSizes(dist: string): FirstPageSize[] {
     into.add(chunk.file);
     for (const k of chunk.imports ?? []) closure(k, into);
   };
-  return Object.entries(FIRST_PAGES).map(([route, source]) => {
-    const files = new Set<string>();
-    closure('index.html', files);
-    closure(source, files);
-    const js = [...files].filter((f) => f.endsWith('.js'));
-    return { route, files: js, gzipBytes: js.reduce((n, f) => n + sizeOf(f), 0) };
-  });
+  return Object.entries(FIRST_PAGES).flatMap(([route, source]) =>
+    FIRST_PAGE_LANGUAGES.map((language) => {
+      const files = new Set<string>();
+      closure('index.html', files);
+      closure(source, files);
+      if (manifest[TABLE_MODULE(language)]) closure(TABLE_MODULE(language), files);
+      const js = [...files].filter((f) => f.endsWith('.js'));
+      return { route, language, files: js, gzipBytes: js.reduce((n, f) => n + sizeOf(f), 0) };
+    }),
+  );
 }
 
 /** One line per first page, e.g. for the build's output. */
@@ -75,6 +88,6 @@ export function describeFirstPages(sizes: FirstPageSize[]): string[] {
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
   return sizes.map(
     (s) =>
-      `first page ${s.route}: ${kb(s.gzipBytes)} of JavaScript gzipped in ${s.files.length} files (budget ${kb(FIRST_PAGE_BUDGET_BYTES)})${s.gzipBytes > FIRST_PAGE_BUDGET_BYTES ? ' OVER BUDGET' : ''}`,
+      `first page ${s.route} (${s.language} stored): ${kb(s.gzipBytes)} of JavaScript gzipped in ${s.files.length} files (ceiling ${kb(FIRST_PAGE_CEILING_BYTES[s.route] ?? FIRST_PAGE_BUDGET_BYTES)})${s.gzipBytes > (FIRST_PAGE_CEILING_BYTES[s.route] ?? FIRST_PAGE_BUDGET_BYTES) ? ' OVER' : ''}`,
   );
 }

@@ -10,7 +10,6 @@ import { createWebPorts } from './platform/web';
 import { WebPrintBridge } from './platform/web/print';
 import { registerAppWorker, WebUpdateService } from './platform/web/update';
 import { DESIGN_WIDTH } from './ui/kit/style';
-import { CanvasTicketRenderer } from './ui/printing/ticket-canvas';
 import { MyApp } from './ui/shell/MyApp';
 import { routeNames, routes } from './ui/shell/routers';
 
@@ -40,11 +39,14 @@ async function main(): Promise<void> {
     print: ports.print,
     outbox: ports.outbox,
     locks: ports.locks,
-    renderer: new CanvasTicketRenderer(),
+    // The ticket's layout and drawing come with the first ticket, not with the first page.
+    renderer: () => import('./ui/printing/ticket-canvas').then((m) => new m.CanvasTicketRenderer()),
     log: world.log,
     designScale: () => window.innerWidth / DESIGN_WIDTH,
   });
   document.title = APP_TITLE;
+  // The stored language's messages come as a chunk of their own; the first page shows in it.
+  await shell.locale.ready;
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element to render into');
   await startApp(

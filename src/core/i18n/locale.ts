@@ -1,5 +1,6 @@
 import type { LocaleSource } from '../shell/world';
 import { makeKeysS, makeS, type S } from './s';
+import { isTableLoaded, loadMessageTable } from './tables';
 
 /** Language subtags the platform replaces by their current form. */
 const DEPRECATED_LANGUAGES: Readonly<Record<string, string>> = {
@@ -75,9 +76,15 @@ export class Locale implements LocaleSource {
   private catalogues = new Map<string, S>();
   private listeners = new Set<() => void>();
   private keysOnly = false;
+  /** Counts the switches asked for, so that a table loading late cannot undo a later switch. */
+  private switches = 0;
+  /** Settles once the stored language's table is in (the first page waits for it). */
+  readonly ready: Promise<void>;
 
   constructor(storedLanguage: string | null) {
-    this.current = this.build(resolveStoredLanguage(storedLanguage));
+    const locale = resolveStoredLanguage(storedLanguage);
+    this.current = this.build(locale);
+    this.ready = this.whenLoaded(locale, this.switches);
   }
 
   get language(): SupportedLanguage {
@@ -96,11 +103,28 @@ export class Locale implements LocaleSource {
   /**
    * Switches the interface language. The requested locale is loaded first and the platform's
    * resolution of it last, so the resolved supported locale is the one that stays: "fr" gives
-   * Chinese.
+   * Chinese. A language whose table has not loaded yet switches when it has.
    */
   setLocale(languageCode: string, countryCode?: string): void {
-    const next = this.build(resolveSupportedLocale(formLocaleName(languageCode, countryCode).split('_')[0]));
-    if (next.localeName === this.current.localeName) return;
+    const locale = resolveSupportedLocale(formLocaleName(languageCode, countryCode).split('_')[0]);
+    const n = ++this.switches;
+    if (isTableLoaded(locale.language)) this.apply(locale);
+    else void this.whenLoaded(locale, n);
+  }
+
+  private whenLoaded(locale: (typeof SUPPORTED_LOCALES)[number], n: number): Promise<void> {
+    if (isTableLoaded(locale.language)) return Promise.resolve();
+    return loadMessageTable(locale.language).then(() => {
+      if (n !== this.switches) return;
+      // The catalogue shown meanwhile (English texts) gives way to the language's own.
+      this.catalogues.delete(formLocaleName(locale.language, locale.country));
+      this.apply(locale, true);
+    });
+  }
+
+  private apply(locale: (typeof SUPPORTED_LOCALES)[number], rebuilt = false): void {
+    const next = this.build(locale);
+    if (!rebuilt && next.localeName === this.current.localeName) return;
     this.current = next;
     for (const l of [...this.listeners]) l();
   }
@@ -131,7 +155,8 @@ export class Locale implements LocaleSource {
     let s = this.catalogues.get(localeName);
     if (!s) {
       s = this.keysOnly ? makeKeysS() : makeS(localeName);
-      this.catalogues.set(localeName, s);
+      // Only a catalogue with its own table is kept; one in English meanwhile is built again.
+      if (this.keysOnly || isTableLoaded(locale.language)) this.catalogues.set(localeName, s);
     }
     return { language: locale.language, localeName, S: s };
   }

@@ -1,4 +1,5 @@
-import { en, type MessageKey, messages } from './messages';
+import { en, type MessageKey } from './messages';
+import { loadedTables } from './tables';
 
 const PLACEHOLDER = '{x}';
 
@@ -31,7 +32,7 @@ export type MessageTables = Readonly<Record<string, Partial<Record<MessageKey, s
 /** The table of a locale name: by the full name ("zh_CN"), then by its language ("zh"). */
 export function findTable(
   localeName: string,
-  tables: MessageTables = messages,
+  tables: MessageTables = loadedTables,
 ): Partial<Record<MessageKey, string>> | undefined {
   if (Object.hasOwn(tables, localeName)) return tables[localeName];
   const language = localeName.split('_')[0];
@@ -43,10 +44,10 @@ function isPlaceholderKey(key: MessageKey): key is PlaceholderKey {
 }
 
 /**
- * Builds the catalogue for a locale name. A key the locale's table lacks (or no table at all) gives
- * the English text.
+ * Builds the catalogue for a locale name. A key the locale's table lacks (or no table at all, also
+ * one not loaded yet) gives the English text.
  */
-export function makeS(localeName: string, tables: MessageTables = messages): S {
+export function makeS(localeName: string, tables: MessageTables = loadedTables): S {
   const table = findTable(localeName, tables);
   const out: Record<string, string | ((value: string) => string)> = {};
   for (const key of Object.keys(en) as MessageKey[]) {

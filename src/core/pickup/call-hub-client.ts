@@ -14,6 +14,9 @@ import type {
 } from '../../platform/ports';
 import { int, intOf, isObj, type JsonObject, parseJson, text, textOf } from '../kit/json';
 import type { Settings } from '../shell/settings';
+import { EventSource, type HubStatus, ObservableFlag, ObservableValue } from './observables';
+
+export { EventSource, type HubStatus, ObservableFlag, ObservableValue };
 
 export const HUB_PROTOCOL = 'ZAQ_CALL_HUB_V1';
 export const HUB_ANNOUNCE_PORT = 45679;
@@ -40,74 +43,6 @@ export const OFFLINE_QUEUE_MAX = 200;
 export const OFFLINE_ENTRY_MAX_AGE_MS = 43_200_000;
 
 const LOG_PREFIX = '[CALLHUB-KDS] ';
-
-/** A boolean whose listeners hear every change. */
-export class ObservableFlag {
-  private listeners = new Set<() => void>();
-  constructor(private current: boolean) {}
-  get value(): boolean {
-    return this.current;
-  }
-  addListener(l: () => void): void {
-    this.listeners.add(l);
-  }
-  removeListener(l: () => void): void {
-    this.listeners.delete(l);
-  }
-  set(v: boolean): void {
-    if (v === this.current) return;
-    this.current = v;
-    for (const l of [...this.listeners]) l();
-  }
-  get listenerCount(): number {
-    return this.listeners.size;
-  }
-}
-
-/**
- * Where the link stands, as the counter shows it: no hub, trying, linked, or why it is not linked
- * (not found, refused, of another store, silent after an operation, reconnecting after a drop).
- */
-export type HubStatus =
-  'none' | 'connecting' | 'linked' | 'notFound' | 'refused' | 'otherStore' | 'silent' | 'reconnecting';
-
-/** A value whose listeners hear every change. */
-export class ObservableValue<T> {
-  private listeners = new Set<() => void>();
-  constructor(private current: T) {}
-  get value(): T {
-    return this.current;
-  }
-  addListener(l: () => void): void {
-    this.listeners.add(l);
-  }
-  removeListener(l: () => void): void {
-    this.listeners.delete(l);
-  }
-  set(v: T): void {
-    if (v === this.current) return;
-    this.current = v;
-    for (const l of [...this.listeners]) l();
-  }
-}
-
-/** Listeners of a stream of values; each value reaches them one microtask after it is published. */
-export class EventSource<T> {
-  private listeners = new Set<(v: T) => void>();
-  subscribe(l: (v: T) => void): () => void {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  }
-  publish(v: T): void {
-    const targets = [...this.listeners];
-    queueMicrotask(() => {
-      for (const l of targets) if (this.listeners.has(l)) l(v);
-    });
-  }
-  get listenerCount(): number {
-    return this.listeners.size;
-  }
-}
 
 /** What the pickup board needs of the hub client; a test may stand in for it. */
 export interface CallHub {

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PrintFailureKind } from '../../platform/ports';
 import { FakeTicketRenderer } from '../../platform/testing/fake-ticket-renderer';
 import { type FakeDurableStore, FakeWorkLocks } from '../../platform/testing/fakes';
@@ -30,6 +30,9 @@ interface Call {
 
 /** What the fake printer does with one "printImage": how long it takes, and whether it fails. */
 type Printer = (call: Call) => { ms?: number; fail?: { kind?: PrintFailureKind; message: string } };
+
+// The ticket layout is a chunk the queue loads; loaded here before any test fakes the clock.
+beforeAll(() => import('./ticket-layout'));
 
 interface Rig {
   world: TestWorld;

@@ -23,7 +23,7 @@ import type { EventBus, Subscription } from '../shell/events';
 import type { Settings } from '../shell/settings';
 import { type FailedTicket, PrintFailures, type QueuedTicket, type StoredFailures } from './print-failures';
 import { dishTicketPrintJob, type PrintJobRecord } from './print-job';
-import { type TextMeasure, type TicketLayout, ticketPages } from './ticket-layout';
+import type { TextMeasure, TicketLayout } from './ticket-layout';
 
 /** Pause between one confirmed ticket and the next on the same printer. */
 export const NEXT_JOB_MS = 500;
@@ -50,7 +50,8 @@ export interface PrintQueueDeps {
   bus: EventBus;
   files: FilesPort;
   print: PrintBridge;
-  renderer: TicketRenderer;
+  /** The renderer, or how to load it: the layout and the drawing load with the first ticket. */
+  renderer: TicketRenderer | (() => Promise<TicketRenderer>);
   outbox: DurableStore;
   locks: WorkLocks;
   log(line: string): void;
@@ -154,6 +155,7 @@ export class PrintQueue {
       bus.subscribe('LogoutAccount', () => this.closeScope()),
     ];
     this.openScope();
+    void this.layout().catch(() => {});
   }
 
   /** Ends the subscriptions, timers and the claim; the tickets stay stored for the next start. */
@@ -431,10 +433,34 @@ export class PrintQueue {
       : { confirmed: 'bytes', already: isObj(answer) && answer.already === true };
   }
 
+  private loadedRenderer: Promise<TicketRenderer> | null = null;
+  private loadedLayout: Promise<typeof import('./ticket-layout')> | null = null;
+
+  /** The ticket layout, a chunk of its own: asked for when the queue starts, so the first ticket waits for nothing. */
+  private layout(): Promise<typeof import('./ticket-layout')> {
+    this.loadedLayout ??= import('./ticket-layout').catch((e: unknown) => {
+      this.loadedLayout = null;
+      throw e;
+    });
+    return this.loadedLayout;
+  }
+
+  private renderer(): Promise<TicketRenderer> {
+    const r = this.deps.renderer;
+    if (typeof r !== 'function') return Promise.resolve(r);
+    // A renderer that failed to load is loaded again for the next ticket.
+    this.loadedRenderer ??= r().catch((e: unknown) => {
+      this.loadedRenderer = null;
+      throw e;
+    });
+    return this.loadedRenderer;
+  }
+
   /** Lays the ticket out and writes its pictures; the first page goes to the one ticket file. */
   private async capture(job: PrintJobRecord): Promise<string[]> {
-    const { renderer, files, log, designScale } = this.deps;
+    const { files, log, designScale } = this.deps;
     log(`小票打印机>>>>${JSON.stringify(job)}`);
+    const [{ ticketPages }, renderer] = await Promise.all([this.layout(), this.renderer()]);
     const pages = ticketPages(job, { measure: renderer.measure, designScale: designScale?.() });
     const dir = (await files.documentsDir()).replace(/\/+$/, '');
     const paths: string[] = [];

@@ -4,8 +4,8 @@ import { ServerClock } from '../connection/server-clock';
 import { SocketManager } from '../connection/socket-manager';
 import { Locale } from '../i18n/locale';
 import { LoadingOverlay } from '../kit/overlay';
-import { CallHubClient } from '../pickup/call-hub-client';
 import { LanCallSender } from '../pickup/lan-call-sender';
+import { LazyCallHub } from '../pickup/lazy-call-hub';
 import { EventBus } from './events';
 import { LocaleHelper } from './locale-helper';
 import { Navigator } from './navigator';
@@ -46,12 +46,17 @@ export function createWorld(ports: Ports, routes: Iterable<RouteName>): Shell {
     locale,
     clock,
     localeHelper: new LocaleHelper(),
-    callHub: new CallHubClient({
-      settings,
-      sockets: ports.sockets,
-      udp: ports.udp,
-      log: (line) => ports.console.log(line),
-    }),
+    callHub: new LazyCallHub(settings, () =>
+      import('../pickup/call-hub-client').then(
+        ({ CallHubClient }) =>
+          new CallHubClient({
+            settings,
+            sockets: ports.sockets,
+            udp: ports.udp,
+            log: (line) => ports.console.log(line),
+          }),
+      ),
+    ),
     lanCallSender: new LanCallSender({ udp: ports.udp }),
     log: (line) => ports.console.log(line),
   };

@@ -1,6 +1,6 @@
 import './board.css';
-import { Check } from 'lucide-react';
 import { textOf } from '../../core/kit/json';
+import { CheckMark } from '../kit/CheckMark';
 import { BARRIER_AREA, type DialogController, type ModalHandle } from '../kit/dialogs';
 import { onBlur } from '../kit/focus';
 import { C } from '../kit/palette';
@@ -98,8 +98,7 @@ export function MoreOperations<T extends OperationOption>({
             >
               {o.label}
               {on && (
-                <Check
-                  aria-hidden="true"
+                <CheckMark
                   strokeWidth={3}
                   style={{
                     position: 'absolute',

@@ -1,7 +1,7 @@
 import './kit.css';
-import { Check } from 'lucide-react';
 import { type CSSProperties, type MouseEvent, type ReactNode, useSyncExternalStore } from 'react';
 import type { LoadingMaskType, LoadingOverlay, OverlayBox } from '../../core/kit/overlay';
+import { CheckMark } from './CheckMark';
 import { C } from './palette';
 
 /** Above every page and every dialog layer. */
@@ -88,13 +88,7 @@ function Box({ box }: { box: OverlayBox }) {
     >
       {box.mark === 'spinner' ? <FadingCircle /> : null}
       {box.mark === 'check' ? (
-        <Check
-          data-part="check"
-          size={INDICATOR_SIZE}
-          color={C.onScrim}
-          strokeWidth={2.5}
-          aria-hidden="true"
-        />
+        <CheckMark data-part="check" size={INDICATOR_SIZE} color={C.onScrim} strokeWidth={2.5} />
       ) : null}
       {box.mark && box.text !== null ? <div style={{ height: 10 }} /> : null}
       {box.text !== null ? <div style={textStyle}>{box.text}</div> : null}

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoadingOverlay } from '../../core/kit/overlay';
 import { PrintQueue } from '../../core/printing/print-queue';
 import type { Shell } from '../../core/shell/create-world';
@@ -7,6 +7,9 @@ import { FakeTicketRenderer } from '../../platform/testing/fake-ticket-renderer'
 import { makeTestWorld } from '../../platform/testing/test-world';
 import { MyApp } from '../shell/MyApp';
 import { PrintFailureNotice } from './PrintFailureNotice';
+
+// The ticket layout is a chunk the queue loads; loaded here before any test fakes the clock.
+beforeAll(() => import('../../core/printing/ticket-layout'));
 
 function setUp(language = 'en') {
   const tw = makeTestWorld({
