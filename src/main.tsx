@@ -1,8 +1,10 @@
 import './index.css';
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { PrintQueue } from './core/printing/print-queue';
+import { createRoot, type Root } from 'react-dom/client';
+import type { JsonObject } from './core/kit/json';
+import type { PrintQueue } from './core/printing/print-queue';
 import { createWorld } from './core/shell/create-world';
+import type { RouteName } from './core/shell/routes';
 import { startApp } from './core/shell/startup';
 import type { Ports } from './platform/ports';
 import { isNativeShell } from './platform/shared/native-shell';
@@ -23,6 +25,18 @@ async function platformPorts(): Promise<{ ports: Ports; native: boolean }> {
   return { ports: await createCapacitorPorts(), native: true };
 }
 
+/** Runs `run` once the first frame is on screen (or a second later in a tab that draws none). */
+function afterFirstFrame(run: () => void): void {
+  let done = false;
+  const go = () => {
+    if (done) return;
+    done = true;
+    run();
+  };
+  requestAnimationFrame(() => setTimeout(go, 0));
+  setTimeout(go, 1000);
+}
+
 async function main(): Promise<void> {
   const { ports, native } = await platformPorts();
   const shell = createWorld(ports, routeNames(routes));
@@ -32,38 +46,63 @@ async function main(): Promise<void> {
   // A browser reaches the printer through the backend's print relay.
   if (ports.print instanceof WebPrintBridge)
     ports.print.setRelay((body) => world.http.post('printTicket', body));
-  const printing = new PrintQueue({
-    settings: world.settings,
-    bus: world.bus,
-    files: ports.files,
-    print: ports.print,
-    outbox: ports.outbox,
-    locks: ports.locks,
-    // The ticket's layout and drawing come with the first ticket, not with the first page.
-    renderer: () => import('./ui/printing/ticket-canvas').then((m) => new m.CanvasTicketRenderer()),
-    log: world.log,
-    designScale: () => window.innerWidth / DESIGN_WIDTH,
-  });
   document.title = APP_TITLE;
   // The stored language's messages come as a chunk of their own; the first page shows in it.
   await shell.locale.ready;
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element to render into');
+  // The print path (its durable queue and lanes) is a chunk that loads once the first page shows;
+  // the push messages that come before it are kept for it meanwhile.
+  const early: JsonObject[] = [];
+  const waiting = world.bus.subscribe('ReceiveSocketAction', (e) => {
+    if (e.message) early.push(e.message);
+  });
+  let root: Root | null = null;
+  const render = (initialRoute: RouteName, printing?: PrintQueue) => {
+    root ??= createRoot(container);
+    root.render(
+      <StrictMode>
+        <MyApp
+          shell={shell}
+          initialRoute={initialRoute}
+          routes={routes}
+          printing={printing}
+          screenAwake={!native}
+        />
+      </StrictMode>,
+    );
+  };
+  let firstRoute: RouteName | null = null;
   await startApp(
     { app: ports.app, console: ports.console, settings: shell.world.settings },
     (initialRoute) => {
-      createRoot(container).render(
-        <StrictMode>
-          <MyApp
-            shell={shell}
-            initialRoute={initialRoute}
-            routes={routes}
-            printing={printing}
-            screenAwake={!native}
-          />
-        </StrictMode>,
-      );
+      firstRoute = initialRoute;
+      render(initialRoute);
     },
+  );
+  afterFirstFrame(() =>
+    import('./core/printing/print-queue')
+      .then(({ PrintQueue }) => {
+        const printing = new PrintQueue({
+          settings: world.settings,
+          bus: world.bus,
+          files: ports.files,
+          print: ports.print,
+          outbox: ports.outbox,
+          locks: ports.locks,
+          // The ticket's layout and drawing come with the first ticket.
+          renderer: () => import('./ui/printing/ticket-canvas').then((m) => new m.CanvasTicketRenderer()),
+          log: world.log,
+          designScale: () => window.innerWidth / DESIGN_WIDTH,
+        });
+        // Its own subscription takes over at once (this runs in a task of its own, when no message is
+        // on its way to the one above), then the messages kept meanwhile are handed over in order.
+        printing.start();
+        waiting.cancel();
+        for (const m of early.splice(0)) printing.handleSocketEvent(m);
+        if (firstRoute !== null) render(firstRoute, printing);
+      })
+      .catch((e) => ports.console.log(`print path: not loaded: ${e}`)),
   );
   // The browser build keeps itself on the tablet (a service worker), once the first page shows.
   if (ports.update instanceof WebUpdateService && import.meta.env.PROD)

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { type ReactNode, useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CARD_EXIT_MS } from './leaving-cards';
 import {
   cardEl,
@@ -15,6 +15,9 @@ import {
   row,
   tap,
 } from './testing/board-test-kit';
+
+// A view the board loads when it is first shown; loaded here so that it shows within a test's flush.
+beforeAll(() => import('./SelectDishesPopup'));
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW });
@@ -249,6 +252,7 @@ describe('HomePage dish card gestures', () => {
     await tap(cardEl('2'));
     expect(world.backend.calls('makeStatus').map((r) => r.body.order_list_ids)).toEqual(['2']);
     await tap(cardEl('1'));
+    await flush();
     const sheet = screen.getByTestId('merged-sheet');
     expect(within(sheet).getByText('A51')).toBeTruthy();
     expect(world.backend.last('orderDetails')?.body).toEqual({

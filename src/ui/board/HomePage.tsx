@@ -1,8 +1,9 @@
 import './board.css';
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { boardUpdateCheck } from '../../core/account/app-update';
 import type { BoardCard, DishCardView, DishOption, OrderCardView } from '../../core/board/card-view';
 import { HomeBoard, type HomeBoardOptions, type HomeBoardSnapshot } from '../../core/board/home-board';
+import type { MergedDishSheet } from '../../core/board/merged-dish';
 import type { KeyCommand } from '../../core/kit/board-keys';
 import type { FocusRing } from '../../core/kit/focus-ring';
 import { useUpdateDialog } from '../account/use-update-dialog';
@@ -14,17 +15,42 @@ import { useLocale, useModel, useModelPick, usePageModel } from '../kit/model-ho
 import { PullToRefresh } from '../kit/PullToRefresh';
 import { C } from '../kit/palette';
 import { ScaffoldBuildTheme } from '../kit/ScaffoldBuildTheme';
-import { PrintFailureNotice } from '../printing/PrintFailureNotice';
 import { SocketError } from '../shell/SocketError';
 import { type PageProps, useWorld } from '../shell/world-context';
 import { DishList, type DishListProps, OrderList, type OrderListProps } from './BoardLists';
-import { CancelNoticeDialog } from './CancelDishesDialog';
 import { CardClock, CardClockContext, foldClockChanges } from './card-clock';
 import { HomeDishOrderSelect, HomeMakeStatusList, HomeOrderStatusList } from './HomeControls';
 import { HomeHeader } from './HomeHeader';
 import { MoreOperations } from './OperationsPopup';
-import { useMergedDishSheet } from './SelectDishesPopup';
 import { SoundBanner } from './SoundBanner';
+
+// What the board shows only now and then loads when it is first shown, not with the board.
+const CancelNoticeDialog = lazy(() =>
+  import('./CancelDishesDialog').then((m) => ({ default: m.CancelNoticeDialog })),
+);
+const SelectDishes = lazy(() => import('./SelectDishesPopup').then((m) => ({ default: m.SelectDishes })));
+const PrintFailureNotice = lazy(() =>
+  import('../printing/PrintFailureNotice').then((m) => ({ default: m.PrintFailureNotice })),
+);
+
+/** The merged-dish sheet while the board has one open. */
+function useMergedDishSheet(board: HomeBoard, sheet: MergedDishSheet | null): void {
+  useModal(
+    sheet,
+    (shown) => (
+      <Suspense fallback={null}>
+        <SelectDishes sheet={shown} />
+      </Suspense>
+    ),
+    {
+      kind: 'sheet',
+      barrierColor: 'transparent',
+      onClose: (_, shown) => {
+        if (board.getSnapshot().mergedSheet === shown) board.closeMergedSheet();
+      },
+    },
+  );
+}
 
 /** Pull-up has nothing more to load: the board always shows the whole list. */
 const noMoreToLoad = async (): Promise<string> => 'noData';
@@ -55,7 +81,11 @@ function BoardDialogs({ board }: { board: HomeBoard }) {
     if (board.getSnapshot().confirmDialog === p.dialog) board.answerConfirmDialog(confirmed);
   });
   useMergedDishSheet(board, snap.mergedSheet);
-  return notices.map((n) => <CancelNoticeDialog key={n.key} notices={board.notices} noticeKey={n.key} />);
+  return notices.map((n) => (
+    <Suspense key={n.key} fallback={null}>
+      <CancelNoticeDialog notices={board.notices} noticeKey={n.key} />
+    </Suspense>
+  ));
 }
 
 /** Everything the page frame shows except the cards, which their list picks itself. */
@@ -365,7 +395,9 @@ function BoardScreen({ page, board }: PageProps & { board: HomeBoard }) {
           </div>
         }
       />
-      <PrintFailureNotice />
+      <Suspense fallback={null}>
+        <PrintFailureNotice />
+      </Suspense>
       {!snap.pushLinkUp && (
         <SocketError
           onReconnect={() => world.socket.reconnectNow()}

@@ -1,9 +1,8 @@
 import './board.css';
 import type { MouseEvent } from 'react';
-import type { HomeBoard } from '../../core/board/home-board';
 import type { MergedDishSheet, MergedLineView } from '../../core/board/merged-dish';
 import { CommonButton } from '../kit/CommonButton';
-import { BARRIER_AREA, useModal } from '../kit/dialogs';
+import { BARRIER_AREA } from '../kit/dialogs';
 import { LoadingView } from '../kit/LoadingView';
 import { useModel } from '../kit/model-hooks';
 import { C } from '../kit/palette';
@@ -185,18 +184,4 @@ export function SelectDishes({ sheet }: { sheet: MergedDishSheet }) {
       </div>
     </div>
   );
-}
-
-/**
- * The board's merged-dish sheet, open while the board holds one, as wide as the screen and without
- * a veil; a tap beside the card closes it.
- */
-export function useMergedDishSheet(board: HomeBoard, sheet: MergedDishSheet | null): void {
-  useModal(sheet, (shown) => <SelectDishes sheet={shown} />, {
-    kind: 'sheet',
-    barrierColor: 'transparent',
-    onClose: (_, shown) => {
-      if (board.getSnapshot().mergedSheet === shown) board.closeMergedSheet();
-    },
-  });
 }

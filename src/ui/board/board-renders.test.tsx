@@ -9,10 +9,14 @@
  */
 import { act, cleanup, screen } from '@testing-library/react';
 import { Profiler } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeBoard } from '../../core/board/home-board';
 import { colourStyle, dishRootStyle, orderRootStyle } from './card-styles';
 import { cardEl, dish, flush, listAnswer, NOW, order, renderBoard, row, tap } from './testing/board-test-kit';
+
+// The board's occasional views are chunks of their own; loaded here, their first draw comes with the
+// board's own instead of in the middle of a count.
+beforeAll(() => Promise.all([import('../printing/PrintFailureNotice'), import('./CancelDishesDialog')]));
 
 vi.mock('./card-styles', async (importOriginal) => {
   const real = await importOriginal<typeof import('./card-styles')>();

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../core/kit/json';
 import { makeTestWorld } from '../../platform/testing/test-world';
 import { type DialogController, DialogProvider, useDialogs } from '../kit/dialogs';
@@ -9,6 +9,9 @@ import { openDishesDetailsDialog } from './DishesDetailsDialog';
 import { LabelWidget } from './LabelWidget';
 import { operationsPopup } from './OperationsPopup';
 import { flush, NOW, renderBoard } from './testing/board-test-kit';
+
+// A view the board loads when it is first shown; loaded here so that it shows within a test's flush.
+beforeAll(() => import('./CancelDishesDialog'));
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW });
@@ -40,6 +43,7 @@ describe('cancellation notice', () => {
       message: cancelMessage('A1', [mine('Ramen', 2, { cart_type: 2 })]),
     });
     world.bus.publish({ type: 'ReceiveSocketAction', message: cancelMessage('B2', [mine('Gyoza', 1)]) });
+    await flush();
     await flush();
     const notices = screen.getAllByTestId('cancel-notice');
     expect(notices.map((n) => n.querySelector('[data-part="table"]')?.textContent)).toEqual(['A1', 'B2']);
