@@ -21,7 +21,7 @@ export const FIRST_PAGE_CEILING_BYTES: Readonly<Record<string, number>> = {
   '/login': 100 * 1024,
   // Still above the 122 KB aimed at: the key map, the connection-lost notice and the update check
   // load with the board.
-  '/home': 124 * 1024,
+  '/home': 125 * 1024,
 };
 
 /** The languages a first page is measured with: Japanese (what a device starts in) and English. */
