@@ -16,7 +16,7 @@ if (!port) throw new Error('a board builder runs as a worker thread');
 port.on('message', (r: BuildRequest) => {
   let reply: BuildReply;
   try {
-    const ctx = { db, now: () => r.now * 1000, push: null, boards: null } as unknown as Ctx;
+    const ctx = { db, now: () => r.now * 1000, push: null } as unknown as Ctx;
     const view = buildView(ctx, r.storeId, r.lang, r.q, r.now, r.around);
     // The first answer too, so that the serving thread has nothing to write out or pack for it.
     const utf8 = fillView(view, r.now);
