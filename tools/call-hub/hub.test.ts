@@ -2,9 +2,13 @@
  * The call hub client against the real call hub, the hub against the reference backend, and a call
  * display hearing what the hub relays: real WebSockets and UDP, all on 127.0.0.1 and free ports.
  */
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { makeServer, PASSWORD, type TestServer } from '../../server/test/helper.ts';
+import { writeCertificates } from '../../server/tls/certificates.ts';
 import { type JsonObject, objList, text } from '../../src/core/kit/json.ts';
 import { CallHubClient } from '../../src/core/pickup/call-hub-client.ts';
 import { Settings } from '../../src/core/shell/settings.ts';
@@ -237,5 +241,33 @@ describe('call hub and its clients on loopback', () => {
     const closed = new Promise<number>((resolve) => dev.ws.once('close', (code) => resolve(code)));
     dev.ws.send(JSON.stringify({ op: 'call', id: 'z'.repeat(64 * 1024) }));
     expect(await closed).toBe(1009);
+  });
+});
+
+describe('a hub given a certificate', () => {
+  it('serves wss:// to a device that trusts the store authority, and no plain ws://', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kds-hub-tls-'));
+    stops.push(async () => rmSync(dir, { recursive: true, force: true }));
+    const made = await writeCertificates(dir, ['127.0.0.1']);
+    const h = await hub({ tls: { cert: readFileSync(made.files.cert), key: readFileSync(made.files.key) } });
+    const ws = new WebSocket(`wss://127.0.0.1:${h.port}/zaq-call-hub`, {
+      ca: readFileSync(made.files.caCert),
+    });
+    const frames: JsonObject[] = [];
+    ws.on('message', (d) => frames.push(JSON.parse(d.toString())));
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    stops.push(async () => void ws.terminate());
+    ws.send(JSON.stringify({ op: 'hello', role: 'kds', store_id: '1', merchant: 'DEMO', call_times: 0 }));
+    await waitForIo(() => frames.some((f) => f.op === 'state'), 'the first state over wss');
+    expect(frames[0]).toEqual({ op: 'welcome' });
+
+    const plain = new WebSocket(`ws://127.0.0.1:${h.port}/zaq-call-hub`);
+    const outcome = await new Promise<string>((resolve) => {
+      plain.once('open', () => resolve('open'));
+      plain.once('error', () => resolve('refused'));
+      plain.once('close', () => resolve('refused'));
+    });
+    plain.terminate();
+    expect(outcome).toBe('refused');
   });
 });

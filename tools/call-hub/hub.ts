@@ -6,6 +6,7 @@
  */
 import dgram from 'node:dgram';
 import { createServer, type Server } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { type WebSocket, WebSocketServer } from 'ws';
 import { apiServiceUrl } from '../../src/core/connection/api.ts';
@@ -50,6 +51,11 @@ export interface CallHubOptions {
   lanPort: number;
   refreshMs: number;
   log(line: string): void;
+  /**
+   * Certificate and key (PEM) to serve `wss://` with: a browser counter on an HTTPS page may open
+   * no plain `ws://` link to a store address.
+   */
+  tls?: { cert: string | Buffer; key: string | Buffer };
 }
 
 export interface CallHubHandle {
@@ -224,9 +230,12 @@ export async function startCallHub(o: CallHubOptions): Promise<CallHubHandle> {
     }
   };
 
-  const http: Server = createServer((_req, res) => {
+  const notFound = (_req: unknown, res: { writeHead(code: number): { end(): void } }) => {
     res.writeHead(404).end();
-  });
+  };
+  const http: Server = o.tls
+    ? createTlsServer({ cert: o.tls.cert, key: o.tls.key }, notFound)
+    : createServer(notFound);
   const wss = new WebSocketServer({ server: http, path: HUB_PATH, maxPayload: DEVICE_FRAME_MAX_BYTES });
   wss.on('connection', (ws) => {
     let welcomed = false;
