@@ -244,6 +244,11 @@ export interface Deployment {
    * own origin is local): what the field offers while no address is stored.
    */
   serverAddressDefault?: string;
+  /**
+   * The app's page came over HTTPS (a browser on an HTTPS backend): it may open only `wss://`
+   * links to other hosts, the call hub's included.
+   */
+  securePage?: boolean;
 }
 
 /** An HTTP answer as the transport hands it over. */

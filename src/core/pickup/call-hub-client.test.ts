@@ -67,6 +67,22 @@ afterEach(async () => {
 });
 
 describe('CallHubClient discovery and link', () => {
+  it('links over wss:// from a page that came over HTTPS', async () => {
+    const h = setup();
+    const client = new CallHubClient({
+      settings: h.settings,
+      sockets: h.sockets,
+      udp: h.udp,
+      log: () => {},
+      secure: true,
+    });
+    await client.start();
+    h.udp.sockets[0].receive(JSON.stringify(ANNOUNCE), '10.0.0.9');
+    await flush();
+    expect(h.sockets.last.url).toBe('wss://10.0.0.9:45680/zaq-call-hub');
+    await client.stop();
+  });
+
   it('links to an announced hub: hello first, up only after welcome, address saved', async () => {
     const h = setup({ storeId: '1', merchantCode: 'DEMO', kdsCallTimes: 2 });
     await h.client.start();

@@ -74,6 +74,8 @@ export interface CallHubClientOptions {
   announcePort?: number;
   announceAddress?: string;
   now?: () => number;
+  /** Link to the hub over `wss://` (a page that came over HTTPS may open no plain `ws://`). */
+  secure?: boolean;
 }
 
 /** The queued id of a completion: "l" + bind id for records of type "2", else "o" + order id. */
@@ -298,7 +300,7 @@ export class CallHubClient implements CallHub {
     this.connecting = true;
     let link: WebSocketLink | null = null;
     try {
-      const pending = this.o.sockets.connect(`ws://${host}:${port}${HUB_PATH}`, {
+      const pending = this.o.sockets.connect(`${this.o.secure ? 'wss' : 'ws'}://${host}:${port}${HUB_PATH}`, {
         connectTimeoutMs: HUB_CONNECT_TIMEOUT_MS,
         pingIntervalMs: HUB_PING_MS,
       });

@@ -54,6 +54,7 @@ export function createWorld(ports: Ports, routes: Iterable<RouteName>): Shell {
             sockets: ports.sockets,
             udp: ports.udp,
             log: (line) => ports.console.log(line),
+            secure: ports.deployment.securePage === true,
           }),
       ),
     ),

@@ -28,7 +28,7 @@ export function webDeployment(
   const apiOrigin = env.VITE_API_ORIGIN?.trim() || loc.origin;
   const scheme = loc.protocol === 'https:' ? 'wss:' : 'ws:';
   const pushUrl = env.VITE_PUSH_URL?.trim() || `${scheme}//${loc.host}/ws`;
-  return { apiOrigin: apiOrigin.replace(/\/+$/, ''), pushUrl };
+  return { apiOrigin: apiOrigin.replace(/\/+$/, ''), pushUrl, securePage: loc.protocol === 'https:' };
 }
 
 export const WEB_APP_INFO: AppInfo = {

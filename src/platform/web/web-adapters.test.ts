@@ -355,7 +355,12 @@ describe('web deployment and the services a browser lacks', () => {
       'ws://localhost:4173/ws',
     ],
   ])('from %s with %j: HTTP %s, push %s', (origin, env, api, push) => {
-    expect(webDeployment(loc(origin), env)).toEqual({ apiOrigin: api, pushUrl: push });
+    expect(webDeployment(loc(origin), env)).toEqual({
+      apiOrigin: api,
+      pushUrl: push,
+      // Only a page that came over HTTPS must keep its links to other hosts secure.
+      securePage: origin.startsWith('https:'),
+    });
   });
 });
 
