@@ -130,5 +130,16 @@ describe('the installed app', () => {
     expect(api.filter((a) => a.byWorker)).toEqual([]);
     expect(code.length).toBeGreaterThan(0);
     expect(code.filter((a) => !a.byWorker)).toEqual([]);
+
+    // Installed and started as an app of its own, it opens on the signed-in board.
+    const cdp = await page.context().newCDPSession(page);
+    const manifestId = new URL('/', page.url()).href;
+    await cdp.send('PWA.install', { manifestId });
+    const launched = page.context().waitForEvent('page');
+    await cdp.send('PWA.launch', { manifestId });
+    const app = await launched;
+    await app.getByTestId('stage-tabs').waitFor();
+    await app.getByTestId('board-loading').waitFor({ state: 'detached' });
+    await app.screenshot({ path: join(SCREENS_DIR, 'installed-app-board.png'), animations: 'disabled' });
   });
 });
