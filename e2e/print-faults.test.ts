@@ -113,7 +113,15 @@ describe('tickets under faults', () => {
       const notice = page.getByTestId('print-failure');
       await notice.waitFor({ timeout: 30_000 });
       expect(queued).toHaveLength(1);
-      expect(await notice.textContent()).toContain('プリンター 127.0.0.11 で伝票 1 枚が印刷されませんでした');
+      // Named as the printer list names it, the cause in the app's language, the full text on a tap.
+      expect(await notice.textContent()).toContain(
+        'プリンター キッチンプリンター で伝票 1 枚が印刷されませんでした',
+      );
+      expect(await notice.getByTestId('print-failure-cause').textContent()).toMatch(
+        /プリンターから印刷の確認がありません|プリンターが伝票を受け取りません/,
+      );
+      await notice.getByText('タップで詳細').click();
+      expect(await notice.getByTestId('print-failure-full').textContent()).toContain('127.0.0.11');
       await journey.screenshot(page, 'print-never-reads-notice');
     } finally {
       printer.mode = 'ready';

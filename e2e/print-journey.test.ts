@@ -122,7 +122,12 @@ describe('printing from the board', () => {
     await passDish(page, '餃子');
     const notice = page.getByTestId('print-failure');
     await notice.waitFor({ timeout: TICKET_TIMEOUT_MS });
-    expect(await notice.textContent()).toContain('プリンター 127.0.0.11 で伝票 1 枚が印刷されませんでした');
+    expect(await notice.textContent()).toContain(
+      'プリンター キッチンプリンター で伝票 1 枚が印刷されませんでした',
+    );
+    expect(await notice.getByTestId('print-failure-cause').textContent()).toContain(
+      'プリンターに接続できません',
+    );
     await journey.screenshot(page, 'print-failed-notice');
 
     printer = await startPrinter(port);

@@ -141,6 +141,19 @@ export interface WorkLocks {
  */
 export type PrintFailureKind = 'retry' | 'unconfirmed' | 'refused';
 
+/** What went wrong at the printer, for the notice in the app's language. */
+export type PrintCause =
+  | 'unreachable'
+  | 'notReading'
+  | 'noStatus'
+  | 'outOfPaper'
+  | 'coverOpen'
+  | 'offline'
+  | 'busy'
+  | 'picture'
+  | 'printer'
+  | 'other';
+
 /**
  * How "printImage" answers a ticket that printed: `status` the printer answered the status query
  * that followed the ticket, `bytes` the printer does not answer status queries and took every byte.

@@ -18,8 +18,8 @@ describe('failed tickets', () => {
     f.report(a, 'timed out');
     f.report(b, 'offline');
     expect(f.getSnapshot().printers).toEqual([
-      { printIp: '127.0.0.11', count: 1, lastError: 'timed out', dropped: 0 },
-      { printIp: '127.0.0.12', count: 1, lastError: 'offline', dropped: 0 },
+      { printIp: '127.0.0.11', count: 1, lastError: 'timed out', dropped: 0, name: '', cause: 'other' },
+      { printIp: '127.0.0.12', count: 1, lastError: 'offline', dropped: 0, name: '', cause: 'other' },
     ]);
     expect(f.take('127.0.0.11').map((t) => t.id)).toEqual(['a']);
     expect(f.take('127.0.0.11')).toEqual([]);
@@ -45,7 +45,7 @@ describe('failed tickets', () => {
     const f = new PrintFailures();
     f.load({ tickets: [{ ...ticket('x'), error: 'offline' }], dropped: { '127.0.0.11': 4 } });
     expect(f.getSnapshot().printers).toEqual([
-      { printIp: '127.0.0.11', count: 1, lastError: 'offline', dropped: 4 },
+      { printIp: '127.0.0.11', count: 1, lastError: 'offline', dropped: 4, name: '', cause: 'other' },
     ]);
     expect(f.countOf('127.0.0.11')).toBe(1);
   });

@@ -4,6 +4,7 @@
  * tickets; the board's notice reads the snapshot. The count on the notice is always the number of
  * tickets kept: when the storage bound is reached the oldest go, and the notice says how many.
  */
+import type { PrintCause } from '../../platform/ports';
 import { Model } from '../kit/model';
 import type { PrintJobRecord } from './print-job';
 
@@ -21,14 +22,28 @@ export interface QueuedTicket {
 export interface FailedTicket extends QueuedTicket {
   /** What went wrong, in the words of the print path (for the console and the detail line). */
   error: string;
+  /** The cause, named on the notice in the app's language. */
+  cause?: PrintCause;
+  /** The printer's name as the printer list names it, when it was the bound one. */
+  printerName?: string;
+}
+
+/** How a failure is reported: the full text, its cause and the printer's name. */
+export interface FailureReport {
+  error: string;
+  cause?: PrintCause;
+  printerName?: string;
 }
 
 export interface FailedPrinter {
   printIp: string;
   /** Tickets kept for a reprint: exactly what "Print again" prints and "Dismiss" throws away. */
   count: number;
-  /** What went wrong last. */
+  /** The printer's name as the printer list names it ("" when not known: show the address). */
+  name: string;
+  /** What went wrong last: the full text, and its cause. */
   lastError: string;
+  cause: PrintCause;
   /** Older failed tickets of this printer that were let go because the bound was reached. */
   dropped: number;
 }
@@ -70,8 +85,16 @@ export class PrintFailures extends Model<PrintFailuresSnapshot> {
   }
 
   /** Records a ticket that did not print; a ticket id already on the list is kept once. */
-  report(ticket: QueuedTicket, error: string): void {
-    const kept: FailedTicket = { id: ticket.id, job: ticket.job, queuedAt: ticket.queuedAt, error };
+  report(ticket: QueuedTicket, failure: string | FailureReport): void {
+    const f = typeof failure === 'string' ? { error: failure } : failure;
+    const kept: FailedTicket = {
+      id: ticket.id,
+      job: ticket.job,
+      queuedAt: ticket.queuedAt,
+      error: f.error,
+      ...(f.cause ? { cause: f.cause } : {}),
+      ...(f.printerName ? { printerName: f.printerName } : {}),
+    };
     const at = this.tickets.findIndex((t) => t.id === ticket.id);
     if (at >= 0) {
       this.bytes -= sizeOf(this.tickets[at]);
@@ -121,7 +144,14 @@ export class PrintFailures extends Model<PrintFailuresSnapshot> {
     const entry = (printIp: string) => {
       let p = printers.get(printIp);
       if (!p) {
-        p = { printIp, count: 0, lastError: '', dropped: this.dropped.get(printIp) ?? 0 };
+        p = {
+          printIp,
+          name: '',
+          count: 0,
+          lastError: '',
+          cause: 'other',
+          dropped: this.dropped.get(printIp) ?? 0,
+        };
         printers.set(printIp, p);
       }
       return p;
@@ -130,6 +160,8 @@ export class PrintFailures extends Model<PrintFailuresSnapshot> {
       const p = entry(t.job.print_ip);
       p.count++;
       p.lastError = t.error;
+      p.cause = t.cause ?? 'other';
+      if (t.printerName) p.name = t.printerName;
     }
     for (const ip of this.dropped.keys()) entry(ip);
     this.publish({ printers: [...printers.values()] });

@@ -376,7 +376,7 @@ describe('failures', () => {
     await vi.advanceTimersByTimeAsync(lastTry + 10_000);
     expect(printedTables(r)).toEqual([...Array(RETRY_DELAYS_MS.length + 1).fill('A1'), 'A2']);
     expect(r.queue.failures.getSnapshot().printers).toEqual([
-      { printIp: '127.0.0.11', count: 2, lastError: 'printer busy', dropped: 0 },
+      { printIp: '127.0.0.11', count: 2, lastError: 'printer busy', dropped: 0, name: '', cause: 'other' },
     ]);
     expect(r.queue.printQueue).toEqual([]);
   });
@@ -393,7 +393,7 @@ describe('failures', () => {
       await vi.advanceTimersByTimeAsync(20_000);
       expect(printedTables(r)).toEqual(['A1']);
       expect(r.queue.failures.getSnapshot().printers).toEqual([
-        { printIp: '127.0.0.11', count: 1, lastError: message, dropped: 0 },
+        { printIp: '127.0.0.11', count: 1, lastError: message, dropped: 0, name: '', cause: 'other' },
       ]);
     },
   );
@@ -425,7 +425,14 @@ describe('failures', () => {
     after.start();
     await vi.advanceTimersByTimeAsync(0);
     expect(after.failures.getSnapshot().printers).toEqual([
-      { printIp: '127.0.0.11', count: 3, lastError: 'no status answer', dropped: 0 },
+      {
+        printIp: '127.0.0.11',
+        count: 3,
+        lastError: 'no status answer',
+        dropped: 0,
+        name: '',
+        cause: 'other',
+      },
     ]);
     expect(after.dismiss('127.0.0.11')).toBe(3);
     await vi.advanceTimersByTimeAsync(0);

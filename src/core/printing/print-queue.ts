@@ -12,6 +12,7 @@ import type {
   FilesPort,
   LockClaim,
   PrintBridge,
+  PrintCause,
   PrintedAnswer,
   PrintFailureKind,
   WorkLocks,
@@ -70,6 +71,24 @@ function describe(e: unknown): string {
 export function failureKind(e: unknown): PrintFailureKind {
   const kind = isObj(e) || e instanceof Error ? (e as { kind?: unknown }).kind : undefined;
   return kind === 'unconfirmed' || kind === 'refused' ? kind : 'retry';
+}
+
+const CAUSES: ReadonlySet<string> = new Set<PrintCause>([
+  'unreachable',
+  'notReading',
+  'noStatus',
+  'outOfPaper',
+  'coverOpen',
+  'offline',
+  'busy',
+  'picture',
+  'printer',
+]);
+
+/** The cause a bridge gave its failure; a picture that could not be drawn, or anything else, is "other". */
+export function causeOf(e: unknown): PrintCause {
+  const cause = e instanceof Error || isObj(e) ? (e as { cause?: unknown }).cause : undefined;
+  return typeof cause === 'string' && CAUSES.has(cause) ? (cause as PrintCause) : 'other';
 }
 
 /** The account whose tickets these are: merchant, store and device; null while signed out. */
@@ -377,7 +396,9 @@ export class PrintQueue {
           `print: ticket ${ticket.id} did not print on ${printIp} (${outcome.error}), kept for a reprint`,
         );
         // Stored on the failed list before it leaves the waiting one: a crash between keeps it twice, never not at all.
-        this.failures.report(ticket, outcome.error);
+        const { settings } = this.deps;
+        const printerName = settings.get('printerIp') === printIp ? settings.get('printerName') : '';
+        this.failures.report(ticket, { error: outcome.error, cause: outcome.cause, printerName });
         this.saveWaiting(s);
       }
       if (!(await this.wait(s, NEXT_JOB_MS))) return;
@@ -390,7 +411,7 @@ export class PrintQueue {
     ticket: QueuedTicket,
     printIp: string,
     failing: boolean,
-  ): Promise<{ ok: true; answer: PrintedAnswer } | { ok: false; error: string } | null> {
+  ): Promise<{ ok: true; answer: PrintedAnswer } | { ok: false; error: string; cause: PrintCause } | null> {
     const delays = failing ? [] : RETRY_DELAYS_MS;
     for (let attempt = 0; ; attempt++) {
       try {
@@ -399,7 +420,8 @@ export class PrintQueue {
       } catch (e) {
         if (this.scope !== s) return null;
         const kind = failureKind(e);
-        if (kind !== 'retry' || attempt >= delays.length) return { ok: false, error: describe(e) };
+        if (kind !== 'retry' || attempt >= delays.length)
+          return { ok: false, error: describe(e), cause: causeOf(e) };
         this.deps.log(
           `print: ticket ${ticket.id} to ${printIp} did not go through (${describe(e)}), trying again`,
         );

@@ -48,5 +48,6 @@ export class PrinterBinding {
     settings.set('printerSn', bound.sn);
     settings.set('printerLang', bound.lang);
     settings.set('printerId', text(data, 'store_printer_id'));
+    settings.set('printerName', text(first, 'title_text'));
   }
 }

@@ -25,6 +25,8 @@ export const SETTINGS = {
   printerSn: { type: 'text', def: null },
   printerLang: { type: 'int', def: 2 },
   printerId: { type: 'text', def: '' },
+  /** The bound printer's name as the backend's printer list names it, for the print notice. */
+  printerName: { type: 'text', def: '' },
   currentSound: { type: 'text', def: '' },
   currentSoundLocalPath: { type: 'text', def: '' },
   /** The tone player reads "1" when absent; the settings page passes "" as its own default. */

@@ -85,7 +85,7 @@ export class CapacitorPrintBridge implements PrintBridge {
             try {
               pages.push(await this.deps.encode(await p));
             } catch (e) {
-              throw printFailure('refused', describe(e));
+              throw printFailure('refused', describe(e), 'picture');
             }
           }
           for (const [i, bytes] of pages.entries()) await this.sendTo(printIp, bytes, i === 0);
@@ -143,18 +143,27 @@ export class CapacitorPrintBridge implements PrintBridge {
     try {
       client = await this.connection(printIp);
     } catch (e) {
-      throw printFailure('retry', `printer ${printIp} cannot be reached (${describe(e)})`);
+      throw printFailure('retry', `printer ${printIp} cannot be reached (${describe(e)})`, 'unreachable');
     }
     try {
       await this.deps.tcp.send({ client, data, encoding: BASE64 });
     } catch (e) {
-      if (!first) throw printFailure('unconfirmed', `printer ${printIp} dropped the ticket (${describe(e)})`);
+      if (!first)
+        throw printFailure(
+          'unconfirmed',
+          `printer ${printIp} dropped the ticket (${describe(e)})`,
+          'notReading',
+        );
       this.deps.log(`print bridge: sending to ${printIp} failed (${describe(e)}); reconnecting`);
       await this.drop(printIp);
       try {
         await this.deps.tcp.send({ client: await this.connection(printIp), data, encoding: BASE64 });
       } catch (again) {
-        throw printFailure('retry', `printer ${printIp} cannot be reached (${describe(again)})`);
+        throw printFailure(
+          'retry',
+          `printer ${printIp} cannot be reached (${describe(again)})`,
+          'unreachable',
+        );
       }
     }
   }
@@ -189,7 +198,8 @@ export class CapacitorPrintBridge implements PrintBridge {
     }
     await this.drop(printIp);
     const why = STUCK[state];
-    throw printFailure('unconfirmed', `printer ${printIp} ${why ?? 'did not confirm the ticket'}`);
+    const cause = state === 'outOfPaper' || state === 'coverOpen' || state === 'offline' ? state : 'noStatus';
+    throw printFailure('unconfirmed', `printer ${printIp} ${why ?? 'did not confirm the ticket'}`, cause);
   }
 
   private async drop(printIp: string): Promise<void> {

@@ -1,6 +1,6 @@
 import type { JsonObject } from '../../core/kit/json';
 import { int, isObj, text, textOf } from '../../core/kit/json';
-import type { PrintBridge, PrintedAnswer, PrintFailureKind } from '../ports';
+import type { PrintBridge, PrintCause, PrintedAnswer, PrintFailureKind } from '../ports';
 import { printFailure } from '../shared/print-failure';
 
 /** The backend's print relay as the bridge uses it: answers the decoded envelope, null when signed out. */
@@ -19,6 +19,17 @@ function base64(bytes: Uint8Array): string {
 }
 
 const KINDS: ReadonlySet<string> = new Set(['retry', 'unconfirmed', 'refused']);
+const CAUSES: ReadonlySet<string> = new Set([
+  'unreachable',
+  'notReading',
+  'noStatus',
+  'outOfPaper',
+  'coverOpen',
+  'offline',
+  'busy',
+  'picture',
+  'printer',
+]);
 
 /**
  * A browser cannot open TCP sockets, so it prints through the backend: the pictures of a ticket go
@@ -55,14 +66,19 @@ export class WebPrintBridge implements PrintBridge {
     if (typeof args.ticketId === 'string') body.ticket_id = args.ticketId;
     if (typeof args.paperDots === 'number') body.paper_dots = args.paperDots;
     const answer = await this.relay(body);
-    if (!answer) throw printFailure('retry', 'signed out: the ticket was not printed');
+    if (!answer) throw printFailure('retry', 'signed out: the ticket was not printed', 'other');
     const data = isObj(answer.data) ? answer.data : {};
     const code = int(answer, 'code');
     if (code !== 1) {
       const reason = text(data, 'reason');
       // The backend not reached at all (500 from the client itself) reached no printer either.
       const kind: PrintFailureKind = KINDS.has(reason) ? (reason as PrintFailureKind) : 'retry';
-      throw printFailure(kind, text(answer, 'msg') || 'the printer did not take the ticket');
+      const cause = text(data, 'cause');
+      throw printFailure(
+        kind,
+        text(answer, 'msg') || 'the printer did not take the ticket',
+        CAUSES.has(cause) ? (cause as PrintCause) : code === 500 ? 'unreachable' : 'other',
+      );
     }
     const printed: PrintedAnswer = {
       confirmed: text(data, 'confirmed') === 'bytes' ? 'bytes' : 'status',

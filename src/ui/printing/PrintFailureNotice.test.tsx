@@ -34,8 +34,9 @@ function setUp(language = 'en') {
   let failing = true;
   tw.printer.answer = (method) => {
     if (failing && method === 'printImage')
-      throw Object.assign(new Error('printer 127.0.0.11:9100 did not answer the status query'), {
+      throw Object.assign(new Error('printer 127.0.0.11:9100 did not confirm the ticket'), {
         kind: 'unconfirmed',
+        cause: 'noStatus',
       });
     return true;
   };
@@ -77,13 +78,30 @@ describe('failed-print notice', () => {
     expect(screen.getByTestId('print-failure').textContent).toContain(
       '2 tickets did not print on printer 127.0.0.11',
     );
-    expect(screen.getAllByText(/did not answer the status query/)).toBeTruthy();
+    // The cause in the app's language; the whole text only after a tap.
+    expect(screen.getByTestId('print-failure-cause').textContent).toContain(
+      'The printer did not confirm the ticket',
+    );
+    expect(screen.queryByTestId('print-failure-full')).toBeNull();
+    fireEvent.click(screen.getByText(/Tap for details/));
+    expect(screen.getByTestId('print-failure-full').textContent).toBe(
+      'printer 127.0.0.11:9100 did not confirm the ticket',
+    );
 
     heal();
     fireEvent.click(screen.getByText('Print again'));
     await run(3000);
     expect(images()).toBe(4);
     expect(screen.queryByTestId('print-failures')).toBeNull();
+  });
+
+  it("names the printer as the printer list names it, the cause in the app's language", async () => {
+    const { pass, tw } = setUp('zh');
+    tw.settings.set('printerName', 'キッチンプリンター');
+    await pass(['A1']);
+    await run(5000);
+    expect(screen.getByText('打印机 キッチンプリンター 有 1 张小票未打印')).toBeTruthy();
+    expect(screen.getByTestId('print-failure-cause').textContent).toContain('打印机未确认打印');
   });
 
   it('"Dismiss" asks first, naming how many tickets go; cancelling keeps them, confirming drops them without printing', async () => {

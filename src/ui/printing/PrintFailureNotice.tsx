@@ -20,6 +20,7 @@ export function PrintFailureNotice() {
   const { language } = useLocale();
   const snap = useModel(queue?.failures ?? NO_FAILURES);
   const [asking, setAsking] = useState<{ printIp: string; count: number; content: string } | null>(null);
+  const [open, setOpen] = useState<string | null>(null);
   const t = printNoticeTexts(language);
   useAlert(asking, (confirmed, p) => {
     setAsking(null);
@@ -32,11 +33,26 @@ export function PrintFailureNotice() {
     <div className="pf-notice" role="alert" data-testid="print-failures">
       {snap.printers.map((p) => (
         <div className="pf-row" key={p.printIp} data-testid="print-failure">
-          <div className="pf-text">
-            <div className="pf-title">{t.title(p.count, p.printIp)}</div>
+          <button
+            type="button"
+            className="pf-text"
+            aria-expanded={open === p.printIp}
+            onClick={() => setOpen(open === p.printIp ? null : p.printIp)}
+          >
+            <div className="pf-title">{t.title(p.count, p.name || p.printIp)}</div>
             {p.dropped > 0 && <div className="pf-detail">{t.dropped(p.dropped)}</div>}
-            <div className="pf-detail">{p.lastError}</div>
-          </div>
+            {p.count > 0 && (
+              <div className="pf-detail" data-testid="print-failure-cause">
+                {t.causes[p.cause]}
+                {open !== p.printIp && <span className="pf-more"> · {t.more}</span>}
+              </div>
+            )}
+            {open === p.printIp && (
+              <div className="pf-full" data-testid="print-failure-full">
+                {p.lastError}
+              </div>
+            )}
+          </button>
           {p.count > 0 && (
             <button type="button" className="pf-button pf-reprint" onClick={() => queue.reprint(p.printIp)}>
               {t.reprint}
