@@ -23,6 +23,7 @@ const KEY_TABLE: [SettingKey, 'text' | 'int' | 'list', string | number | null][]
   ['printerSn', 'text', null],
   ['printerLang', 'int', 2],
   ['printerId', 'text', ''],
+  ['printerName', 'text', ''],
   ['currentSound', 'text', ''],
   ['currentSoundLocalPath', 'text', ''],
   ['notificationMethod', 'text', '1'],
