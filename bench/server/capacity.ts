@@ -41,7 +41,11 @@ const MAX_DEVICES = Math.max(...STEPS.map((s) => s[1]));
 /** Whole run, set-up included; a step that would start later is not started. */
 const MAX_TOTAL_MS = 6 * 60_000;
 const WARM_UP_MS = 2_000;
-const STEP_MS = Number(process.env.KDS_BENCH_STEP_S) * 1000 || 10_000;
+/** Each step runs long enough for this many answers (so that its p99 rests on a few), within the bounds. */
+const MIN_ANSWERS = 300;
+const MIN_STEP_MS = 10_000;
+const MAX_STEP_MS = 30_000;
+const FIXED_STEP_MS = Number(process.env.KDS_BENCH_STEP_S) * 1000 || 0;
 const P99_LIMIT_MS = 200;
 const WRITES_PER_S = Number(process.env.KDS_BENCH_WRITES_PER_S) || 1;
 /** Source addresses 127.0.0.2 to 127.0.0.251, one per device, round and round. */
@@ -141,6 +145,13 @@ function post(
     req.on('error', () => resolve({ ms: performance.now() - t0, code: Number.NaN }));
     req.end(payload);
   });
+}
+
+/** How long a step of this many devices is measured. */
+function stepMs(devices: number): number {
+  if (FIXED_STEP_MS) return FIXED_STEP_MS;
+  const answersPerSecond = devices * WRITES_PER_S;
+  return Math.min(MAX_STEP_MS, Math.max(MIN_STEP_MS, Math.ceil(MIN_ANSWERS / answersPerSecond) * 1000));
 }
 
 function quantile(sorted: readonly number[], q: number): number {
@@ -247,7 +258,7 @@ async function runStep(host: Host, stores: number, devicesPerStore: number): Pro
   measuring = true;
   lag.enable();
   const t0 = performance.now();
-  await new Promise((r) => setTimeout(r, STEP_MS));
+  await new Promise((r) => setTimeout(r, stepMs(stores * devicesPerStore)));
   measuring = false;
   const spentMs = performance.now() - t0;
   lag.disable();
@@ -303,7 +314,7 @@ async function main(): Promise<void> {
     );
     const rows: StepResult[] = [];
     for (const [stores, devices] of STEPS.slice(0, MAX_STEPS)) {
-      if (Date.now() - started + WARM_UP_MS + STEP_MS > MAX_TOTAL_MS) {
+      if (Date.now() - started + WARM_UP_MS + stepMs(stores * devices) > MAX_TOTAL_MS) {
         console.log('(time bound reached; the remaining steps were not run)');
         break;
       }
