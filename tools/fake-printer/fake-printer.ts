@@ -16,13 +16,6 @@ import { EscPosReader, type PrintedTicket, type StatusQuery } from './escpos-rea
  * `neverReads` accepts connections and reads nothing; `noStatus` prints and answers no query at all.
  */
 export type FakePrinterMode = 'ready' | 'outOfPaper' | 'coverOpen' | 'neverReads' | 'noStatus';
-export const FAKE_PRINTER_MODES: readonly FakePrinterMode[] = [
-  'ready',
-  'outOfPaper',
-  'coverOpen',
-  'neverReads',
-  'noStatus',
-];
 
 export interface FakePrinterOptions {
   host?: string;
