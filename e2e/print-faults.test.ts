@@ -127,4 +127,37 @@ describe('tickets under faults', () => {
       printer.mode = 'ready';
     }
   });
+
+  it("the printer panel shows the printer's state, prints a test ticket and reprints a recent one", async () => {
+    printer.mode = 'ready';
+    const page = await journey.newPage({ baseURL });
+    await signInToBoard(page, 'kitchen');
+    await passFirstCard(page);
+    await page.getByRole('button', { name: 'menu' }).click();
+    await page.getByTestId('row-printerSetting').click();
+    const tools = page.getByTestId('printer-tools');
+    await expect
+      .poll(() => tools.getByTestId('printer-state').textContent(), { timeout: 15_000 })
+      .toBe('印刷できます');
+    // The pass above is the newest of this device's tickets.
+    await tools.getByTestId('recent-tickets').locator('li').first().waitFor({ timeout: 15_000 });
+    const before = printer.printed.length;
+    await tools.getByText('テスト印刷', { exact: true }).click();
+    await expect
+      .poll(() => tools.getByTestId('test-print-result').textContent(), { timeout: 20_000 })
+      .toBe('テスト伝票を印刷しました。');
+    expect(printer.printed.length - before).toBe(1);
+    await tools.getByTestId('recent-tickets').getByText('再印刷').first().click();
+    await expect.poll(() => printer.printed.length - before, { timeout: 20_000 }).toBe(2);
+    printer.mode = 'outOfPaper';
+    await page.getByTestId('row-workMode').click();
+    await page.getByTestId('row-printerSetting').click();
+    await expect
+      .poll(() => page.getByTestId('printer-tools').getByTestId('printer-state').textContent(), {
+        timeout: 15_000,
+      })
+      .toBe('用紙切れ');
+    await journey.screenshot(page, 'print-printer-panel');
+    printer.mode = 'ready';
+  });
 });

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { apiServiceUrl } from '../../src/core/connection/api.ts';
 import type { Ctx } from '../context.ts';
+import { resolveToken } from '../domain/sessions.ts';
 import { langOf } from '../messages.ts';
 import {
   MAX_PAGES,
@@ -9,6 +10,7 @@ import {
   PrintRelay,
   type PrintRelayOptions,
 } from '../print/print-relay.ts';
+import { printerState } from '../print/printer-link.ts';
 import { envelope } from './api.ts';
 
 /** Base64 of the largest pictures, plus room for the rest of the body. */
@@ -70,6 +72,34 @@ export function printRoutes(app: FastifyInstance, ctx: Ctx, o: PrintRelayOptions
         }
         request.log.error({ err: e }, 'print relay failed');
         return envelope(lang, 0, 'server_error', undefined, { reason: 'retry', cause: '' });
+      }
+    },
+  );
+  // The printer panel's status: the state of a printer of the device's store. Its failures never
+  // read as an expired sign-in (the panel then says "status unknown"), so it checks the token itself.
+  app.post(
+    apiServiceUrl.printerStatus,
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { print_ip: { type: 'string', maxLength: 64 } },
+          required: ['print_ip'],
+        },
+      },
+      bodyLimit: 4096,
+    },
+    async (request) => {
+      const lang = langOf(request.headers.lang);
+      const token = request.headers['ba-user-token'];
+      const session = typeof token === 'string' ? resolveToken(ctx, token) : null;
+      if (!session) return envelope(lang, 0, 'token_invalid');
+      try {
+        const { host, port } = relay.address(session, (request.body as { print_ip: string }).print_ip);
+        return envelope(lang, 1, 'ok', undefined, { state: await printerState(host, port, 3000) });
+      } catch (e) {
+        if (e instanceof PrintRefusal) return envelope(lang, 0, e.key, e.arg);
+        throw e;
       }
     },
   );

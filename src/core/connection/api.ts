@@ -28,6 +28,8 @@ export const apiServiceUrl = {
   quickOrderDetail: '/api/quick.Order/orderDetail',
   /** Our backend's print relay for browser tablets, which cannot reach a printer themselves. */
   printTicket: '/api/kitchen.Print/ticket',
+  /** Our relay's answer to "how is this printer?": it never answers an expired sign-in. */
+  printerStatus: '/api/kitchen.Print/status',
 } as const;
 
 export type ApiName = keyof typeof apiServiceUrl;

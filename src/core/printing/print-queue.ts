@@ -37,6 +37,8 @@ export const IDLE_DISCONNECT_MS = 5000;
 export const RETRY_DELAYS_MS = [1000, 2000, 4000] as const;
 /** The ticket picture in the documents directory, overwritten by every ticket. */
 export const TICKET_FILE = '/widget_image.png';
+/** Tickets this device printed that are kept for a reprint from the printer panel. */
+export const RECENT_TICKETS = 20;
 /** Name of the lock that lets one tab work the queue of an account. */
 export const PRINT_LOCK = 'kds-print';
 
@@ -99,9 +101,17 @@ export function printScope(settings: Settings): string | null {
 }
 
 /** The outbox's keys of one account. */
-export function outboxKeys(scope: string): { waiting: string; failed: string } {
-  return { waiting: `print:${scope}:waiting`, failed: `print:${scope}:failed` };
+export function outboxKeys(scope: string): { waiting: string; failed: string; recent: string } {
+  return {
+    waiting: `print:${scope}:waiting`,
+    failed: `print:${scope}:failed`,
+    recent: `print:${scope}:recent`,
+  };
 }
+
+/** How a ticket the caller waits for ended. */
+export type TicketOutcome =
+  { printed: true; confirmed: 'status' | 'bytes' } | { printed: false; error: string; cause: PrintCause };
 
 /** One account's queue, from its claim on the print lock until sign-out or the end of the root. */
 interface Scope {
@@ -112,6 +122,8 @@ interface Scope {
   waiting: QueuedTicket[];
   /** Tickets that came while the lock had not answered yet. */
   early: QueuedTicket[];
+  /** The last tickets printed, newest last. */
+  recent: QueuedTicket[];
   writes: Promise<void>;
   lanes: Set<string>;
   timers: Set<ReturnType<typeof setTimeout>>;
@@ -142,8 +154,41 @@ export class PrintQueue {
   /** Drawing a ticket and handing its files to the bridge, one ticket at a time across the lanes. */
   private drawing: Promise<unknown> = Promise.resolve();
   private seq = 0;
+  /** Callers waiting for the end of a ticket (the test print). */
+  private readonly waiters = new Map<string, (o: TicketOutcome) => void>();
+  private recentListeners = new Set<() => void>();
 
   constructor(private readonly deps: PrintQueueDeps) {}
+
+  /** The last tickets this device printed, newest first (the printer panel's reprint list). */
+  get recentTickets(): readonly QueuedTicket[] {
+    return [...(this.scope?.recent ?? [])].reverse();
+  }
+
+  /** Hears every change of the recent tickets; returns the cancel function. */
+  onRecentChanged(listener: () => void): () => void {
+    this.recentListeners.add(listener);
+    return () => this.recentListeners.delete(listener);
+  }
+
+  /** Prints one of the recent tickets again, as a new ticket after those waiting. */
+  reprintRecent(id: string): boolean {
+    const t = this.scope?.recent.find((r) => r.id === id);
+    if (!t) return false;
+    this.enqueue([t.job]);
+    return true;
+  }
+
+  /** Queues a ticket and resolves with how it ended; null when it could not be queued. */
+  printAndWait(job: PrintJobRecord): Promise<TicketOutcome> | null {
+    const s = this.scope;
+    if (s?.state !== 'ready' || textOf(job.print_ip) === '') return null;
+    const now = this.deps.now?.() ?? Date.now();
+    const ticket = { id: this.newId(now), job, queuedAt: now };
+    const outcome = new Promise<TicketOutcome>((resolve) => this.waiters.set(ticket.id, resolve));
+    this.add([ticket]);
+    return outcome;
+  }
 
   /** Tickets waiting for their printer, oldest first; the head of each printer's lane is printing. */
   get printQueue(): readonly PrintJobRecord[] {
@@ -183,6 +228,7 @@ export class PrintQueue {
     for (const s of this.subscriptions) s.cancel();
     this.subscriptions = [];
     this.closeScope();
+    this.recentListeners.clear();
     if (this.idleTimer) clearTimeout(this.idleTimer);
     this.idleTimer = null;
   }
@@ -272,6 +318,7 @@ export class PrintQueue {
       state: 'pending',
       waiting: [],
       early: [],
+      recent: [],
       writes: Promise.resolve(),
       lanes: new Set(),
       timers: new Set(),
@@ -313,7 +360,17 @@ export class PrintQueue {
     s.waiting = [...waiting, ...s.early.filter((t) => !known.has(t.id))];
     s.early = [];
     if (s.waiting.length > 0) this.saveWaiting(s);
+    try {
+      s.recent = parseList<QueuedTicket>(await outbox.get(keys.recent)).slice(-RECENT_TICKETS);
+    } catch {
+      s.recent = [];
+    }
+    this.recentChanged();
     this.kick(s);
+  }
+
+  private recentChanged(): void {
+    for (const l of [...this.recentListeners]) l();
   }
 
   private closeScope(): void {
@@ -389,6 +446,11 @@ export class PrintQueue {
           `print: ticket ${ticket.id} printed on ${printIp}${outcome.answer.already ? ' (printed before)' : ''}`,
         );
         this.saveWaiting(s);
+        s.recent = [...s.recent.filter((t) => t.id !== ticket.id), ticket].slice(-RECENT_TICKETS);
+        this.write(s, outboxKeys(s.key).recent, JSON.stringify(s.recent));
+        this.recentChanged();
+        this.waiters.get(ticket.id)?.({ printed: true, confirmed: outcome.answer.confirmed });
+        this.waiters.delete(ticket.id);
         this.deps.bus.publish({ type: 'PrintReceiptSuccess' });
       } else {
         failing = true;
@@ -398,7 +460,11 @@ export class PrintQueue {
         // Stored on the failed list before it leaves the waiting one: a crash between keeps it twice, never not at all.
         const { settings } = this.deps;
         const printerName = settings.get('printerIp') === printIp ? settings.get('printerName') : '';
-        this.failures.report(ticket, { error: outcome.error, cause: outcome.cause, printerName });
+        const waiter = this.waiters.get(ticket.id);
+        this.waiters.delete(ticket.id);
+        // A ticket someone waits for (the test print) is told, not kept on the notice.
+        if (waiter) waiter({ printed: false, error: outcome.error, cause: outcome.cause });
+        else this.failures.report(ticket, { error: outcome.error, cause: outcome.cause, printerName });
         this.saveWaiting(s);
       }
       if (!(await this.wait(s, NEXT_JOB_MS))) return;
@@ -445,7 +511,14 @@ export class PrintQueue {
     let sent!: Promise<unknown>;
     const turn = this.drawing.then(async () => {
       const paths = await this.capture(ticket.job);
-      sent = this.call('printImage', { printIp, imageUrl: paths[0], imageUrls: paths, ticketId: ticket.id });
+      const askStatus = !(this.deps.settings.get('printersWithoutStatus') ?? []).includes(printIp);
+      sent = this.call('printImage', {
+        printIp,
+        imageUrl: paths[0],
+        imageUrls: paths,
+        ticketId: ticket.id,
+        askStatus,
+      });
     });
     this.drawing = turn.catch(() => {});
     await turn;

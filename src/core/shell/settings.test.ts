@@ -24,6 +24,7 @@ const KEY_TABLE: [SettingKey, 'text' | 'int' | 'list', string | number | null][]
   ['printerLang', 'int', 2],
   ['printerId', 'text', ''],
   ['printerName', 'text', ''],
+  ['printersWithoutStatus', 'list', null],
   ['currentSound', 'text', ''],
   ['currentSoundLocalPath', 'text', ''],
   ['notificationMethod', 'text', '1'],

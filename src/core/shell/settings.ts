@@ -27,6 +27,8 @@ export const SETTINGS = {
   printerId: { type: 'text', def: '' },
   /** The bound printer's name as the backend's printer list names it, for the print notice. */
   printerName: { type: 'text', def: '' },
+  /** Printers found by a test print not to answer status queries: confirmed once they took the bytes. */
+  printersWithoutStatus: { type: 'list', def: null },
   currentSound: { type: 'text', def: '' },
   currentSoundLocalPath: { type: 'text', def: '' },
   /** The tone player reads "1" when absent; the settings page passes "" as its own default. */
