@@ -28,6 +28,21 @@ async function openSettings(page: Page, account = 'kitchen'): Promise<void> {
   await page.getByTestId('nickname').waitFor();
 }
 
+/** The accounts of the push links the backend holds open for the demo store, one per link. */
+async function linkUsers(): Promise<string[]> {
+  return (await control('state')).link_users as string[];
+}
+
+/** The sign-in token of each push link the page opened, in order. */
+function watchLinkTokens(page: Page): string[] {
+  const tokens: string[] = [];
+  page.on('websocket', (ws) => {
+    const url = new URL(ws.url());
+    if (url.pathname === '/ws') tokens.push(url.searchParams.get('ba_user_token') ?? '');
+  });
+  return tokens;
+}
+
 function row(page: Page, key: string) {
   return page.getByTestId(`row-${key}`);
 }
@@ -224,6 +239,8 @@ describe('settings page', () => {
     await panel.getByText(ja.confirm, { exact: true }).click();
     await page.getByText(ja.login_title, { exact: true }).waitFor();
     expect(await stored(page, 'token')).toBe('');
+    // The old sign-in's push link closed with it.
+    await expect.poll(linkUsers).toEqual([]);
 
     await fillLogin(page, 'kitchen', 'kitchen42');
     await page.getByText(ja.login, { exact: true }).click();
@@ -249,6 +266,31 @@ describe('settings page', () => {
     await page.keyboard.press('Escape');
     await page.getByText(ja.login_title, { exact: true }).waitFor();
     expect(await page.locator('.kds-page').count()).toBe(1);
+  });
+
+  test('logout closes the push link at once; another account then signs in on a new link with its own token', async () => {
+    const { page } = journey;
+    const linkTokens = watchLinkTokens(page);
+    await openSettings(page);
+    await expect.poll(linkUsers).toEqual(['kitchen']);
+    const kitchenToken = await stored(page, 'token');
+    await page.getByText(ja.user_logout, { exact: true }).click();
+    const dialog = page.getByRole('alertdialog');
+    await dialog.getByText(ja.confirm, { exact: true }).click();
+    const confirmedAt = Date.now();
+    await expect.poll(linkUsers, { interval: 20 }).toEqual([]);
+    const closedAfter = Date.now() - confirmedAt;
+    console.log(`logout: push link closed at the backend ${closedAfter} ms after Confirm`);
+    expect(closedAfter).toBeLessThan(1000);
+    await page.getByText(ja.login_title, { exact: true }).waitFor();
+
+    await fillLogin(page, 'cook');
+    await page.getByText(ja.login, { exact: true }).click();
+    await page.getByTestId('stage-tabs').waitFor();
+    await expect.poll(linkUsers).toEqual(['cook']);
+    const cookToken = await stored(page, 'token');
+    expect(cookToken).not.toBe(kitchenToken);
+    expect(linkTokens).toEqual([kitchenToken, cookToken]);
   });
 
   test('the board shows the update dialog when the server offers a package; Update Now opens it beside the app', async () => {

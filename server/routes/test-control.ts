@@ -253,9 +253,22 @@ export function testControlRoutes(app: FastifyInstance, ctx: Ctx, hooks: TestCon
         'SELECT COUNT(*) AS n FROM orders WHERE store_id = ? AND meal_pickup_status = 1 AND status <> 3',
       )
       .get(storeId) as { n: number };
+    const linkUsers = ctx.push
+      .all()
+      .filter((l) => l.storeId === storeId)
+      .map(
+        (l) =>
+          (
+            ctx.db.prepare('SELECT username FROM accounts WHERE id = ?').get(l.accountId) as
+              | { username: string }
+              | undefined
+          )?.username ?? '',
+      )
+      .sort();
     return {
       data: {
         links: ctx.push.count(storeId),
+        link_users: linkUsers,
         refusing: ctx.push.refusing,
         simulator: { running: hooks.isSimulating() },
         stages: Object.fromEntries(

@@ -2,9 +2,9 @@ import { isTransportFailure, MENU_REQUEST_TIMEOUT_MS } from '../connection/http'
 import { text } from '../kit/json';
 import { PageModel, succeeded } from '../kit/model';
 import type { AppWorld } from '../shell/world';
-
 /** 6 to 20 ASCII letters and digits, with at least one of each. */
 import { PASSWORD_RULE } from '../wire/vocabulary';
+import { closeSignInLinks } from './sign-out';
 
 export { PASSWORD_RULE };
 
@@ -92,9 +92,11 @@ export class ChangePasswordPage extends PageModel<ChangePasswordState> {
       this.patch({ busy: false });
       return;
     }
-    // The password has changed: the device signs out whether or not the panel is still shown.
+    // The password has changed: the device signs out whether or not the panel is still shown, and
+    // the links of the old sign-in close with it.
     overlay.toastsSuccess(null, true, () => {
       for (const key of SIGN_OUT_KEYS) settings.set(key, '');
+      closeSignInLinks(this.world);
       nav.replaceAll('/login', { type: 1 });
     });
   }

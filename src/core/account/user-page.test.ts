@@ -180,4 +180,15 @@ describe('UserPage', () => {
     expect(world.nav.stack.map((p) => [p.name, p.params])).toEqual([['/login', { type: 1 }]]);
     expect(world.backend.requests.length).toBe(before);
   });
+
+  it('logout closes the push link and stops the hub client although the board is gone before the event arrives', async () => {
+    const { world, page } = openPage();
+    // The board's own reaction, cancelled as the login page replaces it in the same turn.
+    const board = world.bus.subscribe('LogoutAccount', () => void world.socket.disconnect());
+    page.handleLogout();
+    board.cancel();
+    await flush();
+    expect(world.push.disconnects).toBe(1);
+    expect(world.callHub.stops).toBe(1);
+  });
 });

@@ -6,6 +6,7 @@ import { getPackageInfo } from '../kit/utils';
 import { type ThemeChoice, themeChoice } from '../shell/theme';
 import type { AppWorld } from '../shell/world';
 import { CacheUtil, clearCache } from './cache-util';
+import { closeSignInLinks } from './sign-out';
 
 /** The sub-pages the settings page's detail panel can show; "" shows none. */
 export type PanelKey =
@@ -111,12 +112,17 @@ export class UserPage extends PageModel<UserPageState> {
     this.world.log('退出登录');
   }
 
-  /** Signs the device out (after the cook confirmed): the sign-in is forgotten, the login page follows. */
+  /**
+   * Signs the device out (after the cook confirmed): the sign-in is forgotten, its links close, the
+   * login page follows. The links close here, not in a page that hears `LogoutAccount`: the login
+   * page replaces every page before the event is delivered.
+   */
   handleLogout(): void {
     const { settings, bus, nav } = this.world;
     for (const key of LOGOUT_TEXT_KEYS) settings.set(key, '');
     settings.set('workMode', []);
     this.world.log('退出登录 清空缓存中的个人数据: true');
+    closeSignInLinks(this.world);
     bus.publish({ type: 'LogoutAccount' });
     if (this.active) nav.replaceAll('/login', { type: 1 });
   }

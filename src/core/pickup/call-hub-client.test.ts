@@ -613,3 +613,47 @@ describe('CallHubClient follows the signed-in store', () => {
     expect(h.sockets.attempts).toHaveLength(1);
   });
 });
+
+describe('CallHubClient stopped at sign-out', () => {
+  const saved = { ...SIGNED_IN, kdsCallHubHost: '127.0.0.1', kdsCallHubPort: 45680 };
+
+  it('closes the link and stops retrying; the next start links again', async () => {
+    const h = setup(saved);
+    await h.client.start();
+    h.sockets.last.open();
+    await flush();
+    const link = h.sockets.last.link;
+    link.receive({ op: 'welcome' });
+    expect(h.client.connected.value).toBe(true);
+    await h.client.stop();
+    expect(link.closes).toEqual(['goingAway']);
+    expect(h.client.connected.value).toBe(false);
+    expect(h.udp.openSockets).toBe(0);
+    await vi.advanceTimersByTimeAsync(HUB_RETRY_MS * 3);
+    expect(h.sockets.attempts).toHaveLength(1);
+    await h.client.start();
+    expect(h.sockets.attempts).toHaveLength(2);
+    await h.client.stop();
+  });
+
+  it.each([
+    ['can be abandoned', true],
+    ['opens anyway', false],
+  ])('an attempt under way at the stop that %s keeps no link', async (_name, abortRejects) => {
+    const h = setup(saved);
+    h.sockets.abortRejects = abortRejects;
+    await h.client.start();
+    const attempt = h.sockets.last;
+    await h.client.stop();
+    expect(attempt.aborted).toBe(true);
+    if (!abortRejects) {
+      attempt.open();
+      await flush();
+      expect(attempt.link.sent).toEqual([]);
+      expect(attempt.link.closes).toEqual(['goingAway']);
+    }
+    await flush();
+    expect(h.client.connected.value).toBe(false);
+    expect(h.client.call('5')).toBe(false);
+  });
+});

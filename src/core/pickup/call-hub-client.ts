@@ -57,6 +57,8 @@ export interface CallHub {
   readonly hubHost: string | null;
   readonly hubPort: number | null;
   start(): Promise<void>;
+  /** Ends the link, the retries and the discovery (at sign-out); the next `start()` begins again. */
+  stop(): Promise<void>;
   call(id: string): boolean;
   done(id: string): boolean;
   setCallTimes(n: number): boolean;
@@ -165,9 +167,11 @@ export class CallHubClient implements CallHub {
     }
   }
 
-  /** Ends everything the client holds (tools and tests; the app keeps its client for good). */
+  /** Ends everything the client holds: at sign-out, and in tools and tests. */
   async stop(): Promise<void> {
     this.stopped = true;
+    // An attempt under way gives up: its link would outlive the stop.
+    this.pending?.abort();
     this.stopWatching?.();
     this.stopWatching = null;
     this.clearAnswerTimer();

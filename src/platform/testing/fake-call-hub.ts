@@ -21,11 +21,16 @@ export class FakeCallHub implements CallHub {
   readonly sent: [string, unknown][] = [];
   readonly remembered: unknown[] = [];
   starts = 0;
+  stops = 0;
   /** Makes every send fail, as a link that dropped under the sender does. */
   failSends = false;
 
   async start(): Promise<void> {
     this.starts++;
+  }
+  async stop(): Promise<void> {
+    this.stops++;
+    this.connected.set(false);
   }
   call(id: string): boolean {
     return this.send('call', id);
