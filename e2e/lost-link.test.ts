@@ -35,9 +35,18 @@ async function kill(): Promise<void> {
   server = undefined;
 }
 
-/** Starts the server again on the same data and port; resolves with the time it answered. */
-async function restart(): Promise<number> {
-  server = await startServer({ data: dataDir, port });
+/**
+ * Starts the server again on the same data and port; resolves with the time it answered. With
+ * `holdLinks` it refuses the board's push link until `acceptLinks()`, so the test decides when the
+ * board comes back instead of racing its back-off.
+ */
+async function restart({ holdLinks = false } = {}): Promise<number> {
+  server = await startServer({ data: dataDir, port, refuseLinks: holdLinks });
+  return Date.now();
+}
+
+async function acceptLinks(): Promise<number> {
+  await control('push-links', { action: 'accept' }, live().baseURL);
   return Date.now();
 }
 
@@ -128,14 +137,16 @@ describe('the order board across a lost push link', () => {
     expect(links).toHaveLength(1);
 
     await kill();
-    const backAt = await restart();
-    // The app is still in its back-off: nobody hears the push of this order.
+    await restart({ holdLinks: true });
+    // The board's link is held off: nobody hears the push of this order.
     const made = await control(
       'order',
       { table_no: 'A6', dishes: [{ title: '海老天ぷら', num: 1 }] },
       live().baseURL,
     );
-    expect((await state()).links).toBe(0);
+    expect(await state()).toMatchObject({ links: 0, refusing: true });
+    expect(links).toHaveLength(1);
+    const backAt = await acceptLinks();
 
     await dishCard(page, '海老天ぷら').waitFor({ timeout: RECONNECT_WAIT_MS });
     const shownAt = Date.now();
@@ -144,7 +155,7 @@ describe('the order board across a lost push link', () => {
     // One catch-up fetch after the link came back, not the three of a push burst.
     expect(lists.filter((t) => t >= relinkedAt)).toHaveLength(1);
     console.log(
-      `lost link: server back → link up ${relinkedAt - backAt} ms, link up → new dish on screen ${shownAt - relinkedAt} ms, server back → new dish ${shownAt - backAt} ms`,
+      `lost link: links accepted → link up ${relinkedAt - backAt} ms, link up → new dish on screen ${shownAt - relinkedAt} ms, links accepted → new dish ${shownAt - backAt} ms`,
     );
 
     // Passing a dish while the server is down: the card comes back with the transport failure.
@@ -190,9 +201,16 @@ describe('the order board across a lost push link', () => {
     });
     const base = live().baseURL;
     const BURST = 40;
+    const MADE_BEFORE_KILL = 3;
     let answered = 0;
+    let killed = () => {};
+    const dead = new Promise<void>((resolve) => {
+      killed = resolve;
+    });
     const burst = (async () => {
       for (let i = 0; i < BURST; i++) {
+        // The rest of the burst goes to a dead server, however quickly this machine runs.
+        if (i === MADE_BEFORE_KILL) await dead;
         try {
           await control('order', { table_no: `A${(i % 8) + 1}`, dishes: [{ title: '餃子', num: 1 }] }, base);
         } catch {
@@ -201,11 +219,12 @@ describe('the order board across a lost push link', () => {
         answered++;
       }
     })();
-    await expect.poll(() => answered >= 3 && held.length > 0, { interval: 5 }).toBe(true);
+    await expect.poll(() => answered === MADE_BEFORE_KILL && held.length > 0, { interval: 5 }).toBe(true);
     await kill();
+    killed();
     await burst;
     // Killed in the middle: some orders were made, the rest never reached a live server.
-    expect(answered).toBeLessThan(BURST);
+    expect(answered).toBe(MADE_BEFORE_KILL);
     await page.unroute(`**${ORDER_LIST}`);
     await Promise.all(held.map((r) => r.continue().catch(() => {})));
     // Let the board's own fetches sent after the last message it heard (now and two follow-ups) all

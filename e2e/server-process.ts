@@ -48,9 +48,12 @@ export async function startServer({
   dist = join(ROOT, 'dist'),
   args = [],
   tls,
+  refuseLinks = false,
 }: {
   data: string;
   port?: number;
+  /** Refuse push links from the start, until the test control accepts them again. */
+  refuseLinks?: boolean;
   /** The built app it serves; dist/ by default. */
   dist?: string;
   /** More command-line options of the server (`--printer-port 40123`). */
@@ -81,7 +84,11 @@ export async function startServer({
       ...(tls ? ['--tls-cert', tls.certFile, '--tls-key', tls.keyFile] : []),
       ...args,
     ],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, KDS_DIST: dist } },
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, KDS_DIST: dist, KDS_TEST_REFUSE_LINKS: refuseLinks ? '1' : '0' },
+    },
   );
   const keep = (chunk: Buffer) => {
     output.push(chunk.toString());

@@ -244,6 +244,8 @@ const backend: FastifyPluginAsync<KdsOptions> = async (app, o) => {
         limiter.clear();
       },
     });
+    // A journey that restarts the server may hold its devices' links until it has set the scene.
+    if (o.refuseLinksAtStart) ctx.push.setRefusing(true);
   }
 
   const dist = o.distDir ? resolve(o.distDir) : null;

@@ -12,6 +12,8 @@ export interface ServerSettings {
   data: string;
   simulator: boolean;
   testControl: boolean;
+  /** With the test control: start refusing push links, until `/__test/push-links` accepts them. */
+  testRefuseLinks: boolean;
   /** Wipe the database and seed it again before starting. */
   fresh: boolean;
   demoPassword: string;
@@ -106,6 +108,7 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
     data: args.data ?? env.KDS_DATA ?? '.data',
     simulator: args['no-simulator'] ? false : (flag(env.KDS_SIMULATOR) ?? true),
     testControl: args['test-control'] ?? flag(env.KDS_TEST_CONTROL) ?? false,
+    testRefuseLinks: flag(env.KDS_TEST_REFUSE_LINKS) ?? false,
     demoPassword: env.KDS_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     tokenTtlMs:
       env.KDS_TOKEN_TTL_HOURS !== undefined

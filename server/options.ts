@@ -39,6 +39,8 @@ export interface KdsOptions {
   bodyLimit?: number;
   /** Registers the `/__test/...` routes; only honoured together with `loopbackOnly`. */
   testControl?: boolean;
+  /** With the test routes: refuse push links from the start, as `/__test/push-links` "drop" does. */
+  refuseLinksAtStart?: boolean;
   /** Whether the server listens on a loopback address only (the test routes require it). */
   loopbackOnly?: boolean;
   /** Wipes the database and seeds it again before starting, as on the very first start. */

@@ -35,6 +35,7 @@ async function main(): Promise<void> {
     demoPassword: settings.demoPassword,
     tokenTtlMs: settings.tokenTtlMs,
     testControl: settings.testControl,
+    refuseLinksAtStart: settings.testRefuseLinks,
     loopbackOnly: loopback,
     fresh: settings.fresh,
     retentionMs: settings.retentionMs,
