@@ -17,7 +17,14 @@ import { BoardBuilders, DEFAULT_BOARD_BUILDERS } from './domain/board-builders.t
 import { BoardCache, DEFAULT_BOARD_CACHE_BYTES } from './domain/board-cache.ts';
 import { LoginLimiter } from './domain/login-limiter.ts';
 import { DEFAULT_RETENTION_MS, startPruning } from './domain/retention.ts';
-import { DEFAULT_TOKEN_TTL_MS, resolveToken } from './domain/sessions.ts';
+import {
+  DEFAULT_TOKEN_TTL_MS,
+  keepSessions,
+  resolveToken,
+  SessionStore,
+  sessionsOf,
+} from './domain/sessions.ts';
+import { DEFAULT_LIMITS, type Limits } from './limits.ts';
 import { langOf } from './messages.ts';
 import {
   DEFAULT_BODY_LIMIT,
@@ -106,13 +113,23 @@ function isClientAbort(error: FastifyError, request: FastifyRequest): boolean {
   );
 }
 
+/** The limits of a server: the defaults, with those the options name. */
+export function limitsOf(o: Pick<KdsOptions, 'limits'>): Limits {
+  return { ...DEFAULT_LIMITS, ...o.limits };
+}
+
 const backend: FastifyPluginAsync<KdsOptions> = async (app, o) => {
   const now = o.now ?? Date.now;
+  const limits = limitsOf(o);
   const ctx: Ctx = {
     db: o.db,
     now,
-    push: new PushHub(o.maxPushBufferBytes ?? DEFAULT_MAX_PUSH_BUFFER_BYTES),
+    push: new PushHub(o.maxPushBufferBytes ?? DEFAULT_MAX_PUSH_BUFFER_BYTES, {
+      perToken: limits.linksPerToken,
+      perAddress: limits.linksPerAddress,
+    }),
   };
+  keepSessions(ctx, new SessionStore(o.tokenIdleMs));
   // Builder threads read the database file with connections of their own; an in-memory database
   // has no file for them, so its views are built here.
   const builderCount = o.db.memory ? 0 : (o.boardBuilders ?? DEFAULT_BOARD_BUILDERS);
@@ -213,7 +230,7 @@ const backend: FastifyPluginAsync<KdsOptions> = async (app, o) => {
       this.websocketServer.close(() => done());
     },
   });
-  pushRoute(app, ctx);
+  pushRoute(app, ctx, { perSecond: limits.framesPerSecond, burst: limits.frameBurst });
 
   const tones = new Map<string, Buffer>();
   app.get<{ Params: { file: string } }>('/tones/:file', async (request, reply) => {
@@ -240,6 +257,7 @@ const backend: FastifyPluginAsync<KdsOptions> = async (app, o) => {
       },
       reset: () => {
         seed(ctx, { password: o.demoPassword, scryptCost: o.scryptCost });
+        sessionsOf(ctx).clear();
         ctx.push.closeAll();
         limiter.clear();
       },
@@ -302,6 +320,8 @@ export async function buildApp(o: KdsOptions): Promise<FastifyInstance> {
   const t = { ...DEFAULT_TIMEOUTS, ...o.timeouts };
   const app = Fastify({
     ...(o.https ? { https: { cert: o.https.cert, key: o.https.key } } : {}),
+    // The client address of the limits is the socket's, or the one a trusted proxy forwards.
+    trustProxy: o.trustProxy && o.trustProxy.length > 0 ? [...o.trustProxy] : false,
     bodyLimit: o.bodyLimit ?? DEFAULT_BODY_LIMIT,
     logger: o.logger ?? false,
     connectionTimeout: t.idleMs,
@@ -322,5 +342,8 @@ export async function buildApp(o: KdsOptions): Promise<FastifyInstance> {
     },
   });
   await app.register(kdsApp, o);
+  // Past this many open connections new ones are dropped at once, so the process never runs out of
+  // files for its database and the connections it already holds.
+  app.server.maxConnections = limitsOf(o).maxConnections;
   return app;
 }

@@ -1,7 +1,9 @@
+import { isIP } from 'node:net';
 import { parseArgs } from 'node:util';
 import { DEFAULT_DEMO_PASSWORD, DEMO_ADMIN_MOBILE } from './db/seed.ts';
 import { DEFAULT_RETENTION_MS } from './domain/retention.ts';
-import { DEFAULT_TOKEN_TTL_MS } from './domain/sessions.ts';
+import { DEFAULT_TOKEN_IDLE_MS, DEFAULT_TOKEN_TTL_MS } from './domain/sessions.ts';
+import { type Limits, limitsFromEnv } from './limits.ts';
 import type { SimulatorOptions } from './options.ts';
 import { DEFAULT_SIMULATOR } from './simulator/simulator.ts';
 
@@ -18,6 +20,7 @@ export interface ServerSettings {
   fresh: boolean;
   demoPassword: string;
   tokenTtlMs: number;
+  tokenIdleMs: number;
   /** The simulator's pace and band. */
   sim: SimulatorOptions;
   retentionMs: number;
@@ -36,6 +39,10 @@ export interface ServerSettings {
   printerPort: number;
   /** Certificate and key files (PEM) to serve HTTPS and `wss:` with; null serves plain HTTP. */
   tls: { certFile: string; keyFile: string } | null;
+  /** The limits the environment names; the defaults for the others. */
+  limits: Partial<Limits>;
+  /** Reverse proxies whose forwarded client address is believed. */
+  trustProxy: string[];
 }
 
 export class SettingsError extends Error {}
@@ -91,6 +98,21 @@ function parseCommandLine(argv: readonly string[]) {
   }
 }
 
+/** A proxy as the trust setting names it: an IPv4 or IPv6 address, with an optional /prefix. */
+function proxySetting(v: string): string {
+  const [address, prefix, more] = v.split('/');
+  const ok =
+    more === undefined &&
+    isIP(address) !== 0 &&
+    (prefix === undefined ||
+      (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (isIP(address) === 4 ? 32 : 128)));
+  if (!ok)
+    throw new SettingsError(
+      `KDS_TRUST_PROXY must list proxy addresses (192.168.1.2 or 10.0.0.0/8), got "${v}"`,
+    );
+  return v;
+}
+
 /** A version text as apps number their builds: 1.2.3. */
 function versionSetting(name: string, v: string): string {
   if (!/^\d+(\.\d+){0,3}$/.test(v))
@@ -114,6 +136,10 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
       env.KDS_TOKEN_TTL_HOURS !== undefined
         ? intSetting('KDS_TOKEN_TTL_HOURS', env.KDS_TOKEN_TTL_HOURS, 1, 24 * 365) * 3600 * 1000
         : DEFAULT_TOKEN_TTL_MS,
+    tokenIdleMs:
+      env.KDS_TOKEN_IDLE_DAYS !== undefined
+        ? intSetting('KDS_TOKEN_IDLE_DAYS', env.KDS_TOKEN_IDLE_DAYS, 1, 365) * 24 * 3600 * 1000
+        : DEFAULT_TOKEN_IDLE_MS,
     fresh: args.fresh ?? false,
     sim,
     retentionMs:
@@ -136,6 +162,14 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
     logLevel: env.KDS_LOG_LEVEL ?? 'warn',
     printerPort: intSetting('printer port', args['printer-port'] ?? env.KDS_PRINTER_PORT ?? '9100', 1, 65535),
     tls: tlsSetting(args['tls-cert'] ?? env.KDS_TLS_CERT ?? '', args['tls-key'] ?? env.KDS_TLS_KEY ?? ''),
+    limits: limitsFromEnv(env, (message) => {
+      throw new SettingsError(message);
+    }),
+    trustProxy: (env.KDS_TRUST_PROXY ?? '')
+      .split(',')
+      .map((p) => p.trim())
+      .filter((p) => p !== '')
+      .map((p) => proxySetting(p)),
   };
 }
 

@@ -1,4 +1,5 @@
 import type { Db } from './db/database.ts';
+import type { Limits } from './limits.ts';
 
 export interface SimulatorOptions {
   /** Pause between two new orders, in milliseconds (a random value between the two). */
@@ -34,6 +35,8 @@ export interface KdsOptions {
   /** Password of every demo account, used when the database is (re)seeded. */
   demoPassword: string;
   tokenTtlMs?: number;
+  /** A sign-in not used for this long ends (DEFAULT_TOKEN_IDLE_MS when absent). */
+  tokenIdleMs?: number;
   scryptCost?: number;
   /** Largest accepted request body, in bytes. */
   bodyLimit?: number;
@@ -75,6 +78,13 @@ export interface KdsOptions {
    */
   offerUpdate?: string;
   timeouts?: Partial<Timeouts>;
+  /** What one device may take of the server (`limits.ts`); the defaults where absent. */
+  limits?: Partial<Limits>;
+  /**
+   * Addresses (or CIDR ranges) of reverse proxies whose forwarded client address is believed; none
+   * by default, so the socket's address is the client's.
+   */
+  trustProxy?: readonly string[];
   /** A push link whose unsent data grows past this many bytes is dropped. */
   maxPushBufferBytes?: number;
   logger?: boolean | Record<string, unknown>;

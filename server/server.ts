@@ -34,6 +34,7 @@ async function main(): Promise<void> {
     https,
     demoPassword: settings.demoPassword,
     tokenTtlMs: settings.tokenTtlMs,
+    tokenIdleMs: settings.tokenIdleMs,
     testControl: settings.testControl,
     refuseLinksAtStart: settings.testRefuseLinks,
     loopbackOnly: loopback,
@@ -46,6 +47,8 @@ async function main(): Promise<void> {
     adminMobile: settings.adminMobile,
     serveSourceMaps: settings.serveSourceMaps,
     printerPort: settings.printerPort,
+    limits: settings.limits,
+    trustProxy: settings.trustProxy,
     offerUpdate: settings.offerUpdate || undefined,
     logger: {
       level: settings.logLevel,

@@ -198,4 +198,9 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE printers ADD COLUMN title_names TEXT NOT NULL DEFAULT '{}';
   ALTER TABLE accounts ADD COLUMN kds_title_names TEXT NOT NULL DEFAULT '{}';
   `,
+  // A sign-in also ends after a while without use; tokens from before count as used when made.
+  `
+  ALTER TABLE tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE tokens SET last_used_at = created_at;
+  `,
 ];

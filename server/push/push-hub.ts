@@ -6,6 +6,8 @@ export interface PushLink {
   accountId: number;
   storeId: number;
   tokenHash: string;
+  /** The client address it came from (the proxy's forwarded one when the proxy is trusted). */
+  address: string;
   /** Cleared by each ping and set by its pong; a link that stays false for a whole round is dead. */
   alive: boolean;
 }
@@ -16,33 +18,84 @@ export const CLOSE_RESTART = 1012;
 export const CLOSE_SIGNED_OUT = 4409;
 /** Close code at shutdown: "going away". */
 export const CLOSE_GOING_AWAY = 1001;
+/** Close code for a link that sent more frames than any device needs: "policy violation". */
+export const CLOSE_TOO_MANY_FRAMES = 1008;
+/** Close code for the oldest link of a sign-in that opened more links than a device needs. */
+export const CLOSE_REPLACED = 4001;
+/** Close code for a link refused because its address holds too many already. */
+export const CLOSE_TOO_MANY_LINKS = 4029;
+
+/** How many push links one sign-in and one address may hold. */
+export interface LinkQuota {
+  perToken: number;
+  perAddress: number;
+}
 
 /** The open push links, by store; sends each event to every device of one store. */
 export class PushHub {
   private readonly byStore = new Map<number, Set<PushLink>>();
+  /** The links of each sign-in, oldest first. */
+  private readonly byToken = new Map<string, PushLink[]>();
+  private readonly byAddress = new Map<string, number>();
   private refusingLinks = false;
 
   /** `maxBufferedBytes`: a link whose unsent data grows past it is dropped. */
-  constructor(private readonly maxBufferedBytes: number) {}
+  constructor(
+    private readonly maxBufferedBytes: number,
+    private readonly quota: LinkQuota = { perToken: Infinity, perAddress: Infinity },
+  ) {}
 
   get refusing(): boolean {
     return this.refusingLinks;
   }
 
-  add(link: PushLink): void {
+  /**
+   * Takes a new link, or refuses it (false, closed at once) when its address holds its share
+   * already. A sign-in past its share keeps its newest links: the oldest is closed. Links that
+   * answer pings never expire, so without these shares one device could open links until the
+   * process runs out of files.
+   */
+  add(link: PushLink): boolean {
+    if ((this.byAddress.get(link.address) ?? 0) >= this.quota.perAddress) {
+      link.socket.close(CLOSE_TOO_MANY_LINKS, 'too many push links from this address');
+      return false;
+    }
     let set = this.byStore.get(link.storeId);
     if (!set) {
       set = new Set();
       this.byStore.set(link.storeId, set);
     }
+    if (set.has(link)) return true;
     set.add(link);
+    this.byAddress.set(link.address, (this.byAddress.get(link.address) ?? 0) + 1);
+    const own = this.byToken.get(link.tokenHash) ?? [];
+    own.push(link);
+    this.byToken.set(link.tokenHash, own);
+    while (own.length > this.quota.perToken) {
+      const oldest = own[0];
+      this.remove(oldest);
+      oldest.socket.close(CLOSE_REPLACED, 'replaced by a newer link of this sign-in');
+    }
+    return true;
   }
 
   remove(link: PushLink): void {
     const set = this.byStore.get(link.storeId);
-    if (!set) return;
+    if (!set?.has(link)) return;
     set.delete(link);
     if (set.size === 0) this.byStore.delete(link.storeId);
+    const n = (this.byAddress.get(link.address) ?? 1) - 1;
+    if (n > 0) this.byAddress.set(link.address, n);
+    else this.byAddress.delete(link.address);
+    const own = this.byToken.get(link.tokenHash) ?? [];
+    const i = own.indexOf(link);
+    if (i >= 0) own.splice(i, 1);
+    if (own.length === 0) this.byToken.delete(link.tokenHash);
+  }
+
+  /** Open links from one client address. */
+  countFrom(address: string): number {
+    return this.byAddress.get(address) ?? 0;
   }
 
   /** Sends one message to every open link of the store; returns how many links it was written to. */

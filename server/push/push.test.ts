@@ -3,6 +3,7 @@ import { WebSocket } from 'ws';
 import { announceOrder, createOrder } from '../domain/ordering.ts';
 import { makeServer, type TestServer } from '../test/helper.ts';
 import { DEMO_STORE, itemId, placeOrder } from '../test/orders.ts';
+import { pingRound } from './ws-route.ts';
 
 /** A push client that queues what it receives, so a test can await the next message in order. */
 class Client {
@@ -11,8 +12,8 @@ class Client {
   private waiters: ((m: unknown) => void)[] = [];
   readonly closed: Promise<number>;
 
-  constructor(url: string) {
-    this.ws = new WebSocket(url);
+  constructor(url: string, options: { localAddress?: string; headers?: Record<string, string> } = {}) {
+    this.ws = new WebSocket(url, options);
     this.ws.on('message', (data) => {
       const m = JSON.parse(data.toString()) as unknown;
       const w = this.waiters.shift();
@@ -50,11 +51,21 @@ let s: TestServer;
 let base: string;
 const clients: Client[] = [];
 
-async function connect(token: string): Promise<Client> {
-  const c = new Client(`${base}/ws?ba_user_token=${token}`);
+async function connect(
+  token: string,
+  options: { localAddress?: string; headers?: Record<string, string> } = {},
+): Promise<Client> {
+  const c = new Client(`${base}/ws?ba_user_token=${token}`, options);
   clients.push(c);
   await c.open();
   return c;
+}
+
+/** A server of this test's own with the given options, listening on loopback. */
+async function serverWith(o: Parameters<typeof makeServer>[0]): Promise<void> {
+  await s.app.close();
+  s = await makeServer(o);
+  base = (await s.app.listen({ port: 0, host: '127.0.0.1' })).replace('http', 'ws');
 }
 
 function refusal(url: string): Promise<number> {
@@ -98,7 +109,7 @@ describe('push links', () => {
     }
   });
 
-  it('closes the links of the other sign-ins when the password changes, and keeps the own one', async () => {
+  it("closes every link of the account when the password changes, the changing device's too", async () => {
     const mine = await s.login();
     const otherToken = await s.login();
     const mineLink = await connect(mine);
@@ -109,8 +120,9 @@ describe('push links', () => {
     });
     expect(r.code).toBe(1);
     expect(await otherLink.closed).toBe(4409);
-    await mineLink.expectNothingBefore();
+    expect(await mineLink.closed).toBe(4409);
     expect(await refusal(`${base}/ws?ba_user_token=${otherToken}`)).toBe(401);
+    expect(await refusal(`${base}/ws?ba_user_token=${mine}`)).toBe(401);
   });
 
   it('drops every link and refuses new ones while refusing, then accepts again', async () => {
@@ -122,6 +134,66 @@ describe('push links', () => {
     s.app.kds.ctx.push.setRefusing(false);
     const again = await connect(token);
     await again.expectNothingBefore();
+  });
+});
+
+describe('what one device may take', () => {
+  it('a sign-in keeps its newest links: past its share the oldest is closed', async () => {
+    await serverWith({ limits: { linksPerToken: 2 } });
+    const token = await s.login();
+    const first = await connect(token);
+    const second = await connect(token);
+    const third = await connect(token);
+    expect(await first.closed).toBe(4001);
+    await second.expectNothingBefore();
+    await third.expectNothingBefore();
+    // Another sign-in of the same account has a share of its own.
+    await (await connect(await s.login())).expectNothingBefore();
+    expect(s.app.kds.ctx.push.count()).toBe(3);
+  });
+
+  it.each([
+    ['the socket address, whatever a client forwards', [], '127.0.0.1', 4029],
+    ['the forwarded address when the proxy is trusted', ['127.0.0.1'], '127.0.0.1', 'open'],
+    ['another source address', [], '127.0.0.2', 'open'],
+  ])('links per address count %s', async (_name, trustProxy, thirdFrom, third) => {
+    await serverWith({ limits: { linksPerAddress: 2 }, trustProxy });
+    const headers = (n: number) => ({ 'x-forwarded-for': `192.168.1.${n}` });
+    await connect(await s.login(), { headers: headers(1) });
+    const second = await connect(await s.login(), { headers: headers(1) });
+    const c = await connect(await s.login(), { headers: headers(2), localAddress: thirdFrom });
+    if (third === 'open') await c.expectNothingBefore();
+    else expect(await c.closed).toBe(third);
+    // A link that closes gives its place back.
+    second.ws.close();
+    await second.closed;
+    await expect.poll(() => s.app.kds.ctx.push.count()).toBe(third === 'open' ? 2 : 1);
+    await (await connect(await s.login(), { headers: headers(1) })).expectNothingBefore();
+  });
+
+  it('a link that floods frames is dropped; one that keeps to the heartbeat pace is answered', async () => {
+    await serverWith({ limits: { framesPerSecond: 50, frameBurst: 20 } });
+    const token = await s.login();
+    const calm = await connect(token);
+    const flood = await connect(token);
+    for (let i = 0; i < 200; i++) flood.heartbeat();
+    expect(await flood.closed).toBe(1008);
+    for (let i = 0; i < 10; i++) {
+      calm.heartbeat();
+      expect((await calm.next()).type).toBe('heartbeat');
+    }
+  });
+
+  it('a round of pings closes the link of a sign-in that ended while it was open, and only that one', async () => {
+    await serverWith({ tokenTtlMs: 3600_000 });
+    const expiring = await connect(await s.login());
+    s.clock.advance(1800_000);
+    const later = await connect(await s.login('cook'));
+    s.clock.advance(1800_000);
+    pingRound(s.app.kds.ctx);
+    expect(await expiring.closed).toBe(4409);
+    await later.expectNothingBefore();
+    expect(s.app.kds.ctx.push.count()).toBe(1);
   });
 });
 

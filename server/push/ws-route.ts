@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
-import { resolveToken } from '../domain/sessions.ts';
-import { CLOSE_SIGNED_OUT, type PushLink } from './push-hub.ts';
+import { resolveToken, sessionOfHash } from '../domain/sessions.ts';
+import { CLOSE_SIGNED_OUT, CLOSE_TOO_MANY_FRAMES, type PushLink } from './push-hub.ts';
 
 /** How often the server pings each link; a link that has not answered the previous ping is dropped. */
 export const PING_INTERVAL_MS = 30_000;
@@ -9,14 +9,37 @@ export const PING_INTERVAL_MS = 30_000;
 const AUTH_PATH = 'worker/WebSocketExamples/auth';
 const HEARTBEAT_PATH = 'worker/WebSocketExamples/heartbeat';
 
+/** How many frames a link may send: `perSecond` sustained, `burst` at once. */
+export interface FrameRate {
+  perSecond: number;
+  burst: number;
+}
+
 function tokenOf(query: unknown): string {
   const q = query as Record<string, unknown> | undefined;
   const t = q?.ba_user_token;
   return typeof t === 'string' ? t : '';
 }
 
+/**
+ * A token bucket of frames, on the monotonic clock: true while the link keeps to its rate. The app
+ * sends one heartbeat every 5 s; a link sending thousands a second costs every other device.
+ */
+export function frameBudget(rate: FrameRate, now: () => number = () => performance.now()): () => boolean {
+  let tokens = rate.burst;
+  let last = now();
+  return () => {
+    const t = now();
+    tokens = Math.min(rate.burst, tokens + ((t - last) * rate.perSecond) / 1000);
+    last = t;
+    if (tokens < 1) return false;
+    tokens -= 1;
+    return true;
+  };
+}
+
 /** The push WebSocket at `/ws?ba_user_token=…`: refuses unknown tokens, answers heartbeats. */
-export function pushRoute(app: FastifyInstance, ctx: Ctx): void {
+export function pushRoute(app: FastifyInstance, ctx: Ctx, frames: FrameRate): void {
   app.get(
     '/ws',
     {
@@ -39,15 +62,26 @@ export function pushRoute(app: FastifyInstance, ctx: Ctx): void {
         accountId: session.accountId,
         storeId: session.storeId,
         tokenHash: session.tokenHash,
+        address: request.ip,
         alive: true,
       };
-      ctx.push.add(link);
+      if (!ctx.push.add(link)) return;
+      const withinRate = frameBudget(frames);
       socket.on('pong', () => {
         link.alive = true;
       });
       socket.on('close', () => ctx.push.remove(link));
-      socket.on('error', () => ctx.push.remove(link));
+      socket.on('error', (e) => {
+        // A malformed frame from the other end: nothing is wrong with the server.
+        request.log.info(`push link error: ${e.message}`);
+        ctx.push.remove(link);
+      });
       socket.on('message', (raw) => {
+        if (!withinRate()) {
+          ctx.push.remove(link);
+          socket.close(CLOSE_TOO_MANY_FRAMES, 'too many frames');
+          return;
+        }
         let msg: unknown;
         try {
           msg = JSON.parse(raw.toString());
@@ -58,7 +92,7 @@ export function pushRoute(app: FastifyInstance, ctx: Ctx): void {
           typeof msg === 'object' && msg !== null ? (msg as Record<string, unknown>).pathInfo : undefined;
         if (pathInfo !== AUTH_PATH && pathInfo !== HEARTBEAT_PATH) return;
         // A sign-in that ended while the link was open ends the link too.
-        if (!resolveToken(ctx, tokenOf(request.query))) {
+        if (!sessionOfHash(ctx, link.tokenHash)) {
           socket.close(CLOSE_SIGNED_OUT, 'signed out');
           return;
         }
@@ -69,23 +103,34 @@ export function pushRoute(app: FastifyInstance, ctx: Ctx): void {
   );
 }
 
-/** Pings every link periodically and drops the ones whose other end has gone without a word. */
+/**
+ * Pings every link periodically and drops the ones whose other end has gone without a word, and
+ * the ones whose sign-in has ended (expired, unused too long): they would go on hearing the store.
+ */
 export function startPinging(ctx: Ctx): () => void {
-  const timer = setInterval(() => {
-    for (const link of ctx.push.all()) {
-      if (!link.alive) {
-        link.socket.terminate();
-        ctx.push.remove(link);
-        continue;
-      }
-      link.alive = false;
-      try {
-        link.socket.ping();
-      } catch {
-        ctx.push.remove(link);
-      }
-    }
-  }, PING_INTERVAL_MS);
+  const timer = setInterval(() => pingRound(ctx), PING_INTERVAL_MS);
   timer.unref();
   return () => clearInterval(timer);
+}
+
+/** One round of pings (see `startPinging`). */
+export function pingRound(ctx: Ctx): void {
+  for (const link of ctx.push.all()) {
+    if (!link.alive) {
+      link.socket.terminate();
+      ctx.push.remove(link);
+      continue;
+    }
+    if (!sessionOfHash(ctx, link.tokenHash)) {
+      ctx.push.remove(link);
+      link.socket.close(CLOSE_SIGNED_OUT, 'signed out');
+      continue;
+    }
+    link.alive = false;
+    try {
+      link.socket.ping();
+    } catch {
+      ctx.push.remove(link);
+    }
+  }
 }

@@ -5,7 +5,7 @@ import { Refusal } from '../domain/kitchen-actions.ts';
 import { LoginLimiter } from '../domain/login-limiter.ts';
 import { pick, pickName, type TitleColumns, titlesOf } from '../domain/menu-text.ts';
 import { hashPassword, PASSWORD_RULE, verifyPassword } from '../domain/passwords.ts';
-import { createToken, revokeOtherTokens } from '../domain/sessions.ts';
+import { createToken, revokeTokens } from '../domain/sessions.ts';
 import { storeSettings } from '../domain/store-settings.ts';
 import { message } from '../messages.ts';
 import { endpoint, optionalSessionEndpoint, publicEndpoint, schema } from './api.ts';
@@ -180,7 +180,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, o: AccountRouteOpt
       ctx.db
         .prepare('UPDATE accounts SET password_hash = ? WHERE id = ?')
         .run(hashPassword(body.newPassword, o.scryptCost), session.accountId);
-      revokeOtherTokens(ctx, session.accountId, session.tokenHash);
+      // Every sign-in ends, the one that asked included: the app throws its token away and signs in
+      // again with the new password, and a token thrown away must not stay valid.
+      revokeTokens(ctx, session.accountId, null);
       return { msg: 'password_changed' };
     },
   );

@@ -164,6 +164,34 @@ describe('sign-in token', () => {
     expect((await api(PERSONAL)).code).toBe(409);
   });
 
+  it('ends after a week without use, and lives its whole lifetime while it is used', async () => {
+    const day = 24 * 3600_000;
+    const idle = s.as(await s.login());
+    const busy = s.as(await s.login());
+    for (let d = 1; d <= 6; d++) {
+      s.clock.advance(day);
+      expect((await busy(PERSONAL)).code, `day ${d}`).toBe(1);
+    }
+    s.clock.advance(day);
+    expect((await idle(PERSONAL)).code).toBe(409);
+    for (let d = 8; d <= 30; d++) {
+      expect((await busy(PERSONAL)).code, `day ${d}`).toBe(1);
+      s.clock.advance(day);
+    }
+    expect((await busy(PERSONAL)).code).toBe(409);
+  });
+
+  it('follows the idle time the server was given', async () => {
+    const short = await makeServer({ tokenIdleMs: 3600_000 });
+    const api = short.as(await short.login());
+    short.clock.advance(3600_000 - 1);
+    expect((await api(PERSONAL)).code).toBe(1);
+    short.clock.advance(3600_000 - 1);
+    expect((await api(PERSONAL)).code).toBe(1);
+    short.clock.advance(3600_000);
+    expect((await api(PERSONAL)).code).toBe(409);
+  });
+
   it('takes a token whose merchant or store header names another store for an invalid sign-in', async () => {
     const token = await s.login();
     const store = String((await s.as(token)(PERSONAL)).data.store.id);
@@ -184,7 +212,7 @@ describe('account endpoints', () => {
     });
   });
 
-  it('changePassword checks the current password and the rule, then ends the other sign-ins', async () => {
+  it('changePassword checks the current password and the rule, then ends every sign-in, its own included', async () => {
     const mine = await s.login();
     const other = await s.login();
     const api = s.as(mine);
@@ -198,7 +226,8 @@ describe('account endpoints', () => {
     }
     const ok = await api('/api/account/changePassword', { oldPassword: PASSWORD, newPassword: 'Neww0rd' });
     expect(ok.code).toBe(1);
-    expect((await api(PERSONAL)).code).toBe(1);
+    // The app throws the token that made the change away: it must not stay valid behind it.
+    expect((await api(PERSONAL)).code).toBe(409);
     expect((await s.as(other)(PERSONAL)).code).toBe(409);
     expect((await login('kitchen', PASSWORD)).code).toBe(0);
     expect((await login('kitchen', 'Neww0rd')).code).toBe(1);

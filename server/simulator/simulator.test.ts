@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { createToken, DEFAULT_TOKEN_TTL_MS, hashToken } from '../domain/sessions.ts';
 import type { SimulatorOptions } from '../options.ts';
 import type { PushLink } from '../push/push-hub.ts';
 import { makeServer, START_MS, type TestServer, withFakeClock } from '../test/helper.ts';
@@ -89,7 +90,15 @@ function signIn(username: string): Record<string, unknown>[] {
   const acc = s.app.kds.ctx.db
     .prepare('SELECT id FROM accounts WHERE username = ? AND store_id = ?')
     .get(username, DEMO_STORE) as { id: number };
-  const link = { accountId: acc.id, storeId: DEMO_STORE, tokenHash: username, alive: true } as PushLink;
+  // A real sign-in: the server's pings close links whose sign-in has ended.
+  const token = createToken(s.app.kds.ctx, acc.id, DEMO_STORE, DEFAULT_TOKEN_TTL_MS);
+  const link = {
+    accountId: acc.id,
+    storeId: DEMO_STORE,
+    tokenHash: hashToken(token),
+    address: '127.0.0.1',
+    alive: true,
+  } as PushLink;
   link.socket = {
     readyState: 1,
     OPEN: 1,

@@ -17,6 +17,8 @@ export class LazyCallHub implements CallHub {
   private client: CallHub | null = null;
   private loading: Promise<CallHub> | null = null;
   private started = false;
+  /** Raised by every start and stop: a start whose client loads after a stop starts nothing. */
+  private turn = 0;
 
   constructor(
     private readonly settings: Settings,
@@ -70,8 +72,17 @@ export class LazyCallHub implements CallHub {
 
   async start(): Promise<void> {
     this.started = true;
+    const turn = ++this.turn;
     const client = await this.loaded();
+    if (turn !== this.turn) return;
     await client.start();
+  }
+
+  /** The sign-out: the client stops (a client still loading is not started). */
+  async stop(): Promise<void> {
+    this.started = false;
+    this.turn++;
+    await this.client?.stop();
   }
 
   call(id: string): boolean {
