@@ -92,11 +92,12 @@ export class ChangePasswordPage extends PageModel<ChangePasswordState> {
       this.patch({ busy: false });
       return;
     }
-    // The password has changed: the device signs out whether or not the panel is still shown, and
-    // the links of the old sign-in close with it.
+    // The password has changed and the backend has ended every sign-in of the account: the links of
+    // the old one close now (they would only knock with a dead token), and the device signs out
+    // whether or not the panel is still shown.
+    closeSignInLinks(this.world);
     overlay.toastsSuccess(null, true, () => {
       for (const key of SIGN_OUT_KEYS) settings.set(key, '');
-      closeSignInLinks(this.world);
       nav.replaceAll('/login', { type: 1 });
     });
   }

@@ -282,12 +282,11 @@ describe('ChangePasswordPage', () => {
     // Presses during the masked toast do nothing.
     await page.submitChangePassword();
     expect(w.backend.calls('changePassword')).toHaveLength(1);
+    // The old sign-in's links close at once: nothing else would close them on this path.
+    expect([w.push.disconnects, w.callHub.stops]).toEqual([1, 1]);
     await vi.advanceTimersByTimeAsync(1799);
     expect(w.settings.get('token')).toBe('tok');
-    expect([w.push.disconnects, w.callHub.stops]).toEqual([0, 0]);
     await vi.advanceTimersByTimeAsync(1);
-    // The old sign-in's links close with it: nothing else would close them on this path.
-    expect([w.push.disconnects, w.callHub.stops]).toEqual([1, 1]);
     for (const key of ['uid', 'token', 'nickname', 'username', 'avatar'] as const)
       expect(w.settings.get(key)).toBe('');
     expect(w.settings.get('userinfo')).toBe('{"id":57}');
