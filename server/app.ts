@@ -15,7 +15,7 @@ import type { Ctx } from './context.ts';
 import { isSeeded, seed } from './db/seed.ts';
 import { BoardBuilders, DEFAULT_BOARD_BUILDERS } from './domain/board-builders.ts';
 import { BoardCache, DEFAULT_BOARD_CACHE_BYTES } from './domain/board-cache.ts';
-import { LoginLimiter } from './domain/login-limiter.ts';
+import { HashGate, LoginLimiter } from './domain/login-limiter.ts';
 import { DEFAULT_RETENTION_MS, startPruning } from './domain/retention.ts';
 import {
   DEFAULT_TOKEN_TTL_MS,
@@ -210,6 +210,7 @@ const backend: FastifyPluginAsync<KdsOptions> = async (app, o) => {
 
   accountRoutes(app, ctx, {
     limiter,
+    hashGate: new HashGate(limits.hashChecksAtOnce, limits.hashQueue),
     tokenTtlMs: o.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
     scryptCost: o.scryptCost,
     publicOrigin: publicOrigin(app, o.publicOrigin, o.https !== undefined),

@@ -41,6 +41,13 @@ const TEXTS = {
     ko: '이 기기에서 진행 중인 로그인이 너무 많습니다. 잠시 후 다시 시도하세요',
     vi: 'Thiết bị này đang đăng nhập quá nhiều lần. Vui lòng thử lại sau giây lát',
   },
+  server_busy: {
+    en: 'The server is busy. Try again in a moment',
+    zh: '服务器繁忙，请稍后再试',
+    ja: 'サーバーが混み合っています。しばらくしてから再度お試しください',
+    ko: '서버가 혼잡합니다. 잠시 후 다시 시도하세요',
+    vi: 'Máy chủ đang bận. Vui lòng thử lại sau giây lát',
+  },
   password_locked: {
     en: 'Too many wrong passwords. Try again in {x} s',
     zh: '密码错误次数过多，请{x}秒后再试',

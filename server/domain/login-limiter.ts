@@ -1,7 +1,16 @@
-/** Password checks allowed for one account within `windowMs` before it is locked. */
+/** Password checks one account may have from one client address within `LOGIN_WINDOW_MS`. */
 export const LOGIN_MAX_FAILURES = 10;
 export const LOGIN_WINDOW_MS = 60_000;
+/** How long an account stays locked for the address that used up its checks. */
 export const LOGIN_LOCK_MS = 60_000;
+/**
+ * Checks of one account from all addresses together within `ACCOUNT_WINDOW_MS` past which the
+ * account is slowed: each address may then try it once per `ACCOUNT_SLOW_GAP_MS`. Slowed, never
+ * locked: a stranger guessing from many addresses cannot keep the owner out.
+ */
+export const ACCOUNT_MAX_CHECKS = 50;
+export const ACCOUNT_WINDOW_MS = 15 * 60_000;
+export const ACCOUNT_SLOW_GAP_MS = 30_000;
 /**
  * Password checks one client address may have under way at once. scrypt runs on the few threads
  * of the process's pool, so a client that could queue checks without bound would slow every other
@@ -9,10 +18,36 @@ export const LOGIN_LOCK_MS = 60_000;
  */
 export const CHECKS_IN_FLIGHT_PER_SOURCE = 4;
 
-interface Entry {
-  /** Start times of the checks counted against the account: finished failures and checks under way. */
+export interface LimiterRules {
+  /** Checks per account and address within `windowMs`; the next one locks the pair for `lockMs`. */
+  maxFailures: number;
+  windowMs: number;
+  lockMs: number;
+  /** Checks per account from every address within `accountWindowMs` before it is slowed. */
+  accountMax: number;
+  accountWindowMs: number;
+  /** While slowed: the least time between two checks of the account from one address. */
+  slowGapMs: number;
+  /** Checks one address may have under way at once. */
+  perSource: number;
+}
+
+export const DEFAULT_LIMITER_RULES: LimiterRules = {
+  maxFailures: LOGIN_MAX_FAILURES,
+  windowMs: LOGIN_WINDOW_MS,
+  lockMs: LOGIN_LOCK_MS,
+  accountMax: ACCOUNT_MAX_CHECKS,
+  accountWindowMs: ACCOUNT_WINDOW_MS,
+  slowGapMs: ACCOUNT_SLOW_GAP_MS,
+  perSource: CHECKS_IN_FLIGHT_PER_SOURCE,
+};
+
+interface PairEntry {
+  /** Start times of the checks counted against the pair: finished failures and checks under way. */
   attempts: number[];
   lockedUntil: number;
+  /** When this address last began a check of the account. */
+  lastAt: number;
 }
 
 /** What `begin` decided about one password check. */
@@ -20,24 +55,30 @@ export type Admission =
   { kind: 'go'; done: (ok: boolean) => void } | { kind: 'locked'; waitMs: number } | { kind: 'busy' };
 
 /**
- * Slows down password guessing, for sign-ins and for password changes alike: after too many
- * checks for one merchant code and account within a minute, every attempt for it (right or wrong)
- * is refused until the lock runs out. A check counts from the moment it starts, so a burst of
- * parallel attempts is counted before any of them is answered. Unknown accounts are counted the
- * same way, so the answers never tell which accounts exist. Needs no timers: old attempts are
- * dropped when the account is next looked at.
+ * Slows down password guessing, for sign-ins and for password changes alike.
+ *
+ * - One account from one client address: after too many checks within a minute, every attempt of
+ *   that address for it (right or wrong) is refused until the lock runs out. A check counts from
+ *   the moment it starts, so a burst of parallel attempts is counted before any is answered.
+ * - One account from all addresses: past a larger count within a quarter of an hour the account is
+ *   slowed, one check per address every 30 s, for as long as the pressure lasts; the owner's own
+ *   tablet still gets its turn.
+ *
+ * Unknown accounts are counted the same way, so the answers never tell which accounts exist.
+ * Needs no timers: old attempts are dropped when the account is next looked at.
  */
 export class LoginLimiter {
-  private readonly entries = new Map<string, Entry>();
+  private readonly pairs = new Map<string, PairEntry>();
+  private readonly accounts = new Map<string, number[]>();
   private readonly inFlight = new Map<string, number>();
+  private readonly rules: LimiterRules;
 
   constructor(
     private readonly now: () => number,
-    private readonly maxFailures = LOGIN_MAX_FAILURES,
-    private readonly windowMs = LOGIN_WINDOW_MS,
-    private readonly lockMs = LOGIN_LOCK_MS,
-    private readonly perSource = CHECKS_IN_FLIGHT_PER_SOURCE,
-  ) {}
+    rules: Partial<LimiterRules> = {},
+  ) {
+    this.rules = { ...DEFAULT_LIMITER_RULES, ...rules };
+  }
 
   static key(merchantCode: string, username: string): string {
     return `${merchantCode.trim().toLowerCase()}\u0000${username.trim().toLowerCase()}`;
@@ -45,22 +86,30 @@ export class LoginLimiter {
 
   /**
    * Admits one password check of `key` from the client address `source`, counting it at once.
-   * The caller reports the outcome through `done`: a right password forgets the account's count.
+   * The caller reports the outcome through `done`: a right password forgets the pair's count.
    */
   begin(key: string, source: string): Admission {
+    const r = this.rules;
     const now = this.now();
-    const e = this.entries.get(key) ?? { attempts: [], lockedUntil: 0 };
-    if (e.lockedUntil > now) return { kind: 'locked', waitMs: e.lockedUntil - now };
+    const pairKey = `${key}\u0001${source}`;
+    const pair = this.pairs.get(pairKey) ?? { attempts: [], lockedUntil: 0, lastAt: -Infinity };
+    if (pair.lockedUntil > now) return { kind: 'locked', waitMs: pair.lockedUntil - now };
+    const account = (this.accounts.get(key) ?? []).filter((t) => t > now - r.accountWindowMs);
+    this.accounts.set(key, account);
+    if (account.length >= r.accountMax && now - pair.lastAt < r.slowGapMs)
+      return { kind: 'locked', waitMs: pair.lastAt + r.slowGapMs - now };
     const running = this.inFlight.get(source) ?? 0;
-    if (running >= this.perSource) return { kind: 'busy' };
+    if (running >= r.perSource) return { kind: 'busy' };
 
-    e.attempts = e.attempts.filter((t) => t > now - this.windowMs);
-    e.attempts.push(now);
-    if (e.attempts.length >= this.maxFailures) {
-      e.lockedUntil = now + this.lockMs;
-      e.attempts = [];
+    pair.attempts = pair.attempts.filter((t) => t > now - r.windowMs);
+    pair.attempts.push(now);
+    pair.lastAt = now;
+    if (pair.attempts.length >= r.maxFailures) {
+      pair.lockedUntil = now + r.lockMs;
+      pair.attempts = [];
     }
-    this.entries.set(key, e);
+    this.pairs.set(pairKey, pair);
+    account.push(now);
     this.prune(now);
     this.inFlight.set(source, running + 1);
 
@@ -73,27 +122,82 @@ export class LoginLimiter {
         const left = (this.inFlight.get(source) ?? 1) - 1;
         if (left > 0) this.inFlight.set(source, left);
         else this.inFlight.delete(source);
-        if (ok) this.entries.delete(key);
+        if (!ok) return;
+        // The owner got in: this address starts afresh, and its check was no guess.
+        this.pairs.delete(pairKey);
+        const list = this.accounts.get(key);
+        const i = list?.lastIndexOf(now) ?? -1;
+        if (list && i >= 0) list.splice(i, 1);
       },
     };
   }
 
-  /** Milliseconds until the account may try again; 0 when it is not locked. */
-  lockedFor(key: string): number {
-    const e = this.entries.get(key);
+  /** Milliseconds until `source` may try the account again; 0 when it may now. */
+  lockedFor(key: string, source: string): number {
+    const e = this.pairs.get(`${key}\u0001${source}`);
     if (!e) return 0;
     return Math.max(e.lockedUntil - this.now(), 0);
   }
 
   clear(): void {
-    this.entries.clear();
+    this.pairs.clear();
+    this.accounts.clear();
   }
 
-  /** Keeps the table from growing with guessed account names. */
+  /** Keeps the tables from growing with guessed account names and addresses. */
   private prune(now: number): void {
-    if (this.entries.size < 10_000) return;
-    for (const [k, e] of this.entries) {
-      if (e.lockedUntil <= now && e.attempts.every((t) => t <= now - this.windowMs)) this.entries.delete(k);
+    const r = this.rules;
+    if (this.pairs.size >= 10_000) {
+      for (const [k, e] of this.pairs) {
+        if (
+          e.lockedUntil <= now &&
+          e.attempts.every((t) => t <= now - r.windowMs) &&
+          now - e.lastAt >= r.slowGapMs
+        )
+          this.pairs.delete(k);
+      }
     }
+    if (this.accounts.size >= 10_000) {
+      for (const [k, list] of this.accounts) {
+        if (list.every((t) => t <= now - r.accountWindowMs)) this.accounts.delete(k);
+      }
+    }
+  }
+}
+
+/**
+ * The bound on password hashing for the whole server: a few checks at once, a short queue, and past
+ * it "busy" at once. Without it a flood of sign-ins from many addresses queues scrypt work on the
+ * thread pool and a real sign-in waits seconds behind it.
+ */
+export class HashGate {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    private readonly atOnce: number,
+    private readonly queue: number,
+  ) {}
+
+  /** Whether one more check would get a turn now or a place in the queue. */
+  get hasRoom(): boolean {
+    return this.running < this.atOnce || this.waiting.length < this.queue;
+  }
+
+  /** Runs `work` when its turn comes; call only after `hasRoom` said yes. */
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.atOnce) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.running++;
+    try {
+      return await work();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+
+  get load(): { running: number; waiting: number } {
+    return { running: this.running, waiting: this.waiting.length };
   }
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { apiServiceUrl } from '../../src/core/connection/api.ts';
 import type { Ctx } from '../context.ts';
 import { Refusal } from '../domain/kitchen-actions.ts';
-import { LoginLimiter } from '../domain/login-limiter.ts';
+import { type HashGate, LoginLimiter } from '../domain/login-limiter.ts';
 import { pick, pickName, type TitleColumns, titlesOf } from '../domain/menu-text.ts';
 import { hashPassword, PASSWORD_RULE, verifyPassword } from '../domain/passwords.ts';
 import { createToken, revokeTokens } from '../domain/sessions.ts';
@@ -26,6 +26,8 @@ interface AccountRow {
 
 export interface AccountRouteOptions {
   limiter: LoginLimiter;
+  /** The bound on password hashing for the whole server. */
+  hashGate: HashGate;
   tokenTtlMs: number;
   scryptCost?: number;
   /** The origin public addresses (tones) are built on, for one request. */
@@ -50,18 +52,20 @@ function decoyHash(cost?: number): () => string {
  * computed, so attempts running in parallel count too. Throws the refusal the user sees.
  */
 async function checkPassword(
-  limiter: LoginLimiter,
+  o: Pick<AccountRouteOptions, 'limiter' | 'hashGate'>,
   key: string,
   request: FastifyRequest,
   check: () => Promise<boolean>,
   locked: 'login_locked' | 'password_locked',
 ): Promise<boolean> {
-  const admission = limiter.begin(key, request.ip);
+  // A full queue is answered at once, before anything is counted: busy is no failed guess.
+  if (!o.hashGate.hasRoom) throw new Refusal('server_busy');
+  const admission = o.limiter.begin(key, request.ip);
   if (admission.kind === 'locked') throw new Refusal(locked, Math.ceil(admission.waitMs / 1000));
   if (admission.kind === 'busy') throw new Refusal('login_busy');
   let ok = false;
   try {
-    ok = await check();
+    ok = await o.hashGate.run(check);
     return ok;
   } finally {
     admission.done(ok);
@@ -109,7 +113,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, o: AccountRouteOpt
         )
         .get(body.merchant_code.trim(), body.username.trim()) as AccountRow | undefined;
       const ok = await checkPassword(
-        o.limiter,
+        o,
         LoginLimiter.key(body.merchant_code, body.username),
         request,
         async () => (await verifyPassword(body.password, row?.password_hash ?? decoy())) && row !== undefined,
@@ -169,7 +173,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, o: AccountRouteOpt
         .get(session.accountId) as { username: string; password_hash: string };
       // The same count as the sign-in: a tablet left signed in is no back door for guessing.
       const ok = await checkPassword(
-        o.limiter,
+        o,
         LoginLimiter.key(session.merchantCode, a.username),
         request,
         () => verifyPassword(body.oldPassword, a.password_hash),

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { LOGIN_LOCK_MS, LOGIN_MAX_FAILURES } from '../domain/login-limiter.ts';
+import { DEFAULT_LIMITS } from '../limits.ts';
 import { type Envelope, makeServer, PASSWORD, type TestServer } from '../test/helper.ts';
 
 const LOGIN = '/api/user/login';
@@ -79,7 +80,7 @@ describe('login', () => {
     expect((await login('kitchen', PASSWORD)).code).toBe(1);
   });
 
-  it('counts parallel attempts before any is answered: a burst cannot try more than the allowance', async () => {
+  it('checks a few of a burst from many addresses and answers the rest "busy" at once; the owner then signs in', async () => {
     // 200 guesses at once from 200 addresses, the right password among the last ones.
     const answers = await Promise.all(
       Array.from({ length: 200 }, (_, i) =>
@@ -98,13 +99,16 @@ describe('login', () => {
           .then((r) => r.json() as Envelope),
       ),
     );
-    expect(answers[180].code).toBe(0);
+    const { hashChecksAtOnce, hashQueue } = DEFAULT_LIMITS;
     const checked = answers.filter((a) => a.msg === 'Wrong merchant code, account or password');
-    expect(checked).toHaveLength(LOGIN_MAX_FAILURES);
-    expect(answers.filter((a) => /Too many failed sign-ins/.test(a.msg))).toHaveLength(
-      200 - LOGIN_MAX_FAILURES,
-    );
-    expect((await login('kitchen', PASSWORD)).msg).toMatch(/Too many failed sign-ins/);
+    expect(checked).toHaveLength(hashChecksAtOnce + hashQueue);
+    const busy = answers.filter((a) => a.msg === 'The server is busy. Try again in a moment');
+    expect(busy).toHaveLength(200 - hashChecksAtOnce - hashQueue);
+    // "Busy" is an ordinary failure, never a code that ends a device's sign-in.
+    expect(new Set(busy.map((a) => a.code))).toEqual(new Set([0]));
+    expect(answers[180]).toEqual(busy[0]);
+    // Nobody is locked out: the guesses came from other addresses.
+    expect((await login('kitchen', PASSWORD)).code).toBe(1);
   });
 
   it('lets one address have only a few password checks under way, and leaves other devices alone', async () => {
