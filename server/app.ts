@@ -24,7 +24,7 @@ import {
   SessionStore,
   sessionsOf,
 } from './domain/sessions.ts';
-import { DEFAULT_LIMITS, type Limits } from './limits.ts';
+import { DEFAULT_LIMITS, type Limits, WindowQuota } from './limits.ts';
 import { langOf } from './messages.ts';
 import {
   DEFAULT_BODY_LIMIT,
@@ -217,7 +217,9 @@ const backend: FastifyPluginAsync<KdsOptions> = async (app, o) => {
     adminMobile: o.adminMobile ?? '',
     offerUpdate: o.offerUpdate,
   });
-  kitchenRoutes(app, ctx, boards);
+  kitchenRoutes(app, ctx, boards, {
+    cashierQuota: new WindowQuota(limits.cashierPerMinute, limits.cashierBytesPerMinute, 60_000, now),
+  });
   counterRoutes(app, ctx);
   printRoutes(app, ctx, { printerPort: o.printerPort, timeoutMs: o.printTimeoutMs });
 

@@ -97,3 +97,34 @@ export function limitsFromEnv(env: NodeJS.ProcessEnv, fail: (message: string) =>
     out.maxConnections = Math.min(out.maxConnections, connectionsFor(openFileLimit()));
   return out;
 }
+
+/**
+ * How much each key (a device) may do within a sliding window: at most `count` times and `bytes`
+ * bytes. `take` counts one more of `size` bytes when it fits, else says how long to wait.
+ */
+export class WindowQuota {
+  private readonly used = new Map<string | number, { at: number; size: number }[]>();
+
+  constructor(
+    private readonly count: number,
+    private readonly bytes: number,
+    private readonly windowMs: number,
+    private readonly now: () => number,
+  ) {}
+
+  take(key: string | number, size: number): { ok: true } | { ok: false; waitMs: number } {
+    const now = this.now();
+    const list = (this.used.get(key) ?? []).filter((u) => u.at > now - this.windowMs);
+    const total = list.reduce((n, u) => n + u.size, 0);
+    if (list.length >= this.count || (list.length > 0 && total + size > this.bytes)) {
+      this.used.set(key, list);
+      return { ok: false, waitMs: Math.max(list[0].at + this.windowMs - now, 1) };
+    }
+    list.push({ at: now, size });
+    this.used.set(key, list);
+    if (this.used.size > 10_000) {
+      for (const [k, l] of this.used) if (l.every((u) => u.at <= now - this.windowMs)) this.used.delete(k);
+    }
+    return { ok: true };
+  }
+}

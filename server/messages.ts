@@ -41,6 +41,13 @@ const TEXTS = {
     ko: '이 기기에서 진행 중인 로그인이 너무 많습니다. 잠시 후 다시 시도하세요',
     vi: 'Thiết bị này đang đăng nhập quá nhiều lần. Vui lòng thử lại sau giây lát',
   },
+  too_many_cashier: {
+    en: 'Too many lists sent to the cashier. Try again in {x} s',
+    zh: '发送到收银台的清单过多，请{x}秒后再试',
+    ja: 'レジへの送信が多すぎます。{x}秒後に再度お試しください',
+    ko: '계산대로 보낸 목록이 너무 많습니다. {x}초 후에 다시 시도하세요',
+    vi: 'Gửi quá nhiều danh sách đến quầy thu ngân. Vui lòng thử lại sau {x} giây',
+  },
   server_busy: {
     en: 'The server is busy. Try again in a moment',
     zh: '服务器繁忙，请稍后再试',

@@ -49,6 +49,18 @@ describe('retention of closed orders', () => {
     expect(count('SELECT COUNT(*) AS n FROM orders WHERE store_id <> ?', DEMO_STORE)).toBe(otherStore);
   });
 
+  it('deletes the cashier lists older than the retention with them', async () => {
+    s = await makeServer({ now: () => Date.now(), retentionMs: null });
+    const now = Math.floor(Date.now() / 1000);
+    const insert = s.app.kds.ctx.db.prepare(
+      "INSERT INTO cashier_prints (store_id, account_id, created_at, print_ip, content) VALUES (?, 1, ?, '', '{}')",
+    );
+    for (const daysAgo of [8, 6, 0]) insert.run(DEMO_STORE, now - daysAgo * DAY);
+    pruneClosedOrders(s.app.kds.ctx, 7 * DAY * 1000);
+    const left = s.app.kds.ctx.db.prepare('SELECT created_at FROM cashier_prints ORDER BY created_at').all();
+    expect(left).toEqual([{ created_at: now - 6 * DAY }, { created_at: now }]);
+  });
+
   it('runs when the server starts and every hour after, and keeps the seeded history by default', async () => {
     const settled = 'SELECT COUNT(*) AS n FROM orders WHERE status = 2';
     const settledSince = 'SELECT COUNT(*) AS n FROM orders WHERE status = 2 AND closed_at >= ?';

@@ -7,13 +7,15 @@ export const PRUNE_INTERVAL_MS = 3600 * 1000;
 
 /**
  * Deletes the orders that were settled or cancelled more than `retentionMs` ago, with their dish
- * lines, in every store. Open orders are never touched, however old. Returns the orders deleted.
+ * lines, in every store, and the cancellation lists handed to the cashier as long ago. Open orders
+ * are never touched, however old. Returns the orders deleted.
  */
 export function pruneClosedOrders(ctx: Ctx, retentionMs: number): number {
   const before = nowSec(ctx) - Math.floor(retentionMs / 1000);
   const old = `SELECT id FROM orders WHERE status IN (2, 3) AND closed_at IS NOT NULL AND closed_at < ?`;
   return ctx.db.transaction(() => {
     ctx.db.prepare(`DELETE FROM order_lines WHERE order_id IN (${old})`).run(before);
+    ctx.db.prepare('DELETE FROM cashier_prints WHERE created_at < ?').run(before);
     return ctx.db.prepare(`DELETE FROM orders WHERE id IN (${old})`).run(before).changes;
   })();
 }

@@ -100,6 +100,29 @@ describe('cashier print log', () => {
       expect((await api('/api/kitchen.Order/sendCashier', bad)).code).toBe(0);
     }
   });
+
+  it.each([
+    ['lists', { cashierPerMinute: 3 }, 10],
+    ['bytes', { cashierBytesPerMinute: 3200 }, 1000],
+  ])('one device may store only so many %s a minute; others are not held up', async (_n, limits, size) => {
+    const own = await makeServer({ limits });
+    const device = own.as(await own.login());
+    const other = own.as(await own.login('cook'));
+    const content = { productList: [{ title: 'x'.repeat(size), num: 1 }] };
+    const send = (as: typeof device) => as('/api/kitchen.Order/sendCashier', { content });
+    for (let i = 0; i < 2; i++) expect((await send(device)).code).toBe(1);
+    own.clock.advance(30_000);
+    expect((await send(device)).code).toBe(1);
+    const refused = await send(device);
+    expect(refused).toMatchObject({ code: 0, msg: 'Too many lists sent to the cashier. Try again in 30 s' });
+    expect((await send(other)).code).toBe(1);
+    own.clock.advance(30_000);
+    expect((await send(device)).code).toBe(1);
+    const stored = own.app.kds.ctx.db.prepare('SELECT COUNT(*) AS n FROM cashier_prints').get() as {
+      n: number;
+    };
+    expect(stored.n).toBe(5);
+  });
 });
 
 describe('order history', () => {

@@ -8,6 +8,7 @@ import { dateText, lineRecord } from '../domain/line-records.ts';
 import { loadPackages, selectLines } from '../domain/line-rows.ts';
 import { pickName } from '../domain/menu-text.ts';
 import { storeSettings } from '../domain/store-settings.ts';
+import type { WindowQuota } from '../limits.ts';
 import type { Lang } from '../messages.ts';
 import { endpoint, MAX_CONTENT_DEPTH, schema } from './api.ts';
 
@@ -52,8 +53,18 @@ function dayBounds(day: string): [number, number] {
 
 const DAY = { type: 'string', pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2})?$' } as const;
 
+export interface KitchenRouteOptions {
+  /** What one device may hand to the cashier per minute (lists and bytes). */
+  cashierQuota: WindowQuota;
+}
+
 /** The kitchen's endpoints; `boards` keeps board answers between writes (null: every board afresh). */
-export function kitchenRoutes(app: FastifyInstance, ctx: Ctx, boards: BoardCache | null): void {
+export function kitchenRoutes(
+  app: FastifyInstance,
+  ctx: Ctx,
+  boards: BoardCache | null,
+  o: KitchenRouteOptions,
+): void {
   endpoint(
     app,
     ctx,
@@ -147,11 +158,15 @@ export function kitchenRoutes(app: FastifyInstance, ctx: Ctx, boards: BoardCache
     ),
     ({ session, body }) => {
       const ip = typeof body.content.print_ip === 'string' ? body.content.print_ip : '';
+      const stored = JSON.stringify(body.content);
+      // A cook forwards a cancellation now and then; one device must not fill the disk.
+      const fits = o.cashierQuota.take(session.accountId, Buffer.byteLength(stored));
+      if (!fits.ok) throw new Refusal('too_many_cashier', Math.ceil(fits.waitMs / 1000));
       ctx.db
         .prepare(
           'INSERT INTO cashier_prints (store_id, account_id, created_at, print_ip, content) VALUES (?, ?, ?, ?, ?)',
         )
-        .run(session.storeId, session.accountId, nowSec(ctx), ip, JSON.stringify(body.content));
+        .run(session.storeId, session.accountId, nowSec(ctx), ip, stored);
       return { msg: 'sent_cashier' };
     },
   );
