@@ -31,4 +31,18 @@ describe('the database file', () => {
     expect(again.prepare('SELECT code FROM merchants').all()).toEqual([{ code: 'M1' }]);
     again.close();
   });
+
+  it('writes every commit through to the disk (synchronous FULL), on the first opening and on every later one', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kds-db-'));
+    dirs.push(dir);
+    for (const opening of ['first', 'again, already in WAL mode']) {
+      const db = openDatabase(dir);
+      try {
+        expect([opening, db.pragma('journal_mode', { simple: true })]).toEqual([opening, 'wal']);
+        expect([opening, db.pragma('synchronous', { simple: true })]).toEqual([opening, 2]);
+      } finally {
+        db.close();
+      }
+    }
+  });
 });

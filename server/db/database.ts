@@ -20,6 +20,10 @@ export function openDatabase(dataDir: string): Db {
     if (!existsSync(file)) closeSync(openSync(file, 'wx', 0o600));
     db = new Database(file);
     db.pragma('journal_mode = WAL');
+    // Every commit reaches the disk before it is acknowledged, so a power cut loses no answered
+    // write. The library's build would otherwise open a database already in WAL mode with NORMAL,
+    // which is safe against a crash of the process only.
+    db.pragma('synchronous = FULL');
   }
   db.pragma('foreign_keys = ON');
   migrate(db);
