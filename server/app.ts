@@ -32,6 +32,7 @@ import {
   DEFAULT_TIMEOUTS,
   type KdsOptions,
 } from './options.ts';
+import { busyWhenSaturated, healthRoute, securityHeaders } from './plugins.ts';
 import { CLOSE_GOING_AWAY, PushHub } from './push/push-hub.ts';
 import { pushRoute, startPinging } from './push/ws-route.ts';
 import { accountRoutes } from './routes/account-routes.ts';
@@ -147,6 +148,9 @@ const backend: FastifyPluginAsync<KdsOptions> = async (app, o) => {
   if (o.fresh || !isSeeded(ctx)) seed(ctx, { password: o.demoPassword, scryptCost: o.scryptCost });
 
   app.decorateRequest('kdsSession', null);
+  await busyWhenSaturated(app, limits);
+  await securityHeaders(app, { publicOrigin: o.publicOrigin });
+  healthRoute(app, ctx, limits);
 
   if (o.allowedOrigins && o.allowedOrigins.length > 0) {
     await app.register(fastifyCors, {
@@ -225,6 +229,12 @@ const backend: FastifyPluginAsync<KdsOptions> = async (app, o) => {
 
   await app.register(fastifyWebsocket, {
     options: { maxPayload: 64 * 1024 },
+    // A malformed frame, an oversized one or a client that vanished: the other end's fault, one
+    // info line without a stack (the plugin's own handler logs each as a server error).
+    errorHandler(error, socket, request) {
+      request.log.info(`push link ended: ${error.message}`);
+      socket.terminate();
+    },
     // Every link, also one still being opened, is told the server is going away (1001), as the
     // app's own close does, instead of the plugin's close without a code.
     preClose(done) {

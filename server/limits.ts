@@ -24,7 +24,7 @@ export interface Limits {
   cashierPerMinute: number;
   /** Bytes of cancellation lists one device may store per minute. */
   cashierBytesPerMinute: number;
-  /** Event-loop delay past which requests are answered "busy" instead of queueing. */
+  /** Event-loop delay past which requests are answered "busy" instead of queueing; 0 never. */
   maxEventLoopDelayMs: number;
 }
 

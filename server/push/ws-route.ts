@@ -71,11 +71,7 @@ export function pushRoute(app: FastifyInstance, ctx: Ctx, frames: FrameRate): vo
         link.alive = true;
       });
       socket.on('close', () => ctx.push.remove(link));
-      socket.on('error', (e) => {
-        // A malformed frame from the other end: nothing is wrong with the server.
-        request.log.info(`push link error: ${e.message}`);
-        ctx.push.remove(link);
-      });
+      socket.on('error', () => ctx.push.remove(link));
       socket.on('message', (raw) => {
         if (!withinRate()) {
           ctx.push.remove(link);

@@ -57,6 +57,8 @@ export async function makeServer(o: Partial<KdsOptions> = {}): Promise<TestServe
     scryptCost: TEST_SCRYPT_COST,
     now: () => clock.now,
     ...o,
+    // A test machine lags now and then: busy answers only where a test asks for them.
+    limits: { maxEventLoopDelayMs: 0, ...o.limits },
   });
   const owner = expect.getState().currentTestName === undefined ? perFile : perTest;
   owner.add(app);
