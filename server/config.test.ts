@@ -52,6 +52,24 @@ describe('start settings', () => {
     expect(() => readSettings(['--offer-update', 'latest'], {})).toThrow(SettingsError);
   });
 
+  it('reads the limits, the trusted proxies and the idle time of a sign-in', () => {
+    const s = readSettings([], {
+      KDS_LINKS_PER_TOKEN: '4',
+      KDS_FRAMES_PER_SECOND: '20',
+      KDS_CASHIER_PER_MINUTE: '10',
+      KDS_TRUST_PROXY: ' 192.168.1.2, 10.0.0.0/8 ,::1',
+      KDS_TOKEN_IDLE_DAYS: '3',
+    });
+    expect(s.limits).toEqual({ linksPerToken: 4, framesPerSecond: 20, cashierPerMinute: 10 });
+    expect(s.trustProxy).toEqual(['192.168.1.2', '10.0.0.0/8', '::1']);
+    expect(s.tokenIdleMs).toBe(3 * 24 * 3600 * 1000);
+    expect(readSettings([], {})).toMatchObject({
+      limits: {},
+      trustProxy: [],
+      tokenIdleMs: 7 * 24 * 3600 * 1000,
+    });
+  });
+
   it('reads origins as browsers send them', () => {
     const s = readSettings([], {
       KDS_PUBLIC_ORIGIN: 'https://kds.example.com/',
@@ -73,6 +91,11 @@ describe('start settings', () => {
     ['a simulator range upside down', [], { KDS_SIM_ORDER_MIN_S: '50', KDS_SIM_ORDER_MAX_S: '10' }],
     ['a public origin with a path', [], { KDS_PUBLIC_ORIGIN: 'https://kds.example.com/app' }],
     ['an allowed origin that is no address', [], { KDS_ALLOWED_ORIGINS: 'kds.example.com' }],
+    ['a limit that is no whole number', [], { KDS_LINKS_PER_ADDRESS: '8.5' }],
+    ['a limit of 0', [], { KDS_HASH_QUEUE: '0' }],
+    ['a trusted proxy that is a name', [], { KDS_TRUST_PROXY: 'proxy.local' }],
+    ['a trusted range too wide', [], { KDS_TRUST_PROXY: '10.0.0.0/33' }],
+    ['an idle time of 0 days', [], { KDS_TOKEN_IDLE_DAYS: '0' }],
   ])('stops the start on %s', (_, argv, env) => {
     expect(() => readSettings(argv, env)).toThrow(SettingsError);
   });

@@ -184,6 +184,26 @@ describe('what one device may take', () => {
     }
   });
 
+  it('checks the sign-in of each heartbeat in memory, without asking the database', async () => {
+    const c = await connect(await s.login());
+    const db = s.app.kds.ctx.db;
+    const asked: string[] = [];
+    const prepare = db.prepare.bind(db);
+    db.prepare = ((sql: string) => {
+      asked.push(sql);
+      return prepare(sql);
+    }) as typeof db.prepare;
+    try {
+      for (let i = 0; i < 20; i++) {
+        c.heartbeat();
+        expect((await c.next()).type).toBe('heartbeat');
+      }
+    } finally {
+      db.prepare = prepare;
+    }
+    expect(asked).toEqual([]);
+  });
+
   it('a round of pings closes the link of a sign-in that ended while it was open, and only that one', async () => {
     await serverWith({ tokenTtlMs: 3600_000 });
     const expiring = await connect(await s.login());
