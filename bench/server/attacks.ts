@@ -25,7 +25,7 @@ import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
 
-const ATTACK_MS = 6000;
+const ATTACK_MS = Number(process.env.KDS_BENCH_ATTACK_MS) || 6000;
 const LINK_FLOOD_MAX = 3000;
 const LOGIN_FLOOD_ADDRESSES = 64;
 const LOGIN_FLOOD_PER_ADDRESS = 4;
