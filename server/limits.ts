@@ -18,7 +18,10 @@ export interface Limits {
   frameBurst: number;
   /** Password hashes computed at the same time, for the whole server. */
   hashChecksAtOnce: number;
-  /** Password checks waiting for a turn; past it a check is answered "busy" at once. */
+  /**
+   * Password checks waiting for a turn, in all (one per client address); past it, or past one of
+   * its address, a check is answered "busy" at once.
+   */
   hashQueue: number;
   /** Cancellation lists one device may hand to the cashier per minute. */
   cashierPerMinute: number;
@@ -60,7 +63,7 @@ export const DEFAULT_LIMITS: Limits = {
   framesPerSecond: 50,
   frameBurst: 100,
   hashChecksAtOnce: 4,
-  hashQueue: 16,
+  hashQueue: 256,
   cashierPerMinute: 30,
   cashierBytesPerMinute: 1024 * 1024,
   maxEventLoopDelayMs: 1000,

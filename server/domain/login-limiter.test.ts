@@ -7,7 +7,7 @@ const RULES: LimiterRules = {
   lockMs: 30_000,
   accountMax: 6,
   accountWindowMs: 15 * 60_000,
-  slowGapMs: 10_000,
+  trustedForMs: 24 * 3600_000,
   perSource: 100,
 };
 
@@ -54,24 +54,36 @@ describe('LoginLimiter', () => {
       ],
     ],
     [
-      'guesses from many addresses slow the account for everyone, one check per address and gap, never a lock',
+      "guesses from many addresses hold every address the account has not signed in from, not the owner's tablet",
       [
+        [0, 'owner', 'right', 'go'],
         ...wrong('b1', 3),
         ...wrong('b2', 3),
+        [0, 'b3', 'wrong', 'locked 900000'],
+        [0, 'new tablet', 'right', 'locked 900000'],
         [0, 'owner', 'wrong', 'go'],
-        [0, 'owner', 'right', 'locked 10000'],
-        [0, 'b3', 'wrong', 'go'],
-        [0, 'b3', 'wrong', 'locked 10000'],
-        [10_000, 'owner', 'right', 'go'],
+        [0, 'owner', 'right', 'go'],
+        // The owner's checks are not counted against the others.
+        [60_000, 'b3', 'wrong', 'locked 840000'],
       ],
     ],
     [
-      'the slowing ends once the guesses leave the quarter hour',
+      'the hold ends as the guesses leave the quarter hour',
       [
         ...wrong('b1', 3),
         ...wrong('b2', 3),
-        [15 * 60_000, 'owner', 'wrong', 'go'],
+        [0, 'owner', 'right', 'locked 900000'],
+        [15 * 60_000, 'owner', 'right', 'go'],
+      ],
+    ],
+    [
+      'an address stays known for the trusted time only',
+      [
         [0, 'owner', 'right', 'go'],
+        [24 * 3600_000, 'b1', 'wrong', 'go'],
+        ...wrong('b1', 2),
+        ...wrong('b2', 3),
+        [0, 'owner', 'right', 'locked 900000'],
       ],
     ],
   ])('%s', (_name, steps) => {
@@ -109,38 +121,61 @@ describe('LoginLimiter', () => {
 });
 
 describe('HashGate', () => {
-  it('runs a few checks at once, queues a few more, and has no room past that', async () => {
-    const gate = new HashGate(2, 1);
-    const releases: (() => void)[] = [];
-    const started: number[] = [];
-    const work = (n: number) => () =>
-      new Promise<number>((resolve) => {
-        started.push(n);
-        releases.push(() => resolve(n));
+  /** Work that runs until the test lets it finish, noting the order in which the checks start. */
+  function checks() {
+    const started: string[] = [];
+    const release = new Map<string, () => void>();
+    const work = (name: string) => () =>
+      new Promise<string>((resolve) => {
+        started.push(name);
+        release.set(name, () => resolve(name));
       });
-    const runs = [1, 2, 3].map((n) => {
-      expect(gate.hasRoom).toBe(true);
-      return gate.run(work(n));
-    });
-    expect(gate.hasRoom).toBe(false);
-    await Promise.resolve();
-    expect(started).toEqual([1, 2]);
-    expect(gate.load).toEqual({ running: 2, waiting: 1 });
-    releases[0]();
-    expect(await runs[0]).toBe(1);
+    const finish = async (name: string) => {
+      release.get(name)?.();
+      await new Promise((r) => setImmediate(r));
+    };
+    return { started, work, finish };
+  }
+
+  it('runs a few at once, lets each address wait with one check, and serves the addresses in turn', async () => {
+    const gate = new HashGate(1, 10);
+    const { started, work, finish } = checks();
+    const runs: Promise<string>[] = [];
+    const submit = (source: string, name: string) => {
+      expect([name, gate.hasRoom(source)]).toEqual([name, true]);
+      runs.push(gate.run(source, work(name)));
+    };
+    submit('flood', 'f1');
+    submit('flood', 'f2');
+    // Its one place taken, the flooding address is told "busy" at once.
+    expect(gate.hasRoom('flood')).toBe(false);
+    submit('owner', 'o1');
     await new Promise((r) => setImmediate(r));
-    expect(started).toEqual([1, 2, 3]);
-    expect(gate.hasRoom).toBe(true);
-    releases[1]();
-    releases[2]();
-    expect(await Promise.all(runs)).toEqual([1, 2, 3]);
+    expect(started).toEqual(['f1']);
+    await finish('f1');
+    submit('flood', 'f3');
+    await finish('f2');
+    // The owner's check comes before the flood's next, though it came later than f2.
+    expect(started).toEqual(['f1', 'f2', 'o1']);
+    await finish('o1');
+    await finish('f3');
+    expect(await Promise.all(runs)).toEqual(['f1', 'f2', 'o1', 'f3']);
     expect(gate.load).toEqual({ running: 0, waiting: 0 });
+  });
+
+  it('has room for so many waiting checks in all', () => {
+    const gate = new HashGate(1, 2);
+    void gate.run('a', () => new Promise(() => {}));
+    void gate.run('b', () => Promise.resolve());
+    void gate.run('c', () => Promise.resolve());
+    expect(gate.load).toEqual({ running: 1, waiting: 2 });
+    expect(gate.hasRoom('d')).toBe(false);
   });
 
   it('gives the turn on when a check fails', async () => {
     const gate = new HashGate(1, 1);
-    const failing = gate.run(() => Promise.reject(new Error('scrypt failed')));
-    const next = gate.run(async () => 'ran');
+    const failing = gate.run('a', () => Promise.reject(new Error('scrypt failed')));
+    const next = gate.run('b', async () => 'ran');
     await expect(failing).rejects.toThrow('scrypt failed');
     expect(await next).toBe('ran');
     expect(gate.load).toEqual({ running: 0, waiting: 0 });

@@ -4,13 +4,14 @@ export const LOGIN_WINDOW_MS = 60_000;
 /** How long an account stays locked for the address that used up its checks. */
 export const LOGIN_LOCK_MS = 60_000;
 /**
- * Checks of one account from all addresses together within `ACCOUNT_WINDOW_MS` past which the
- * account is slowed: each address may then try it once per `ACCOUNT_SLOW_GAP_MS`. Slowed, never
- * locked: a stranger guessing from many addresses cannot keep the owner out.
+ * Checks of one account from addresses it has not signed in from, all together, within
+ * `ACCOUNT_WINDOW_MS`; past it such addresses must wait. An address the account signed in from in
+ * the last `TRUSTED_FOR_MS` (the store's own tablet) keeps only its own count, so a stranger
+ * guessing from many addresses cannot keep the owner out.
  */
 export const ACCOUNT_MAX_CHECKS = 50;
 export const ACCOUNT_WINDOW_MS = 15 * 60_000;
-export const ACCOUNT_SLOW_GAP_MS = 30_000;
+export const TRUSTED_FOR_MS = 30 * 24 * 3600_000;
 /**
  * Password checks one client address may have under way at once. scrypt runs on the few threads
  * of the process's pool, so a client that could queue checks without bound would slow every other
@@ -23,11 +24,11 @@ export interface LimiterRules {
   maxFailures: number;
   windowMs: number;
   lockMs: number;
-  /** Checks per account from every address within `accountWindowMs` before it is slowed. */
+  /** Checks per account from addresses it has not signed in from, within `accountWindowMs`. */
   accountMax: number;
   accountWindowMs: number;
-  /** While slowed: the least time between two checks of the account from one address. */
-  slowGapMs: number;
+  /** How long a right password makes its address known to the account. */
+  trustedForMs: number;
   /** Checks one address may have under way at once. */
   perSource: number;
 }
@@ -38,7 +39,7 @@ export const DEFAULT_LIMITER_RULES: LimiterRules = {
   lockMs: LOGIN_LOCK_MS,
   accountMax: ACCOUNT_MAX_CHECKS,
   accountWindowMs: ACCOUNT_WINDOW_MS,
-  slowGapMs: ACCOUNT_SLOW_GAP_MS,
+  trustedForMs: TRUSTED_FOR_MS,
   perSource: CHECKS_IN_FLIGHT_PER_SOURCE,
 };
 
@@ -46,8 +47,6 @@ interface PairEntry {
   /** Start times of the checks counted against the pair: finished failures and checks under way. */
   attempts: number[];
   lockedUntil: number;
-  /** When this address last began a check of the account. */
-  lastAt: number;
 }
 
 /** What `begin` decided about one password check. */
@@ -60,9 +59,9 @@ export type Admission =
  * - One account from one client address: after too many checks within a minute, every attempt of
  *   that address for it (right or wrong) is refused until the lock runs out. A check counts from
  *   the moment it starts, so a burst of parallel attempts is counted before any is answered.
- * - One account from all addresses: past a larger count within a quarter of an hour the account is
- *   slowed, one check per address every 30 s, for as long as the pressure lasts; the owner's own
- *   tablet still gets its turn.
+ * - One account from the addresses it has not signed in from, all together: past a larger count
+ *   within a quarter of an hour they must wait until the oldest check leaves it. An address the
+ *   account signed in from recently (the owner's tablet) is not held by this count.
  *
  * Unknown accounts are counted the same way, so the answers never tell which accounts exist.
  * Needs no timers: old attempts are dropped when the account is next looked at.
@@ -70,6 +69,8 @@ export type Admission =
 export class LoginLimiter {
   private readonly pairs = new Map<string, PairEntry>();
   private readonly accounts = new Map<string, number[]>();
+  /** When each account last signed in from each address. */
+  private readonly trusted = new Map<string, Map<string, number>>();
   private readonly inFlight = new Map<string, number>();
   private readonly rules: LimiterRules;
 
@@ -92,24 +93,24 @@ export class LoginLimiter {
     const r = this.rules;
     const now = this.now();
     const pairKey = `${key}\u0001${source}`;
-    const pair = this.pairs.get(pairKey) ?? { attempts: [], lockedUntil: 0, lastAt: -Infinity };
+    const pair = this.pairs.get(pairKey) ?? { attempts: [], lockedUntil: 0 };
     if (pair.lockedUntil > now) return { kind: 'locked', waitMs: pair.lockedUntil - now };
+    const known = (this.trusted.get(key)?.get(source) ?? -Infinity) > now - r.trustedForMs;
     const account = (this.accounts.get(key) ?? []).filter((t) => t > now - r.accountWindowMs);
     this.accounts.set(key, account);
-    if (account.length >= r.accountMax && now - pair.lastAt < r.slowGapMs)
-      return { kind: 'locked', waitMs: pair.lastAt + r.slowGapMs - now };
+    if (!known && account.length >= r.accountMax)
+      return { kind: 'locked', waitMs: account[0] + r.accountWindowMs - now };
     const running = this.inFlight.get(source) ?? 0;
     if (running >= r.perSource) return { kind: 'busy' };
 
     pair.attempts = pair.attempts.filter((t) => t > now - r.windowMs);
     pair.attempts.push(now);
-    pair.lastAt = now;
     if (pair.attempts.length >= r.maxFailures) {
       pair.lockedUntil = now + r.lockMs;
       pair.attempts = [];
     }
     this.pairs.set(pairKey, pair);
-    account.push(now);
+    if (!known) account.push(now);
     this.prune(now);
     this.inFlight.set(source, running + 1);
 
@@ -123,8 +124,16 @@ export class LoginLimiter {
         if (left > 0) this.inFlight.set(source, left);
         else this.inFlight.delete(source);
         if (!ok) return;
-        // The owner got in: this address starts afresh, and its check was no guess.
+        // The owner got in: this address starts afresh, is known to the account from now on, and
+        // its check was no guess.
         this.pairs.delete(pairKey);
+        const addresses = this.trusted.get(key) ?? new Map<string, number>();
+        addresses.delete(source);
+        addresses.set(source, this.now());
+        // A handful of tablets per account: the oldest address goes past that.
+        while (addresses.size > 32) addresses.delete(addresses.keys().next().value as string);
+        this.trusted.set(key, addresses);
+        if (known) return;
         const list = this.accounts.get(key);
         const i = list?.lastIndexOf(now) ?? -1;
         if (list && i >= 0) list.splice(i, 1);
@@ -142,6 +151,7 @@ export class LoginLimiter {
   clear(): void {
     this.pairs.clear();
     this.accounts.clear();
+    this.trusted.clear();
   }
 
   /** Keeps the tables from growing with guessed account names and addresses. */
@@ -149,12 +159,7 @@ export class LoginLimiter {
     const r = this.rules;
     if (this.pairs.size >= 10_000) {
       for (const [k, e] of this.pairs) {
-        if (
-          e.lockedUntil <= now &&
-          e.attempts.every((t) => t <= now - r.windowMs) &&
-          now - e.lastAt >= r.slowGapMs
-        )
-          this.pairs.delete(k);
+        if (e.lockedUntil <= now && e.attempts.every((t) => t <= now - r.windowMs)) this.pairs.delete(k);
       }
     }
     if (this.accounts.size >= 10_000) {
@@ -162,42 +167,75 @@ export class LoginLimiter {
         if (list.every((t) => t <= now - r.accountWindowMs)) this.accounts.delete(k);
       }
     }
+    if (this.trusted.size >= 10_000) {
+      for (const [k, addresses] of this.trusted) {
+        if ([...addresses.values()].every((t) => t <= now - r.trustedForMs)) this.trusted.delete(k);
+      }
+    }
   }
 }
 
 /**
- * The bound on password hashing for the whole server: a few checks at once, a short queue, and past
- * it "busy" at once. Without it a flood of sign-ins from many addresses queues scrypt work on the
- * thread pool and a real sign-in waits seconds behind it.
+ * The bound on password hashing for the whole server: a few checks at once; the others wait in
+ * one short queue per client address, served in turn, one address after another; past that the
+ * answer is "busy" at once. Without it a flood of sign-ins from many addresses queues scrypt work
+ * on the thread pool and a real sign-in waits seconds behind it; served in turn, a real sign-in
+ * waits for at most one check of each other address.
  */
 export class HashGate {
   private running = 0;
-  private readonly waiting: (() => void)[] = [];
+  /** The waiting checks of each address; the map's order is the order of the turns. */
+  private readonly queues = new Map<string, (() => void)[]>();
+  private waiting = 0;
 
   constructor(
     private readonly atOnce: number,
-    private readonly queue: number,
+    /** Checks waiting in all. */
+    private readonly maxWaiting: number,
+    /** Checks one address may have waiting. */
+    private readonly perSource = 1,
   ) {}
 
-  /** Whether one more check would get a turn now or a place in the queue. */
-  get hasRoom(): boolean {
-    return this.running < this.atOnce || this.waiting.length < this.queue;
+  /** Whether one more check from `source` would run now or get a place in its queue. */
+  hasRoom(source: string): boolean {
+    if (this.running < this.atOnce) return true;
+    return this.waiting < this.maxWaiting && (this.queues.get(source)?.length ?? 0) < this.perSource;
   }
 
   /** Runs `work` when its turn comes; call only after `hasRoom` said yes. */
-  async run<T>(work: () => Promise<T>): Promise<T> {
-    if (this.running >= this.atOnce) await new Promise<void>((resolve) => this.waiting.push(resolve));
-    else this.running++;
+  async run<T>(source: string, work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.atOnce) {
+      await new Promise<void>((resolve) => {
+        const q = this.queues.get(source) ?? [];
+        q.push(resolve);
+        this.queues.set(source, q);
+        this.waiting++;
+      });
+    } else this.running++;
     try {
       return await work();
     } finally {
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running--;
+      this.next();
     }
   }
 
+  /** Hands the finished check's turn to the next address in turn, or frees it. */
+  private next(): void {
+    const first = this.queues.entries().next();
+    if (first.done) {
+      this.running--;
+      return;
+    }
+    const [source, q] = first.value;
+    const wake = q.shift() as () => void;
+    this.waiting--;
+    // To the back of the line, when it still has checks waiting.
+    this.queues.delete(source);
+    if (q.length > 0) this.queues.set(source, q);
+    wake();
+  }
+
   get load(): { running: number; waiting: number } {
-    return { running: this.running, waiting: this.waiting.length };
+    return { running: this.running, waiting: this.waiting };
   }
 }

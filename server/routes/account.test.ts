@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { LOGIN_LOCK_MS, LOGIN_MAX_FAILURES } from '../domain/login-limiter.ts';
-import { DEFAULT_LIMITS } from '../limits.ts';
+import { ACCOUNT_MAX_CHECKS, LOGIN_LOCK_MS, LOGIN_MAX_FAILURES } from '../domain/login-limiter.ts';
 import { type Envelope, makeServer, PASSWORD, type TestServer } from '../test/helper.ts';
 
 const LOGIN = '/api/user/login';
@@ -80,35 +79,54 @@ describe('login', () => {
     expect((await login('kitchen', PASSWORD)).code).toBe(1);
   });
 
-  it('checks a few of a burst from many addresses and answers the rest "busy" at once; the owner then signs in', async () => {
-    // 200 guesses at once from 200 addresses, the right password among the last ones.
-    const answers = await Promise.all(
-      Array.from({ length: 200 }, (_, i) =>
-        s.app
+  /** Sign-ins of `username` at once, the i-th from address `from(i)` with `password(i)`. */
+  function burst(server: typeof s, n: number, from: (i: number) => string, password: (i: number) => string) {
+    return Promise.all(
+      Array.from({ length: n }, (_, i) =>
+        server.app
           .inject({
             method: 'POST',
             url: LOGIN,
-            remoteAddress: `10.0.${i >> 8}.${i & 255}`,
+            remoteAddress: from(i),
             headers: { 'content-type': 'application/json', lang: 'en' },
-            payload: {
-              merchant_code: 'DEMO',
-              username: 'kitchen',
-              password: i === 180 ? PASSWORD : `bad${i}`,
-            },
+            payload: { merchant_code: 'DEMO', username: 'kitchen', password: password(i) },
           })
           .then((r) => r.json() as Envelope),
       ),
     );
-    const { hashChecksAtOnce, hashQueue } = DEFAULT_LIMITS;
-    const checked = answers.filter((a) => a.msg === 'Wrong merchant code, account or password');
-    expect(checked).toHaveLength(hashChecksAtOnce + hashQueue);
-    const busy = answers.filter((a) => a.msg === 'The server is busy. Try again in a moment');
-    expect(busy).toHaveLength(200 - hashChecksAtOnce - hashQueue);
-    // "Busy" is an ordinary failure, never a code that ends a device's sign-in.
-    expect(new Set(busy.map((a) => a.code))).toEqual(new Set([0]));
-    expect(answers[180]).toEqual(busy[0]);
-    // Nobody is locked out: the guesses came from other addresses.
+  }
+
+  it("holds a burst of guesses from many addresses at the account's count; the owner's tablet still signs in", async () => {
+    // The owner's tablet has signed in from its address before.
     expect((await login('kitchen', PASSWORD)).code).toBe(1);
+    // 200 guesses at once from 200 addresses, the right password among the last ones.
+    const answers = await burst(
+      s,
+      200,
+      (i) => `10.0.${i >> 8}.${i & 255}`,
+      (i) => (i === 180 ? PASSWORD : `bad${i}`),
+    );
+    expect(answers[180].code).toBe(0);
+    const checked = answers.filter((a) => a.msg === 'Wrong merchant code, account or password');
+    expect(checked).toHaveLength(ACCOUNT_MAX_CHECKS);
+    expect(answers.filter((a) => /Too many failed sign-ins/.test(a.msg))).toHaveLength(
+      200 - ACCOUNT_MAX_CHECKS,
+    );
+    expect((await login('kitchen', PASSWORD)).code).toBe(1);
+  });
+
+  it('answers "busy" at once past the waiting checks the server holds, never with a code that ends a sign-in', async () => {
+    const small = await makeServer({ limits: { hashChecksAtOnce: 1, hashQueue: 3 } });
+    const answers = await burst(
+      small,
+      10,
+      (i) => `10.1.0.${i + 1}`,
+      (i) => `bad${i}`,
+    );
+    expect(answers.filter((a) => a.msg === 'Wrong merchant code, account or password')).toHaveLength(4);
+    const busy = answers.filter((a) => a.msg === 'The server is busy. Try again in a moment');
+    expect(busy).toHaveLength(6);
+    expect(new Set(busy.map((a) => a.code))).toEqual(new Set([0]));
   });
 
   it('lets one address have only a few password checks under way, and leaves other devices alone', async () => {
