@@ -7,7 +7,8 @@ const journey = setUpBrowser();
 
 describe('the ticket picture in the Android shell', () => {
   test('the WebView decodes the PNG to RGBA rows, a transparent pixel as white paper', async () => {
-    const page = journey.page;
+    // The decoder is handed to the page as source text, which the app's content policy refuses.
+    const page = await journey.newPage({ bypassCSP: true });
     await page.goto('/');
     const pixels = await page.evaluate(async (source) => {
       // A 3 × 2 picture: black, white, transparent / red, half-transparent black, transparent black.

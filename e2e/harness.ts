@@ -181,7 +181,11 @@ export function setUpBrowser(options: BrowserOptions = {}): Journey {
     context.setDefaultTimeout(ACTION_TIMEOUT_MS);
     const page = await context.newPage();
     page.on('pageerror', (err) => errors.push(`${page.url()}: ${err.stack ?? err.message}`));
-    page.on('console', (msg) => consoleLines.push(`[${msg.type()}] ${msg.text()}`));
+    page.on('console', (msg) => {
+      consoleLines.push(`[${msg.type()}] ${msg.text()}`);
+      // Whatever the app does must pass the content policy the server sends.
+      if (/Content Security Policy/.test(msg.text())) errors.push(`${page.url()}: ${msg.text()}`);
+    });
     page.on('response', (r) => {
       if (r.status() >= 400) consoleLines.push(`[http ${r.status()}] ${r.request().method()} ${r.url()}`);
     });

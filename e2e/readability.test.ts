@@ -122,7 +122,8 @@ describe.each(['light', 'dark'] as const)('readability in the %s theme', (theme)
   test('login, board in both views and settings: no finding beyond the known ones; card texts large enough', async () => {
     await journey.reset();
     // No choice stored: the app follows the system's colour scheme.
-    const page = await journey.newPage({ colorScheme: theme });
+    // The audit injects axe-core as an inline script, which the app's content policy refuses.
+    const page = await journey.newPage({ colorScheme: theme, bypassCSP: true });
     const found: Record<string, Finding[]> = {};
     await page.goto('/');
     await page.getByPlaceholder(ja.placeholder, { exact: true }).first().waitFor();
@@ -152,7 +153,8 @@ describe.each(['light', 'dark'] as const)('readability in the %s theme', (theme)
   });
 
   test('pickup board: no finding beyond the known ones', async () => {
-    const page = await journey.newPage({ colorScheme: theme });
+    // The audit injects axe-core as an inline script, which the app's content policy refuses.
+    const page = await journey.newPage({ colorScheme: theme, bypassCSP: true });
     await signInToBoard(page, 'counter');
     await page.getByRole('button', { name: ja.call_pick_label, exact: true }).click();
     await page.getByTestId('pickup-tabs').waitFor();
