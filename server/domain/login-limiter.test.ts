@@ -163,6 +163,22 @@ describe('HashGate', () => {
     expect(gate.load).toEqual({ running: 0, waiting: 0 });
   });
 
+  it('a check from an address the account signed in from goes ahead of every address waiting', async () => {
+    const gate = new HashGate(1, 10);
+    const { started, work, finish } = checks();
+    const runs = [gate.run('a', work('a1')), gate.run('b', work('b1')), gate.run('c', work('c1'))];
+    expect(gate.hasRoom('owner', true)).toBe(true);
+    runs.push(gate.run('owner', work('o1'), true));
+    expect(gate.hasRoom('owner', true)).toBe(false);
+    await new Promise((r) => setImmediate(r));
+    await finish('a1');
+    expect(started).toEqual(['a1', 'o1']);
+    for (const n of ['o1', 'b1', 'c1']) await finish(n);
+    expect(started).toEqual(['a1', 'o1', 'b1', 'c1']);
+    await Promise.all(runs);
+    expect(gate.load).toEqual({ running: 0, waiting: 0 });
+  });
+
   it('has room for so many waiting checks in all', () => {
     const gate = new HashGate(1, 2);
     void gate.run('a', () => new Promise(() => {}));

@@ -95,7 +95,7 @@ export class LoginLimiter {
     const pairKey = `${key}\u0001${source}`;
     const pair = this.pairs.get(pairKey) ?? { attempts: [], lockedUntil: 0 };
     if (pair.lockedUntil > now) return { kind: 'locked', waitMs: pair.lockedUntil - now };
-    const known = (this.trusted.get(key)?.get(source) ?? -Infinity) > now - r.trustedForMs;
+    const known = this.isKnown(key, source);
     const account = (this.accounts.get(key) ?? []).filter((t) => t > now - r.accountWindowMs);
     this.accounts.set(key, account);
     if (!known && account.length >= r.accountMax)
@@ -141,6 +141,11 @@ export class LoginLimiter {
     };
   }
 
+  /** Whether the account signed in from `source` within the trusted time. */
+  isKnown(key: string, source: string): boolean {
+    return (this.trusted.get(key)?.get(source) ?? -Infinity) > this.now() - this.rules.trustedForMs;
+  }
+
   /** Milliseconds until `source` may try the account again; 0 when it may now. */
   lockedFor(key: string, source: string): number {
     const e = this.pairs.get(`${key}\u0001${source}`);
@@ -180,36 +185,42 @@ export class LoginLimiter {
  * one short queue per client address, served in turn, one address after another; past that the
  * answer is "busy" at once. Without it a flood of sign-ins from many addresses queues scrypt work
  * on the thread pool and a real sign-in waits seconds behind it; served in turn, a real sign-in
- * waits for at most one check of each other address.
+ * waits for at most one check of each other address. A check of an account from an address it has
+ * signed in from before (the store's own tablet) goes ahead of the others: it waits for the checks
+ * already running only.
  */
 export class HashGate {
   private running = 0;
   /** The waiting checks of each address; the map's order is the order of the turns. */
   private readonly queues = new Map<string, (() => void)[]>();
+  /** The same for the addresses that go ahead. */
+  private readonly ahead = new Map<string, (() => void)[]>();
   private waiting = 0;
 
   constructor(
     private readonly atOnce: number,
-    /** Checks waiting in all. */
+    /** Checks waiting in all (those that go ahead are bounded by their places only). */
     private readonly maxWaiting: number,
     /** Checks one address may have waiting. */
     private readonly perSource = 1,
   ) {}
 
   /** Whether one more check from `source` would run now or get a place in its queue. */
-  hasRoom(source: string): boolean {
+  hasRoom(source: string, goesAhead = false): boolean {
     if (this.running < this.atOnce) return true;
+    if (goesAhead) return (this.ahead.get(source)?.length ?? 0) < this.perSource;
     return this.waiting < this.maxWaiting && (this.queues.get(source)?.length ?? 0) < this.perSource;
   }
 
   /** Runs `work` when its turn comes; call only after `hasRoom` said yes. */
-  async run<T>(source: string, work: () => Promise<T>): Promise<T> {
+  async run<T>(source: string, work: () => Promise<T>, goesAhead = false): Promise<T> {
     if (this.running >= this.atOnce) {
+      const queues = goesAhead ? this.ahead : this.queues;
       await new Promise<void>((resolve) => {
-        const q = this.queues.get(source) ?? [];
+        const q = queues.get(source) ?? [];
         q.push(resolve);
-        this.queues.set(source, q);
-        this.waiting++;
+        queues.set(source, q);
+        if (!goesAhead) this.waiting++;
       });
     } else this.running++;
     try {
@@ -221,21 +232,24 @@ export class HashGate {
 
   /** Hands the finished check's turn to the next address in turn, or frees it. */
   private next(): void {
-    const first = this.queues.entries().next();
+    const queues = this.ahead.size > 0 ? this.ahead : this.queues;
+    const first = queues.entries().next();
     if (first.done) {
       this.running--;
       return;
     }
     const [source, q] = first.value;
     const wake = q.shift() as () => void;
-    this.waiting--;
+    if (queues === this.queues) this.waiting--;
     // To the back of the line, when it still has checks waiting.
-    this.queues.delete(source);
-    if (q.length > 0) this.queues.set(source, q);
+    queues.delete(source);
+    if (q.length > 0) queues.set(source, q);
     wake();
   }
 
   get load(): { running: number; waiting: number } {
-    return { running: this.running, waiting: this.waiting };
+    let ahead = 0;
+    for (const q of this.ahead.values()) ahead += q.length;
+    return { running: this.running, waiting: this.waiting + ahead };
   }
 }

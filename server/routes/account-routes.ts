@@ -59,13 +59,14 @@ async function checkPassword(
   locked: 'login_locked' | 'password_locked',
 ): Promise<boolean> {
   // A full queue is answered at once, before anything is counted: busy is no failed guess.
-  if (!o.hashGate.hasRoom(request.ip)) throw new Refusal('server_busy');
+  const known = o.limiter.isKnown(key, request.ip);
+  if (!o.hashGate.hasRoom(request.ip, known)) throw new Refusal('server_busy');
   const admission = o.limiter.begin(key, request.ip);
   if (admission.kind === 'locked') throw new Refusal(locked, Math.ceil(admission.waitMs / 1000));
   if (admission.kind === 'busy') throw new Refusal('login_busy');
   let ok = false;
   try {
-    ok = await o.hashGate.run(request.ip, check);
+    ok = await o.hashGate.run(request.ip, check, known);
     return ok;
   } finally {
     admission.done(ok);

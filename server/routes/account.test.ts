@@ -117,16 +117,23 @@ describe('login', () => {
 
   it('answers "busy" at once past the waiting checks the server holds, never with a code that ends a sign-in', async () => {
     const small = await makeServer({ limits: { hashChecksAtOnce: 1, hashQueue: 3 } });
-    const answers = await burst(
+    // The owner's tablet has signed in from its address before; it still gets its turn.
+    const signIn = () =>
+      small.post(LOGIN, { merchant_code: 'DEMO', username: 'kitchen', password: PASSWORD });
+    expect((await signIn()).code).toBe(1);
+    const guesses = burst(
       small,
       10,
       (i) => `10.1.0.${i + 1}`,
       (i) => `bad${i}`,
     );
+    const owner = signIn();
+    const answers = await guesses;
     expect(answers.filter((a) => a.msg === 'Wrong merchant code, account or password')).toHaveLength(4);
     const busy = answers.filter((a) => a.msg === 'The server is busy. Try again in a moment');
     expect(busy).toHaveLength(6);
     expect(new Set(busy.map((a) => a.code))).toEqual(new Set([0]));
+    expect((await owner).code).toBe(1);
   });
 
   it('lets one address have only a few password checks under way, and leaves other devices alone', async () => {
