@@ -25,7 +25,7 @@ import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
 
-const ATTACK_MS = Number(process.env.KDS_BENCH_ATTACK_MS) || 6000;
+const ATTACK_MS = Number(process.env.KDS_BENCH_ATTACK_MS) || 10_000;
 const LINK_FLOOD_MAX = 3000;
 const LOGIN_FLOOD_ADDRESSES = 64;
 const LOGIN_FLOOD_PER_ADDRESS = 4;
@@ -257,7 +257,13 @@ function runAttacker(kind: string, port: number, token: string): Promise<string>
 }
 
 /** The device's requests for `ms`, one after another: its board, or its sign-in. */
-async function device(s: Server, token: string, what: 'board' | 'login', ms: number): Promise<Reply[]> {
+async function device(
+  s: Server,
+  token: string,
+  what: 'board' | 'login',
+  ms: number,
+  signInAs: { username: string; from: string } = { username: 'kitchen', from: DEVICE_ADDRESS },
+): Promise<Reply[]> {
   const agent = new Agent({ keepAlive: true, maxSockets: 1, localAddress: DEVICE_ADDRESS } as never);
   const replies: Reply[] = [];
   const until = performance.now() + ms;
@@ -268,8 +274,8 @@ async function device(s: Server, token: string, what: 'board' | 'login', ms: num
         : await post(
             s.port,
             LOGIN,
-            { merchant_code: 'DEMO', username: 'cook', password: PASSWORD },
-            { from: DEVICE_ADDRESS },
+            { merchant_code: 'DEMO', username: signInAs.username, password: PASSWORD },
+            { from: signInAs.from },
           ),
     );
     if (what === 'login') await new Promise((r) => setTimeout(r, 100));
@@ -311,11 +317,20 @@ async function measureOne(root: string, kind: 'none' | 'heartbeat' | 'links' | '
       const logins = stats(await device(s, deviceToken, 'login', ATTACK_MS - 1500));
       return `board ${fmt(board)}; sign-ins ${fmt(logins)}`;
     }
-    const what = kind === 'login' ? 'login' : 'board';
     const attack = runAttacker(kind, s.port, attackToken);
     // Give the attack a moment to build up before measuring.
     await new Promise((r) => setTimeout(r, 1000));
-    const replies = await device(s, deviceToken, what, ATTACK_MS - 1500);
+    if (kind === 'login') {
+      // The store's tablet signing in again (it signed in from its address at the start), then a
+      // tablet the account has never signed in from.
+      const half = (ATTACK_MS - 1500) / 2;
+      const known = stats(await device(s, deviceToken, 'login', half));
+      const fresh = stats(
+        await device(s, deviceToken, 'login', half, { username: 'cook', from: '127.0.0.5' }),
+      );
+      return `the tablet ${fmt(known)}; a new tablet ${fmt(fresh)}; attacker ${await attack}`;
+    }
+    const replies = await device(s, deviceToken, 'board', ATTACK_MS - 1500);
     const linking = kind === 'links' ? `; a new device ${await newDeviceLinks(s)}` : '';
     const attackerSaid = await attack;
     return `${fmt(stats(replies))}${linking}${attackerSaid ? `; attacker ${attackerSaid}` : ''}`;
@@ -335,7 +350,7 @@ async function main(): Promise<void> {
   for (const kind of ['none', 'heartbeat', 'links', 'login'] as const) {
     for (const root of roots) {
       const line = await measureOne(root, kind);
-      const what = kind === 'none' ? '' : kind === 'login' ? 'sign-ins ' : 'board ';
+      const what = kind === 'none' || kind === 'login' ? '' : 'board ';
       console.log(`${kind.padEnd(9)} ${root}: ${what}${line}`);
     }
   }

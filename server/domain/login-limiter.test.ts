@@ -179,6 +179,23 @@ describe('HashGate', () => {
     expect(gate.load).toEqual({ running: 0, waiting: 0 });
   });
 
+  it('keeps one place to run for such checks: the owner starts at once while the others wait', async () => {
+    const gate = new HashGate(2, 10);
+    const { started, work, finish } = checks();
+    const runs = [gate.run('a', work('a1')), gate.run('b', work('b1'))];
+    runs.push(gate.run('owner', work('o1'), true));
+    await new Promise((r) => setImmediate(r));
+    expect(started).toEqual(['a1', 'o1']);
+    await finish('o1');
+    // The kept place stays free for the next such check; b waits for a's.
+    expect(started).toEqual(['a1', 'o1']);
+    await finish('a1');
+    expect(started).toEqual(['a1', 'o1', 'b1']);
+    await finish('b1');
+    await Promise.all(runs);
+    expect(gate.load).toEqual({ running: 0, waiting: 0 });
+  });
+
   it('has room for so many waiting checks in all', () => {
     const gate = new HashGate(1, 2);
     void gate.run('a', () => new Promise(() => {}));

@@ -186,8 +186,8 @@ export class LoginLimiter {
  * answer is "busy" at once. Without it a flood of sign-ins from many addresses queues scrypt work
  * on the thread pool and a real sign-in waits seconds behind it; served in turn, a real sign-in
  * waits for at most one check of each other address. A check of an account from an address it has
- * signed in from before (the store's own tablet) goes ahead of the others: it waits for the checks
- * already running only.
+ * signed in from before (the store's own tablet) goes ahead of the others, and one of the places
+ * to run is kept for such checks, so it starts at once.
  */
 export class HashGate {
   private running = 0;
@@ -205,16 +205,21 @@ export class HashGate {
     private readonly perSource = 1,
   ) {}
 
+  /** Checks of addresses that do not go ahead run on all places but one. */
+  private get othersAtOnce(): number {
+    return Math.max(1, this.atOnce - 1);
+  }
+
   /** Whether one more check from `source` would run now or get a place in its queue. */
   hasRoom(source: string, goesAhead = false): boolean {
-    if (this.running < this.atOnce) return true;
+    if (this.running < (goesAhead ? this.atOnce : this.othersAtOnce)) return true;
     if (goesAhead) return (this.ahead.get(source)?.length ?? 0) < this.perSource;
     return this.waiting < this.maxWaiting && (this.queues.get(source)?.length ?? 0) < this.perSource;
   }
 
   /** Runs `work` when its turn comes; call only after `hasRoom` said yes. */
   async run<T>(source: string, work: () => Promise<T>, goesAhead = false): Promise<T> {
-    if (this.running >= this.atOnce) {
+    if (this.running >= (goesAhead ? this.atOnce : this.othersAtOnce)) {
       const queues = goesAhead ? this.ahead : this.queues;
       await new Promise<void>((resolve) => {
         const q = queues.get(source) ?? [];
@@ -232,9 +237,11 @@ export class HashGate {
 
   /** Hands the finished check's turn to the next address in turn, or frees it. */
   private next(): void {
-    const queues = this.ahead.size > 0 ? this.ahead : this.queues;
-    const first = queues.entries().next();
-    if (first.done) {
+    // The others' queue gets the turn only while it would not take the kept place.
+    const queues =
+      this.ahead.size > 0 ? this.ahead : this.running - 1 < this.othersAtOnce ? this.queues : null;
+    const first = queues?.entries().next();
+    if (!queues || !first || first.done) {
       this.running--;
       return;
     }

@@ -148,7 +148,10 @@ describe('login', () => {
     const answers = await Promise.all(flood);
     expect((await real).json().code).toBe(1);
     // The exact bound is the limiter's own test; here, the flood is turned away, not queued.
-    expect(answers.filter((a) => /under way from this device/.test(a.msg)).length).toBeGreaterThan(0);
+    // (by the address's share of the server's checks or by its own bound, whichever comes first).
+    expect(
+      answers.filter((a) => /under way from this device|server is busy/.test(a.msg)).length,
+    ).toBeGreaterThan(50);
     // Once the checks have finished, the address may sign in again.
     expect((await login('kitchen', PASSWORD)).code).toBe(1);
   });
