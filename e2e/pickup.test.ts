@@ -3,7 +3,7 @@ import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, test } from 'vitest';
-import { en, ja } from '../src/core/i18n/messages';
+import { en, ja, zh } from '../src/core/i18n/messages';
 import { HUB_CONFIRM_MS } from '../src/core/pickup/call-pick-board';
 import { type CallDisplayHandle, startCallDisplay } from '../tools/call-display/display';
 import { type CallHubHandle, startCallHub } from '../tools/call-hub/hub';
@@ -431,6 +431,11 @@ describe('pickup board with a call hub and a call display', () => {
     await fields.nth(2).fill(DEMO.password);
     await page.getByText(ja.login, { exact: true }).click();
     await page.getByTestId('stage-tabs').waitFor();
+    // The sign-out stopped the hub client; the pickup board starts it again for the new sign-in.
+    expect(lines.some((l) => /device of store "(?!1")/.test(l))).toBe(false);
+    // The other store's account signs in in Chinese.
+    await page.getByRole('button', { name: zh.call_pick_label, exact: true }).click();
+    await page.getByTestId('pickup-tabs').waitFor();
     // The device tries the hub it knows with its new identity, and the hub of the old store refuses it.
     await expect
       .poll(() => lines.some((l) => /device of store "(?!1")/.test(l)), { timeout: 15_000 })
