@@ -149,7 +149,7 @@ const backend: FastifyPluginAsync<KdsOptions> = async (app, o) => {
 
   app.decorateRequest('kdsSession', null);
   await busyWhenSaturated(app, limits);
-  await securityHeaders(app, { publicOrigin: o.publicOrigin });
+  await securityHeaders(app, { publicOrigin: o.publicOrigin, https: o.https !== undefined });
   healthRoute(app, ctx, limits);
 
   if (o.allowedOrigins && o.allowedOrigins.length > 0) {

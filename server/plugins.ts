@@ -11,11 +11,11 @@ import { envelope } from './routes/api.ts';
 export const BUSY_RETRY_AFTER_S = 5;
 
 /** The server's own address as this request's connection reached it, as an origin. */
-function reachedOrigin(req: IncomingMessage): string | null {
+function reachedOrigin(req: IncomingMessage, scheme: 'http' | 'https'): string | null {
   const { localAddress, localPort } = req.socket;
   if (!localAddress || !localPort) return null;
   const plain = localAddress.replace(/^::ffff:(\d+\.\d+\.\d+\.\d+)$/, '$1');
-  return `http://${plain.includes(':') ? `[${plain}]` : plain}:${localPort}`;
+  return `${scheme}://${plain.includes(':') ? `[${plain}]` : plain}:${localPort}`;
 }
 
 /**
@@ -23,12 +23,16 @@ function reachedOrigin(req: IncomingMessage): string | null {
  * its own scripts and styles and still lets it do what it does: open `ws:`/`wss:` to the push
  * channel and to the store's call hub, fetch and play the tones at the addresses this server
  * gives (the public origin, else the address the device reached, which may differ from the page's
- * host name). No `upgrade-insecure-requests` and no HSTS: the server speaks plain HTTP on the
- * store's LAN unless a TLS terminator sits in front, and a browser told to upgrade would lose it.
+ * host name). No `upgrade-insecure-requests` and no HSTS: a server on the store's LAN may speak
+ * plain HTTP, and a browser told to upgrade, or pinned to HTTPS, would lose it.
  */
-export async function securityHeaders(app: FastifyInstance, o: { publicOrigin?: string }): Promise<void> {
+export async function securityHeaders(
+  app: FastifyInstance,
+  o: { publicOrigin?: string; https: boolean },
+): Promise<void> {
+  const scheme = o.https ? 'https' : 'http';
   const toneOrigin = (req: IncomingMessage) =>
-    (o.publicOrigin ? o.publicOrigin.replace(/\/+$/, '') : reachedOrigin(req)) ?? "'self'";
+    (o.publicOrigin ? o.publicOrigin.replace(/\/+$/, '') : reachedOrigin(req, scheme)) ?? "'self'";
   await app.register(fastifyHelmet, {
     global: true,
     hsts: false,
