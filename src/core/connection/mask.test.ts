@@ -44,6 +44,13 @@ describe('maskedJsonPrefix', () => {
     const v = { at: new Date(0), f: () => 1, u: undefined, list: [undefined, () => 1, 2] };
     expect(maskedJsonPrefix(v, 1000).text).toBe('{"at":"1970-01-01T00:00:00.000Z","list":[null,null,2]}');
   });
+
+  it('keeps a "__proto__" field of an answer as a field, its secrets masked', () => {
+    const answer = JSON.parse('{"__proto__":{"token":"abc","id":1},"n":0}');
+    const whole = '{"__proto__":{"token":"******","id":1},"n":0}';
+    expect(JSON.stringify(maskSecrets(answer))).toBe(whole);
+    expect(maskedJsonPrefix(answer, 1000).text).toBe(whole);
+  });
 });
 
 describe('maskedJsonCut', () => {

@@ -17,11 +17,13 @@ const SECRET_KEYS: ReadonlySet<string> = new Set([
 export function maskSecrets(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(maskSecrets);
   if (!isObj(value)) return value;
-  const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(value)) {
-    out[k] = SECRET_KEYS.has(k) && v !== null && v !== undefined && v !== '' ? MASK : maskSecrets(v);
-  }
-  return out;
+  // fromEntries defines own fields, so a `__proto__` key in an answer stays a field of the copy.
+  return Object.fromEntries(
+    Object.entries(value).map(([k, v]) => [
+      k,
+      SECRET_KEYS.has(k) && v !== null && v !== undefined && v !== '' ? MASK : maskSecrets(v),
+    ]),
+  );
 }
 
 /** The text with every occurrence of `secret` masked (an empty secret masks nothing). */
