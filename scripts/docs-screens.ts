@@ -421,9 +421,14 @@ export const SCREENS: readonly Screen[] = [
   {
     id: 'manager-update',
     account: 'kitchen',
-    async steps({ page, server, finally: after }) {
+    async steps({ page, S, server, finally: after }) {
       after(() => control(server, 'app-version', { clear: true }));
-      await control(server, 'app-version', { new_version: '9.9.9', package_size: '12.3MB' });
+      await control(server, 'app-version', {
+        new_version: '9.9.9',
+        package_size: '12.3MB',
+        upgrade_text: S === messages.ja ? 'ボードの表示が速くなりました' : 'A faster board',
+        download_url: `${server.baseURL}/files/kds-9.9.9.apk`,
+      });
       await page.reload();
       await page.getByTestId('update-dialog').waitFor();
       return page;
