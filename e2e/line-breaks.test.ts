@@ -3,39 +3,9 @@ import { describe, expect, test } from 'vitest';
 import { ja, zh } from '../src/core/i18n/messages';
 import { breakUnits } from '../src/core/kit/line-break';
 import { SMALL_VIEWPORT, setUpBrowser, signInToBoard } from './harness';
-import { screenshots } from './menu-kit';
+import { screenshots, textLines } from './menu-kit';
 
 const journey = setUpBrowser();
-
-/** The lines each tile's name is drawn on, read from where each character lands. */
-function tileLines(page: Page): Promise<string[][]> {
-  return page.locator('.dl-tile-title').evaluateAll((titles) =>
-    titles.map((title) => {
-      const lines: string[] = [];
-      let line = '';
-      let top: number | null = null;
-      const walker = document.createTreeWalker(title, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        const text = node.textContent ?? '';
-        for (let i = 0; i < text.length; i++) {
-          const range = document.createRange();
-          range.setStart(node, i);
-          range.setEnd(node, i + 1);
-          const box = range.getClientRects()[0];
-          if (!box) continue;
-          if (top !== null && box.top > top + box.height / 2) {
-            lines.push(line);
-            line = '';
-          }
-          top = box.top;
-          line += text[i];
-        }
-      }
-      if (line !== '') lines.push(line);
-      return lines;
-    }),
-  );
-}
 
 /**
  * What is wrong with the way a name was broken: a break inside a word that did not start its line
@@ -75,7 +45,7 @@ async function checkEveryTab(page: Page, language: string, shot: string): Promis
     await expect.poll(() => tabs.nth(i).getAttribute('aria-selected')).toBe('true');
     await page.getByTestId('grid-loading').waitFor({ state: 'detached' });
     await page.getByTestId('goods-tile').first().waitFor();
-    for (const lines of await tileLines(page)) {
+    for (const lines of await textLines(page.locator('.dl-tile-title'))) {
       names++;
       faults.push(...badBreaks(lines, language));
     }

@@ -1,5 +1,5 @@
 /** Helpers of the journeys through the pages behind the board's menu. */
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { DESIGN_VIEWPORT, type Journey, SMALL_VIEWPORT } from './harness';
 
@@ -37,4 +37,34 @@ export async function screenshots(journey: Journey, page: Page, name: string): P
   await journey.screenshot(page, `${name}-1280x800`);
   expect(await overflow(page)).toEqual([]);
   await page.setViewportSize(DESIGN_VIEWPORT);
+}
+
+/** The lines each element's text is drawn on, read from where each character lands. */
+export function textLines(elements: Locator): Promise<string[][]> {
+  return elements.evaluateAll((titles) =>
+    titles.map((title) => {
+      const lines: string[] = [];
+      let line = '';
+      let top: number | null = null;
+      const walker = document.createTreeWalker(title, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? '';
+        for (let i = 0; i < text.length; i++) {
+          const range = document.createRange();
+          range.setStart(node, i);
+          range.setEnd(node, i + 1);
+          const box = range.getClientRects()[0];
+          if (!box) continue;
+          if (top !== null && box.top > top + box.height / 2) {
+            lines.push(line);
+            line = '';
+          }
+          top = box.top;
+          line += text[i];
+        }
+      }
+      if (line !== '') lines.push(line);
+      return lines;
+    }),
+  );
 }

@@ -3,92 +3,20 @@
  * settings page and the pickup board, in the light and the dark theme, and the card texts' sizes on
  * a 10-inch tablet.
  */
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { ja } from '../src/core/i18n/messages';
 import {
   DESIGN_VIEWPORT,
-  ROOT,
   SMALL_VIEWPORT,
   screenshotsAtBothSizes,
   setUpBrowser,
   signInToBoard,
 } from './harness';
 
+import { audit, beyondKnown, type Finding } from './readability-kit';
+
 const journey = setUpBrowser();
-const AXE_SOURCE = readFileSync(join(ROOT, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
-
-interface Finding {
-  rule: string;
-  target: string;
-  text: string;
-  fg?: string;
-  bg?: string;
-  ratio?: number;
-}
-
-/** Every WCAG 2.1 A and AA violation axe finds on the page as it stands. */
-async function audit(page: Page): Promise<Finding[]> {
-  await page.addScriptTag({ content: AXE_SOURCE });
-  return page.evaluate(async () => {
-    type Axe = {
-      run(
-        ctx: Document,
-        o: object,
-      ): Promise<{
-        violations: {
-          id: string;
-          nodes: {
-            target: string[];
-            html: string;
-            any: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } }[];
-          }[];
-        }[];
-      }>;
-    };
-    const axe = (window as unknown as { axe: Axe }).axe;
-    const result = await axe.run(document, {
-      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
-      resultTypes: ['violations'],
-    });
-    return result.violations.flatMap((v) =>
-      v.nodes.map((n) => {
-        const data = n.any[0]?.data;
-        const el = document.querySelector(n.target.join(' '));
-        return {
-          rule: v.id,
-          target: n.target.join(' '),
-          text: (el?.textContent ?? '').trim().slice(0, 30),
-          ...(data?.fgColor ? { fg: data.fgColor, bg: data.bgColor, ratio: data.contrastRatio } : {}),
-        };
-      }),
-    );
-  });
-}
-
-/**
- * The light theme's contrast shortfalls that come from the board's and the pages' own colours
- * (README, "Readability"): grey texts on white, white on the urged and takeaway headers, and the
- * called pickup card's white number on amber and grey count on light amber.
- */
-const LIGHT_THEME_PAIRS = new Set([
-  '#999999 on #ffffff',
-  '#cccccc on #ffffff',
-  '#ffffff on #ff9600',
-  '#ffffff on #41d2c6',
-  '#ffffff on #ffb84d',
-  '#999999 on #fff2cc',
-]);
-
-/** What a page's findings leave once the light theme's own colour pairs are set aside. */
-function beyondKnown(theme: 'light' | 'dark', findings: Finding[]): Finding[] {
-  if (theme === 'dark') return findings;
-  return findings.filter(
-    (f) => !(f.rule === 'color-contrast' && LIGHT_THEME_PAIRS.has(`${f.fg} on ${f.bg}`)),
-  );
-}
 
 /** The smallest computed font size, in CSS px, of the elements matching `selector`. */
 async function smallestFont(page: Page, selector: string): Promise<number> {
@@ -171,7 +99,7 @@ describe('the theme row', () => {
     await signInToBoard(page);
     await page.getByRole('button', { name: 'menu' }).click();
     await page.getByTestId('row-theme').click();
-    await page.getByRole('menuitem', { name: 'ダーク' }).click();
+    await page.getByRole('menuitemradio', { name: 'ダーク' }).click();
     await expect.poll(() => drawnTheme(page)).toBe('dark');
     const surface = () =>
       page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--c-surface').trim());
@@ -182,7 +110,7 @@ describe('the theme row', () => {
     expect(await drawnTheme(page)).toBe('dark');
     await page.getByRole('button', { name: 'menu' }).click();
     await page.getByTestId('row-theme').click();
-    await page.getByRole('menuitem', { name: 'システムに従う' }).click();
+    await page.getByRole('menuitemradio', { name: 'システムに従う' }).click();
     await expect.poll(() => drawnTheme(page)).toBe('light');
     await page.emulateMedia({ colorScheme: 'dark' });
     await expect.poll(() => drawnTheme(page)).toBe('dark');

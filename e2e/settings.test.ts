@@ -82,7 +82,7 @@ describe('settings page', () => {
     await sheet.getByText(ja.user_check_remind, { exact: true }).waitFor();
     await screenshots(journey, page, 'settings-reminder-mode-ja');
     expect(await row(page, 'reminderMode').textContent()).toBe(ja.user_reminder_work);
-    await sheet.getByRole('menuitem', { name: ja.user_cycle_ring }).click();
+    await sheet.getByRole('menuitemradio', { name: ja.user_cycle_ring }).click();
     await sheet.waitFor({ state: 'detached' });
     expect(await stored(page, 'notificationMethod')).toBe('2');
     // The row shows the mode now chosen.
@@ -90,9 +90,9 @@ describe('settings page', () => {
       `${ja.user_reminder_work}${ja.user_cycle_ring}`,
     );
     await row(page, 'reminderMode').click();
-    expect(await sheet.getByRole('menuitem', { name: ja.user_cycle_ring }).getAttribute('aria-checked')).toBe(
-      'true',
-    );
+    expect(
+      await sheet.getByRole('menuitemradio', { name: ja.user_cycle_ring }).getAttribute('aria-checked'),
+    ).toBe('true');
   });
 
   test('a tapped tone is stored, downloaded to the documents area and played from there; clearing the cache keeps it', async () => {

@@ -1,7 +1,6 @@
 import { NameText } from '../kit/NameText';
 import './settings.css';
-import { assetUrl } from '../../platform/shared/asset-url';
-import { hideWhenMissing } from '../kit/assets';
+import { Check } from 'lucide-react';
 
 /** The grey title band at the top of a settings panel. */
 export function PanelBand({ title }: { title: string }) {
@@ -34,15 +33,8 @@ export function ChoiceList({ choices, label }: { choices: readonly Choice[]; lab
           <span className="us-choice-title">
             <NameText text={c.title} />
           </span>
-          {c.selected ? (
-            <img
-              className="us-choice-check"
-              src={assetUrl('assets/images/checked_white.png')}
-              alt=""
-              aria-hidden="true"
-              onError={hideWhenMissing}
-            />
-          ) : null}
+          {/* Drawn in the row's own text colour, so it reads on the selected blue of either theme. */}
+          {c.selected ? <Check className="us-choice-check" strokeWidth={3} aria-hidden="true" /> : null}
         </button>
       ))}
     </div>

@@ -1,9 +1,9 @@
 import { progressText, type UpdateAppDialogContent } from '../../core/account/app-update';
-import { assetUrl } from '../../platform/shared/asset-url';
 import { CommonButton } from '../kit/CommonButton';
 import { useLocale, useModel } from '../kit/model-hooks';
 import { C } from '../kit/palette';
 import { fontOf, setFont, setWidth } from '../kit/style';
+import { themedBackground } from '../kit/themed-picture';
 
 /** The progress track of a download, 0 to 100, with a round knob; it cannot be dragged. */
 export function TimeProgressBar({ value }: { value: number }) {
@@ -51,7 +51,9 @@ export function UpdateAppDialogView({ model }: { model: UpdateAppDialogContent }
       role="dialog"
       aria-modal="true"
       data-testid="update-dialog"
+      className="kds-themed-bg"
       style={{
+        ...themedBackground('assets/images/update_bg.png', 'assets/images/update_bg.dark.png'),
         position: 'relative',
         boxSizing: 'border-box',
         width: setWidth(593),
@@ -59,7 +61,6 @@ export function UpdateAppDialogView({ model }: { model: UpdateAppDialogContent }
         maxHeight: '96vh',
         borderRadius: setWidth(28),
         backgroundColor: C.surface,
-        backgroundImage: `url("${assetUrl('assets/images/update_bg.png')}")`,
         backgroundSize: '100% auto',
         backgroundPosition: 'top center',
         backgroundRepeat: 'no-repeat',

@@ -143,10 +143,10 @@ describe('UserPage view', () => {
     await flush();
     const sheet = screen.getByTestId('operations-popup');
     expect(within(sheet).getByText('Select Reminder Mode')).toBeTruthy();
-    expect(within(sheet).getByRole('menuitem', { name: 'Ring Once' }).getAttribute('aria-checked')).toBe(
+    expect(within(sheet).getByRole('menuitemradio', { name: 'Ring Once' }).getAttribute('aria-checked')).toBe(
       'true',
     );
-    fireEvent.click(within(sheet).getByRole('menuitem', { name: 'Ring Loop' }));
+    fireEvent.click(within(sheet).getByRole('menuitemradio', { name: 'Ring Loop' }));
     await flush();
     expect(world.settings.get('notificationMethod')).toBe('2');
   });
@@ -161,14 +161,14 @@ describe('UserPage view', () => {
     const sheet = screen.getByTestId('operations-popup');
     expect(
       within(sheet)
-        .getAllByRole('menuitem')
+        .getAllByRole('menuitemradio')
         .map((m) => [m.textContent, m.getAttribute('aria-checked')]),
     ).toEqual([
       ['System', 'false'],
       ['Light', 'true'],
       ['Dark', 'false'],
     ]);
-    fireEvent.click(within(sheet).getByRole('menuitem', { name: 'Dark' }));
+    fireEvent.click(within(sheet).getByRole('menuitemradio', { name: 'Dark' }));
     await flush();
     expect(world.settings.get('theme')).toBe('dark');
     expect(heard).toEqual(['ThemeChanged']);

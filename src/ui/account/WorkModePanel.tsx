@@ -34,6 +34,7 @@ export function WorkModePanel({ model, confirmText }: { model: UserWorkModePage;
         }}
       >
         <img
+          className="kds-light-only"
           src={assetUrl('assets/images/workMode/rightTop.png')}
           alt=""
           onError={hideWhenMissing}

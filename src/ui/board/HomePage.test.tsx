@@ -211,7 +211,8 @@ describe('HomePage dish card gestures', () => {
     await flush(500);
     const options = within(screen.getByTestId('operations-popup')).getAllByRole('menuitem');
     expect(options.map((b) => b.textContent)).toEqual(['Mark Sold Out', 'Undo Status']);
-    expect(options.map((b) => b.getAttribute('aria-checked'))).toEqual(['false', 'false']);
+    // Actions, not choices: nothing is marked, and no item claims a checked state.
+    expect(options.map((b) => b.getAttribute('aria-checked'))).toEqual([null, null]);
     fireEvent.click(options[1]);
     await flush();
     // Taking back asks first; confirming sends the dish line id.

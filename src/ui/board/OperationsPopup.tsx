@@ -47,6 +47,8 @@ export function MoreOperations<T extends OperationOption>({
       style={{ width: '100%', boxSizing: 'border-box', padding: setWidth(40), fontSize: setFont(30) }}
     >
       <div
+        role="menu"
+        aria-label={title}
         onClick={() => onBlur()}
         style={{
           minHeight: setWidth(200),
@@ -74,8 +76,9 @@ export function MoreOperations<T extends OperationOption>({
               // biome-ignore lint/suspicious/noArrayIndexKey: option codes may repeat; the list is fixed while shown
               key={i}
               type="button"
-              role="menuitem"
-              aria-checked={on}
+              // A sheet that marks the current choice offers radio items; the others, plain actions.
+              role={valueKey ? 'menuitemradio' : 'menuitem'}
+              aria-checked={valueKey ? on : undefined}
               onClick={() => onChoose(o)}
               style={{
                 position: 'relative',

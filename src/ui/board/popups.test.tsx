@@ -152,7 +152,7 @@ describe('option sheet', () => {
           valueKey: 'id',
         }),
     );
-    const items = screen.getAllByRole('menuitem');
+    const items = screen.getAllByRole('menuitemradio');
     expect(items.map((i) => i.getAttribute('aria-checked'))).toEqual(['false', 'true']);
     expect(items[1].querySelector('svg')).toBeTruthy();
     fireEvent.click(items[0]);

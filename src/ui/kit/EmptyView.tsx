@@ -16,6 +16,7 @@ export function EmptyView({ text }: { text?: string }) {
       }}
     >
       <img
+        className="kds-dark-pic"
         src={assetUrl('assets/images/empty.png')}
         alt=""
         draggable={false}

@@ -162,6 +162,8 @@ export function AlertCard({
             textAlign,
             whiteSpace: 'pre-wrap',
             overflowWrap: 'anywhere',
+            // Lines of even length: a question never leaves its last word ("か？") alone.
+            textWrap: 'balance',
           }}
         >
           {content}

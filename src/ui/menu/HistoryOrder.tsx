@@ -77,7 +77,16 @@ function HistoryPanel({ model }: { model: HistoryOrderModel }) {
         ) : (
           // A new range is a new row, at its start: the old row's scroll position (and the scroll
           // event of its clamping) must not carry over and ask for the next page at once.
-          <div key={s.queryId} className="ho-row" data-testid="history-row" onScroll={onScroll}>
+          <div
+            key={s.queryId}
+            className="ho-row"
+            data-testid="history-row"
+            // A scrolling row a keyboard can reach and scroll.
+            tabIndex={0}
+            role="region"
+            aria-label={S.historicalOrders}
+            onScroll={onScroll}
+          >
             {s.orders.map((o) => (
               <article key={o.key} className="ho-card" data-testid="history-card">
                 <div className="ho-table">{o.tableNo}</div>
