@@ -26,7 +26,7 @@ describe.each(['light', 'dark'] as const)('menu pages in the %s theme', (theme) 
   test('settings panels, option sheets, dialogs, the date picker, the update and call count dialogs', async () => {
     const found: Record<string, Finding[]> = {};
     const overPictures: string[] = [];
-    const page = await journey.newPage({ colorScheme: theme });
+    const page = await journey.newPage({ colorScheme: theme, bypassCSP: true });
     const look = async (name: string) => {
       // Judged as it stands, not halfway through a sheet's or dialog's fade.
       await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));

@@ -1,6 +1,6 @@
 import { NameText } from '../kit/NameText';
 import './settings.css';
-import { Check } from 'lucide-react';
+import { CheckMark } from '../kit/CheckMark';
 
 /** The grey title band at the top of a settings panel. */
 export function PanelBand({ title }: { title: string }) {
@@ -34,7 +34,11 @@ export function ChoiceList({ choices, label }: { choices: readonly Choice[]; lab
             <NameText text={c.title} />
           </span>
           {/* Drawn in the row's own text colour, so it reads on the selected blue of either theme. */}
-          {c.selected ? <Check className="us-choice-check" strokeWidth={3} aria-hidden="true" /> : null}
+          {c.selected ? (
+            <span className="us-choice-check">
+              <CheckMark size="100%" strokeWidth={3} />
+            </span>
+          ) : null}
         </button>
       ))}
     </div>
