@@ -347,7 +347,13 @@ async function main(): Promise<void> {
   }
   const roots = process.argv.slice(2).map((r) => resolve(r));
   if (roots.length === 0) roots.push(resolve(import.meta.dirname, '../..'));
-  for (const kind of ['none', 'heartbeat', 'links', 'login'] as const) {
+  const kinds = (process.env.KDS_BENCH_ATTACKS ?? 'none,heartbeat,links,login').split(',') as (
+    | 'none'
+    | 'heartbeat'
+    | 'links'
+    | 'login'
+  )[];
+  for (const kind of kinds) {
     for (const root of roots) {
       const line = await measureOne(root, kind);
       const what = kind === 'none' || kind === 'login' ? '' : 'board ';
