@@ -114,6 +114,30 @@ describe('printing from the board', () => {
     await journey.screenshot(page, 'print-after-pass');
   });
 
+  it('on 58 mm paper, chosen in the printer panel, the ticket comes out 384 dots wide as its golden picture', async () => {
+    const page = await journey.newPage({ baseURL });
+    const records = watchTickets(page);
+    await signInToBoard(page, 'kitchen');
+    await page.getByRole('button', { name: 'menu' }).click();
+    await page.getByTestId('row-printerSetting').click();
+    await page.getByTestId('printer-tools').getByRole('radio', { name: '58 mm' }).click();
+    await journey.screenshot(page, 'print-panel-58mm');
+    await page.goBack();
+    await page.getByTestId('stage-tabs').waitFor();
+    const printed = printer.nextTicket(TICKET_TIMEOUT_MS);
+    await passDish(page, '醤油ラーメン');
+    const file = await printed;
+    const [record] = records;
+    const blank = await journey.newPage();
+    await openTicketRenderer(blank);
+    const [rendered] = await renderInPage(blank, record, 750);
+    const expected = readGrey(printedView(golden('journey-ramen-58mm', rendered), 384));
+    const actual = readGrey(readFileSync(file.path));
+    expect(actual.width).toBe(384);
+    expect([actual.width, actual.height]).toEqual([expected.width, expected.height]);
+    expect(difference(actual, expected)).toBeLessThanOrEqual(PICTURE_TOLERANCE);
+  });
+
   it('a ticket the printer did not take is shown on the board and prints again on request', async () => {
     const port = printer.port;
     await printer.close();

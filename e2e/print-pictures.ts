@@ -51,10 +51,17 @@ export async function openTicketRenderer(page: Page): Promise<void> {
 }
 
 /** Renders a record in the page exactly as the app does; answers the PNG of each ticket page. */
-export async function renderInPage(page: Page, record: PrintJobRecord): Promise<Buffer[]> {
+export async function renderInPage(
+  page: Page,
+  record: PrintJobRecord,
+  pictureWidth = 1125,
+): Promise<Buffer[]> {
   const pages = await page.evaluate(
-    (r) => (window as unknown as { renderTicket(r: unknown): Promise<string[]> }).renderTicket(r),
-    record as unknown,
+    ([r, w]) =>
+      (
+        window as unknown as { renderTicket(r: unknown, s: number, w: number): Promise<string[]> }
+      ).renderTicket(r, 1, w as number),
+    [record as unknown, pictureWidth] as const,
   );
   return pages.map((b) => Buffer.from(b, 'base64'));
 }
@@ -84,11 +91,11 @@ export function difference(a: Grey, b: Grey): number {
 }
 
 /** What the printer prints of a ticket picture: encoded as the relay does, decoded as the fake printer does. */
-export function printedView(png: Buffer): Buffer {
+export function printedView(png: Buffer, paperDots = 576): Buffer {
   const p = PNG.sync.read(png);
   const tickets: PrintedTicket[] = [];
   const reader = new EscPosReader((t) => tickets.push(t));
-  reader.push(encodeTicketImage({ width: p.width, height: p.height, data: p.data }));
+  reader.push(encodeTicketImage({ width: p.width, height: p.height, data: p.data }, { paperDots }));
   if (tickets.length !== 1) throw new Error(`expected one printed ticket, got ${tickets.length}`);
   return ticketPng(tickets[0]);
 }

@@ -10,11 +10,12 @@ function base64(bytes: Uint8Array): string {
 }
 
 /** Every page of the ticket as base64 PNG, drawn as the app draws it. */
-async function renderTicket(record: PrintJobRecord, designScale = 1): Promise<string[]> {
+async function renderTicket(record: PrintJobRecord, designScale = 1, pictureWidth = 1125): Promise<string[]> {
   const renderer = new CanvasTicketRenderer();
   const pages = ticketPages(record, { measure: renderer.measure, designScale });
   const out: string[] = [];
-  for (const p of pages) out.push(base64(await renderer.render(p)));
+  // As the print queue draws it: as wide as the app draws for the printer's paper.
+  for (const p of pages) out.push(base64(await renderer.render(p, pictureWidth / p.width)));
   return out;
 }
 

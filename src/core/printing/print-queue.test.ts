@@ -186,6 +186,18 @@ describe('one ticket at a time per printer', () => {
     expect(printedTables(r)).toEqual(['A1', 'B1', 'B2', 'A2']);
   });
 
+  it.each([
+    ['80 mm by default', [], 576],
+    ['58 mm for a printer chosen as such', ['127.0.0.11'], 384],
+    ['80 mm when only another printer is 58 mm', ['127.0.0.12'], 576],
+  ])('draws and sends for the paper of the printer: %s', async (_, list, dots) => {
+    const r = rig({ ...SIGNED_IN, printers58mm: list });
+    push(r, pass(['A1']));
+    await vi.advanceTimersByTimeAsync(5000);
+    const call = r.world.printer.calls.find((c) => c.method === 'printImage');
+    expect(call?.args.paperDots).toBe(dots);
+  });
+
   it('a stray PrintReceiptSuccess removes nothing', async () => {
     const r = rig();
     r.printer.behave = () => ({ ms: 1000 });

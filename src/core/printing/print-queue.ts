@@ -22,6 +22,7 @@ import { maskedJsonPrefix } from '../connection/mask';
 import { isObj, type JsonObject, list, text, textOf } from '../kit/json';
 import type { EventBus, Subscription } from '../shell/events';
 import type { Settings } from '../shell/settings';
+import { PAPER_58, PAPER_80, type PaperWidth } from '../wire/paper';
 import { type FailedTicket, PrintFailures, type QueuedTicket, type StoredFailures } from './print-failures';
 import { dishTicketPrintJob, type PrintJobRecord } from './print-job';
 import type { TextMeasure, TicketLayout } from './ticket-layout';
@@ -45,7 +46,13 @@ export const PRINT_LOCK = 'kds-print';
 /** Draws a ticket layout as a PNG picture, and measures texts in the font it draws with. */
 export interface TicketRenderer {
   measure: TextMeasure;
-  render(layout: TicketLayout): Promise<Uint8Array>;
+  /** Draws at `ratio` pixels per unit (3 when absent: 1125 pixels across, for 80 mm paper). */
+  render(layout: TicketLayout, ratio?: number): Promise<Uint8Array>;
+}
+
+/** The paper of a printer as chosen on this device: 58 mm for those in the list, else 80 mm. */
+export function paperOf(settings: Settings, printIp: string): PaperWidth {
+  return (settings.get('printers58mm') ?? []).includes(printIp) ? PAPER_58 : PAPER_80;
 }
 
 export interface PrintQueueDeps {
@@ -510,7 +517,8 @@ export class PrintQueue {
     // time, and the bridge reads the files as it takes the call.
     let sent!: Promise<unknown>;
     const turn = this.drawing.then(async () => {
-      const paths = await this.capture(ticket.job);
+      const paper = paperOf(this.deps.settings, printIp);
+      const paths = await this.capture(ticket.job, paper);
       const askStatus = !(this.deps.settings.get('printersWithoutStatus') ?? []).includes(printIp);
       sent = this.call('printImage', {
         printIp,
@@ -518,6 +526,7 @@ export class PrintQueue {
         imageUrls: paths,
         ticketId: ticket.id,
         askStatus,
+        paperDots: paper.dots,
       });
     });
     this.drawing = turn.catch(() => {});
@@ -552,7 +561,7 @@ export class PrintQueue {
   }
 
   /** Lays the ticket out and writes its pictures; the first page goes to the one ticket file. */
-  private async capture(job: PrintJobRecord): Promise<string[]> {
+  private async capture(job: PrintJobRecord, paper: PaperWidth = PAPER_80): Promise<string[]> {
     const { files, log, designScale } = this.deps;
     log(`小票打印机>>>>${JSON.stringify(job)}`);
     const [{ ticketPages }, renderer] = await Promise.all([this.layout(), this.renderer()]);
@@ -560,7 +569,8 @@ export class PrintQueue {
     const dir = (await files.documentsDir()).replace(/\/+$/, '');
     const paths: string[] = [];
     for (const [i, page] of pages.entries()) {
-      const png = await renderer.render(page);
+      // The same layout, drawn as wide as the app draws for the paper.
+      const png = await renderer.render(page, paper.pictureWidth / page.width);
       const path = dir + (i === 0 ? TICKET_FILE : TICKET_FILE.replace('.png', `-${i + 1}.png`));
       await files.writeBytes(path, png);
       log(`path>>>>>>>>>>>>>>>>>>>>>>>${path}`);

@@ -12,7 +12,7 @@ import type { Settings } from '../shell/settings';
 import type { HttpClient } from '../shell/world';
 import type { QueuedTicket } from './print-failures';
 import type { PrintJobRecord } from './print-job';
-import type { PrintQueue } from './print-queue';
+import { type PrintQueue, paperOf } from './print-queue';
 
 /** A printer's state as the relay's status answer names it. */
 export type PrinterState = 'ready' | 'outOfPaper' | 'coverOpen' | 'offline' | 'unknown';
@@ -28,6 +28,8 @@ export interface PrinterPanelSnapshot {
   test: TestPrint;
   testError: string;
   recent: readonly QueuedTicket[];
+  /** The paper of the bound printer, kept on this device per printer address. */
+  paperMm: 80 | 58;
 }
 
 const STATES: ReadonlySet<string> = new Set(['ready', 'outOfPaper', 'coverOpen', 'offline', 'unknown']);
@@ -56,6 +58,7 @@ export class PrinterPanel extends Model<PrinterPanelSnapshot> {
       test: 'idle',
       testError: '',
       recent: [],
+      paperMm: 80,
     });
   }
 
@@ -85,7 +88,12 @@ export class PrinterPanel extends Model<PrinterPanelSnapshot> {
   async refresh(): Promise<void> {
     const { settings, http } = this.deps;
     const printIp = settings.get('printerIp');
-    this.update({ printIp, name: settings.get('printerName'), withoutStatus: this.withoutStatus(printIp) });
+    this.update({
+      printIp,
+      name: settings.get('printerName'),
+      withoutStatus: this.withoutStatus(printIp),
+      paperMm: paperOf(settings, printIp).mm,
+    });
     if (printIp === '') {
       this.update({ state: 'unknown' });
       return;
@@ -159,6 +167,16 @@ export class PrinterPanel extends Model<PrinterPanelSnapshot> {
     const printIp = this.deps.settings.get('printerIp');
     if (cameOut) this.rememberWithoutStatus(printIp, true);
     this.update({ test: cameOut ? 'printed' : 'failed' });
+  }
+
+  /** Chooses the paper of the bound printer: its tickets are drawn for that width from now on. */
+  setPaper(mm: 80 | 58): void {
+    const { settings } = this.deps;
+    const ip = settings.get('printerIp');
+    if (ip === '') return;
+    const list = (settings.get('printers58mm') ?? []).filter((x) => x !== ip);
+    settings.set('printers58mm', mm === 58 ? [...list, ip] : list);
+    this.update({ paperMm: mm });
   }
 
   reprint(id: string): void {

@@ -25,6 +25,7 @@ const KEY_TABLE: [SettingKey, 'text' | 'int' | 'list', string | number | null][]
   ['printerId', 'text', ''],
   ['printerName', 'text', ''],
   ['printersWithoutStatus', 'list', null],
+  ['printers58mm', 'list', null],
   ['currentSound', 'text', ''],
   ['currentSoundLocalPath', 'text', ''],
   ['notificationMethod', 'text', '1'],

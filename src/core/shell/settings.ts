@@ -29,6 +29,8 @@ export const SETTINGS = {
   printerName: { type: 'text', def: '' },
   /** Printers found by a test print not to answer status queries: confirmed once they took the bytes. */
   printersWithoutStatus: { type: 'list', def: null },
+  /** Printers with 58 mm paper (384 dots), chosen in the printer panel; the others take 80 mm. */
+  printers58mm: { type: 'list', def: null },
   currentSound: { type: 'text', def: '' },
   currentSoundLocalPath: { type: 'text', def: '' },
   /** The tone player reads "1" when absent; the settings page passes "" as its own default. */

@@ -25,7 +25,8 @@ import { CapacitorUdp, type KdsUdpPlugin, UDP_PLUGIN_NAME } from './udp';
 import { CapacitorUpdateService } from './update';
 
 /** The ticket picture as ESC/POS raster for the printer, decoded by the WebView. */
-const encodeTicket: TicketEncoder = async (png) => encodeTicketImage(await decodePng(png));
+const encodeTicket: TicketEncoder = async (png, paperDots) =>
+  encodeTicketImage(await decodePng(png), { paperDots });
 
 /**
  * The Android shell's ports. The settings are loaded from the native stores before anything reads

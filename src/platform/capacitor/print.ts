@@ -14,7 +14,7 @@ import { printFailure } from '../shared/print-failure';
 const BASE64 = 'base64' as DataEncoding;
 
 /** Turns the ticket picture (the PNG file's bytes) into the bytes the printer takes. */
-export type TicketEncoder = (png: Uint8Array) => Promise<Uint8Array>;
+export type TicketEncoder = (png: Uint8Array, paperDots?: number) => Promise<Uint8Array>;
 
 export interface NativePrintDeps {
   tcp: Pick<TcpSocketPlugin, 'connect' | 'send' | 'disconnect' | 'read'>;
@@ -73,6 +73,7 @@ export class CapacitorPrintBridge implements PrintBridge {
         });
       case 'printImage': {
         const askStatus = args.askStatus !== false;
+        const paperDots = typeof args.paperDots === 'number' ? args.paperDots : undefined;
         // Read at once (the next ticket overwrites the files); the pages of a ticket go together.
         const urls = Array.isArray(args.imageUrls)
           ? args.imageUrls.map((u) => (typeof u === 'string' ? u : ''))
@@ -83,7 +84,7 @@ export class CapacitorPrintBridge implements PrintBridge {
           const pages: Uint8Array[] = [];
           for (const p of pictures) {
             try {
-              pages.push(await this.deps.encode(await p));
+              pages.push(await this.deps.encode(await p, paperDots));
             } catch (e) {
               throw printFailure('refused', describe(e), 'picture');
             }

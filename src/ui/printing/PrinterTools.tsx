@@ -35,6 +35,22 @@ function PrinterToolsView({ model }: { model: PrinterPanel }) {
           {t.testPrint}
         </button>
       </div>
+      <div className="pt-row" role="radiogroup" aria-label={t.paper}>
+        <div className="pt-name">{t.paper}</div>
+        {([80, 58] as const).map((mm) => (
+          <button
+            key={mm}
+            type="button"
+            role="radio"
+            aria-checked={s.paperMm === mm}
+            className={`pt-button${s.paperMm === mm ? '' : ' pt-plain'}`}
+            disabled={s.printIp === ''}
+            onClick={() => model.setPaper(mm)}
+          >
+            {mm} mm
+          </button>
+        ))}
+      </div>
       {s.withoutStatus && <div className="pt-note">{t.withoutStatus}</div>}
       {s.test !== 'idle' && (
         <div className="pt-note" data-testid="test-print-result">

@@ -16,10 +16,12 @@ interface PanelTexts {
   none: string;
   reprint: string;
   table: (t: string) => string;
+  paper: string;
 }
 
 export const PANEL_TEXTS: Readonly<Record<string, PanelTexts>> = {
   en: {
+    paper: 'Paper width',
     title: 'Bound printer',
     states: {
       checking: 'Checking…',
@@ -46,6 +48,7 @@ export const PANEL_TEXTS: Readonly<Record<string, PanelTexts>> = {
     table: (t) => `Table ${t}`,
   },
   ja: {
+    paper: '用紙幅',
     title: '連携中のプリンター',
     states: {
       checking: '確認中…',
@@ -71,6 +74,7 @@ export const PANEL_TEXTS: Readonly<Record<string, PanelTexts>> = {
     table: (t) => `席 ${t}`,
   },
   ko: {
+    paper: '용지 폭',
     title: '연결된 프린터',
     states: {
       checking: '확인 중…',
@@ -96,6 +100,7 @@ export const PANEL_TEXTS: Readonly<Record<string, PanelTexts>> = {
     table: (t) => `테이블 ${t}`,
   },
   vi: {
+    paper: 'Khổ giấy',
     title: 'Máy in đang liên kết',
     states: {
       checking: 'Đang kiểm tra…',
@@ -121,6 +126,7 @@ export const PANEL_TEXTS: Readonly<Record<string, PanelTexts>> = {
     table: (t) => `Bàn ${t}`,
   },
   zh: {
+    paper: '纸张宽度',
     title: '已绑定的打印机',
     states: {
       checking: '检查中…',

@@ -75,13 +75,13 @@ export class CanvasTicketRenderer implements TicketRenderer {
     return ctx.measureText(text).width;
   };
 
-  async render(layout: TicketLayout): Promise<Uint8Array> {
+  async render(layout: TicketLayout, ratio = CAPTURE_RATIO): Promise<Uint8Array> {
     const canvas = this.doc.createElement('canvas');
-    canvas.width = Math.ceil(layout.width * CAPTURE_RATIO);
-    canvas.height = Math.ceil(layout.height * CAPTURE_RATIO);
+    canvas.width = Math.round(layout.width * ratio);
+    canvas.height = Math.ceil(layout.height * ratio);
     const ctx = canvas.getContext('2d');
     if (!ctx) throw new Error('the ticket was not rendered (no canvas), no picture can be taken');
-    drawTicket(ctx, layout);
+    drawTicket(ctx, layout, ratio);
     const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
     if (!blob)
       throw new Error('the ticket was not rendered (the canvas gave no picture), no picture can be taken');
