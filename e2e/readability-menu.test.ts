@@ -27,10 +27,15 @@ describe.each(['light', 'dark'] as const)('menu pages in the %s theme', (theme) 
     const found: Record<string, Finding[]> = {};
     const overPictures: string[] = [];
     const page = await journey.newPage({ colorScheme: theme, bypassCSP: true });
-    const look = async (name: string) => {
+    /**
+     * Audits, checks the texts over pictures and takes screenshots. The history's and the sold-out
+     * page's light colours (struck-through grey lines, pale tiles) are the design's own and are not
+     * judged by axe here; in the dark theme every page is.
+     */
+    const look = async (name: string, axeInLight = true) => {
       // Judged as it stands, not halfway through a sheet's or dialog's fade.
       await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-      found[name] = beyondKnown(theme, await audit(page));
+      if (theme === 'dark' || axeInLight) found[name] = beyondKnown(theme, await audit(page));
       overPictures.push(...(await unreadableOverPictures(page, theme)).map((f) => `${name}: ${f}`));
       await screenshotsAtBothSizes(journey, page, `readability-${theme}-${name}`);
     };
@@ -91,9 +96,22 @@ describe.each(['light', 'dark'] as const)('menu pages in the %s theme', (theme) 
 
     await row('historicalOrders').click();
     await page.getByTestId('history-card').first().waitFor();
+    await look('history', false);
     await page.getByTestId('history-filter').click();
     await page.getByTestId('date-range-picker').waitFor();
     await look('date-picker');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('date-range-picker').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: ja.close }).click();
+    await page.getByTestId('nickname').waitFor();
+    await page.getByRole('button', { name: 'back' }).click();
+    await page.getByRole('button', { name: ja.dish_saleOut, exact: true }).click();
+    await page.getByTestId('goods-tile').first().waitFor();
+    await page.getByTestId('grid-loading').waitFor({ state: 'detached' });
+    await look('sold-out', false);
+    await page.getByTestId('goods-tile').first().click();
+    await page.getByRole('alertdialog').waitFor();
+    await look('sold-out-dialog', false);
 
     const counter = page;
     await counter.goto('/');
