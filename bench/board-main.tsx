@@ -16,6 +16,7 @@ import { dishItems, type Layout, listAnswer, orderItems } from './fixtures';
 import {
   afterPaint,
   type BenchPage,
+  cardMarkup,
   longTaskRecorder,
   measuredStep,
   resetSteps,
@@ -152,7 +153,7 @@ const bench: BenchPage = {
   takeLongTasks,
   resetSteps,
   cardCount: cards,
-  firstCardHtml: () => document.querySelector('[data-card]')?.outerHTML ?? '',
+  firstCardHtml: () => cardMarkup(document.querySelector('[data-card]')),
 };
 window.bench = bench;
 

@@ -5,9 +5,15 @@
  * device moves the dishes on, so their tickets print there: at this pace (tens of passes a second)
  * this device's print queue would only pile up tickets for a printer that is not there. Heap after
  * a forced GC, DOM nodes and detached DOM trees are read after the first cycles and at the end.
+ *
+ * `measureMemory` drives the page through Playwright, which keeps the debugger's network domain on
+ * (a record of each of the thousands of requests); `measureAppMemory` runs the same shift in a
+ * Chromium of its own over a bare DevTools connection with that domain off, so what it reads is
+ * the app's own memory.
  */
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import type { LiveStack } from './live';
+import { openRawPage, type RawPage } from './raw-cdp';
 
 export interface MemoryPoint {
   cycles: number;
@@ -132,5 +138,92 @@ export async function measureMemory(
     return points;
   } finally {
     await context.close();
+  }
+}
+
+async function rawMeasure(page: RawPage, cycles: number, ticks: number): Promise<MemoryPoint> {
+  for (let i = 0; i < 3; i++) await page.send('HeapProfiler.collectGarbage');
+  const heap = (await page.send<{ usedSize: number }>('Runtime.getHeapUsage')).usedSize;
+  const { metrics } = await page.send<{ metrics: { name: string; value: number }[] }>(
+    'Performance.getMetrics',
+  );
+  const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+  const elements = await page.evaluate<number>("document.getElementsByTagName('*').length");
+  await page.send('DOM.enable');
+  const r = await page.send<{ detachedNodes?: { retainedNodeIds: number[] }[] }>('DOM.getDetachedDomNodes');
+  await page.send('DOM.disable');
+  return {
+    cycles,
+    ticks,
+    heap,
+    nodes: metric('Nodes'),
+    elements,
+    detached: (r.detachedNodes ?? []).reduce((n, d) => n + 1 + d.retainedNodeIds.length, 0),
+    listeners: metric('JSEventListeners'),
+  };
+}
+
+/** The same shift as `measureMemory`, in a Chromium with the network domain never turned on. */
+export async function measureAppMemory(
+  stack: LiveStack,
+  opts: { cycles: number; ticks: number; firstAt: number },
+): Promise<MemoryPoint[]> {
+  const page = await openRawPage();
+  try {
+    const storage = stack.signedIn && typeof stack.signedIn === 'object' ? stack.signedIn.origins : [];
+    const entries = storage.find((o) => o.origin === stack.origin)?.localStorage ?? [];
+    // The sign-in, the page's clock and tsx's naming helper, before any script of the app runs.
+    await page.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: `globalThis.__name ??= (f) => f;
+        if (location.origin === ${JSON.stringify(stack.origin)} && !localStorage.getItem('kds:token'))
+          for (const [k, v] of ${JSON.stringify(entries.map((e) => [e.name, e.value]))}) localStorage.setItem(k, v);
+        (${installClock.toString()})();`,
+    });
+    await page.send('Performance.enable');
+    await page.send('Page.navigate', { url: `${stack.origin}/` });
+    const shows = (text: string) =>
+      page.evaluate<boolean>(`new Promise((resolve) => {
+        const until = Date.now() + 30000;
+        const check = () => {
+          if (document.body && document.body.textContent.includes(${JSON.stringify(text)})) resolve(true);
+          else if (Date.now() > until) resolve(false);
+          else requestAnimationFrame(check);
+        };
+        check();
+      })`);
+    await page.evaluate(`new Promise((resolve) => {
+      const check = () => document.querySelectorAll('[data-card]').length > 0 ? resolve(true) : setTimeout(check, 50);
+      check();
+    })`);
+
+    const otherDevice = await stack.signIn('cook');
+    const points: MemoryPoint[] = [];
+    let ticks = 0;
+    let previous: string | null = null;
+    for (let cycle = 1; cycle <= opts.cycles; cycle++) {
+      const name = `Shift dish ${cycle}`;
+      const made = await stack.control('order', { table_no: 'A7', dishes: [{ dish_name: name, num: 1 }] });
+      if (previous !== null)
+        await stack.api(
+          '/api/kitchen.Order/makeStatus',
+          { order_list_ids: previous, print_mode: '1' },
+          otherDevice,
+        );
+      previous = (made.order_list_ids as string[]).join(',');
+      if (!(await shows(name))) throw new Error(`the board never showed ${name}`);
+      const due = Math.floor((opts.ticks * cycle) / opts.cycles) - ticks;
+      if (due > 0) {
+        await page.evaluate(`window.tickClock(${due})`);
+        ticks += due;
+      }
+      if (cycle === opts.firstAt || cycle === opts.cycles) {
+        // Let the last burst's follow-up fetches land before reading.
+        await new Promise((r) => setTimeout(r, 1_500));
+        points.push(await rawMeasure(page, cycle, ticks));
+      }
+    }
+    return points;
+  } finally {
+    await page.close();
   }
 }

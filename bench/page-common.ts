@@ -18,6 +18,7 @@ export interface BenchPage {
   resetSteps(): void;
   cardCount(): number;
   /** The first card's markup, to check that both pages draw the same DOM. */
+  /** The first card's markup with each element's attributes in name order (`cardMarkup`). */
   firstCardHtml(): string;
 }
 
@@ -84,4 +85,24 @@ export function measuredStep<T>(fn: () => Promise<T>): Promise<T> {
     performance.mark(`bench:${n}:end`);
     return out;
   });
+}
+
+/**
+ * An element written out with each element's attributes in name order, so that two pages that set
+ * the same attributes in another order write the same text; anything else that differs shows.
+ */
+export function cardMarkup(e: Element | null): string {
+  if (!e) return '';
+  const attrs = [...e.attributes]
+    .map((a) => `${a.name}="${a.value.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}"`)
+    .sort();
+  const tag = e.tagName.toLowerCase();
+  let inner = '';
+  for (const n of e.childNodes) {
+    if (n.nodeType === Node.ELEMENT_NODE) inner += cardMarkup(n as Element);
+    else if (n.nodeType === Node.TEXT_NODE)
+      inner += (n.textContent ?? '').replace(/&/g, '&amp;').replace(/</g, '&lt;');
+  }
+  const open = `<${tag}${attrs.length ? ` ${attrs.join(' ')}` : ''}>`;
+  return tag === 'img' ? open : `${open}${inner}</${tag}>`;
 }

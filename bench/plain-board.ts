@@ -375,6 +375,7 @@ export function applyAnswer(answer: JsonObject): void {
       false,
     );
   }
+  applyMarks();
 }
 
 /** Puts the cards in order with the fewest moves: drops the gone ones, inserts the new ones in place. */
@@ -395,10 +396,61 @@ function placeInOrder(roots: HTMLElement[], listClass: string, tail: boolean): v
 }
 
 /** Empties the board and shows the given view's cards from now on. */
+/**
+ * The board's marks, drawn as it draws them (`data-ring` on the ringed card, `data-fresh` on the new
+ * ones): set on the elements after each answer, the ring moving to the card that takes the place of
+ * one that left.
+ */
+let ringKey: string | null = null;
+let freshKeys: ReadonlySet<string> = new Set();
+let ringed: Element | null = null;
+let freshEls = new Set<Element>();
+let lastKeys: string[] = [];
+
+export function setMarks(ring: string | null, fresh: readonly string[]): void {
+  ringKey = ring;
+  freshKeys = new Set(fresh);
+  applyMarks();
+}
+
+function applyMarks(): void {
+  const cards: { key: string; root: HTMLElement }[] =
+    view === 'dish'
+      ? dishes.map((d) => ({ key: d.view.key, root: d.refs.root }))
+      : orders.map((o) => ({ key: o.view.key, root: o.root }));
+  const keys = cards.map((c) => c.key);
+  if (ringKey !== null && !keys.includes(ringKey)) {
+    const at = lastKeys.indexOf(ringKey);
+    ringKey = at < 0 || keys.length === 0 ? null : keys[Math.min(at, keys.length - 1)];
+  }
+  lastKeys = keys;
+  const ring = cards.find((c) => c.key === ringKey)?.root ?? null;
+  if (ring !== ringed) {
+    ringed?.removeAttribute('data-ring');
+    ring?.setAttribute('data-ring', '');
+    ringed = ring;
+  }
+  const fresh = new Set<Element>();
+  for (const c of cards) if (freshKeys.has(c.key)) fresh.add(c.root);
+  for (const e of freshEls) if (!fresh.has(e)) e.removeAttribute('data-fresh');
+  for (const e of fresh) if (!freshEls.has(e)) e.setAttribute('data-fresh', '');
+  freshEls = fresh;
+}
+
+/** The keys of the cards in order. */
+export function cardKeys(): string[] {
+  return view === 'dish' ? dishes.map((d) => d.view.key) : orders.map((o) => o.view.key);
+}
+
 export function clearBoard(v: View): void {
   view = v;
   dishes = [];
   orders = [];
+  ringKey = null;
+  freshKeys = new Set();
+  ringed = null;
+  freshEls = new Set();
+  lastKeys = [];
   list = el('div');
   scroller.replaceChildren();
 }

@@ -7,12 +7,16 @@ import { dishItems, type Layout, listAnswer, orderItems } from './fixtures';
 import {
   afterPaint,
   type BenchPage,
+  cardMarkup,
   longTaskRecorder,
   measuredStep,
   resetSteps,
   type View,
 } from './page-common';
-import { applyAnswer, clearBoard, tickCards } from './plain-board';
+import { applyAnswer, cardKeys, clearBoard, setMarks, tickCards } from './plain-board';
+
+/** As many new cards as the board marks (its last cards, brought in by a push). */
+const FRESH_MARKS = 6;
 
 const takeLongTasks = longTaskRecorder();
 
@@ -38,6 +42,9 @@ const bench: BenchPage = {
     rowsPerOrder = r;
     clearBoard(v);
     applyAnswer(answerFor(0));
+    // The board's marks: the ring on the first card, the last ones new.
+    const keys = cardKeys();
+    setMarks(keys[0] ?? null, keys.slice(-Math.min(FRESH_MARKS, n)));
     await afterPaint();
   },
   tick: (advanceMs) =>
@@ -67,7 +74,7 @@ const bench: BenchPage = {
   takeLongTasks,
   resetSteps,
   cardCount: () => document.querySelectorAll('[data-card]').length,
-  firstCardHtml: () => document.querySelector('[data-card]')?.outerHTML ?? '',
+  firstCardHtml: () => cardMarkup(document.querySelector('[data-card]')),
 };
 window.bench = bench;
 window.benchReady = bench.show('dish', 'spread', 300);

@@ -4,7 +4,8 @@
  * for 300 dish cards and for 40 order cards of 8 rows. Then the whole stack against the reference
  * server: push to paint (the app against a raw WebSocket + fetch page) and memory over a long
  * shift, and the pickup board with 2000 cards against its plain page. Run: npm run bench
- * (BENCH_PARTS=board,pickup,push,memory picks parts).
+ * (BENCH_PARTS=board,pickup,push,memory picks parts; markup alone compares the two pages' first
+ * card of each view). The bench fails when the pages draw different markup.
  */
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -12,7 +13,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { buildBenchPages, ROOT } from './build';
 import type { Layout } from './fixtures';
 import { startLiveStack } from './live';
-import { type MemoryPoint, measureMemory } from './memory';
+import { type MemoryPoint, measureAppMemory, measureMemory } from './memory';
 import type { View } from './page-common';
 import { measurePickup, type PickupRow, printPickup } from './pickup';
 import { measurePushToPaint, type PushToPaint } from './push-to-paint';
@@ -223,6 +224,33 @@ function printTable(rows: Row[]): void {
   }
 }
 
+/** Set when a view's card differs between the two pages: the bench then fails. */
+let markupDiffers = false;
+
+/**
+ * Whether both pages draw the same markup: the first card of each view, compared as the browser
+ * writes it out. Style and layout times compare like with like only when they do.
+ */
+async function compareMarkup(sides: Record<Kind, Side>): Promise<boolean> {
+  let differs = false;
+  for (const [view, count] of [
+    ['dish', 300],
+    ['order', 40],
+  ] as const) {
+    await show(sides.board, view, 'spread', count);
+    await show(sides.plain, view, 'spread', count);
+    const [board, plain] = await Promise.all([
+      sides.board.page.evaluate(() => window.bench.firstCardHtml()),
+      sides.plain.page.evaluate(() => window.bench.firstCardHtml()),
+    ]);
+    if (board === '' || board !== plain) {
+      differs = true;
+      console.log(`markup DIFFERS, first ${view} card:\n  board: ${board}\n  plain: ${plain}`);
+    } else console.log(`markup: the first ${view} card is identical on both pages`);
+  }
+  return differs;
+}
+
 async function boardRows(): Promise<Row[]> {
   console.log('building the bench pages…');
   const outDir = await buildBenchPages();
@@ -242,16 +270,8 @@ async function boardRows(): Promise<Row[]> {
     };
     const sides: Record<Kind, Side> = { board: await open('board'), plain: await open('plain') };
 
-    await show(sides.board, 'dish', 'spread', 300);
-    await show(sides.plain, 'dish', 'spread', 300);
-    const markup = await Promise.all([
-      sides.board.page.evaluate(() => window.bench.firstCardHtml()),
-      sides.plain.page.evaluate(() => window.bench.firstCardHtml()),
-    ]);
-    console.log(
-      markup[0] === markup[1] ? 'markup: the first dish card is identical on both pages' : 'markup DIFFERS:',
-    );
-    if (markup[0] !== markup[1]) console.log(`  board: ${markup[0]}\n  plain: ${markup[1]}`);
+    markupDiffers = await compareMarkup(sides);
+    if (!PARTS.has('board')) return [];
 
     const rows: Row[] = [];
     // Each page runs every scenario in ROUNDS alternating halves, so a drift of the machine during
@@ -344,13 +364,13 @@ function printPushToPaint(p: PushToPaint): void {
   );
 }
 
-function printMemory(points: MemoryPoint[]): void {
+function printMemory(points: MemoryPoint[], how: string): void {
   const [first, last] = [points[0], points[points.length - 1]];
   if (!first || !last) return;
   const mb = (b: number) => `${(b / 1024 / 1024).toFixed(2)} MB`;
   const pct = (a: number, b: number) => (b === 0 ? '–' : `${(((a - b) / b) * 100).toFixed(1)} %`);
   console.log(
-    `\nmemory, ${LIVE_DISHES}-dish board, no throttling: push-and-refetch cycles and one-second ticks`,
+    `\nmemory, ${LIVE_DISHES}-dish board, no throttling: push-and-refetch cycles and one-second ticks (${how})`,
   );
   for (const p of points)
     console.log(
@@ -370,12 +390,12 @@ async function liveParts(): Promise<{ push?: PushToPaint; memory?: MemoryPoint[]
       const out: { push?: PushToPaint; memory?: MemoryPoint[] } = {};
       // Memory first: its cycles keep the board at its size, the pushes below add a dish each.
       if (PARTS.has('memory')) {
-        out.memory = await measureMemory(browser, stack, {
-          cycles: MEMORY_CYCLES,
-          ticks: MEMORY_TICKS,
-          firstAt: MEMORY_FIRST_AT,
-        });
-        printMemory(out.memory);
+        const opts = { cycles: MEMORY_CYCLES, ticks: MEMORY_TICKS, firstAt: MEMORY_FIRST_AT };
+        out.memory = await measureAppMemory(stack, opts);
+        printMemory(out.memory, "a Chromium of its own, the debugger's network domain off");
+        // The same shift through Playwright, whose network domain records every request.
+        if (process.env.BENCH_MEMORY_DRIVER === 'both')
+          printMemory(await measureMemory(browser, stack, opts), 'through Playwright, network domain on');
       }
       if (PARTS.has('push')) {
         out.push = await measurePushToPaint(browser, stack, {
@@ -411,12 +431,18 @@ async function pickupRows(): Promise<PickupRow[]> {
 }
 
 async function main(): Promise<void> {
-  const rows = PARTS.has('board') ? await boardRows() : [];
+  const rows = PARTS.has('board') || PARTS.has('markup') ? await boardRows() : [];
   const pickup = PARTS.has('pickup') ? await pickupRows() : [];
   const live = PARTS.has('push') || PARTS.has('memory') ? await liveParts() : {};
   const resultsDir = join(ROOT, 'bench/results');
   mkdirSync(resultsDir, { recursive: true });
   writeFileSync(join(resultsDir, 'latest.json'), `${JSON.stringify({ rows, pickup, ...live }, null, 2)}\n`);
+  if (markupDiffers) {
+    console.error(
+      '\nthe two pages draw different markup (above): their style and layout ratios compare different pages',
+    );
+    process.exitCode = 1;
+  }
 }
 
 main().catch((e) => {

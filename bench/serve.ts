@@ -31,7 +31,7 @@ export async function serveDir(dir: string): Promise<{ origin: string; server: S
   return { origin: `http://127.0.0.1:${port}`, server };
 }
 
-function findChromium(): string {
+export function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv) return fromEnv;
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {

@@ -246,6 +246,11 @@ export interface AppServices {
 /** Console output, one free-form line per event. */
 export interface ConsolePort {
   log(line: string): void;
+  /**
+   * Runs `write` (which writes lines with `log`) when the screen has time: in a browser once the
+   * next frame is drawn, in the order given. Where absent, the lines are written at once.
+   */
+  later?(write: () => void): void;
 }
 
 /** Deployment settings of the build. */

@@ -88,6 +88,77 @@ describe('start-up and the four requests', () => {
     board.dispose();
   });
 
+  it('binds the printer from each work-mode answer and asks for no binding after list answers', async () => {
+    const { world, board } = await startBoard();
+    expect(world.settings.get('printerIp')).toBe('127.0.0.1');
+    expect(world.backend.calls('getWorkMode')).toHaveLength(1);
+    world.bus.publish({ type: 'ReceiveSocketAction', message: { type: 'waiterAddOrderDish' } });
+    await vi.advanceTimersByTimeAsync(1000);
+    world.bus.publish({ type: 'ConfirmDishes' });
+    await settle();
+    expect(world.backend.calls('orderLst').length).toBeGreaterThanOrEqual(5);
+    expect(world.backend.calls('getWorkMode')).toHaveLength(1);
+    // A printer chosen on the settings page reaches the board with its work-mode reload.
+    world.backend.on('getWorkMode', {
+      code: 1,
+      data: { work_mode: [0], print_ip: [{ print_ip: '127.0.0.3', default_lang: 4 }], store_printer_id: 12 },
+    });
+    world.bus.publish({ type: 'SetRefreshHome' });
+    await settle();
+    expect(world.settings.get('printerIp')).toBe('127.0.0.3');
+    expect(world.settings.get('printerLang')).toBe(4);
+    expect(world.settings.get('printerId')).toBe('12');
+    board.dispose();
+  });
+
+  it('under another page rings and shows notices but fetches nothing, and fetches once when shown again', async () => {
+    const { world, board } = await startBoard([dish(1)], {}, (w) => w.nav.replaceAll('/home'));
+    const tone = vi.spyOn(board, 'playPromptSound').mockResolvedValue();
+    void world.nav.push('/callPick');
+    await settle();
+    const before = world.backend.calls('orderLst').length;
+    for (let i = 0; i < 3; i++) {
+      world.bus.publish({ type: 'ReceiveSocketAction', message: { type: 'waiterAddOrderDish' } });
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    world.bus.publish({
+      type: 'ReceiveSocketAction',
+      message: {
+        type: 'cancelDish',
+        refund_info: { table_no: 'A1', commodity_info: [{ title: 'Ramen', num: 1, user_ids: [7] }] },
+      },
+    });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(tone).toHaveBeenCalledTimes(4);
+    expect(board.notices.getSnapshot()).toHaveLength(1);
+    expect(world.backend.calls('orderLst')).toHaveLength(before);
+    world.nav.back();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(world.backend.calls('orderLst')).toHaveLength(before + 1);
+    // Shown, it follows every push again.
+    world.bus.publish({ type: 'ReceiveSocketAction', message: { type: 'waiterAddOrderDish' } });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(world.backend.calls('orderLst')).toHaveLength(before + 4);
+    board.dispose();
+  });
+
+  it('sends the list request of an alert before it starts the tone', async () => {
+    const { world, board } = await startBoard();
+    const order: string[] = [];
+    const post = world.http.post.bind(world.http);
+    vi.spyOn(world.http, 'post').mockImplementation((name, ...rest) => {
+      order.push(name);
+      return post(name, ...rest);
+    });
+    vi.spyOn(board, 'playPromptSound').mockImplementation(async () => {
+      order.push('tone');
+    });
+    world.bus.publish({ type: 'ReceiveSocketAction', message: { type: 'waiterAddOrderDish' } });
+    await settle();
+    expect(order.slice(0, 2)).toEqual(['orderLst', 'tone']);
+    board.dispose();
+  });
+
   it('keeps the printer binding on an empty printer list and reads a missing language as 2', async () => {
     const { world, board } = await startBoard();
     world.backend.on('getWorkMode', { code: 1, data: { work_mode: [0], print_ip: [] } });
@@ -1081,7 +1152,7 @@ describe('the board leaves boxes it did not open', () => {
         w.toaster.toasts('printer offline');
         w.bus.publish({ type: 'SetRefreshHome' });
         await settle();
-        expect(w.backend.calls('getWorkMode').length).toBeGreaterThan(2);
+        expect(w.backend.calls('getWorkMode').length).toBeGreaterThan(1);
       },
     ],
   ])('%s', async (_t, act) => {

@@ -131,6 +131,8 @@ export class HomeBoard extends PageModel<HomeBoardSnapshot> {
   private clockTimer: ReturnType<typeof setInterval> | null = null;
   private list: ListState = EMPTY_LIST;
   private readonly printer: PrinterBinding;
+  /** A push came while another page covered the board: its list is fetched when it shows again. */
+  private staleUnderCover = false;
   /** Open cancellation notices, oldest first; the last is on top. Shown above every page. */
   readonly notices: CancelNotices;
   /** Version details of an available update, for the update dialog. */
@@ -261,6 +263,7 @@ export class HomeBoard extends PageModel<HomeBoardSnapshot> {
         ),
       ];
       for (const s of subscriptions) this.own(s);
+      this.own(this.world.nav.subscribe(() => this.guard('shown again', () => this.shownAgain())));
       // Every text of the board follows a switch of the interface language at once.
       const cancelLocale = this.world.locale.subscribe?.(() => this.guard('language', () => this.relabel()));
       if (cancelLocale) this.own(cancelLocale);
@@ -325,7 +328,6 @@ export class HomeBoard extends PageModel<HomeBoardSnapshot> {
         this.patch({ loaded: true });
       }
     });
-    void this.getBindPrinterIp();
   }
 
   /** Loads the kitchen's name for the header. */
@@ -349,6 +351,9 @@ export class HomeBoard extends PageModel<HomeBoardSnapshot> {
         return;
       }
       const data = obj(answer, 'data');
+      // The binding comes with every work-mode answer: the board asks for it no other way, so a
+      // list answer costs no request of its own for it.
+      this.printer.take(data);
       const received = list(data, 'work_mode');
       const modes = received.map((m) => textOf(m));
       const mealPickup = callFlagOf(data.is_meal_pickup);
@@ -363,7 +368,11 @@ export class HomeBoard extends PageModel<HomeBoardSnapshot> {
     });
   }
 
-  /** Refreshes the kitchen's bound printer in the settings; an empty answer keeps the old binding. */
+  /**
+   * Refreshes the kitchen's bound printer in the settings; an empty answer keeps the old binding.
+   * Every work-mode answer binds too, and the board asks for the work modes when it opens, comes
+   * back to the front, and after a printer or work-mode choice (`SetRefreshHome`).
+   */
   async getBindPrinterIp(): Promise<void> {
     if (!this.active) return;
     const life = this.life;
@@ -564,10 +573,27 @@ export class HomeBoard extends PageModel<HomeBoardSnapshot> {
       const uid = this.world.settings.get('uid');
       const reaction = pushReaction(message, uid);
       if (!reaction) return;
+      // The fetch goes out first: the tone's start costs the thread a while, the answer does not wait.
+      // A board another page covers fetches nothing now, only once when it is shown again.
+      if (this.covered()) this.staleUnderCover = true;
+      else this._refreshAfterSocketEvent();
       if (reaction.tone) void this.playPromptSound();
-      this._refreshAfterSocketEvent();
       if (reaction.notice && isObj(message)) this.notices.open(message, uid);
     });
+  }
+
+  /** Whether another page (the pickup board, settings, sold-out) lies on top of the board. */
+  private covered(): boolean {
+    const { nav } = this.world;
+    const top = nav.top;
+    return top !== undefined && top.name !== '/home' && nav.stack.some((p) => p.name === '/home');
+  }
+
+  /** The board is shown again after pushes came while it was covered: one fetch brings it up to date. */
+  private shownAgain(): void {
+    if (!this.active || !this.staleUnderCover || this.covered()) return;
+    this.staleUnderCover = false;
+    void this.getHomeOrderList();
   }
 
   /** Fetches the list now and again 450 and 900 ms later; a new message restarts the series. */

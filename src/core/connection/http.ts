@@ -1,6 +1,7 @@
 import type { ConsolePort, Ports } from '../../platform/ports';
 import { SERVER_CONNECTION_ERROR_CONTENT, SERVER_CONNECTION_ERROR_PREFIX } from '../i18n/fixed-texts';
 import { isObj, type JsonObject, parseJson, text } from '../kit/json';
+import { logLater } from '../kit/log-later';
 import type { Navigator } from '../shell/navigator';
 import type { Settings } from '../shell/settings';
 import type { HttpClient, HttpPostOptions, PushChannel, Toaster } from '../shell/world';
@@ -163,16 +164,17 @@ export class Http implements HttpClient {
       answer = decoded.value;
     } catch (e) {
       this.deps.overlay.dismiss();
-      this.logLines(ERROR_LINE, prefix, token, [
+      const error = e;
+      this.logLines(ERROR_LINE, prefix, token, () => [
         ['url', url],
         ['body', maskedJsonCut(fields, token, LOG_BODY_LIMIT, body.length)],
         ['headers', this.maskedHeaders(headers, token)],
-        ['error', maskText(describeError(e), token)],
+        ['error', maskText(describeError(error), token)],
       ]);
       return transportFailureAnswer(e);
     }
 
-    this.logLines(SUCCESS_LINE, prefix, token, [
+    this.logLines(SUCCESS_LINE, prefix, token, () => [
       ['url', url],
       ['body', maskedJsonCut(fields, token, LOG_BODY_LIMIT, body.length)],
       ['headers', this.maskedHeaders(headers, token)],
@@ -216,10 +218,16 @@ export class Http implements HttpClient {
     return maskedJson(shown, token);
   }
 
-  private logLines(banner: string, prefix: string, token: string, lines: [string, string][]): void {
+  /**
+   * The request's console lines, written (and put together: the answer masked and cut) once the
+   * screen has drawn what the answer brings, so that they never hold up that frame.
+   */
+  private logLines(banner: string, prefix: string, token: string, lines: () => [string, string][]): void {
     const out = this.deps.ports.console;
-    out.log(banner);
-    for (const [label, value] of lines) out.log(maskText(`${prefix}${label}: ${value}`, token));
+    logLater(out, () => {
+      out.log(banner);
+      for (const [label, value] of lines()) out.log(maskText(`${prefix}${label}: ${value}`, token));
+    });
   }
 
   private signInExpired(message: string): void {

@@ -1,5 +1,6 @@
 import type { PendingLink, Ports, WebSocketLink } from '../../platform/ports';
 import { isObj, type JsonObject, num, parseJson, text } from '../kit/json';
+import { logLater } from '../kit/log-later';
 import type { EventBus } from '../shell/events';
 import type { Settings } from '../shell/settings';
 import type { PushChannel } from '../shell/world';
@@ -185,7 +186,11 @@ export class SocketManager implements PushChannel {
       return;
     }
     const message: JsonObject | null = value;
-    this.log(`KDS received message: ${maskedJson(message, this.token)}`);
+    // The whole message, masked, once the screen has drawn what it brings.
+    const token = this.token;
+    logLater(this.ports.console, () =>
+      this.ports.console.log(maskText(`KDS received message: ${maskedJson(message, token)}`, token)),
+    );
     if (text(message, 'type') === 'error') {
       this.log('Socket error message, reconnect');
       this._reconnect();

@@ -3,6 +3,7 @@ import { WebAppServices } from './app-services';
 import { WebAudio } from './audio';
 import { FetchTransport } from './fetch-transport';
 import { WebFiles } from './files';
+import { FrameConsole } from './frame-console';
 import { LocalStore } from './local-store';
 import { IdbOutbox } from './outbox';
 import { WebPrintBridge } from './print';
@@ -57,7 +58,7 @@ export function createWebPorts(win: Window = window): Ports {
     locks: new WebWorkLocks(),
     update: new WebUpdateService(windowNavigation(win)),
     app: new WebAppServices(WEB_APP_INFO, win),
-    console: { log: (line) => console.log(line) },
+    console: new FrameConsole(win),
     transport: new FetchTransport(),
     deployment: webDeployment(win.location, import.meta.env as DeploymentEnv),
   };

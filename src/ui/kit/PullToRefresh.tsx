@@ -102,20 +102,18 @@ export function PullToRefresh({ list, onRefresh, onLoading, style }: PullToRefre
     gesture.actions = { onRefresh, onLoading };
   });
 
-  useLayoutEffect(() => {
-    measureFills();
-  });
-
   useEffect(() => {
     gesture.start();
     const scroller = scrollerRef.current;
     const content = listRef.current;
     let observer: ResizeObserver | null = null;
+    // Whether the list fills the frame is read when a size changes (the observer also reports the
+    // first sizes), not after every render: reading it forces a layout in the middle of the commit.
     if (typeof ResizeObserver !== 'undefined' && scroller && content) {
       observer = new ResizeObserver(() => measureFills());
       observer.observe(scroller);
       observer.observe(content);
-    }
+    } else measureFills();
     return () => {
       observer?.disconnect();
       gesture.dispose();
