@@ -179,6 +179,7 @@ export async function measureAppMemory(
           for (const [k, v] of ${JSON.stringify(entries.map((e) => [e.name, e.value]))}) localStorage.setItem(k, v);
         (${installClock.toString()})();`,
     });
+    await page.send('Page.enable');
     await page.send('Performance.enable');
     await page.send('Page.navigate', { url: `${stack.origin}/` });
     const shows = (text: string) =>
@@ -191,10 +192,17 @@ export async function measureAppMemory(
         };
         check();
       })`);
-    await page.evaluate(`new Promise((resolve) => {
-      const check = () => document.querySelectorAll('[data-card]').length > 0 ? resolve(true) : setTimeout(check, 50);
+    const opened = await page.evaluate<boolean>(`new Promise((resolve) => {
+      const until = Date.now() + 30000;
+      const check = () =>
+        document.querySelectorAll('[data-card]').length > 0 ? resolve(true)
+        : Date.now() > until ? resolve(false) : setTimeout(check, 50);
       check();
     })`);
+    if (!opened)
+      throw new Error(
+        `the board did not open: ${await page.evaluate<string>('document.body.innerText.slice(0, 200)')}`,
+      );
 
     const otherDevice = await stack.signIn('cook');
     const points: MemoryPoint[] = [];
