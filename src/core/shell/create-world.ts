@@ -4,7 +4,7 @@ import { ServerClock } from '../connection/server-clock';
 import { SocketManager } from '../connection/socket-manager';
 import { Locale } from '../i18n/locale';
 import { LoadingOverlay } from '../kit/overlay';
-import { LanCallSender } from '../pickup/lan-call-sender';
+import type { LanCallSender } from '../pickup/lan-call-sender';
 import { LazyCallHub } from '../pickup/lazy-call-hub';
 import { EventBus } from './events';
 import { LocaleHelper } from './locale-helper';
@@ -20,6 +20,25 @@ export interface Shell {
   overlay: LoadingOverlay;
   /** The catalogue the root listens to; the same object is the world's `locale`. */
   locale: Locale;
+}
+
+/** The LAN call sender, a chunk that loads with the first call it sends (only the pickup board sends). */
+function lazyLanCalls(load: () => Promise<LanCallSender>): AppWorld['lanCallSender'] {
+  let sender: Promise<LanCallSender> | null = null;
+  const get = () => {
+    sender ??= load().catch((e: unknown) => {
+      sender = null;
+      throw e;
+    });
+    return sender;
+  };
+  // A sender that did not load sends nothing this time (a broadcast is best effort) and loads again.
+  const none = () => undefined;
+  return {
+    call: (number, orderId, callCount) => get().then((s) => s.call(number, orderId, callCount), none),
+    done: (number, orderId) => get().then((s) => s.done(number, orderId), none),
+    sync: (called, waiting) => get().then((s) => s.sync(called, waiting), none),
+  };
 }
 
 /**
@@ -58,7 +77,9 @@ export function createWorld(ports: Ports, routes: Iterable<RouteName>): Shell {
           }),
       ),
     ),
-    lanCallSender: new LanCallSender({ udp: ports.udp }),
+    lanCallSender: lazyLanCalls(() =>
+      import('../pickup/lan-call-sender').then(({ LanCallSender }) => new LanCallSender({ udp: ports.udp })),
+    ),
     log: (line) => ports.console.log(line),
   };
   return { world, overlay, locale };

@@ -78,6 +78,6 @@ export interface AppWorld {
   /** The link to the store's call hub; it keeps running once started. */
   callHub: CallHub;
   /** The UDP messages to the store's call displays. */
-  lanCallSender: LanCallSender;
+  lanCallSender: Pick<LanCallSender, 'call' | 'done' | 'sync'>;
   log(line: string): void;
 }
