@@ -4,6 +4,9 @@
  * WebSocket, `fetch`, DOM calls). Each push is a new dish ordered through the test control; the
  * time runs from that request to the frame after the dish's card entered the page.
  */
+
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { LiveStack } from './live';
 
@@ -99,6 +102,16 @@ async function push(page: Page): Promise<number> {
  * `perSide` pushes for each page, in `rounds` alternating halves (each half opens its page fresh,
  * so only one page holds a push link at a time and neither sees the other's pushes).
  */
+const PUSH_TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'disabled-by-default-v8.cpu_profiler',
+  'v8.execute',
+  'blink.user_timing',
+  'loading',
+];
+
 export async function measurePushToPaint(
   browser: Browser,
   stack: LiveStack,
@@ -112,7 +125,16 @@ export async function measurePushToPaint(
       const page = await openSide(browser, stack, kind, opts.throttle);
       try {
         for (let i = 0; i < WARM_UP; i++) await push(page);
+        // BENCH_PUSH_TRACE=DIR: a Chromium trace with the V8 sampler of each side's first round,
+        // for the Performance panel of DevTools (where the time from push to paint goes).
+        const traceDir = round === 0 ? process.env.BENCH_PUSH_TRACE : undefined;
+        if (traceDir)
+          await browser.startTracing(page, { categories: PUSH_TRACE_CATEGORIES, screenshots: false });
         for (let i = 0; i < perRound; i++) out[kind].push(await push(page));
+        if (traceDir) {
+          mkdirSync(traceDir, { recursive: true });
+          writeFileSync(join(traceDir, `push-${kind}.json`), await browser.stopTracing());
+        }
       } finally {
         await page.context().close();
       }
