@@ -73,7 +73,7 @@ describe('the menu pages while the server hangs', () => {
     await signInToBoard(page);
     await page.getByRole('button', { name: 'menu' }).click();
     await page.getByTestId('row-printerSetting').click();
-    const radios = page.getByTestId('panel-printerSetting').getByRole('radio');
+    const radios = page.getByTestId('panel-printerSetting').locator('.us-choices').getByRole('radio');
     await radios.first().waitFor();
     const taken = await silence(page, EDIT_KDS_PATH, false);
     await radios.last().click();

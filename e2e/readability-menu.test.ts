@@ -67,7 +67,7 @@ describe.each(['light', 'dark'] as const)('menu pages in the %s theme', (theme) 
       await look(`panel-${key}`);
       if (theme === 'dark')
         overPictures.push(...(await brightPictures(page, panel)).map((f) => `${key}: ${f}`));
-      const chosen = panel.locator('[role="radio"][aria-checked="true"]');
+      const chosen = panel.locator('.us-choices [role="radio"][aria-checked="true"]');
       if (key !== 'changePassword' && key !== 'workMode' && (await chosen.count()) > 0) {
         const ratio = await markContrast(page, chosen.first().locator('.us-choice-check'), chosen.first());
         if (ratio < 3) overPictures.push(`${key}: check mark ${ratio.toFixed(1)}:1 on its row`);

@@ -58,10 +58,10 @@ describe('printer panel', () => {
     const { page } = journey;
     await openSettings(page);
     await page.getByTestId('row-printerSetting').click();
-    const radios = page.getByTestId('panel-printerSetting').getByRole('radio');
+    const radios = page.getByTestId('panel-printerSetting').locator('.us-choices').getByRole('radio');
     await radios.first().waitFor();
     const checked = () =>
-      page.getByTestId('panel-printerSetting').locator('[aria-checked="true"]').allTextContents();
+      page.getByTestId('panel-printerSetting').locator('.us-choices [aria-checked="true"]').allTextContents();
     await expect.poll(checked).toHaveLength(1);
     const bound = await checked();
     const other = radios.filter({ hasNotText: bound[0] }).first();
