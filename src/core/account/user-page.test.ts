@@ -148,7 +148,7 @@ describe('UserPage', () => {
   });
 
   it.each([
-    ['ja', '削除するキャッシュはありません'],
+    ['ja', 'キャッシュなし'],
     ['zh', '暂无缓存'],
     ['en', 'Nothing to clear'],
   ])('in %s an empty cache only says %j', async (language, said) => {

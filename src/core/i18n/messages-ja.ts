@@ -2,8 +2,8 @@ import type { MessageKey } from './messages';
 
 // The badges are one-character marks; `icon_cui` and `icon_deng` share one, as do the batch actions.
 export const ja: Record<MessageKey, string> = {
-  cache_cleared: 'キャッシュを削除しました',
-  cache_empty: '削除するキャッシュはありません',
+  cache_cleared: '削除しました',
+  cache_empty: 'キャッシュなし',
   call_pick_label: '呼出画面',
   call_setting: '呼出設定',
   call_setting_desc: '呼出回数を設定',
@@ -111,10 +111,9 @@ export const ja: Record<MessageKey, string> = {
   no_more: 'これ以上ありません',
   nowUpdating: '今すぐ更新',
   operate: '操作',
-  outcome_unknown:
-    'サーバーから応答がありません。変更が反映されたかは不明です。サーバーの現在の状態を表示し直します。',
+  outcome_unknown: '応答がなく、変更が反映されたか不明です。最新の状態を表示します。',
   password_outcome_unknown:
-    'サーバーから応答がありません。パスワードが変更されたかは不明です。新しいパスワードで入れない場合は、以前のパスワードでログインしてください。',
+    '応答がなく、変更されたか不明です。新しいパスワードで入れなければ以前のものを使ってください。',
   orderTime: '注文日時',
   over_now: 'すべて表示しました',
   packageName: 'セット',
