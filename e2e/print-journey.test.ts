@@ -120,7 +120,7 @@ describe('printing from the board', () => {
     await signInToBoard(page, 'kitchen');
     await page.getByRole('button', { name: 'menu' }).click();
     await page.getByTestId('row-printerSetting').click();
-    await page.getByTestId('printer-tools').getByRole('radio', { name: '58 mm' }).click();
+    await page.getByTestId('printer-tools').getByRole('button', { name: '58 mm' }).click();
     await journey.screenshot(page, 'print-panel-58mm');
     await page.goBack();
     await page.getByTestId('stage-tabs').waitFor();

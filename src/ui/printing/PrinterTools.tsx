@@ -35,14 +35,13 @@ function PrinterToolsView({ model }: { model: PrinterPanel }) {
           {t.testPrint}
         </button>
       </div>
-      <div className="pt-row" role="radiogroup" aria-label={t.paper}>
+      <div className="pt-row">
         <div className="pt-name">{t.paper}</div>
         {([80, 58] as const).map((mm) => (
           <button
             key={mm}
             type="button"
-            role="radio"
-            aria-checked={s.paperMm === mm}
+            aria-pressed={s.paperMm === mm}
             className={`pt-button${s.paperMm === mm ? '' : ' pt-plain'}`}
             disabled={s.printIp === ''}
             onClick={() => model.setPaper(mm)}
