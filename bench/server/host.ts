@@ -18,6 +18,9 @@ async function main(): Promise<void> {
     demoPassword: PASSWORD,
     scryptCost: 1024,
     boardCache,
+    // What is measured is how long answers take when devices pile up; the guard that turns requests
+    // away while the loop lags (a second) would end the server without the cache's run instead.
+    limits: { maxEventLoopDelayMs: 0 },
   });
   await app.ready();
   const { ctx } = app.kds;
