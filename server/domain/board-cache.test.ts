@@ -170,7 +170,11 @@ describe('board answers kept between writes', () => {
     expect(dataOf(late).list).toHaveLength(7);
   });
 
-  it('equal the fresh answers byte for byte for every question, as the clock passes time-outs and the Completed window', async () => {
+  // Seconds of work on a quiet machine, and several times that beside a full test run: the time-out
+  // is there to catch a hang, not to time the cache.
+  it('equal the fresh answers byte for byte for every question, as the clock passes time-outs and the Completed window', {
+    timeout: 120_000,
+  }, async () => {
     const p = await pair();
     fixture(p);
     // Before any time-out; the first order turns late; the later ones do; the first finished dish
@@ -289,7 +293,9 @@ describe('board answers kept between writes', () => {
     expect(after).toBe(fresh(s, query));
   });
 
-  it('built by builder threads from the database file, equal the fresh answers byte for byte, also after writes', async () => {
+  it('built by builder threads from the database file, equal the fresh answers byte for byte, also after writes', {
+    timeout: 120_000,
+  }, async () => {
     const p = await pair(true);
     const build = vi.spyOn(BoardBuilders.prototype, 'build');
     fixture(p);

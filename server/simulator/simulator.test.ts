@@ -161,7 +161,10 @@ function movedInto(): Record<number, number> {
 withFakeClock(() => s);
 
 describe('dining-room simulator, unattended', () => {
-  it('keeps a believable board for 8 hours: inside the band, every stage moving, few late, old orders pruned', async () => {
+  // Eight simulated hours take seconds on a quiet machine and much longer on a loaded one.
+  it('keeps a believable board for 8 hours: inside the band, every stage moving, few late, old orders pruned', {
+    timeout: 120_000,
+  }, async () => {
     await start({}, 2 * HOUR);
     const madeBefore = count('SELECT MAX(id) AS n FROM order_lines');
     const samples = await runFor(8 * 60);
