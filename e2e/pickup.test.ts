@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, test } from 'vitest';
 import { en, ja, zh } from '../src/core/i18n/messages';
-import { HUB_CONFIRM_MS } from '../src/core/pickup/call-pick-board';
+import { HUB_CONFIRM_MS } from '../src/core/pickup/pickup-actions';
 import { type CallDisplayHandle, startCallDisplay } from '../tools/call-display/display';
 import { type CallHubHandle, startCallHub } from '../tools/call-hub/hub';
 import { control, DEMO, DESIGN_VIEWPORT, SMALL_VIEWPORT, setUpBrowser, signInToBoard } from './harness';

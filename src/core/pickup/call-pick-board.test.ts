@@ -3,13 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestWorld, type TestWorld } from '../../platform/testing/test-world';
 import type { JsonObject } from '../kit/json';
 import { RELINK_FETCH_DELAY_MS } from '../kit/live-list';
-import {
-  ACTION_TIMEOUT_MS,
-  CallPickBoard,
-  HUB_CONFIRM_MS,
-  POLL_INTERVAL_MS,
-  WAIT_CLOCK_MS,
-} from './call-pick-board';
+import { CallPickBoard } from './call-pick-board';
+import { ACTION_TIMEOUT_MS, HUB_CONFIRM_MS } from './pickup-actions';
+import { WAIT_CLOCK_MS } from './pickup-cards';
+import { POLL_INTERVAL_MS } from './pickup-live';
 
 type Rec = JsonObject;
 

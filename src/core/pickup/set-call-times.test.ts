@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestWorld, type TestWorld } from '../../platform/testing/test-world';
-import { ACTION_TIMEOUT_MS } from './call-pick-board';
+import { ACTION_TIMEOUT_MS } from './pickup-actions';
 import { HUB_APPLY_WAIT_MS, NUMBER_KEYS, pressKey, SetCallTimes } from './set-call-times';
 
 const key = (value: string) => NUMBER_KEYS.find((k) => k.value === value)!;

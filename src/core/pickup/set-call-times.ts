@@ -8,7 +8,8 @@ import { intOf, text } from '../kit/json';
 import { PageModel, succeeded } from '../kit/model';
 import type { AppWorld } from '../shell/world';
 import { HUB_CONNECT_TIMEOUT_MS, HUB_WELCOME_TIMEOUT_MS } from './call-hub-client';
-import { ACTION_TIMEOUT_MS, hubStatusText } from './call-pick-board';
+import { ACTION_TIMEOUT_MS } from './pickup-actions';
+import { hubStatusText } from './pickup-snapshot';
 
 /** How long "Apply" waits for the hub to welcome the device before it says how far it got. */
 export const HUB_APPLY_WAIT_MS = HUB_CONNECT_TIMEOUT_MS + HUB_WELCOME_TIMEOUT_MS + 1000;

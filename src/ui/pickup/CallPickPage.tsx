@@ -19,14 +19,14 @@ import {
 import type { KeyCommand } from '../../core/kit/board-keys';
 import type { FocusRing } from '../../core/kit/focus-ring';
 import type { TabRecord } from '../../core/kit/tab-record';
+import { CallPickBoard } from '../../core/pickup/call-pick-board';
+import type { PickupDetails } from '../../core/pickup/pickup-cards';
 import {
-  CallPickBoard,
   type CallPickSnapshot,
   type HubIndicator,
   hubStatusText,
   PICKED_TAB,
-  type PickupDetails,
-} from '../../core/pickup/call-pick-board';
+} from '../../core/pickup/pickup-snapshot';
 import { assetUrl } from '../../platform/shared/asset-url';
 import { DishesDetails } from '../board/DishesDetailsDialog';
 import { useLeavingCards } from '../board/leaving-cards';

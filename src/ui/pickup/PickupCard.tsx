@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import type { PickupCardView } from '../../core/pickup/call-pick-board';
+import type { PickupCardView } from '../../core/pickup/pickup-cards';
 import { useLocale } from '../kit/model-hooks';
 
 /** Size of the pickup number before it is shrunk to fit its band, in design units. */
