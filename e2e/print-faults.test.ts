@@ -50,7 +50,7 @@ beforeAll(async () => {
   // Dishes enough for both journeys, in the kitchen's first stage.
   await control(
     'order',
-    { table_no: 'A8', push: false, dishes: Array.from({ length: 16 }, () => ({ title: '餃子' })) },
+    { table_no: 'A8', push: false, dishes: Array.from({ length: 20 }, () => ({ title: '餃子' })) },
     baseURL,
   );
 });
@@ -101,6 +101,55 @@ describe('tickets under faults', () => {
     expect(printer.printed.length - before).toBe(12);
     console.log(`reload journey: ${printedAtReload} of 12 printed at the reload, 12 printed in all`);
     printer.printMs = 0;
+  });
+
+  it('a pass made while the push link was down prints once when the link is back', async () => {
+    printer.mode = 'ready';
+    const page = await journey.newPage({ baseURL });
+    const queued = watchQueued(page);
+    const fallbacks: string[] = [];
+    page.on('console', (m) => {
+      if (m.text().includes('never came: printed from the cards')) fallbacks.push(m.text());
+    });
+    // Links opened (their auth frame went out) and closed, as the page saw them.
+    const links = { opened: 0, closed: 0 };
+    page.on('websocket', (ws) => {
+      if (new URL(ws.url()).pathname !== '/ws') return;
+      ws.on('framesent', (f) => {
+        if (String(f.payload).includes('WebSocketExamples/auth')) links.opened++;
+      });
+      ws.on('close', () => links.closed++);
+    });
+    await signInToBoard(page, 'kitchen');
+    await expect.poll(() => links.opened, { timeout: 15_000 }).toBe(1);
+    const before = printer.printed.length;
+    printedIds.length = 0;
+    // A pass on a healthy link prints from its push.
+    await passFirstCard(page);
+    await expect.poll(() => printer.printed.length - before, { timeout: 20_000 }).toBe(1);
+
+    // The push link goes down and stays refused; the board's requests still go through.
+    await control('push-links', { action: 'drop' }, baseURL);
+    await expect.poll(() => links.closed, { timeout: 15_000 }).toBe(1);
+    const advanced = page.waitForResponse((r) => r.url().endsWith('/api/kitchen.Order/makeStatus'));
+    await passFirstCard(page);
+    expect(((await (await advanced).json()) as { code: number }).code).toBe(1);
+    // Its push went to no link of this device: nothing is queued for it while the link is down.
+    expect(queued).toHaveLength(1);
+
+    await control('push-links', { action: 'accept' }, baseURL);
+    await expect.poll(() => links.opened, { timeout: 30_000 }).toBe(2);
+    await expect.poll(() => printer.printed.length - before, { timeout: 20_000 }).toBe(2);
+    expect(fallbacks).toHaveLength(1);
+
+    // A pass on the healthy link again: its ticket is the next one, so none came twice before it.
+    await passFirstCard(page);
+    await expect.poll(() => printer.printed.length - before, { timeout: 20_000 }).toBe(3);
+    await expect.poll(() => printedIds.length, { timeout: 10_000 }).toBe(3);
+    expect(queued).toHaveLength(3);
+    expect(printedIds).toEqual(queued);
+    expect(fallbacks).toHaveLength(1);
+    await journey.screenshot(page, 'print-pass-while-link-down');
   });
 
   it('a printer that never reads ends with the ticket on the notice', async () => {

@@ -297,6 +297,29 @@ describe('events reach every device of the store and no one else', () => {
     expect((await cook.next()).is_success).toBe(2);
   });
 
+  it('passingDishes names the lines it moved: a device can tell which of its passes the push was', async () => {
+    const o = placeOrder(s, [{ item: '醤油ラーメン' }, { item: '餃子' }], { tableNo: 'A7' });
+    const [first, second] = o.lineIds;
+    // The first line alone to the end, then the whole order: the finished line is passed over.
+    for (let i = 0; i < 3; i++)
+      await kitchenApi('/api/kitchen.Order/makeStatus', { order_list_ids: String(first), print_mode: '1' });
+    await kitchenApi('/api/kitchen.Order/makeStatus', {
+      order_list_ids: `${first},${second}`,
+      print_mode: '2',
+    });
+    const heard = [];
+    for (let i = 0; i < 4; i++) heard.push(await kitchen.next());
+    expect(heard.map((m) => m.order_list_ids)).toEqual([
+      String(first),
+      String(first),
+      String(first),
+      String(second),
+    ]);
+    expect(
+      heard[3].commodity_info[0].commodity_info.map((p: { order_list_id: number }) => p.order_list_id),
+    ).toEqual([second]);
+  });
+
   it('cancelDish with the refund information and the kitchens the dish was routed to', async () => {
     const o = placeOrder(s, [{ item: '醤油ラーメン', num: 3, cartType: 2 }, { item: '生ビール' }], {
       tableNo: 'A6',

@@ -4,7 +4,7 @@
  * for the result of these functions; nothing here reads a clock or a setting by itself.
  */
 import type { S } from '../i18n/s';
-import { int, type JsonObject, text } from '../kit/json';
+import { has, int, type JsonObject, obj, text } from '../kit/json';
 import type { TabRecord } from '../kit/tab-record';
 import { formatTimeDifference, formatTimestamp } from '../kit/time';
 import type { StageCode, TimeType } from '../wire/vocabulary';
@@ -273,6 +273,25 @@ export function withoutIds(t: S, current: ListState, ids: ReadonlySet<string>): 
     else entries.push({ ...e, rows, card: orderCard(t, e.item, rows, current.stage, e.card.key, e.status) });
   }
   return { ...current, entries };
+}
+
+/**
+ * The lines of `ids` as the list shows them, each with its order's table (and order fields the
+ * row does not carry): what a ticket of the pass can be drawn from.
+ */
+export function passedLines(current: ListState, ids: ReadonlySet<string>): JsonObject[] {
+  if (current.showType === 1)
+    return current.entries.filter((e) => ids.has(text(e.item, 'id'))).map((e) => e.item);
+  const lines: JsonObject[] = [];
+  for (const e of current.entries) {
+    const table = obj(e.item, 'storeTable');
+    const fromOrder: JsonObject = { table_no: has(table, 'table_no') ? table.table_no : e.item.table_no };
+    for (const k of ['order_id', 'order_no', 'meal_pickup_no', 'person_count', 'is_takeout'])
+      if (e.item[k] !== undefined) fromOrder[k] = e.item[k];
+    for (const r of e.rows)
+      if (ids.has(text(r.row, 'order_list_ids'))) lines.push({ ...fromOrder, ...r.row });
+  }
+  return lines;
 }
 
 export function cardsOf(current: ListState): BoardCard[] {

@@ -7,7 +7,7 @@ import { type JsonObject, text } from '../kit/json';
 import { succeeded } from '../kit/model';
 import type { Toaster } from '../shell/world';
 import type { PrintMode } from '../wire/vocabulary';
-import { type ListQuery, type ListState, sameQuery, withoutIds } from './board-list';
+import { type ListQuery, type ListState, passedLines, sameQuery, withoutIds } from './board-list';
 
 export const RELOAD_AFTER_CONFIRM_MS = 350;
 
@@ -24,6 +24,8 @@ export interface AdvanceHost {
   /** Loads the list again. */
   reload(): void;
   post(name: 'makeStatus', body: JsonObject): Promise<JsonObject | null>;
+  /** The backend took an advance: the ids sent, the lines as the cards showed them, when it was sent. */
+  passed?(ids: string[], lines: JsonObject[], sentAt: number): void;
   log(line: string): void;
 }
 
@@ -54,10 +56,13 @@ export class DishAdvances {
     try {
       const undo = host.list();
       const undoQuery = host.query();
-      host.show(withoutIds(host.texts, undo, new Set(idString.split(',').filter((p) => p !== ''))));
+      const ids = new Set(idString.split(',').filter((p) => p !== ''));
+      host.show(withoutIds(host.texts, undo, ids));
+      const sentAt = Date.now();
       const answer = await host.post('makeStatus', { order_list_ids: idString, print_mode: printMode });
       if (answer === null) return;
       if (succeeded(answer)) {
+        host.passed?.([...ids], passedLines(undo, ids), sentAt);
         host.overlay.toastsSuccess(text(answer, 'msg'));
         if (!this.ended) this.reloadSoon();
         return;

@@ -557,6 +557,66 @@ describe('advancing dishes', () => {
     board.dispose();
   });
 
+  it.each([
+    {
+      view: 1,
+      answer: { code: 1, msg: 'done' },
+      tap: 'dish 2',
+      ids: ['2'],
+      tables: ['T2'],
+      names: ['Dish 2'],
+    },
+    {
+      view: 2,
+      answer: { code: 1, msg: 'done' },
+      tap: 'header',
+      ids: ['21', '22'],
+      tables: ['T2', 'T2'],
+      names: ['Dish 21', 'Dish 22'],
+    },
+    {
+      view: 2,
+      answer: { code: 1, msg: 'done' },
+      tap: 'row',
+      ids: ['11'],
+      tables: ['T1'],
+      names: ['Dish 11'],
+    },
+    // Only what the backend took is a pass of this device: its push may be the one that never comes.
+    { view: 1, answer: { code: 0, msg: 'no' }, tap: 'dish 2', ids: null, tables: [], names: [] },
+  ])(
+    'an advance the backend took tells the print path its lines and tables ($tap, view $view)',
+    async (c) => {
+      const { world, board } = await startBoard(c.view === 1 ? undefined : [], {}, (w) => {
+        if (c.view === 2)
+          w.backend.on('orderLst', listAnswer([order(1, [row(11)]), order(2, [row(21), row(22)])]));
+        w.backend.on('makeStatus', c.answer);
+      });
+      if (c.view === 2) {
+        board.selectView(2);
+        await settle();
+      }
+      const heard: { ids: string[]; lines: JsonObject[]; sentAt: number }[] = [];
+      world.bus.subscribe('DishesPassed', (e) => heard.push(e));
+      const cards = board.getSnapshot().orderList;
+      if (c.tap === 'dish 2') board.tapDishCard(cards[1] as DishCardView);
+      else if (c.tap === 'header') board.tapOrderHeader(cards[1] as OrderCardView);
+      else board.tapDishRow((cards[0] as OrderCardView).rows[0]);
+      await settle();
+      if (c.ids === null) {
+        expect(heard).toEqual([]);
+      } else {
+        expect(heard.map((e) => e.ids)).toEqual([c.ids]);
+        expect(heard[0].sentAt).toBe(NOW);
+        expect(heard[0].lines.map((l) => l.table_no)).toEqual(c.tables);
+        expect(
+          heard[0].lines.map((l) => l.commodity_title ?? (l.commodity as JsonObject).title_text),
+        ).toEqual(c.names);
+      }
+      board.dispose();
+    },
+  );
+
   it('removing one row of an order keeps the other rows as they were', async () => {
     const { world, board } = await startBoard([], {}, (w) =>
       w.backend.on('orderLst', listAnswer([order(2, [row(21), row(22)])])),

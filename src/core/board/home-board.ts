@@ -678,6 +678,7 @@ export class HomeBoard extends PageModel<HomeBoardSnapshot> {
       },
       reload: () => void this.getHomeOrderList(),
       post: (name, body) => this.post(name, body),
+      passed: (ids, lines, sentAt) => this.world.bus.publish({ type: 'DishesPassed', ids, lines, sentAt }),
       log: this.world.log,
     });
   }

@@ -100,6 +100,20 @@ describe('merged-dish sheet', () => {
     expect(world.backend.calls('orderDetails')).toHaveLength(1);
   });
 
+  it('an advance the backend took tells the print path which lines passed; a refused one does not', async () => {
+    const { world, sheet } = open([line('a'), line('b'), line('c')]);
+    await settle();
+    const heard: string[][] = [];
+    world.bus.subscribe('DishesPassed', (e) => heard.push(e.lines.map((l) => String(l.order_list_ids))));
+    world.backend.once('makeStatus', { code: 0, msg: 'busy' });
+    await sheet.handleConfirm(1, 'a');
+    await sheet.handleConfirm(1, 'a');
+    await settle();
+    await sheet.handleConfirm(2);
+    await settle();
+    expect(heard).toEqual([['a'], ['b', 'c']]);
+  });
+
   it('a refused fetch or advance shows the message and leaves the sheet as it is', async () => {
     const { world, sheet } = open([line('a'), line('b')], (w) =>
       w.backend.once('orderDetails', { code: 0, msg: 'nope' }),

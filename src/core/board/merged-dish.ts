@@ -177,6 +177,9 @@ export class MergedDishSheet extends PageModel<MergedDishSnapshot> {
     try {
       const collected = this.rawLines.map((l) => text(l, 'order_list_ids'));
       const idString = mode === 2 ? collected.join(',') : id;
+      const passedIds = idString.split(',').filter((p) => p !== '');
+      const lines = this.rawLines.filter((l) => passedIds.includes(text(l, 'order_list_ids')));
+      const sentAt = Date.now();
       const answer = await this.post('makeStatus', { order_list_ids: idString, print_mode: '1' });
       if (answer === null) return;
       if (!succeeded(answer)) {
@@ -195,6 +198,7 @@ export class MergedDishSheet extends PageModel<MergedDishSnapshot> {
         this.update({ orderId: rest[0] ?? '' });
         void this.getOrderDetails();
       }
+      this.world.bus.publish({ type: 'DishesPassed', ids: passedIds, lines, sentAt });
       this.world.bus.publish({ type: 'ConfirmDishes' });
       this.world.overlay.toastsSuccess(text(answer, 'msg'));
     } catch (e) {

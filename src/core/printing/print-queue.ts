@@ -23,6 +23,7 @@ import { isObj, type JsonObject, list, text, textOf } from '../kit/json';
 import type { EventBus, Subscription } from '../shell/events';
 import type { Settings } from '../shell/settings';
 import { PAPER_58, PAPER_80, type PaperWidth } from '../wire/paper';
+import { OwnPasses, parseStoredPasses, passGroups, pushLineIds, withoutPrintedLines } from './own-passes';
 import { type FailedTicket, PrintFailures, type QueuedTicket, type StoredFailures } from './print-failures';
 import { dishTicketPrintJob, type PrintJobRecord } from './print-job';
 import type { TextMeasure, TicketLayout } from './ticket-layout';
@@ -108,11 +109,17 @@ export function printScope(settings: Settings): string | null {
 }
 
 /** The outbox's keys of one account. */
-export function outboxKeys(scope: string): { waiting: string; failed: string; recent: string } {
+export function outboxKeys(scope: string): {
+  waiting: string;
+  failed: string;
+  recent: string;
+  passes: string;
+} {
   return {
     waiting: `print:${scope}:waiting`,
     failed: `print:${scope}:failed`,
     recent: `print:${scope}:recent`,
+    passes: `print:${scope}:passes`,
   };
 }
 
@@ -131,6 +138,8 @@ interface Scope {
   early: QueuedTicket[];
   /** The last tickets printed, newest last. */
   recent: QueuedTicket[];
+  /** This device's passes whose push may not come. */
+  passes: OwnPasses;
   writes: Promise<void>;
   lanes: Set<string>;
   timers: Set<ReturnType<typeof setTimeout>>;
@@ -224,6 +233,11 @@ export class PrintQueue {
       }),
       bus.subscribe('LoginSuccess', () => this.openScope()),
       bus.subscribe('LogoutAccount', () => this.closeScope()),
+      bus.subscribe('DishesPassed', (e) => this.ownPass(e.ids, e.lines, e.sentAt)),
+      bus.subscribe('SocketRestored', () => this.readyScope()?.passes.restored()),
+      bus.subscribe('SocketLink', (e) => {
+        if (e.linked) this.readyScope()?.passes.linkUp();
+      }),
     ];
     this.openScope();
     void this.layout().catch(() => {});
@@ -241,10 +255,21 @@ export class PrintQueue {
   }
 
   /** Reads a push message: dish tickets from "passingDishes" are queued for this device's printer. */
-  handleSocketEvent(message: JsonObject): void {
-    const type = text(message, 'type');
+  handleSocketEvent(pushed: JsonObject): void {
+    const type = text(pushed, 'type');
     if (type !== 'passingDishes') return;
     const { settings, log } = this.deps;
+    const operator = text(pushed, 'operator_id');
+    const uid = settings.get('uid');
+    const own = uid !== '' && operator === uid;
+    const passes = this.readyScope()?.passes;
+    let message = pushed;
+    if (passes && own) {
+      // Lines this device printed itself, because this push was late, are not printed again.
+      const already = passes.heard(pushLineIds(pushed));
+      if (already.size > 0) log(`print: line(s) ${[...already].join(',')} printed before their push came`);
+      message = withoutPrintedLines(pushed, already);
+    } else passes?.heardOther(pushLineIds(pushed));
     const temporaryList = list(message, 'commodity_info')
       .filter(isObj)
       .map((group) => dishTicketPrintJob(group, settings));
@@ -254,8 +279,6 @@ export class PrintQueue {
     // Every device of the store hears the pass; only the device that made it prints, so that two
     // devices bound to one printer give one ticket. A pass of no device (no operator, or operator 0,
     // the ordering system's own) prints on every device with a printer.
-    const operator = text(message, 'operator_id');
-    const uid = settings.get('uid');
     if (operator !== '' && operator !== '0' && uid !== '' && operator !== uid) {
       log(`print: pass by ${operator} is printed by that device`);
       return;
@@ -284,6 +307,17 @@ export class PrintQueue {
   /** Throws the oldest `count` failed tickets of a printer away (all when absent); answers how many. */
   dismiss(printIp: string, count?: number): number {
     return this.failures.take(printIp, count).length;
+  }
+
+  /** A successful advance of this device, with the lines its cards showed. */
+  private ownPass(ids: readonly string[], lines: readonly JsonObject[], sentAt: number): void {
+    const s = this.readyScope();
+    if (!s) return;
+    s.passes.passed(ids, passGroups(lines, this.deps.settings.get('nickname'), sentAt), sentAt);
+  }
+
+  private readyScope(): Scope | null {
+    return this.scope?.state === 'ready' ? this.scope : null;
   }
 
   private newId(now: number): string {
@@ -326,6 +360,17 @@ export class PrintQueue {
       waiting: [],
       early: [],
       recent: [],
+      passes: new OwnPasses({
+        now: () => this.deps.now?.() ?? Date.now(),
+        print: (groups) => {
+          if (this.deps.settings.get('printerIp') === '') return;
+          this.enqueue(groups.map((g) => dishTicketPrintJob(g, this.deps.settings)));
+        },
+        save: (stored) => {
+          if (s.state === 'ready') this.write(s, outboxKeys(key).passes, JSON.stringify(stored));
+        },
+        log,
+      }),
       writes: Promise.resolve(),
       lanes: new Set(),
       timers: new Set(),
@@ -346,7 +391,9 @@ export class PrintQueue {
     const keys = outboxKeys(s.key);
     let waiting: QueuedTicket[] = [];
     let failed: StoredFailures | null = null;
+    let passes: string | null = null;
     try {
+      passes = await outbox.get(keys.passes);
       waiting = parseList<QueuedTicket>(await outbox.get(keys.waiting));
       const raw = await outbox.get(keys.failed);
       const parsed: unknown = raw === null ? null : JSON.parse(raw);
@@ -363,6 +410,7 @@ export class PrintQueue {
     s.state = 'ready';
     if (waiting.length > 0) log(`print: ${waiting.length} stored ticket(s) print again`);
     this.failures.load(failed);
+    s.passes.load(parseStoredPasses(passes));
     const known = new Set(waiting.map((t) => t.id));
     s.waiting = [...waiting, ...s.early.filter((t) => !known.has(t.id))];
     s.early = [];
@@ -387,6 +435,7 @@ export class PrintQueue {
     s.state = 'closed';
     for (const t of s.timers) clearTimeout(t);
     s.timers.clear();
+    s.passes.dispose();
     s.claim.release();
     this.failures.load(null);
   }

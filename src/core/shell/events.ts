@@ -1,12 +1,17 @@
 import type { JsonObject } from '../kit/json';
 
-/** The application events. Only `ReceiveSocketAction` and `SocketLink` carry a payload. */
+/** The application events. */
 export type AppEvent =
   | { type: 'ReceiveSocketAction'; message: JsonObject | null }
   | { type: 'SocketLink'; linked: boolean }
   /** The push link is up again after it was lost (a drop, a time-out or a failed attempt): messages may be missed. */
   | { type: 'SocketRestored' }
   | { type: 'PrintReceiptSuccess' }
+  /**
+   * This device advanced dish lines and the backend took it: the ids the request named, the lines
+   * as its cards showed them (each with its table), and when the request was sent.
+   */
+  | { type: 'DishesPassed'; ids: string[]; lines: JsonObject[]; sentAt: number }
   | { type: 'LogoutAccount' }
   | { type: 'ConfirmDishes' }
   | { type: 'SetRefreshHome' }
