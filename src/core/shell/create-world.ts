@@ -1,7 +1,7 @@
 import type { Ports } from '../../platform/ports';
 import { Http } from '../connection/http';
+import { LazyPushChannel } from '../connection/lazy-push-channel';
 import { ServerClock } from '../connection/server-clock';
-import { SocketManager } from '../connection/socket-manager';
 import { Locale } from '../i18n/locale';
 import { LoadingOverlay } from '../kit/overlay';
 import type { LanCallSender } from '../pickup/lan-call-sender';
@@ -51,7 +51,15 @@ export function createWorld(ports: Ports, routes: Iterable<RouteName>): Shell {
   const nav = new Navigator(ports.console, routes);
   const overlay = new LoadingOverlay();
   const clock = new ServerClock();
-  const socket = new SocketManager({ ports, settings, bus, clock });
+  const log = (line: string) => ports.console.log(line);
+  // The push channel's code comes with the first page that opens it (the board or the pickup board).
+  const socket = new LazyPushChannel(
+    () =>
+      import('../connection/socket-manager').then(
+        ({ SocketManager }) => new SocketManager({ ports, settings, bus, clock }),
+      ),
+    log,
+  );
   const http = new Http({ ports, settings, nav, overlay, socket, clock });
   const locale = new Locale(settings.get('language'));
   const world: AppWorld = {
@@ -72,7 +80,7 @@ export function createWorld(ports: Ports, routes: Iterable<RouteName>): Shell {
             settings,
             sockets: ports.sockets,
             udp: ports.udp,
-            log: (line) => ports.console.log(line),
+            log,
             secure: ports.deployment.securePage === true,
           }),
       ),
@@ -80,7 +88,7 @@ export function createWorld(ports: Ports, routes: Iterable<RouteName>): Shell {
     lanCallSender: lazyLanCalls(() =>
       import('../pickup/lan-call-sender').then(({ LanCallSender }) => new LanCallSender({ udp: ports.udp })),
     ),
-    log: (line) => ports.console.log(line),
+    log,
   };
   return { world, overlay, locale };
 }
