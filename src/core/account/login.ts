@@ -4,7 +4,7 @@ import { PageModel, succeeded } from '../kit/model';
 import { makeCallPhone } from '../kit/utils';
 import { localeOf } from '../shell/locale-helper';
 import type { AppWorld } from '../shell/world';
-import { CALL_ON, callFlagOf, workModesOf } from './work-mode';
+import { CALL_ON, callFlagOf, workModesOf } from './work-mode-fields';
 
 /** What the confirmation dialog is asked to show; the view draws it with the shared dialog. */
 export interface ConfirmPrompt {

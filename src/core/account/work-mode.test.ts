@@ -2,7 +2,8 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestWorld } from '../../platform/testing/test-world';
 import type { JsonObject } from '../kit/json';
-import { callFlagOf, editKdsBody, UserWorkModePage, type WorkModeScreen, workModesOf } from './work-mode';
+import { editKdsBody, UserWorkModePage, type WorkModeScreen } from './work-mode';
+import { callFlagOf, workModesOf } from './work-mode-fields';
 
 function open(screen: WorkModeScreen) {
   const world = makeTestWorld({ language: 'en' });

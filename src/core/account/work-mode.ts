@@ -1,8 +1,9 @@
 import { isTransportFailure, MENU_REQUEST_TIMEOUT_MS } from '../connection/http';
 import type { PlainKey } from '../i18n/s';
-import { intOf, type JsonObject, list, obj, text, textOf } from '../kit/json';
+import { intOf, type JsonObject, obj, text } from '../kit/json';
 import { PageModel, succeeded } from '../kit/model';
 import type { AppWorld } from '../shell/world';
+import { CALL_OFF, CALL_ON, callFlagOf, workModesOf } from './work-mode-fields';
 
 /** The preparation stages a device can work in, in the order the cards show them. */
 export const WORK_MODES: readonly { id: string; title: PlainKey }[] = [
@@ -10,10 +11,6 @@ export const WORK_MODES: readonly { id: string; title: PlainKey }[] = [
   { id: '1', title: 'home_order_dzz' },
   { id: '2', title: 'home_order_dcc' },
 ];
-
-/** Call flag values: call pickup off or on. */
-export const CALL_OFF = 1;
-export const CALL_ON = 2;
 
 export interface WorkModeState {
   /** Selected mode ids, as texts. */
@@ -43,24 +40,6 @@ export function sortedWorkModes(selected: readonly string[]): number[] {
 /** The `editKds` body of a choice; every value is a text. */
 export function editKdsBody(selected: readonly string[], isMealPickup: number): JsonObject {
   return { work_mode: sortedWorkModes(selected).join(','), is_meal_pickup: String(isMealPickup) };
-}
-
-/**
- * The call flag as the app keeps it: 2 is on, every other value (1, absent, or one the backend may
- * add) is off. The login, the settings panel and the board read `is_meal_pickup` with this one rule.
- */
-export function callFlagOf(v: unknown): number {
-  return intOf(v, CALL_OFF) === CALL_ON ? CALL_ON : CALL_OFF;
-}
-
-/**
- * The work modes of a `getWorkMode` answer as texts. Entries that are neither a text nor a number
- * (null, lists, objects) name no stage and are dropped.
- */
-export function workModesOf(data: JsonObject): string[] {
-  return list(data, 'work_mode')
-    .filter((e) => typeof e === 'string' || (typeof e === 'number' && Number.isFinite(e)))
-    .map((e) => textOf(e));
 }
 
 /** The work-mode panel: choose the device's stages and the call-pickup flag, and save them. */

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestWorld, type TestWorld } from '../../platform/testing/test-world';
-import { callFlagOf } from '../account/work-mode';
+import { callFlagOf } from '../account/work-mode-fields';
 import { makeS } from '../i18n/s';
 import { int, intOf, isObj, type JsonObject, jsonCopy, list, obj, objList, text } from '../kit/json';
 import { succeeded } from '../kit/model';
