@@ -1,5 +1,5 @@
 import type { UpdateEvent, UpdateService } from '../../platform/ports';
-import { int, isObj, type JsonObject, obj, text } from '../kit/json';
+import { int, isObj, obj, text } from '../kit/json';
 import { Model } from '../kit/model';
 import type { AppWorld } from '../shell/world';
 
@@ -48,55 +48,6 @@ export async function checkAppVersionUpdate(
     world.log(`version check failed: ${e instanceof Error ? e.message : String(e)}`);
   }
   onResult(result);
-}
-
-/**
- * How the order board asks for an update: `checkAppVersionUpdate` bound to the world, or a
- * stand-in. It may answer more than once (a new build found later) and return the way to stop.
- */
-export type UpdateCheckRun = (onResult: (result: { details?: unknown }) => void) => (() => void) | undefined;
-
-/**
- * The board's update check in this world: the backend's answer, then each new build the platform
- * finds by itself until the board stops it.
- */
-export function boardUpdateCheck(world: Pick<AppWorld, 'ports' | 'http' | 'log'>): UpdateCheckRun {
-  return (onResult) => {
-    void checkAppVersionUpdate(world, onResult);
-    return watchNewBuilds(world, onResult);
-  };
-}
-
-/**
- * The order board's update check: run once as the board's set-up ends; an answer with version
- * details is held (for the update dialog) until the dialog closes.
- */
-export class UpdateCheck extends Model<{ readonly details: JsonObject | null }> {
-  constructor(private readonly run?: UpdateCheckRun) {
-    super({ details: null });
-  }
-
-  /**
-   * Asks the backend (and follows the new builds found later); an answer counts only while
-   * `current()` holds. Without a check, nothing. Returns the way to stop following.
-   */
-  start(current: () => boolean): () => void {
-    const stop = this.run?.((result) => {
-      if (!current()) return;
-      if (result.details !== undefined && result.details !== null) this.show(result.details);
-    });
-    return stop ?? (() => {});
-  }
-
-  /** Shows the update dialog with the backend's version details. */
-  show(details: unknown): void {
-    this.publish({ details: isObj(details) ? details : {} });
-  }
-
-  /** The update dialog closed. */
-  dismiss(): void {
-    if (this.getSnapshot().details !== null) this.publish({ details: null });
-  }
 }
 
 /**

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlayer } from '../../platform/testing/fakes';
 import { makeTestWorld } from '../../platform/testing/test-world';
-import { boardUpdateCheck } from '../account/app-update';
+import { boardUpdateCheck } from '../account/update-check';
 import type { JsonObject } from '../kit/json';
 import type { DishCardView, OrderCardView } from './card-view';
 import { HomeBoard, RELINK_FETCH_DELAY_MS } from './home-board';
@@ -15,6 +15,9 @@ import {
   startBoard,
   WORK_MODE_ANSWER,
 } from './testing/board-fixtures';
+
+// The update check's code loads as the check starts; loaded here so that it runs within a settle.
+beforeAll(() => import('../account/app-update'));
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -7,8 +7,8 @@
  * application events and the app lifecycle. The page creates it, calls `start()` when it shows and
  * `dispose()` when it closes; everything it started ends there.
  */
-import { UpdateCheck, type UpdateCheckRun } from '../account/app-update';
-import { callFlagOf } from '../account/work-mode';
+import { UpdateCheck, type UpdateCheckRun } from '../account/update-check';
+import { callFlagOf } from '../account/work-mode-fields';
 import { isObj, list, obj, objList, text, textOf } from '../kit/json';
 import { PageLifecycle } from '../kit/lifecycle';
 import { LiveList } from '../kit/live-list';

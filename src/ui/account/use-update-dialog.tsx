@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { UpdateAppDialogContent } from '../../core/account/app-update';
+import type { UpdateAppDialogContent } from '../../core/account/app-update';
 import type { JsonObject } from '../../core/kit/json';
 import { useModal } from '../kit/dialogs';
 import { C } from '../kit/palette';
@@ -15,7 +15,8 @@ interface Shown {
 /**
  * Shows the update dialog while `details` holds version details (the order board's `updateDetails`),
  * over a light backdrop: a tap beside it closes it, the system Back does nothing while it is open.
- * `onClosed` runs when it goes, whoever closed it. The dialog's code loads when there is an update.
+ * `onClosed` runs when it goes, whoever closed it. The dialog's code (view and model) loads when
+ * there is an update.
  */
 export function useUpdateDialog(details: JsonObject | null, onClosed: () => void): void {
   const world = useWorld();
@@ -26,8 +27,8 @@ export function useUpdateDialog(details: JsonObject | null, onClosed: () => void
     setShown(null);
     if (!details) return;
     let gone = false;
-    import('./UpdateAppDialog')
-      .then(async ({ UpdateAppDialogView }) => {
+    Promise.all([import('./UpdateAppDialog'), import('../../core/account/app-update')])
+      .then(async ([{ UpdateAppDialogView }, { UpdateAppDialogContent }]) => {
         const model = await UpdateAppDialogContent.forDetails(world, details);
         if (gone) return;
         // The dialog closes itself at 100 % and on "Later".

@@ -1,6 +1,6 @@
 import './board.css';
 import { lazy, type ReactNode, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { boardUpdateCheck } from '../../core/account/app-update';
+import { boardUpdateCheck } from '../../core/account/update-check';
 import type { BoardCard, DishCardView, DishOption, OrderCardView } from '../../core/board/card-view';
 import { HomeBoard, type HomeBoardOptions, type HomeBoardSnapshot } from '../../core/board/home-board';
 import type { MergedDishSheet } from '../../core/board/merged-dish';
