@@ -16,8 +16,8 @@ import {
   tap,
 } from './testing/board-test-kit';
 
-// A view the board loads when it is first shown; loaded here so that it shows within a test's flush.
-beforeAll(() => import('./SelectDishesPopup'));
+// Views the board loads when they are first shown; loaded here so that they show within a test's flush.
+beforeAll(() => Promise.all([import('./SelectDishesPopup'), import('./OperationsPopup')]));
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW });

@@ -15,13 +15,12 @@ import { useLocale, useModel, useModelPick, usePageModel } from '../kit/model-ho
 import { PullToRefresh } from '../kit/PullToRefresh';
 import { C } from '../kit/palette';
 import { ScaffoldBuildTheme } from '../kit/ScaffoldBuildTheme';
-import { SocketError } from '../shell/SocketError';
+import { LazySocketError, preloadSocketError } from '../shell/lazy-socket-error';
 import { type PageProps, useWorld } from '../shell/world-context';
 import { DishList, type DishListProps, OrderList, type OrderListProps } from './BoardLists';
 import { CardClock, CardClockContext, foldClockChanges } from './card-clock';
 import { HomeDishOrderSelect, HomeMakeStatusList, HomeOrderStatusList } from './HomeControls';
 import { HomeHeader } from './HomeHeader';
-import { MoreOperations } from './OperationsPopup';
 import { SoundBanner } from './SoundBanner';
 
 // What the board shows only now and then loads when it is first shown, not with the board.
@@ -29,6 +28,9 @@ const CancelNoticeDialog = lazy(() =>
   import('./CancelDishesDialog').then((m) => ({ default: m.CancelNoticeDialog })),
 );
 const SelectDishes = lazy(() => import('./SelectDishesPopup').then((m) => ({ default: m.SelectDishes })));
+const MoreOperations = lazy(() =>
+  import('./OperationsPopup').then((m) => ({ default: m.MoreOperations<DishOption> })),
+);
 const PrintFailureNotice = lazy(() =>
   import('../printing/PrintFailureNotice').then((m) => ({ default: m.PrintFailureNotice })),
 );
@@ -268,12 +270,14 @@ function BoardScreen({ page, board }: PageProps & { board: HomeBoard }) {
   useModal<DishOptions, DishOption>(
     dishOptions,
     ({ options }, h) => (
-      <MoreOperations
-        title={world.locale.S.operate}
-        options={options}
-        onChoose={(o) => h.close(o)}
-        onCancel={() => h.close()}
-      />
+      <Suspense fallback={null}>
+        <MoreOperations
+          title={world.locale.S.operate}
+          options={options}
+          onChoose={(o) => h.close(o)}
+          onCancel={() => h.close()}
+        />
+      </Suspense>
     ),
     {
       kind: 'sheet',
@@ -301,6 +305,7 @@ function BoardScreen({ page, board }: PageProps & { board: HomeBoard }) {
     [board],
   );
   const onRefresh = useCallback(() => board.getHomeOrderList(), [board]);
+  useEffect(preloadSocketError, []);
   const onBack = useCallback(() => board.exit.onBackPress(), [board]);
 
   const ring = useFocusRing();
@@ -399,7 +404,7 @@ function BoardScreen({ page, board }: PageProps & { board: HomeBoard }) {
         <PrintFailureNotice />
       </Suspense>
       {!snap.pushLinkUp && (
-        <SocketError
+        <LazySocketError
           onReconnect={() => world.socket.reconnectNow()}
           onRestart={() => world.ports.app.restartApp()}
         />

@@ -1,7 +1,10 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CARD_EXIT_MS } from './leaving-cards';
 import { dish, flush, NOW, order, renderBoard, row } from './testing/board-test-kit';
+
+// The option sheet's code loads when it is first shown; loaded here so that it shows within a flush.
+beforeAll(() => import('./OperationsPopup'));
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW });

@@ -5,6 +5,7 @@ import {
   type ReactNode,
   type RefObject,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -48,7 +49,7 @@ import { closePageAsBack } from '../kit/page-frame';
 import { C } from '../kit/palette';
 import { ScaffoldBuildTheme } from '../kit/ScaffoldBuildTheme';
 import { unitPx } from '../kit/style';
-import { SocketError } from '../shell/SocketError';
+import { LazySocketError, preloadSocketError } from '../shell/lazy-socket-error';
 import { type PageProps, useWorld } from '../shell/world-context';
 import { PickupCard } from './PickupCard';
 import { SetCallTimesDialog } from './SetCallTimesDialog';
@@ -222,6 +223,7 @@ function CallPickView({ board, page }: { board: CallPickBoard } & PageProps) {
   const canGoBack = world.nav.stack.length > 1 && world.nav.stack[0]?.key !== page.key;
   const [details, setDetails] = useState<PickupDetails | null>(null);
   const [countDialog, setCountDialog] = useState<{ count: number } | null>(null);
+  useEffect(preloadSocketError, []);
 
   useModal(
     details,
@@ -359,7 +361,7 @@ function CallPickView({ board, page }: { board: CallPickBoard } & PageProps) {
         }
       />
       {!snap.pushLinkUp && (
-        <SocketError
+        <LazySocketError
           onReconnect={() => world.socket.reconnectNow()}
           onRestart={() => world.ports.app.restartApp()}
         />
