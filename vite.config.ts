@@ -115,7 +115,13 @@ export default defineConfig(({ command }) => {
     ],
     base: '/',
     define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(APP_VERSION) },
-    build: { outDir: 'dist', sourcemap: true, manifest: true },
+    build: {
+      outDir: 'dist',
+      sourcemap: true,
+      manifest: true,
+      // Chromium and the Android WebView know `modulepreload`: the entry carries no stand-in for it.
+      modulePreload: { polyfill: false },
+    },
     server: {
       proxy: {
         '/api': 'http://127.0.0.1:8787',

@@ -13,15 +13,14 @@ export const FIRST_PAGE_BUDGET_BYTES = 100 * 1024;
 
 /**
  * What the start-up test allows each first page, whatever the language stored. The login needs the
- * entry alone (React DOM is about 60 KB of it); the board's own model and views (with its keyboard
- * control and new-work marks) add about 25 KB more. English is in the entry; the other languages'
- * tables, the hub client and the ticket layout load when they are needed.
+ * entry alone (React DOM is about 63 KB of it); the board's own model and views (with its keyboard
+ * control and new-work marks) add about 23 KB more. English is in the entry; the other languages'
+ * tables, the push channel, the hub client, the ticket layout, the update check and the dialogs
+ * load when they are needed.
  */
 export const FIRST_PAGE_CEILING_BYTES: Readonly<Record<string, number>> = {
   '/login': 100 * 1024,
-  // Still above the 122 KB aimed at: the key map, the connection-lost notice and the update check
-  // load with the board.
-  '/home': 125 * 1024,
+  '/home': 122 * 1024,
 };
 
 /** The languages a first page is measured with: Japanese (what a device starts in) and English. */
