@@ -11,6 +11,8 @@
  * Chromium of its own over a bare DevTools connection with that domain off, so what it reads is
  * the app's own memory.
  */
+import { createWriteStream } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import type { LiveStack } from './live';
 import { openRawPage, type RawPage } from './raw-cdp';
@@ -163,10 +165,25 @@ async function rawMeasure(page: RawPage, cycles: number, ticks: number): Promise
   };
 }
 
-/** The same shift as `measureMemory`, in a Chromium with the network domain never turned on. */
+/** Writes a heap snapshot of the page (taken after a GC) to `file`, for DevTools or `heap-diff.ts`. */
+async function writeHeapSnapshot(page: RawPage, file: string): Promise<void> {
+  const out = createWriteStream(file);
+  const stop = page.on('HeapProfiler.addHeapSnapshotChunk', (p) => out.write(String(p.chunk)));
+  try {
+    await page.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    stop();
+    await new Promise<void>((resolve, reject) => out.end((e?: Error | null) => (e ? reject(e) : resolve())));
+  }
+}
+
+/**
+ * The same shift as `measureMemory`, in a Chromium with the network domain never turned on. With
+ * `snapshots`, a heap snapshot is written there at each reading (`heap-<cycles>.heapsnapshot`).
+ */
 export async function measureAppMemory(
   stack: LiveStack,
-  opts: { cycles: number; ticks: number; firstAt: number },
+  opts: { cycles: number; ticks: number; firstAt: number; snapshots?: string },
 ): Promise<MemoryPoint[]> {
   const page = await openRawPage();
   try {
@@ -228,6 +245,7 @@ export async function measureAppMemory(
         // Let the last burst's follow-up fetches land before reading.
         await new Promise((r) => setTimeout(r, 1_500));
         points.push(await rawMeasure(page, cycle, ticks));
+        if (opts.snapshots) await writeHeapSnapshot(page, join(opts.snapshots, `heap-${cycle}.heapsnapshot`));
       }
     }
     return points;

@@ -15,6 +15,8 @@ export interface RawPage {
   send<T = Record<string, unknown>>(method: string, params?: object): Promise<T>;
   /** Evaluates an expression in the page (awaiting a promise it gives) and answers its value. */
   evaluate<T>(expression: string): Promise<T>;
+  /** Hears the page's events of one method (a heap snapshot's chunks, say); returns the way to stop. */
+  on(method: string, handler: (params: Record<string, unknown>) => void): () => void;
   close(): Promise<void>;
 }
 
@@ -50,9 +52,19 @@ export async function openRawPage(): Promise<RawPage> {
   });
   let nextId = 1;
   const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  const listeners = new Map<string, Set<(params: Record<string, unknown>) => void>>();
   socket.on('message', (data) => {
-    const m = JSON.parse(String(data)) as { id?: number; result?: unknown; error?: { message: string } };
-    if (m.id === undefined) return;
+    const m = JSON.parse(String(data)) as {
+      id?: number;
+      method?: string;
+      params?: Record<string, unknown>;
+      result?: unknown;
+      error?: { message: string };
+    };
+    if (m.id === undefined) {
+      if (m.method) for (const h of listeners.get(m.method) ?? []) h(m.params ?? {});
+      return;
+    }
     const w = waiting.get(m.id);
     if (!w) return;
     waiting.delete(m.id);
@@ -79,6 +91,12 @@ export async function openRawPage(): Promise<RawPage> {
   });
   return {
     send,
+    on(method, handler) {
+      const set = listeners.get(method) ?? new Set();
+      listeners.set(method, set);
+      set.add(handler);
+      return () => set.delete(handler);
+    },
     async evaluate<T>(expression: string): Promise<T> {
       const r = await send<{ result: { value?: T }; exceptionDetails?: { text: string } }>(
         'Runtime.evaluate',

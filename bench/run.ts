@@ -33,7 +33,9 @@ const LIVE_DISHES = 300;
 const PUSHES_PER_SIDE = Math.max(2, Number(process.env.BENCH_PUSHES) || 32);
 const MEMORY_CYCLES = Math.max(200, Number(process.env.BENCH_MEMORY_CYCLES) || 2000);
 const MEMORY_TICKS = 3600;
-const MEMORY_FIRST_AT = 100;
+const MEMORY_FIRST_AT = Math.max(1, Number(process.env.BENCH_MEMORY_FIRST_AT) || 100);
+/** Where heap snapshots of the memory readings go (`BENCH_MEMORY_SNAPSHOTS=DIR`); none by default. */
+const MEMORY_SNAPSHOTS = process.env.BENCH_MEMORY_SNAPSHOTS;
 
 type Kind = 'board' | 'plain';
 
@@ -391,7 +393,8 @@ async function liveParts(): Promise<{ push?: PushToPaint; memory?: MemoryPoint[]
       // Memory first: its cycles keep the board at its size, the pushes below add a dish each.
       if (PARTS.has('memory')) {
         const opts = { cycles: MEMORY_CYCLES, ticks: MEMORY_TICKS, firstAt: MEMORY_FIRST_AT };
-        out.memory = await measureAppMemory(stack, opts);
+        if (MEMORY_SNAPSHOTS) mkdirSync(MEMORY_SNAPSHOTS, { recursive: true });
+        out.memory = await measureAppMemory(stack, { ...opts, snapshots: MEMORY_SNAPSHOTS });
         printMemory(out.memory, "a Chromium of its own, the debugger's network domain off");
         // The same shift through Playwright, whose network domain records every request.
         if (process.env.BENCH_MEMORY_DRIVER === 'both')
