@@ -20,7 +20,9 @@ import {
   rowsOf,
   specialStatusOf,
 } from '../src/core/board/card-view';
+import { en } from '../src/core/i18n/messages-en';
 import { makeS } from '../src/core/i18n/s';
+import { registerMessageTables } from '../src/core/i18n/tables';
 import { int, type JsonObject, objList, text } from '../src/core/kit/json';
 import { formatTimeDifference } from '../src/core/kit/time';
 import {
@@ -33,6 +35,7 @@ import {
 import type { View } from './page-common';
 
 // English unless the page names another language (the push floor draws in the app's language).
+registerMessageTables({ en });
 const S = makeS(new URLSearchParams(location.search).get('lang') ?? 'en');
 const t = S;
 

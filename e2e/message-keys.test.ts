@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import * as fixed from '../src/core/i18n/fixed-texts';
+import { FIXED_TEXTS } from '../src/core/i18n/fixed-texts';
 import { messages } from '../src/core/i18n/messages';
 import { DEMO, setUpBrowser } from './harness';
 
@@ -11,7 +11,7 @@ import { DEMO, setUpBrowser } from './harness';
  */
 const journey = setUpBrowser();
 
-const fixedTexts = new Set<unknown>(Object.values(fixed));
+const fixedTexts = new Set<string>(Object.values(FIXED_TEXTS));
 /** Every text of every language table, except the ones that are meant to be shown as they stand. */
 const catalogueTexts = new Set(
   Object.values(messages)

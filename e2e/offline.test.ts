@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, test } from 'vitest';
 import { NOTICE_AFTER_MS } from '../src/core/connection/socket-manager';
-import { SERVER_CONNECTION_ERROR_PREFIX } from '../src/core/i18n/fixed-texts';
+import { FIXED_TEXTS } from '../src/core/i18n/fixed-texts';
 import { ja } from '../src/core/i18n/messages';
 import { type AppProfile, openProfile, workerControls } from './app-profile';
 import { SCREENS_DIR, type ServerProcess, signInToBoard, startServer } from './harness';
@@ -32,7 +32,7 @@ async function shot(page: Page, name: string): Promise<void> {
 /** Waits for the toast of a request that found no server. */
 async function transportToast(page: Page): Promise<void> {
   await page
-    .getByText(new RegExp(`^${SERVER_CONNECTION_ERROR_PREFIX}`))
+    .getByText(new RegExp(`^${FIXED_TEXTS.fixed_server_connection_error_prefix}`))
     .first()
     .waitFor();
 }

@@ -14,9 +14,9 @@ export const FIRST_PAGE_BUDGET_BYTES = 100 * 1024;
 /**
  * What the start-up test allows each first page, whatever the language stored. The login needs the
  * entry alone (React DOM is about 63 KB of it); the board's own model and views (with its keyboard
- * control and new-work marks) add about 23 KB more. English is in the entry; the other languages'
- * tables, the push channel, the hub client, the ticket layout, the update check and the dialogs
- * load when they are needed.
+ * control and new-work marks) add about 23 KB more. Each language's table, English too, loads with
+ * its language; the push channel, the hub client, the ticket layout, the update check and the
+ * dialogs load when they are needed.
  */
 export const FIRST_PAGE_CEILING_BYTES: Readonly<Record<string, number>> = {
   '/login': 100 * 1024,
@@ -26,7 +26,7 @@ export const FIRST_PAGE_CEILING_BYTES: Readonly<Record<string, number>> = {
 /** The languages a first page is measured with: Japanese (what a device starts in) and English. */
 export const FIRST_PAGE_LANGUAGES = ['ja', 'en'] as const;
 
-/** The module of a language's message table (English is in the entry). */
+/** The module of a language's message table. */
 const TABLE_MODULE = (language: string) => `src/core/i18n/messages-${language}.ts`;
 
 /** The pages a device can start on, by the module that draws them. */

@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpTransport, Ports } from '../../platform/ports';
 import { FakePushChannel, FakeToaster } from '../../platform/testing/fake-backend';
 import { FakeConsole, FakeStore } from '../../platform/testing/fakes';
+import { FIXED_TEXTS } from '../i18n/fixed-texts';
 import type { JsonObject } from '../kit/json';
 import { Navigator } from '../shell/navigator';
 import { ROUTE_NAMES } from '../shell/routes';
 import { Settings } from '../shell/settings';
 import {
-  EXPIRED_SIGN_IN_TEXT,
   getUserStorage,
   HTTP_CONNECT_TIMEOUT_MS,
   Http,
@@ -358,14 +358,14 @@ describe('Http after an expired sign-in was handled', () => {
     t.json({ code: 404, msg: 'no such store', data: {} });
     await expect(t.http.post('configInfo')).resolves.toBeNull();
     await vi.advanceTimersByTimeAsync(1800);
-    expect(t.overlay.texts).toEqual([EXPIRED_SIGN_IN_TEXT]);
+    expect(t.overlay.texts).toEqual([FIXED_TEXTS.fixed_sign_in_expired]);
     expect(t.socket.disconnects).toBe(1);
     expect(t.out.lines.filter((l) => l.includes('/login'))).toHaveLength(1);
 
     t.settings.set('token', 'tok-new-654321');
     t.json(expired);
     await t.http.post('personal');
-    expect(t.overlay.texts).toEqual([EXPIRED_SIGN_IN_TEXT, EXPIRED_SIGN_IN_TEXT]);
+    expect(t.overlay.texts).toEqual([FIXED_TEXTS.fixed_sign_in_expired, FIXED_TEXTS.fixed_sign_in_expired]);
     expect(t.socket.disconnects).toBe(2);
   });
 });

@@ -1,5 +1,5 @@
 import type { ConsolePort, Ports } from '../../platform/ports';
-import { SERVER_CONNECTION_ERROR_CONTENT, SERVER_CONNECTION_ERROR_PREFIX } from '../i18n/fixed-texts';
+import { FIXED_TEXTS } from '../i18n/fixed-texts';
 import { isObj, type JsonObject, parseJson, text } from '../kit/json';
 import { logLater } from '../kit/log-later';
 import type { Navigator } from '../shell/navigator';
@@ -20,8 +20,6 @@ export const MENU_REQUEST_TIMEOUT_MS = 15_000;
 
 /** Answer codes that mean the sign-in is no longer valid. */
 export const INVALID_SIGN_IN_CODES: readonly number[] = [303, 409, 404];
-
-export const EXPIRED_SIGN_IN_TEXT = '用户信息验证已失效\n请重新登录';
 
 /**
  * A request or answer body longer than this many characters is cut in its console line (its size
@@ -80,7 +78,7 @@ export class HttpTimeout extends Error {
 
 /** The `msg` of the answer a transport failure turns into, which callers show as a toast. */
 export function transportFailureText(e: unknown): string {
-  return `${SERVER_CONNECTION_ERROR_PREFIX}${describeError(e)}`;
+  return `${FIXED_TEXTS.fixed_server_connection_error_prefix}${describeError(e)}`;
 }
 
 /** The answer a transport failure (no link, no answer in time, no readable answer) turns into. */
@@ -88,7 +86,7 @@ export function transportFailureAnswer(e: unknown): JsonObject {
   return {
     code: 500,
     msg: transportFailureText(e),
-    content: SERVER_CONNECTION_ERROR_CONTENT,
+    content: FIXED_TEXTS.fixed_server_connection_error_content,
     ...(e instanceof HttpTimeout ? { timed_out: true } : {}),
   };
 }
@@ -98,7 +96,11 @@ export function transportFailureAnswer(e: unknown): JsonObject {
  * or may not have been carried out.
  */
 export function isTransportFailure(answer: JsonObject | null): boolean {
-  return answer !== null && answer.code === 500 && answer.content === SERVER_CONNECTION_ERROR_CONTENT;
+  return (
+    answer !== null &&
+    answer.code === 500 &&
+    answer.content === FIXED_TEXTS.fixed_server_connection_error_content
+  );
 }
 
 /** Runs `work`, or gives up with `HttpTimeout` after `ms`; a late result or failure is dropped. */
@@ -186,7 +188,7 @@ export class Http implements HttpClient {
       const handled = this.expiredToken !== null && (token === this.expiredToken || token === '');
       if (!handled) {
         this.expiredToken = token;
-        this.signInExpired(code === 404 ? text(answer, 'msg') : EXPIRED_SIGN_IN_TEXT);
+        this.signInExpired(code === 404 ? text(answer, 'msg') : FIXED_TEXTS.fixed_sign_in_expired);
       }
       return null;
     }

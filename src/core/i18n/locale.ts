@@ -114,12 +114,15 @@ export class Locale implements LocaleSource {
 
   private whenLoaded(locale: (typeof SUPPORTED_LOCALES)[number], n: number): Promise<void> {
     if (isTableLoaded(locale.language)) return Promise.resolve();
-    return loadMessageTable(locale.language).then(() => {
-      if (n !== this.switches) return;
-      // The catalogue shown meanwhile (English texts) gives way to the language's own.
-      this.catalogues.delete(formLocaleName(locale.language, locale.country));
-      this.apply(locale, true);
-    });
+    return loadMessageTable(locale.language)
+      .then(() => (isTableLoaded(locale.language) ? undefined : loadMessageTable('en')))
+      .then(() => {
+        if (n !== this.switches) return;
+        // The catalogue shown meanwhile gives way to the language's own (or, when its table did
+        // not come, to English until the next switch tries again).
+        this.catalogues.delete(formLocaleName(locale.language, locale.country));
+        this.apply(locale, true);
+      });
   }
 
   private apply(locale: (typeof SUPPORTED_LOCALES)[number], rebuilt = false): void {
@@ -154,9 +157,9 @@ export class Locale implements LocaleSource {
     const localeName = formLocaleName(locale.language, locale.country);
     let s = this.catalogues.get(localeName);
     if (!s) {
-      s = this.keysOnly ? makeKeysS() : makeS(localeName);
-      // Only a catalogue with its own table is kept; one in English meanwhile is built again.
-      if (this.keysOnly || isTableLoaded(locale.language)) this.catalogues.set(localeName, s);
+      s = this.keysOnly ? makeKeysS(localeName) : makeS(localeName);
+      // Only a catalogue with its own table is kept; one built meanwhile is built again.
+      if (isTableLoaded(locale.language)) this.catalogues.set(localeName, s);
     }
     return { language: locale.language, localeName, S: s };
   }

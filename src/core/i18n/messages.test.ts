@@ -169,6 +169,65 @@ describe('English table', () => {
       'Suitable for merchants requiring kitchen prep, cooking, serving management and call pickup',
     ],
     ['work_model_call', 'Call'],
+    // The app's own texts.
+    ['board_fresh_count', '{x} new'],
+    ['keys_title', 'Keys'],
+    ['keys_move', 'Move between cards'],
+    ['keys_tap', 'Tap the marked card'],
+    ['keys_options', 'Options of the marked card'],
+    ['keys_filters', 'Next / previous filter'],
+    ['keys_tabs', 'Tab at that position'],
+    ['keys_view', 'Dish / Order view'],
+    ['keys_merge', 'Merge dishes on / off'],
+    ['keys_map', 'Show these keys'],
+    ['keys_back', 'Back'],
+    ['theme_title', 'Theme'],
+    ['theme_system', 'System'],
+    ['theme_light', 'Light'],
+    ['theme_dark', 'Dark'],
+    ['sound_banner', 'Tap anywhere to turn on sound'],
+    ['print_cause_unreachable', 'The printer cannot be reached (off, or not on the network)'],
+    ['print_cause_not_reading', 'The printer does not take the ticket'],
+    ['print_cause_no_status', 'The printer did not confirm the ticket'],
+    ['print_cause_out_of_paper', 'The printer is out of paper'],
+    ['print_cause_cover_open', 'The printer cover is open'],
+    ['print_cause_offline', 'The printer is offline'],
+    ['print_cause_busy', 'Too many tickets at once; tried again later'],
+    ['print_cause_picture', 'The ticket could not be drawn for this printer'],
+    ['print_cause_printer', "This printer is not one of the store's printers"],
+    ['print_cause_other', 'The ticket did not print'],
+    ['print_notice_more', 'Tap for details'],
+    ['print_notice_title_one', '{x} ticket did not print on printer {y}'],
+    ['print_notice_title_many', '{x} tickets did not print on printer {y}'],
+    ['print_notice_reprint', 'Print again'],
+    ['print_notice_dismiss', 'Dismiss'],
+    ['print_notice_dismiss_ask_one', 'Throw away {x} ticket that did not print? They will not be printed.'],
+    ['print_notice_dismiss_ask_many', 'Throw away {x} tickets that did not print? They will not be printed.'],
+    ['print_notice_dropped_one', 'The list is full: the {x} oldest ticket was not kept.'],
+    ['print_notice_dropped_many', 'The list is full: the {x} oldest tickets were not kept.'],
+    ['printer_panel_title', 'Bound printer'],
+    ['printer_state_checking', 'Checking…'],
+    ['printer_state_ready', 'Ready'],
+    ['printer_state_out_of_paper', 'Out of paper'],
+    ['printer_state_cover_open', 'Cover open'],
+    ['printer_state_offline', 'Offline'],
+    ['printer_state_unknown', 'Status unknown'],
+    [
+      'printer_without_status',
+      'This printer does not answer status queries: its tickets count as printed once it took them.',
+    ],
+    ['printer_test_print', 'Test print'],
+    ['printer_test_printing', 'Printing the test ticket…'],
+    ['printer_test_printed', 'The test ticket printed.'],
+    ['printer_test_failed', 'The test ticket did not print.'],
+    ['printer_test_ask_cook', 'The printer did not confirm the test ticket. Did it come out?'],
+    ['printer_test_came_out', 'It came out'],
+    ['printer_test_nothing_came', 'Nothing came out'],
+    ['printer_recent', 'Last tickets of this device'],
+    ['printer_recent_none', 'No ticket printed yet.'],
+    ['printer_reprint', 'Reprint'],
+    ['printer_recent_table', 'Table {x}'],
+    ['printer_paper_width', 'Paper width'],
   ];
 
   it('holds exactly these keys', () => {
@@ -228,7 +287,8 @@ describe('every language table', () => {
     expect(Object.keys(table).sort()).toEqual([...keys].sort());
     for (const key of keys) {
       expect(table[key].trim(), key).not.toBe('');
-      expect(placeholders(table[key]), key).toEqual(placeholders(en[key]));
+      // A language may put the values in another order.
+      expect(placeholders(table[key]).sort(), key).toEqual(placeholders(en[key]).sort());
     }
   });
 

@@ -1,6 +1,6 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import { en } from './messages';
-import { fillPlaceholder, makeS, PLACEHOLDER_KEYS, type PlaceholderKey } from './s';
+import { fillPlaceholder, makeKeysS, makeS, type PlaceholderKey, placeholderKeysOf } from './s';
 
 describe('makeS', () => {
   it('puts the count first in Korean and between "Call " and " times" in English', () => {
@@ -21,6 +21,25 @@ describe('makeS', () => {
     expect(makeS('en').call_times("$&$'")).toBe("Call $&$' times");
     expect(fillPlaceholder('{x}-{x}', '$1')).toBe('$1-$1');
   });
+
+  it('puts two values where each language wants them, and never fills a value again', () => {
+    expect(makeS('en').print_notice_title_many('3', '192.0.2.7')).toBe(
+      '3 tickets did not print on printer 192.0.2.7',
+    );
+    expect(makeS('ja').print_notice_title_many('3', '192.0.2.7')).toBe(
+      'プリンター 192.0.2.7 で伝票 3 枚が印刷されませんでした',
+    );
+    expect(fillPlaceholder('{x} / {y}', '{y}', 'b')).toBe('{y} / b');
+  });
+
+  it.each(['en', 'ja', 'ko', 'vi', 'zh', 'fr'])(
+    '%s holds the texts that read the same in every language',
+    (name) => {
+      const s = makeS(name);
+      expect(s.fixed_confirm).toBe('确定');
+      expect(s.fixed_sign_in_expired).toBe('用户信息验证已失效\n请重新登录');
+    },
+  );
 
   it.each([
     ['zh_CN', '加载中'],
@@ -56,14 +75,44 @@ describe('makeS', () => {
 describe('placeholder messages', () => {
   it('are read off the English texts with "{x}", in the type and at run time', () => {
     expectTypeOf<PlaceholderKey>().toEqualTypeOf<
-      'call_count_max' | 'call_times' | 'login_admin_reset_pass' | 'pickup_kitchen_left' | 'pickup_waited'
+      | 'board_fresh_count'
+      | 'call_count_max'
+      | 'call_times'
+      | 'login_admin_reset_pass'
+      | 'pickup_kitchen_left'
+      | 'pickup_waited'
+      | 'print_notice_dismiss_ask_many'
+      | 'print_notice_dismiss_ask_one'
+      | 'print_notice_dropped_many'
+      | 'print_notice_dropped_one'
+      | 'print_notice_title_many'
+      | 'print_notice_title_one'
+      | 'printer_recent_table'
     >();
-    expect([...PLACEHOLDER_KEYS].sort()).toEqual([
+    expect(placeholderKeysOf(en).sort()).toEqual([
+      'board_fresh_count',
       'call_count_max',
       'call_times',
       'login_admin_reset_pass',
       'pickup_kitchen_left',
       'pickup_waited',
+      'print_notice_dismiss_ask_many',
+      'print_notice_dismiss_ask_one',
+      'print_notice_dropped_many',
+      'print_notice_dropped_one',
+      'print_notice_title_many',
+      'print_notice_title_one',
+      'printer_recent_table',
     ]);
+  });
+});
+
+describe('makeKeysS', () => {
+  it('writes every text as its key, values beside the key, the fixed texts too', () => {
+    const s = makeKeysS();
+    expect(s.login).toBe('[[login]]');
+    expect(s.call_times('3')).toBe('[[call_times 3]]');
+    expect(s.print_notice_title_one('1', 'P1')).toBe('[[print_notice_title_one 1 P1]]');
+    expect(s.fixed_confirm).toBe('[[fixed_confirm]]');
   });
 });

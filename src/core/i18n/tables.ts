@@ -1,20 +1,27 @@
-import { en, type Language, type MessageKey } from './messages';
-import type { MessageTables } from './s';
+import type { Language } from '../wire/vocabulary';
+import type { MessageKey } from './messages-en';
 
 type Table = Record<MessageKey, string>;
 
-/** The tables other than English, each a chunk of its own that loads with its language. */
-const LOADERS: Readonly<Record<Exclude<Language, 'en'>, () => Promise<Table>>> = {
+/** Message tables by locale name ("zh") or full name ("zh_CN"). */
+export type MessageTables = Readonly<Record<string, Partial<Record<MessageKey, string>>>>;
+
+/**
+ * Every table, English too, is a chunk of its own that loads with its language: a device loads
+ * only the table it shows. Each table holds every key, so none needs another to fall back on.
+ */
+const LOADERS: Readonly<Record<Language, () => Promise<Table>>> = {
+  en: () => import('./messages-en').then((m) => m.en),
   ja: () => import('./messages-ja').then((m) => m.ja),
   ko: () => import('./messages-ko').then((m) => m.ko),
   vi: () => import('./messages-vi').then((m) => m.vi),
   zh: () => import('./messages-zh').then((m) => m.zh),
 };
 
-const tables: Record<string, Partial<Table>> = { en };
+const tables: Record<string, Partial<Table>> = {};
 const loading = new Map<string, Promise<void>>();
 
-/** The tables loaded so far, by language: English always, the others once loaded. */
+/** The tables loaded so far, by language. */
 export const loadedTables: MessageTables = tables;
 
 export function isTableLoaded(language: string): boolean {
@@ -22,15 +29,14 @@ export function isTableLoaded(language: string): boolean {
 }
 
 /**
- * Loads the table of a language (at once for English and for a language without one). A table that
- * fails to load (the network dropped the chunk) is tried again by the next call; meanwhile the
- * catalogue shows English.
+ * Loads the table of a language (at once for a language without one). A table that fails to load
+ * (the network dropped the chunk) is tried again by the next call.
  */
 export function loadMessageTable(language: string): Promise<void> {
   if (isTableLoaded(language)) return Promise.resolve();
   let p = loading.get(language);
   if (!p) {
-    p = LOADERS[language as Exclude<Language, 'en'>]().then(
+    p = LOADERS[language as Language]().then(
       (table) => {
         tables[language] = table;
       },

@@ -1,4 +1,5 @@
 import type { AppInfo } from '../../platform/ports';
+import { FIXED_TEXTS } from '../i18n/fixed-texts';
 import type { AppWorld } from '../shell/world';
 import { type JsonObject, jsonCopy } from './json';
 
@@ -43,7 +44,7 @@ export function makeCallPhone(
   phone: string | null | undefined,
 ): void {
   if (checkIsNotEmpty(phone)) world.ports.app.openDialer(`tel:${phone}`);
-  else world.overlay.toasts('No contact phone number');
+  else world.overlay.toasts(FIXED_TEXTS.fixed_no_contact_phone_number);
 }
 
 export interface PackageInfo extends AppInfo {

@@ -3,7 +3,7 @@
  * while it is linked and through the backend otherwise, with the hub's confirmations and the
  * backend route it falls back to when the hub does not show an operation in time.
  */
-import { COMMUNICATION_ERROR, SERVER_CONNECTION_ERROR_CONTENT } from '../i18n/fixed-texts';
+import { FIXED_TEXTS } from '../i18n/fixed-texts';
 import { isObj, type JsonObject, list, objList, text } from '../kit/json';
 import { succeeded } from '../kit/model';
 import type { AppWorld } from '../shell/world';
@@ -25,7 +25,11 @@ export const HUB_CONFIRM_MS = HUB_ANSWER_TIMEOUT_MS;
 
 /** The answer the HTTP client makes of a transport failure (no answer, or not one it could read). */
 export function isTransportFailure(answer: JsonObject | null): boolean {
-  return answer !== null && answer.code === 500 && answer.content === SERVER_CONNECTION_ERROR_CONTENT;
+  return (
+    answer !== null &&
+    answer.code === 500 &&
+    answer.content === FIXED_TEXTS.fixed_server_connection_error_content
+  );
 }
 
 /** A call or hand-over the hub has not shown in its state yet. */
@@ -159,7 +163,7 @@ export class PickupActions {
       }
     } catch {
       overlay.dismiss();
-      if (host.isOpen()) overlay.toasts(COMMUNICATION_ERROR);
+      if (host.isOpen()) overlay.toasts(FIXED_TEXTS.fixed_communication_error);
     }
   }
 
@@ -296,7 +300,7 @@ export class PickupActions {
   }
 
   /** A failed action's toast: the backend's message, or one in the app's language for no answer. */
-  private failureText(answer: JsonObject, empty: string = COMMUNICATION_ERROR): string {
+  private failureText(answer: JsonObject, empty: string = FIXED_TEXTS.fixed_communication_error): string {
     if (isTransportFailure(answer)) return this.host.world.locale.S.server_unreachable;
     return text(answer, 'msg') || empty;
   }

@@ -3,7 +3,7 @@
  * pad and confirm it; the count goes to the hub while its link is up, else to the backend. The
  * dialog also holds the call hub's address, for browser tablets that cannot hear the hub announce itself.
  */
-import { COMMUNICATION_ERROR } from '../i18n/fixed-texts';
+import { FIXED_TEXTS } from '../i18n/fixed-texts';
 import { intOf, text } from '../kit/json';
 import { PageModel, succeeded } from '../kit/model';
 import type { AppWorld } from '../shell/world';
@@ -105,7 +105,7 @@ export class SetCallTimes extends PageModel<SetCallTimesSnapshot> {
       if (n > 0 && callHub.setCallTimes(n)) {
         settings.set('kdsCallTimes', n);
         this.confirmed(value);
-      } else overlay.toasts(COMMUNICATION_ERROR);
+      } else overlay.toasts(FIXED_TEXTS.fixed_communication_error);
       return;
     }
     this.submitting = true;

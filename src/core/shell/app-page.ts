@@ -1,4 +1,4 @@
-import { PRESS_BACK_AGAIN_TO_EXIT } from '../i18n/fixed-texts';
+import { FIXED_TEXTS } from '../i18n/fixed-texts';
 import { has, int, type JsonObject } from '../kit/json';
 import { Model } from '../kit/model';
 import type { AppWorld } from './world';
@@ -60,11 +60,11 @@ export class AppPage extends Model<AppPageState> {
 
   /** The system Back: a second press within two seconds leaves the app, else a hint. */
   onBack(): void {
-    this.world.log(PRESS_BACK_AGAIN_TO_EXIT);
+    this.world.log(FIXED_TEXTS.fixed_press_back_again_to_exit);
     const now = this.now();
     const last = this.lastBackPress;
     this.lastBackPress = now;
     if (last !== null && now - last <= EXIT_AGAIN_WINDOW_MS) this.world.ports.app.exitApp();
-    else this.world.overlay.toasts(PRESS_BACK_AGAIN_TO_EXIT);
+    else this.world.overlay.toasts(FIXED_TEXTS.fixed_press_back_again_to_exit);
   }
 }

@@ -19,24 +19,3 @@ export function resolveTheme(choice: ThemeChoice, systemPrefersDark: boolean): T
   if (choice === 'system') return systemPrefersDark ? 'dark' : 'light';
   return choice;
 }
-
-export interface ThemeTexts {
-  readonly title: string;
-  readonly system: string;
-  readonly light: string;
-  readonly dark: string;
-}
-
-/** The theme row's texts in every interface language (kept beside the message catalogue). */
-export const THEME_TEXTS: Readonly<Record<string, ThemeTexts>> = {
-  en: { title: 'Theme', system: 'System', light: 'Light', dark: 'Dark' },
-  ja: { title: 'テーマ', system: 'システムに従う', light: 'ライト', dark: 'ダーク' },
-  ko: { title: '테마', system: '시스템에 따름', light: '라이트', dark: '다크' },
-  vi: { title: 'Giao diện', system: 'Theo hệ thống', light: 'Sáng', dark: 'Tối' },
-  zh: { title: '主题', system: '跟随系统', light: '浅色', dark: '深色' },
-};
-
-/** The theme texts of a language, English when it has none. */
-export function themeTexts(language: string): ThemeTexts {
-  return THEME_TEXTS[language] ?? (THEME_TEXTS.en as ThemeTexts);
-}

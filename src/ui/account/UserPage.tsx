@@ -9,7 +9,8 @@ import {
   reminderOptions,
   UserPage as UserPageModel,
 } from '../../core/account/user-page';
-import { THEME_CHOICES, type ThemeChoice, themeTexts } from '../../core/shell/theme';
+import type { S } from '../../core/i18n/s';
+import { THEME_CHOICES, type ThemeChoice } from '../../core/shell/theme';
 import { assetUrl } from '../../platform/shared/asset-url';
 import { MoreOperations, type OperationOption } from '../board/OperationsPopup';
 import { AppBarWithCustom } from '../kit/AppBarWithCustom';
@@ -120,9 +121,15 @@ function useOptionSheet<T extends OperationOption>(
   return setSheet;
 }
 
-function themeOptions(language: string): readonly ThemeOption[] {
-  const t = themeTexts(language);
-  return THEME_CHOICES.map((id) => ({ id, label: t[id] }));
+/** The theme row's texts, by choice. */
+const THEME_KEYS = {
+  system: 'theme_system',
+  light: 'theme_light',
+  dark: 'theme_dark',
+} as const satisfies Record<ThemeChoice, keyof S>;
+
+function themeOptions(t: S): readonly ThemeOption[] {
+  return THEME_CHOICES.map((id) => ({ id, label: t[THEME_KEYS[id]] }));
 }
 
 interface ThemeOption {
@@ -131,7 +138,7 @@ interface ThemeOption {
 }
 
 function UserPageBody({ model }: { model: UserPageModel }) {
-  const { S, language } = useLocale();
+  const { S } = useLocale();
   const world = useWorld();
   const s = useModel(model);
   const [prompt, setPrompt] = useState<AlertPrompt | null>(null);
@@ -205,14 +212,14 @@ function UserPageBody({ model }: { model: UserPageModel }) {
           {panelRow('switchLanguage', 'assets/images/user/u_icon6.png', S.user_lang_check)}
           <Row
             icon="assets/images/user/u_theme.png"
-            label={themeTexts(language).title}
-            value={themeTexts(language)[s.theme]}
+            label={S.theme_title}
+            value={S[THEME_KEYS[s.theme]]}
             arrow
             testId="row-theme"
             onTap={() =>
               openThemeSheet({
-                title: themeTexts(language).title,
-                options: themeOptions(language),
+                title: S.theme_title,
+                options: themeOptions(S),
                 value: s.theme,
               })
             }

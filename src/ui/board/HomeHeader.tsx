@@ -1,6 +1,5 @@
 import { memo } from 'react';
 import type { HomeBoard } from '../../core/board/home-board';
-import { boardExtras } from '../../core/i18n/board-extras';
 import { assetUrl } from '../../platform/shared/asset-url';
 import { AppBarWithCustom } from '../kit/AppBarWithCustom';
 import { useLocale } from '../kit/model-hooks';
@@ -28,7 +27,7 @@ export const HomeHeader = memo(function HomeHeader({
   freshCount,
 }: HomeHeaderProps) {
   const { nav } = useWorld();
-  const { S, language } = useLocale();
+  const { S } = useLocale();
   return (
     <AppBarWithCustom
       backgroundColor={C.surface}
@@ -57,7 +56,7 @@ export const HomeHeader = memo(function HomeHeader({
         <div className="hb-header-right">
           {freshCount > 0 && (
             <span className="kds-fresh-count" data-testid="fresh-count" role="status">
-              {boardExtras(language).freshCount.replace('{x}', String(freshCount))}
+              {S.board_fresh_count(String(freshCount))}
             </span>
           )}
           {mealPickupFlag === 2 && (

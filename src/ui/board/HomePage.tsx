@@ -310,15 +310,15 @@ function BoardScreen({ page, board }: PageProps & { board: HomeBoard }) {
 
   const ring = useFocusRing();
   const bodyRef = useRef<HTMLDivElement>(null);
-  const openKeyMap = useKeyMap((x) => {
+  const openKeyMap = useKeyMap((t) => {
     const tabs = board.getSnapshot().visibleStageTabs.length + 1;
     return [
-      { keys: 'Enter / Space', text: x.keyTap },
-      { keys: 'Backspace', text: x.keyOptions },
-      { keys: 'Tab / Shift+Tab', text: x.keyFilters },
-      { keys: tabs > 1 ? `1 – ${tabs}` : '1', text: x.keyTabs },
-      { keys: 'V', text: x.keyView },
-      { keys: 'M', text: x.keyMerge },
+      { keys: 'Enter / Space', text: t.keys_tap },
+      { keys: 'Backspace', text: t.keys_options },
+      { keys: 'Tab / Shift+Tab', text: t.keys_filters },
+      { keys: tabs > 1 ? `1 – ${tabs}` : '1', text: t.keys_tabs },
+      { keys: 'V', text: t.keys_view },
+      { keys: 'M', text: t.keys_merge },
     ];
   });
   useBoardKeys(page.key, (command) => {

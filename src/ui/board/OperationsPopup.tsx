@@ -3,6 +3,7 @@ import { textOf } from '../../core/kit/json';
 import { CheckMark } from '../kit/CheckMark';
 import { BARRIER_AREA, type DialogController, type ModalHandle } from '../kit/dialogs';
 import { onBlur } from '../kit/focus';
+import { useLocale } from '../kit/model-hooks';
 import { C } from '../kit/palette';
 import { setFont, setWidth } from '../kit/style';
 
@@ -12,9 +13,6 @@ export interface OperationOption {
   readonly label: string;
   readonly desc?: string;
 }
-
-/** The fixed text of the sheet's cancel button. */
-export const CANCEL_OPERATION_TEXT = '取消操作';
 
 export interface MoreOperationsProps<T extends OperationOption> {
   title: string;
@@ -38,6 +36,7 @@ export function MoreOperations<T extends OperationOption>({
   onChoose,
   onCancel,
 }: MoreOperationsProps<T>) {
+  const { S } = useLocale();
   const marked = (o: T) => !!valueKey && textOf(o[valueKey]) === value;
   return (
     <div
@@ -134,7 +133,7 @@ export function MoreOperations<T extends OperationOption>({
           cursor: 'pointer',
         }}
       >
-        {CANCEL_OPERATION_TEXT}
+        {S.fixed_cancel_operation}
       </button>
     </div>
   );

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { type BoardExtraTexts, boardExtras } from '../../core/i18n/board-extras';
+import type { S } from '../../core/i18n/s';
 import { type KeyCommand, keyCommand } from '../../core/kit/board-keys';
 import { FocusRing } from '../../core/kit/focus-ring';
 import { useWorld } from '../shell/world-context';
@@ -167,23 +167,23 @@ function KeyMapCard({
  * board's own keys between the arrows and the `?` and Escape keys every board has, in the
  * language of the moment the map opens.
  */
-export function useKeyMap(lines: (x: BoardExtraTexts) => readonly KeyMapLine[]): () => void {
+export function useKeyMap(lines: (texts: S) => readonly KeyMapLine[]): () => void {
   const { locale } = useWorld();
   const [open, setOpen] = useState(false);
   useModal(
     open,
     (_v, h) => {
-      const x = boardExtras(locale.language);
+      const t = locale.S;
       return (
         <KeyMapCard
-          title={x.keyMapTitle}
-          closeText={locale.S.close}
+          title={t.keys_title}
+          closeText={t.close}
           onClose={() => h.close()}
           lines={[
-            { keys: '← → ↑ ↓', text: x.keyMove },
-            ...lines(x),
-            { keys: '?', text: x.keyMap },
-            { keys: 'Esc', text: x.keyBack },
+            { keys: '← → ↑ ↓', text: t.keys_move },
+            ...lines(t),
+            { keys: '?', text: t.keys_map },
+            { keys: 'Esc', text: t.keys_back },
           ]}
         />
       );

@@ -4,7 +4,6 @@ import 'react-day-picker/style.css';
 import './menu.css';
 import { DayPicker, type DayPickerLocale } from 'react-day-picker';
 import { enUS, ja, ko, vi, zhCN } from 'react-day-picker/locale';
-import { CONFIRM_FIXED, DATE_PICKER_TITLE } from '../../core/i18n/fixed-texts';
 import { type DateCalendarRangePicker, FIRST_DAY } from '../../core/menu/date-range';
 import { useModal } from '../kit/dialogs';
 import { fontOf, setFont, setWidth } from '../kit/style';
@@ -19,7 +18,7 @@ function DateRangeSheet({
   model: DateCalendarRangePicker;
   onConfirm: (range: string[]) => void;
 }) {
-  const { language } = useLocale();
+  const { S, language } = useLocale();
   const s = useModel(model);
   const live = model.canConfirm;
   return (
@@ -35,7 +34,9 @@ function DateRangeSheet({
       }}
     >
       <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
-        <span style={{ fontSize: setFont(32), ...fontOf('pf_b'), color: C.text }}>{DATE_PICKER_TITLE}</span>
+        <span style={{ fontSize: setFont(32), ...fontOf('pf_b'), color: C.text }}>
+          {S.fixed_date_picker_title}
+        </span>
         <button
           type="button"
           aria-disabled={!live}
@@ -51,7 +52,7 @@ function DateRangeSheet({
             cursor: live ? 'pointer' : 'default',
           }}
         >
-          {CONFIRM_FIXED}
+          {S.fixed_confirm}
         </button>
       </div>
       <div

@@ -11,12 +11,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import {
-  HUB_CONNECTED,
-  HUB_RECONNECTING,
-  HUB_SERVER_ONLY,
-  KITCHEN_SCREEN,
-} from '../../core/i18n/fixed-texts';
+import type { FixedKey } from '../../core/i18n/fixed-texts';
 import type { KeyCommand } from '../../core/kit/board-keys';
 import type { FocusRing } from '../../core/kit/focus-ring';
 import type { TabRecord } from '../../core/kit/tab-record';
@@ -59,10 +54,10 @@ const MIN_CARD_HEIGHT = 300;
 /** Margins above and below the grid plus the gap between its two rows. */
 const GRID_SPACING = 48;
 
-const HUB_LOOK: Record<HubIndicator, { text: string; color: string }> = {
-  connected: { text: HUB_CONNECTED, color: C.hubLinked },
-  reconnecting: { text: HUB_RECONNECTING, color: C.hubRetrying },
-  server: { text: HUB_SERVER_ONLY, color: C.textMuted },
+const HUB_LOOK: Record<HubIndicator, { text: FixedKey; color: string }> = {
+  connected: { text: 'fixed_hub_connected', color: C.hubLinked },
+  reconnecting: { text: 'fixed_hub_reconnecting', color: C.hubRetrying },
+  server: { text: 'fixed_hub_server_only', color: C.textMuted },
 };
 
 /** The two tabs: Awaiting Pickup with its counter, Picked Up. */
@@ -262,9 +257,9 @@ function CallPickView({ board, page }: { board: CallPickBoard } & PageProps) {
   const onLoading = useCallback(async () => (await board.loadMore()) ?? 'noMore', [board]);
 
   const ring = useFocusRing();
-  const openKeyMap = useKeyMap((x) => [
-    { keys: 'Enter / Space', text: S.handle_call },
-    { keys: '1 – 2', text: x.keyTabs },
+  const openKeyMap = useKeyMap((t) => [
+    { keys: 'Enter / Space', text: t.handle_call },
+    { keys: '1 – 2', text: t.keys_tabs },
   ]);
   useBoardKeys(page.key, (command) =>
     runPickupKey(
@@ -328,7 +323,7 @@ function CallPickView({ board, page }: { board: CallPickBoard } & PageProps) {
                     alt=""
                     draggable={false}
                   />
-                  <span>{KITCHEN_SCREEN}</span>
+                  <span>{S.fixed_kitchen_screen}</span>
                 </button>
               ) : (
                 <span />
@@ -337,7 +332,7 @@ function CallPickView({ board, page }: { board: CallPickBoard } & PageProps) {
             rightSlot={
               <div className="pk-header-right">
                 <span className="pk-hub" data-testid="hub-indicator" style={{ color: hub.color }}>
-                  {hub.text}
+                  {S[hub.text]}
                 </span>
                 {reason !== '' && (
                   <span className="pk-hub-reason" data-testid="hub-reason">

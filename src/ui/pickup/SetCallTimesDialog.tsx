@@ -1,6 +1,5 @@
 import '../board/board.css';
 import './pickup.css';
-import { CALL_COUNT_UNIT } from '../../core/i18n/fixed-texts';
 import { NUMBER_KEYS, SetCallTimes } from '../../core/pickup/set-call-times';
 import { assetUrl } from '../../platform/shared/asset-url';
 import { CommonButton } from '../kit/CommonButton';
@@ -9,6 +8,7 @@ import { useWorld } from '../shell/world-context';
 
 /** The number pad under its header view (the dialog's description line). */
 function NumberKeyboard({ model }: { model: SetCallTimes }) {
+  const { S } = useLocale();
   const snap = useModel(model);
   const showHint = snap.displayed === '';
   return (
@@ -17,7 +17,7 @@ function NumberKeyboard({ model }: { model: SetCallTimes }) {
         <output data-testid="call-count-entry" data-hint={showHint}>
           {showHint ? snap.hintValue : snap.displayed}
         </output>
-        <span className="pk-unit">{CALL_COUNT_UNIT}</span>
+        <span className="pk-unit">{S.fixed_call_count_unit}</span>
       </div>
       <div className="pk-pad">
         {NUMBER_KEYS.map((k) => (
