@@ -50,6 +50,10 @@ describe('wrapUnits: lines of a given width', () => {
     // A word wider than a line is cut by characters, never leaving its last one alone.
     [['タラバガニ'], 4, ['タラバ', 'ガニ']],
     [['タラバガニ'], 2, ['タラ', 'バ', 'ガニ']],
+    // Nor does a cut begin a line with a small kana, a long vowel mark or a closing bracket.
+    [['スペシャルチョコレート'], 3, ['スペ', 'シャル', 'チョコ', 'レート']],
+    [['チーズハンバーグ'], 3, ['チーズ', 'ハン', 'バーグ']],
+    [['カレー（辛口）セット'], 6, ['カレー（辛', '口）セット']],
   ])('%j in %d per line gives %j', (units, n, lines) => {
     expect(wrapUnits(units, width(n))).toEqual(lines);
   });

@@ -65,7 +65,8 @@ export function breakUnits(name: string, language: string): string[] {
 
 /**
  * Lays units into lines no wider than `fits` allows, filling each line greedily. A unit wider than
- * a line alone is cut by characters, keeping its last two characters together.
+ * a line alone is cut by characters, keeping its last two characters together and never starting
+ * a line with a character that may not begin one.
  */
 export function wrapUnits(units: readonly string[], fits: (line: string) => boolean): string[] {
   const lines: string[] = [];
@@ -87,8 +88,18 @@ export function wrapUnits(units: readonly string[], fits: (line: string) => bool
       // The last two characters go together, so none is ever alone on a line.
       const next = i === chars.length - 2 ? chars[i] + chars[i + 1] : chars[i];
       if (piece !== '' && !fits(piece + next)) {
-        lines.push(piece);
-        piece = '';
+        // A line may not begin with a closing bracket or a small kana: the characters before it
+        // go along to the next line, as long as they fit there.
+        const head = [...piece];
+        let tail = '';
+        while (
+          head.length > 1 &&
+          NO_LINE_START.test(tail + next) &&
+          fits(head[head.length - 1] + tail + next)
+        )
+          tail = head.pop() + tail;
+        lines.push(head.join(''));
+        piece = tail;
       }
       piece += next;
       if (next.length > chars[i].length) i++;
