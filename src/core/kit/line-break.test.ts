@@ -23,7 +23,7 @@ describe('breakUnits: where a name may break', () => {
     expect(breakUnits(name, language).join('')).toBe(name);
   });
 
-  it('never ends a name with a one-character unit, nor starts a unit with closing punctuation', () => {
+  it('never ends a name with a one-character unit, a unit with an opening bracket, nor starts one with closing punctuation', () => {
     for (const name of [
       '醤油ラーメン',
       '唐揚げ定食',
@@ -32,10 +32,15 @@ describe('breakUnits: where a name may break', () => {
       '焼き鳥丼',
       '海老天ぷら、大',
       '炒饭。',
+      '宫保鸡丁盖饭配例汤（微辣）加一份米饭',
+      '全部のせ（味玉・チャーシュー）',
+      '定食「日替わり」',
     ]) {
       const units = breakUnits(name, 'ja');
+      expect(units.join(''), name).toBe(name);
       expect([...(units.at(-1) ?? '')].length, name).toBeGreaterThan(1);
       for (const u of units.slice(1)) expect(u, name).not.toMatch(/^[、。）」ー]/);
+      for (const u of units) expect(u, name).not.toMatch(/[（「]$/);
     }
   });
 });
@@ -54,6 +59,8 @@ describe('wrapUnits: lines of a given width', () => {
     [['スペシャルチョコレート'], 3, ['スペ', 'シャル', 'チョコ', 'レート']],
     [['チーズハンバーグ'], 3, ['チーズ', 'ハン', 'バーグ']],
     [['カレー（辛口）セット'], 6, ['カレー（辛', '口）セット']],
+    [['カレー（辛口）セット'], 3, ['カレー', '（辛', '口）', 'セット']],
+    [['ラーメン（大）'], 5, ['ラーメン', '（大）']],
   ])('%j in %d per line gives %j', (units, n, lines) => {
     expect(wrapUnits(units, width(n))).toEqual(lines);
   });

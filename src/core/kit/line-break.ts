@@ -2,8 +2,9 @@
  * Where a name may break across lines. Japanese and Chinese write words without spaces, and a
  * browser (or a ticket) would otherwise break between any two characters: 醤油ラー|メン. The rule:
  * break only between words (`Intl.Segmenter` word segments), keep a one-character word with its
- * neighbour (okurigana, a lone kanji, brackets), keep closing punctuation on the line before, and
- * never leave a name's last character alone on a line. Other languages break at their spaces.
+ * neighbour (okurigana, a lone kanji, brackets), keep closing punctuation on the line before and
+ * opening brackets with the word after, and never leave a name's last character alone on a line.
+ * Other languages break at their spaces.
  */
 
 /** Languages whose words are not separated by spaces, by the code of the interface language. */
@@ -13,6 +14,8 @@ const HAN = /[\u3400-\u9fff\uf900-\ufaff]/;
 /** Characters that may not begin a line (closing brackets, stops, the long vowel mark, small kana). */
 const NO_LINE_START =
   /^[)\]}）」』】〕〉》、。，．・：；！？!?,.:;ーぁぃぅぇぉっゃゅょゎァィゥェォッャュョヮヵヶ々〜]/u;
+/** Characters that may not end a line (opening brackets). */
+const NO_LINE_END = /[([{（「『【〔〈《]$/u;
 
 function segmenter(language: string): Intl.Segmenter | null {
   return typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(language, { granularity: 'word' }) : null;
@@ -45,6 +48,16 @@ export function breakUnits(name: string, language: string): string[] {
   for (const { segment } of seg.segment(name)) {
     if (carry === '' && units.length > 0 && NO_LINE_START.test(segment)) {
       units[units.length - 1] += segment;
+      continue;
+    }
+    // An opening bracket goes with what follows it; a lone character waiting before it joins the
+    // word before: 例汤|（微辣）, not 例|汤（|微辣）.
+    if (NO_LINE_END.test(segment)) {
+      if (carry !== '') {
+        if (units.length > 0) units[units.length - 1] += carry;
+        else units.push(carry);
+      }
+      carry = segment;
       continue;
     }
     const unit = carry + segment;
@@ -88,13 +101,13 @@ export function wrapUnits(units: readonly string[], fits: (line: string) => bool
       // The last two characters go together, so none is ever alone on a line.
       const next = i === chars.length - 2 ? chars[i] + chars[i + 1] : chars[i];
       if (piece !== '' && !fits(piece + next)) {
-        // A line may not begin with a closing bracket or a small kana: the characters before it
-        // go along to the next line, as long as they fit there.
+        // A line may not begin with a closing bracket or a small kana, nor end with an opening
+        // bracket: the characters before the cut go along to the next line, as long as they fit.
         const head = [...piece];
         let tail = '';
         while (
           head.length > 1 &&
-          NO_LINE_START.test(tail + next) &&
+          (NO_LINE_START.test(tail + next) || NO_LINE_END.test(head[head.length - 1])) &&
           fits(head[head.length - 1] + tail + next)
         )
           tail = head.pop() + tail;
