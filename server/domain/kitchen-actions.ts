@@ -53,7 +53,15 @@ function ticketGroups(
     nickname: operatorName,
     date: dateText(now),
     make_status: stageOf.get(head.id) ?? COMPLETED,
-    commodity_info: lines.map((l) => productOf(l)),
+    // Beyond what a ticket needs at the least: the pickup number, the takeout flag and the
+    // weight of a weighed dish, which the kitchen ticket prints when they are there.
+    meal_pickup_no: head.meal_pickup_no,
+    is_takeout: head.is_takeout,
+    commodity_info: lines.map((l) => ({
+      ...productOf(l),
+      is_weigh_commodity: l.is_weigh,
+      commodity_weigh: l.is_weigh === 2 ? l.weigh : 0,
+    })),
   }));
 }
 

@@ -280,6 +280,8 @@ describe('events reach every device of the store and no one else', () => {
         spec_vm: 'Phần lớn',
         num: 2,
         cart_type: 1,
+        is_weigh_commodity: 1,
+        commodity_weigh: 0,
       });
     }
     await other.expectNothingBefore();
@@ -319,6 +321,34 @@ describe('events reach every device of the store and no one else', () => {
       heard[3].commodity_info[0].commodity_info.map((p: { order_list_id: number }) => p.order_list_id),
     ).toEqual([second]);
   });
+
+  it.each([
+    ['a table order', 'table', '', 1],
+    ['a counter order', 'fastfood', '1', 1],
+    ['a takeout order', 'takeout', '1', 2],
+  ] as const)(
+    'passingDishes of %s carries its numbers, takeout flag and weights',
+    async (_, kind, pickup, takeout) => {
+      const o = placeOrder(s, [{ item: 'タラバガニ', weigh: 800, cartType: 2 }, { item: '餃子' }], { kind });
+      await kitchenApi('/api/kitchen.Order/makeStatus', {
+        order_list_ids: o.lineIds.join(','),
+        print_mode: '2',
+      });
+      const m = await kitchen.next();
+      expect(m.type).toBe('passingDishes');
+      const [group] = m.commodity_info;
+      expect(group).toMatchObject({
+        order_no: expect.stringMatching(/^\d{12}$/),
+        meal_pickup_no: pickup === '' ? '' : o.mealPickupNo,
+        is_takeout: takeout,
+      });
+      expect(group.commodity_info).toMatchObject([
+        { title_jp: 'タラバガニ', cart_type: 2, is_weigh_commodity: 2, commodity_weigh: 800 },
+        { title_jp: '餃子', cart_type: 1, is_weigh_commodity: 1, commodity_weigh: 0 },
+      ]);
+      await cook.next();
+    },
+  );
 
   it('cancelDish with the refund information and the kitchens the dish was routed to', async () => {
     const o = placeOrder(s, [{ item: '醤油ラーメン', num: 3, cartType: 2 }, { item: '生ビール' }], {
