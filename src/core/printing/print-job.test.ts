@@ -70,4 +70,36 @@ describe('print job record', () => {
       productList: [{ title: 'Ramen' }],
     });
   });
+
+  it.each([
+    ['none of them', {}, {}],
+    [
+      'all three',
+      { order_no: '202612200012', meal_pickup_no: 101, is_takeout: 2 },
+      { order_no: '202612200012', meal_pickup_no: 101, is_takeout: 2 },
+    ],
+    ['a dine-in order', { order_no: 12, meal_pickup_no: '', is_takeout: 1 }, { order_no: 12, is_takeout: 1 }],
+    ['values of the wrong type', { order_no: null, meal_pickup_no: { n: 1 }, is_takeout: 'yes' }, {}],
+  ])(
+    'a dish ticket carries the order number, pickup number and takeout flag the group has: %s',
+    (_, extra, carried) => {
+      const settings = new Settings(new FakeStore());
+      const group = { date: '12:00', table_no: 'A1', commodity_info: [], ...extra };
+      const record = dishTicketPrintJob(group, settings);
+      const keys = ['order_no', 'meal_pickup_no', 'is_takeout'];
+      expect(Object.fromEntries(Object.entries(record).filter(([k]) => keys.includes(k)))).toEqual(carried);
+      // The ticket's own keys come first, in their order.
+      expect(Object.keys(record).slice(0, 9)).toEqual([
+        'type',
+        'createTime',
+        'print_ip',
+        'print_lang',
+        'print_type',
+        'nickname',
+        'person_count',
+        'table_no',
+        'productList',
+      ]);
+    },
+  );
 });

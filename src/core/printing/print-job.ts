@@ -31,6 +31,12 @@ export interface PrintJobRecord {
   receipt_type?: '2';
   /** The ticket lines, as the backend sent them. */
   productList: unknown[];
+  /** Dish tickets, when the push carries it: the order's number. */
+  order_no?: TextOrNumber;
+  /** Dish tickets, when the push carries it: the pickup number of a counter order. */
+  meal_pickup_no?: TextOrNumber;
+  /** Dish tickets, when the push carries it: 2 for a takeout order. */
+  is_takeout?: number;
 }
 
 function textOrNumber(o: JsonObject, key: string, def: TextOrNumber): TextOrNumber {
@@ -62,9 +68,13 @@ export function cancellationPrintJob(refundInfo: JsonObject, lines: readonly unk
   };
 }
 
-/** The record of a dish ticket, from one group of a "passingDishes" push and the stored printer. */
+/**
+ * The record of a dish ticket, from one group of a "passingDishes" push and the stored printer.
+ * The order's number, pickup number and takeout flag follow the ticket's own keys, each only when
+ * the group carries it: a backend that does not send them gets the plain ticket.
+ */
 export function dishTicketPrintJob(group: JsonObject, settings: Settings): PrintJobRecord {
-  return {
+  const record: PrintJobRecord = {
     type: '1',
     createTime: text(group, 'date'),
     print_ip: settings.get('printerIp'),
@@ -75,4 +85,11 @@ export function dishTicketPrintJob(group: JsonObject, settings: Settings): Print
     table_no: text(group, 'table_no'),
     productList: list(group, 'commodity_info'),
   };
+  const orderNo = textOrNumber(group, 'order_no', '');
+  if (orderNo !== '') record.order_no = orderNo;
+  const pickupNo = textOrNumber(group, 'meal_pickup_no', '');
+  if (pickupNo !== '') record.meal_pickup_no = pickupNo;
+  const takeout = int(group, 'is_takeout', 0);
+  if (takeout !== 0) record.is_takeout = takeout;
+  return record;
 }

@@ -4,10 +4,12 @@ import { cancellationTicket, dishTicket, roughMeasure } from './layout-fixtures'
 import type { PrintJobRecord } from './print-job';
 import {
   dishesToImage,
+  FOOTER_SIZE,
   HALF_TURN_RAD,
   LINE_HEIGHT,
   MAX_PAGE_HEIGHT,
   MAX_TEXT_CHARS,
+  OPTIONS_SIZE,
   SEPARATOR_TEXT,
   TICKET_WIDTH,
   type TicketLayout,
@@ -22,8 +24,20 @@ function texts(l: TicketLayout): TicketText[] {
   return l.items.filter((i): i is TicketText => i.kind === 'text');
 }
 function textsAt(l: TicketLayout, size: number): string[] {
-  return texts(l)
+  return body(l)
     .filter((t) => t.size === size)
+    .map((t) => t.text);
+}
+/** The texts above the closing separator. */
+function body(l: TicketLayout): TicketText[] {
+  const end = texts(l).findLast((t) => t.text === SEPARATOR_TEXT)?.y ?? Number.POSITIVE_INFINITY;
+  return texts(l).filter((t) => t.y < end);
+}
+/** The footer's texts: below the closing separator. */
+function footer(l: TicketLayout): string[] {
+  const end = texts(l).findLast((t) => t.text === SEPARATOR_TEXT)?.y ?? Number.POSITIVE_INFINITY;
+  return texts(l)
+    .filter((t) => t.y > end)
     .map((t) => t.text);
 }
 
@@ -45,7 +59,7 @@ describe('ticket layout', () => {
     const header = textsAt(l, 24);
     expect(header).toEqual([table, guests]);
     expect(textsAt(l, 26)).toContain(title);
-    expect(textsAt(l, 15)).toEqual(['2026-12-20 12:30:00', responsible]);
+    expect(footer(l)).toEqual(['2026-12-20 12:30:00', responsible]);
   });
 
   it('a dish ticket line reads x and the quantity in black; absent num prints x1', () => {
@@ -101,8 +115,8 @@ describe('ticket layout', () => {
   });
 
   it('a dish ticket never shows a responsible person; a cancellation shows the label with an empty nickname', () => {
-    expect(textsAt(dishesToImage(dishTicket(), opts), 15)).toEqual(['2026-12-20 12:30:00']);
-    expect(textsAt(dishesToImage(cancellationTicket({ nickname: '' }), opts), 15)).toEqual([
+    expect(footer(dishesToImage(dishTicket(), opts))).toEqual(['2026-12-20 12:30:00']);
+    expect(footer(dishesToImage(cancellationTicket({ nickname: '' }), opts))).toEqual([
       '2026-12-20 12:30:00',
       '担当者：',
     ]);
@@ -114,7 +128,9 @@ describe('ticket layout', () => {
     expect(order).toEqual(['席番号：A1', '(4名)', SEPARATOR_TEXT, SEPARATOR_TEXT, '2026-12-20 12:30:00']);
     const [a, b] = texts(l).filter((t) => t.text === SEPARATOR_TEXT);
     expect(b.y - a.y).toBe(17 * LINE_HEIGHT);
-    expect(l.height).toBe(Math.ceil(1 + 24 * LINE_HEIGHT + 2 * 17 * LINE_HEIGHT + 15 * LINE_HEIGHT + 1));
+    expect(l.height).toBe(
+      Math.ceil(1 + 24 * LINE_HEIGHT + 2 * 17 * LINE_HEIGHT + FOOTER_SIZE * LINE_HEIGHT + 1),
+    );
   });
 
   it('is 375 units wide, turned by half a turn, and spaces products by the design scale', () => {
@@ -161,7 +177,8 @@ describe('wrapText with kerning', () => {
     // "AV" kerns to 10 units; each letter alone is 6.
     const kerned: typeof roughMeasure = (t) => (t === 'AV' ? 10 : t.length * 6);
     expect(wrapText('AV', 11, 10, 400, kerned)).toEqual(['AV']);
-    expect(wrapText('AVAV', 11, 10, 400, kerned)).toEqual(['A', 'V', 'A', 'V']);
+    // Each half fits measured whole as well.
+    expect(wrapText('AVAV', 11, 10, 400, kerned)).toEqual(['AV', 'AV']);
   });
 });
 
@@ -239,5 +256,215 @@ describe('odd records', () => {
       ),
       { numRuns: 1000 },
     );
+  });
+});
+
+/** Texts of the line under the table line, when there is one: the order's number and takeout mark. */
+function numberLine(l: TicketLayout): TicketText[] {
+  const all = body(l);
+  const tableTop = all[0]?.y;
+  const separator = all.find((t) => t.text === SEPARATOR_TEXT)?.y ?? 0;
+  return all.filter((t) => t.y > (tableTop ?? 0) && t.y < separator);
+}
+
+describe('order number and takeout mark', () => {
+  it.each([
+    ['nothing without the fields', {}, 2, [], null],
+    ['the pickup number of a counter order', { meal_pickup_no: 101 }, 2, ['呼出番号：101'], null],
+    ['the order number', { order_no: '202612200012' }, 2, ['注文番号：202612200012'], null],
+    [
+      'the pickup number rather than the order number',
+      { order_no: '2026', meal_pickup_no: '7' },
+      2,
+      ['呼出番号：7'],
+      null,
+    ],
+    ['a takeout mark alone', { is_takeout: 2 }, 2, ['持帰'], '持帰'],
+    ['no mark for a dine-in order', { order_no: 12, is_takeout: 1 }, 2, ['注文番号：12'], null],
+    ['number and mark', { meal_pickup_no: 102, is_takeout: 2 }, 2, ['持帰', '呼出番号：102'], '持帰'],
+    ['in Chinese', { meal_pickup_no: 102, is_takeout: 2 }, 1, ['外卖', '取餐号：102'], '外卖'],
+    ['in Korean', { order_no: 5, is_takeout: 2 }, 4, ['포장', '주문 번호：5'], '포장'],
+    ['in Vietnamese', { meal_pickup_no: 9, is_takeout: 2 }, 3, ['Mang đi', 'Số lấy món：9'], 'Mang đi'],
+  ] as const)('%s', (_, extra, lang, shown, mark) => {
+    const plain = dishesToImage(dishTicket({ print_lang: lang }), opts);
+    const l = dishesToImage(dishTicket({ print_lang: lang, ...extra }), opts);
+    const line = numberLine(l);
+    expect(line.map((t) => t.text)).toEqual(shown);
+    // The line is there only when it shows something, one header line high.
+    const separatorY = (x: TicketLayout) => texts(x).find((t) => t.text === SEPARATOR_TEXT)?.y ?? 0;
+    expect(separatorY(l) - separatorY(plain)).toBe(shown.length > 0 ? 24 * LINE_HEIGHT : 0);
+    for (const t of line) expect(t).toMatchObject({ size: 24, weight: 700 });
+    const boxes = l.items.filter((i) => i.kind === 'box');
+    if (mark === null) {
+      expect(boxes).toEqual([]);
+      expect(line.every((t) => t.color === '#000000' && t.align === 'left' && t.x === 0)).toBe(true);
+      return;
+    }
+    // The mark is white on a black box at the right edge, the box wider than its text.
+    const m = line.find((t) => t.text === mark);
+    expect(m).toMatchObject({ color: '#ffffff', align: 'right' });
+    expect(boxes).toHaveLength(1);
+    const box = boxes[0];
+    expect(box.x + box.width).toBe(TICKET_WIDTH);
+    expect(box.y).toBe(m?.y);
+    expect(box.width).toBeGreaterThan(roughMeasure(mark, 24, 700));
+    expect(m?.x).toBeLessThan(TICKET_WIDTH);
+    expect((m?.x ?? 0) - roughMeasure(mark, 24, 700)).toBeGreaterThan(box.x);
+  });
+
+  it('a long number wraps left of the mark, never under it', () => {
+    const l = dishesToImage(dishTicket({ meal_pickup_no: '9'.repeat(40), is_takeout: 2 }), opts);
+    const [box] = l.items.filter((i) => i.kind === 'box');
+    const numbers = numberLine(l).filter((t) => t.color === '#000000');
+    expect(numbers.length).toBeGreaterThan(1);
+    for (const t of numbers) expect(roughMeasure(t.text, 24, 700)).toBeLessThanOrEqual(box.x);
+    expect(numbers.map((t) => t.text).join('')).toBe(`呼出番号：${'9'.repeat(40)}`);
+  });
+});
+
+describe('packed dishes and weights', () => {
+  it.each([
+    ['a packed dish has the mark in front', { title_jp: '牛丼', cart_type: 2 }, '(持帰)牛丼', null],
+    ['a dish on a plate has none', { title_jp: '牛丼', cart_type: 1 }, '牛丼', null],
+    [
+      'the weight follows the options',
+      { title_jp: '活き車海老', spec_jp: '塩胡椒炒め', is_weigh_commodity: 2, commodity_weigh: 350 },
+      '活き車海老',
+      '塩胡椒炒め、重量:350g',
+    ],
+    [
+      'the weight stands alone without options',
+      { title_jp: 'タラバガニ', is_weigh_commodity: 2, commodity_weigh: '800' },
+      'タラバガニ',
+      '重量:800g',
+    ],
+    [
+      'no weight before the dish is weighed',
+      { title_jp: 'タラバガニ', spec_jp: '蒸し', is_weigh_commodity: 2, commodity_weigh: 0 },
+      'タラバガニ',
+      '蒸し',
+    ],
+    [
+      'no weight for a dish not sold by weight',
+      { title_jp: '餃子', is_weigh_commodity: 1, commodity_weigh: 120 },
+      '餃子',
+      null,
+    ],
+  ])('%s', (_, product, name, options) => {
+    const l = dishesToImage(dishTicket({ productList: [product] }), opts);
+    expect(textsAt(l, 26)).toEqual(['x1', name]);
+    expect(textsAt(l, OPTIONS_SIZE)).toEqual(options === null ? [] : [options]);
+  });
+
+  it.each([
+    [
+      1,
+      { title: '烤鸭', cart_type: 2, is_weigh_commodity: 2, commodity_weigh: 1200 },
+      '(打包)烤鸭',
+      '重量:1200g',
+    ],
+    [
+      4,
+      { title_rk: '갈비', cart_type: 2, is_weigh_commodity: 2, commodity_weigh: 500 },
+      '(포장)갈비',
+      '중량:500g',
+    ],
+    [
+      3,
+      { title_vm: 'Cua', cart_type: 2, is_weigh_commodity: 2, commodity_weigh: 650 },
+      '(Mang về)Cua',
+      'Trọng lượng:650g',
+    ],
+  ])('print_lang %d writes the mark and the weight in its language', (lang, product, name, options) => {
+    const l = dishesToImage(dishTicket({ print_lang: lang, productList: [product] }), opts);
+    expect(textsAt(l, 26)).toEqual(['x1', name]);
+    expect(textsAt(l, OPTIONS_SIZE)).toEqual([options]);
+  });
+});
+
+describe('footer', () => {
+  it.each([
+    [1, '大份', '负责人：山田'],
+    [2, '大盛り', '担当者：山田'],
+    [3, 'Phần lớn', 'Người phụ trách：山田'],
+    [4, '곱빼기', '담당자：山田'],
+  ])(
+    'print_lang %d: the time is at least as large as the options (%s) and never wraps',
+    (lang, spec, responsible) => {
+      const l = dishesToImage(
+        cancellationTicket({ print_lang: lang, productList: dishTicket().productList }),
+        opts,
+      );
+      const end = texts(l).findLast((t) => t.text === SEPARATOR_TEXT)?.y ?? 0;
+      const foot = texts(l).filter((t) => t.y > end);
+      const options = texts(l).find((t) => t.text === spec);
+      expect(foot.map((t) => t.text)).toEqual(['2026-12-20 12:30:00', responsible]);
+      for (const t of foot) expect(t.size).toBeGreaterThanOrEqual(options?.size ?? Number.POSITIVE_INFINITY);
+      const [time, person] = foot;
+      expect(time).toMatchObject({ x: 0, align: 'left' });
+      expect(person).toMatchObject({ x: TICKET_WIDTH, align: 'right' });
+      // Side by side when both fit, else the person on the line below.
+      const fit =
+        roughMeasure(time.text, time.size, 400) + 8 + roughMeasure(person.text, person.size, 400) <=
+        TICKET_WIDTH;
+      expect(person.y).toBe(fit ? time.y : time.y + time.size * LINE_HEIGHT);
+      expect(l.height).toBe(Math.ceil(person.y + person.size * LINE_HEIGHT + 1));
+    },
+  );
+});
+
+describe('line breaks on tickets', () => {
+  /** Closing brackets, stops, the long vowel mark and small kana never begin a line. */
+  const NO_START =
+    /^[)\]}）」』】〕〉》、。，．・：；！？!?,.:;ーぁぃぅぇぉっゃゅょゎァィゥェォッャュョヮヵヶ々〜]/u;
+  it.each([
+    [
+      'a Japanese name and options break between words',
+      2,
+      {
+        title_jp: '特製濃厚味噌豚骨ラーメン全部のせ（味玉・チャーシュー増し・海苔・メンマ）',
+        spec_jp: '大盛り・麺かため・ネギ抜き・ピリ辛・ショウガ少なめ',
+      },
+      ['特製濃厚味噌豚骨ラーメン', '全部のせ（味玉・', 'チャーシュー増し・海苔・', 'メンマ）'],
+      ['大盛り・麺かため・ネギ抜き・', 'ピリ辛・ショウガ少なめ'],
+    ],
+    [
+      'a Japanese name breaks between its words, not inside one',
+      2,
+      { title_jp: 'スペシャルチョコレートパフェ、ショートケーキ' },
+      ['スペシャルチョコレート', 'パフェ、ショートケーキ'],
+      [],
+    ],
+    [
+      'Korean keeps its words whole',
+      4,
+      {
+        title_rk: '매콤한 돼지고기 김치찌개 정식 (공기밥 포함)',
+        spec_rk: '아주 맵게, 두부 추가, 계란 후라이 추가',
+      },
+      ['매콤한 돼지고기', '김치찌개 정식 (공기밥', '포함)'],
+      ['아주 맵게, 두부 추가, 계란', '후라이 추가'],
+    ],
+    [
+      'Vietnamese keeps its words whole',
+      3,
+      { title_vm: 'Phở bò tái nạm gầu gân sách đặc biệt' },
+      ['Phở bò tái nạm gầu', 'gân sách đặc biệt'],
+      [],
+    ],
+  ])('%s', (_, lang, product, nameLines, optionLines) => {
+    const l = dishesToImage(dishTicket({ print_lang: lang, productList: [product] }), opts);
+    const right = (size: number) =>
+      texts(l)
+        .filter((t) => t.align === 'right' && t.size === size)
+        .map((t) => t.text);
+    expect(right(26)).toEqual(nameLines);
+    expect(right(OPTIONS_SIZE)).toEqual(optionLines);
+    const free = TICKET_WIDTH - roughMeasure('x1', 26, 700) - 10;
+    for (const t of texts(l).filter((x) => x.align === 'right' && x.size !== 24)) {
+      expect(roughMeasure(t.text, t.size, 700)).toBeLessThanOrEqual(free);
+      expect(t.text).not.toMatch(NO_START);
+      expect(t.text).not.toMatch(/[（「(]$/);
+    }
   });
 });

@@ -4,7 +4,8 @@
  * turns it by half a turn; nothing here needs a browser, so the layout rules are tested in node.
  */
 
-import { isObj, textOf } from '../kit/json';
+import { int, isObj, num, textOf } from '../kit/json';
+import { breaksByWords, breakUnits, wrapUnits } from '../kit/line-break';
 import type { PrintJobRecord } from './print-job';
 
 export const TICKET_WIDTH = 375;
@@ -19,6 +20,17 @@ export const LINE_HEIGHT = 1.3;
 const QUANTITY_GAP = 10;
 /** Space between a left and a right text on one line. */
 const COLUMN_GAP = 8;
+/** Font size of the header lines (table and guests; the order's number and takeout mark). */
+const HEADER_SIZE = 24;
+/** Font size of a dish's options; the footer is no smaller. */
+export const OPTIONS_SIZE = 20;
+/**
+ * Font size of the footer (time, responsible person): as large as the options, so that the time
+ * is as easy to read on the pass as the dish's options (at 15 it was 2.9 mm high on 80 mm paper).
+ */
+export const FOOTER_SIZE = 20;
+/** Space inside the black box of the takeout mark, left and right of its text. */
+const MARK_PADDING = 4;
 /** Design units above and below each product line (scaled like the screen). */
 const PRODUCT_PADDING_DESIGN = 6;
 /** A text longer than this is cut with an ellipsis: a dish name is never that long, and a ticket must stay printable. */
@@ -91,6 +103,16 @@ interface LanguageTexts {
   responsibleLabel: string;
   titleKey: string;
   specKey: string;
+  /** Before the order number, when the push names the order. */
+  orderLabel: string;
+  /** Before the pickup number of a counter order. */
+  pickupLabel: string;
+  /** The mark of a takeout order, at the right of the number line. */
+  takeoutOrder: string;
+  /** In front of a dish packed to go. */
+  packed: string;
+  /** Before a weighed dish's grams. */
+  weight: string;
 }
 
 const LANGUAGES: Record<number, LanguageTexts> = {
@@ -101,6 +123,11 @@ const LANGUAGES: Record<number, LanguageTexts> = {
     responsibleLabel: '负责人：',
     titleKey: 'title',
     specKey: 'spec',
+    orderLabel: '单号：',
+    pickupLabel: '取餐号：',
+    takeoutOrder: '外卖',
+    packed: '打包',
+    weight: '重量',
   },
   3: {
     language: 'vi',
@@ -109,6 +136,11 @@ const LANGUAGES: Record<number, LanguageTexts> = {
     responsibleLabel: 'Người phụ trách：',
     titleKey: 'title_vm',
     specKey: 'spec_vm',
+    orderLabel: 'Số đơn：',
+    pickupLabel: 'Số lấy món：',
+    takeoutOrder: 'Mang đi',
+    packed: 'Mang về',
+    weight: 'Trọng lượng',
   },
   4: {
     language: 'ko',
@@ -117,6 +149,11 @@ const LANGUAGES: Record<number, LanguageTexts> = {
     responsibleLabel: '담당자：',
     titleKey: 'title_rk',
     specKey: 'spec_rk',
+    orderLabel: '주문 번호：',
+    pickupLabel: '픽업 번호：',
+    takeoutOrder: '포장',
+    packed: '포장',
+    weight: '중량',
   },
 };
 
@@ -127,6 +164,11 @@ const JAPANESE: LanguageTexts = {
   responsibleLabel: '担当者：',
   titleKey: 'title_jp',
   specKey: 'spec_jp',
+  orderLabel: '注文番号：',
+  pickupLabel: '呼出番号：',
+  takeoutOrder: '持帰',
+  packed: '持帰',
+  weight: '重量',
 };
 
 /** The ticket texts of a `print_lang`: 1 Chinese, 3 Vietnamese, 4 Korean, anything else Japanese. */
@@ -145,6 +187,12 @@ export interface TicketHeader {
   productList: never[];
   refundType: string;
   loginName: string;
+  /** The order's pickup number, "" when the record has none. */
+  pickupNo: string;
+  /** The order's number, "" when the record has none. */
+  orderNo: string;
+  /** A takeout order (`is_takeout` 2). */
+  takeout: boolean;
 }
 
 export function ticketHeader(record: PrintJobRecord): TicketHeader {
@@ -159,6 +207,9 @@ export function ticketHeader(record: PrintJobRecord): TicketHeader {
     productList: [],
     refundType: textOf(r.type),
     loginName: textOf(r.nickname),
+    pickupNo: textOf(r.meal_pickup_no).trim(),
+    orderNo: textOf(r.order_no).trim(),
+    takeout: int(r, 'is_takeout') === 2,
   };
 }
 
@@ -173,12 +224,25 @@ export interface TicketProduct {
 export function ticketProducts(record: PrintJobRecord, lang: LanguageTexts): TicketProduct[] {
   const list = Array.isArray(record.productList) ? record.productList : [];
   const kind = textOf((record as { type?: unknown }).type);
-  return list.map((p) => ({
-    name: textOf(isObj(p) ? p[lang.titleKey] : undefined),
-    options: textOf(isObj(p) ? p[lang.specKey] : undefined),
-    quantity: isObj(p) && p.num !== undefined && p.num !== null ? textOf(p.num) : '1',
-    kind,
-  }));
+  return list.map((p) => {
+    const name = textOf(isObj(p) ? p[lang.titleKey] : undefined);
+    const options = textOf(isObj(p) ? p[lang.specKey] : undefined);
+    const weight = weightText(p, lang);
+    return {
+      // A dish packed to go carries the mark in front of its name, as on the board's cards.
+      name: int(p, 'cart_type') === 2 ? `(${lang.packed})${name}` : name,
+      options: weight === '' ? options : options === '' ? weight : `${options}、${weight}`,
+      quantity: isObj(p) && p.num !== undefined && p.num !== null ? textOf(p.num) : '1',
+      kind,
+    };
+  });
+}
+
+/** "重量:350g" for a dish sold by weight whose weight is known, "" otherwise. */
+function weightText(p: unknown, lang: LanguageTexts): string {
+  if (int(p, 'is_weigh_commodity') !== 2) return '';
+  const grams = num(p, 'commodity_weigh');
+  return grams > 0 ? `${lang.weight}:${textOf(grams)}g` : '';
 }
 
 /** A text made printable: control characters become spaces, line breaks stay, overlong texts are cut. */
@@ -189,12 +253,19 @@ export function printableText(s: string): string {
   return chars.length > MAX_TEXT_CHARS ? `${chars.slice(0, MAX_TEXT_CHARS - 1).join('')}…` : clean;
 }
 
-/** Characters after which a line may break without a space: CJK ideographs, kana, hangul, full-width forms. */
-const CJK = /[\u2e80-\u9fff\uac00-\ud7af\uf900-\ufaff\uff00-\uffef]/u;
+/**
+ * A paragraph cut into the pieces that stay on one line: Japanese and Chinese between words (the
+ * board's rule, so that no line starts with a closing bracket or a small kana), spaced scripts
+ * (Korean, Vietnamese, English) at their spaces, each space a piece of its own.
+ */
+function textUnits(paragraph: string, language: TicketLanguage): string[] {
+  if (breaksByWords(paragraph, language)) return breakUnits(paragraph, language);
+  return paragraph.split(/( +)/).filter((u) => u !== '');
+}
 
 /**
- * Splits a text into lines no wider than `width`: at spaces where it can, after any CJK character,
- * and inside a word that is wider than the whole line. Explicit line breaks are kept.
+ * Splits a text into lines no wider than `width`: between words, and inside a word only when it is
+ * wider than the whole line. Explicit line breaks are kept; spaces at a line's end are dropped.
  */
 export function wrapText(
   text: string,
@@ -202,44 +273,21 @@ export function wrapText(
   size: number,
   weight: FontWeight,
   measure: TextMeasure,
+  language: TicketLanguage = 'ja',
 ): string[] {
   const out: string[] = [];
-  const widths = new Map<string, number>();
-  const charWidth = (c: string) => {
-    let w = widths.get(c);
-    if (w === undefined) {
-      w = measure(c, size, weight);
-      widths.set(c, w);
-    }
-    return w;
-  };
+  const fits = (line: string) => measure(line.trim(), size, weight) <= width;
   for (const paragraph of text.split('\n')) {
-    // Measured whole (with kerning) a text may fit that the sum of its characters overshoots.
+    // Measured whole (with kerning) a text may fit that the sum of its pieces overshoots.
     if (measure(paragraph, size, weight) <= width) {
       out.push(paragraph.trimEnd());
       continue;
     }
-    let line: string[] = [];
-    let lineWidth = 0;
-    for (const c of Array.from(paragraph)) {
-      const w = charWidth(c);
-      if (line.length > 0 && lineWidth + w > width && c !== ' ') {
-        const lastSpace = line.lastIndexOf(' ');
-        const lastChar = line[line.length - 1] ?? '';
-        if (lastSpace > 0 && !CJK.test(c) && !CJK.test(lastChar)) {
-          out.push(line.slice(0, lastSpace).join('').trimEnd());
-          line = line.slice(lastSpace + 1);
-        } else {
-          out.push(line.join('').trimEnd());
-          line = [];
-        }
-        lineWidth = line.reduce((sum, ch) => sum + charWidth(ch), 0);
-      }
-      if (line.length === 0 && c === ' ' && out.length > 0) continue;
-      line.push(c);
-      lineWidth += w;
-    }
-    out.push(line.join('').trimEnd());
+    const lines = wrapUnits(textUnits(paragraph, language), fits);
+    lines.forEach((l, i) => {
+      out.push(i === 0 ? l.trimEnd() : l.trim());
+    });
+    if (lines.length === 0) out.push('');
   }
   return out;
 }
@@ -250,7 +298,14 @@ class TicketBuilder {
   readonly boxes: TicketBox[] = [];
   y = 0;
 
-  constructor(private readonly measure: TextMeasure) {}
+  constructor(
+    private readonly measure: TextMeasure,
+    private readonly language: TicketLanguage,
+  ) {}
+
+  private wrap(text: string, width: number, size: number, weight: FontWeight): string[] {
+    return wrapText(text, width, size, weight, this.measure, this.language);
+  }
 
   /** `heightSizeBox`: a spacer 1 unit high. */
   heightSizeBox(): void {
@@ -267,9 +322,9 @@ class TicketBuilder {
   betweenWordText(right: string, left: string, size: number, bold = false): void {
     const weight: FontWeight = bold ? 700 : 400;
     const rightWidth = Math.min(this.measure(right, size, weight), TICKET_WIDTH / 2);
-    const rightLines = right === '' ? [] : wrapText(right, rightWidth, size, weight, this.measure);
+    const rightLines = right === '' ? [] : this.wrap(right, rightWidth, size, weight);
     const leftWidth = TICKET_WIDTH - (right === '' ? 0 : rightWidth + COLUMN_GAP);
-    const leftLines = wrapText(left, leftWidth, size, weight, this.measure);
+    const leftLines = this.wrap(left, leftWidth, size, weight);
     const lh = size * LINE_HEIGHT;
     leftLines.forEach((l, i) => {
       this.items.push(textItem(l, 0, this.y + i * lh, size, weight, 'left'));
@@ -280,11 +335,68 @@ class TicketBuilder {
     this.y += Math.max(leftLines.length, rightLines.length, 1) * lh;
   }
 
+  /**
+   * The footer: the time on the left and the responsible person at the right edge, on one line
+   * when both fit whole, else the person on a line of its own below, so the time never wraps.
+   */
+  footer(time: string, responsible: string): void {
+    const size = FOOTER_SIZE;
+    const together =
+      this.measure(time, size, 400) + COLUMN_GAP + this.measure(responsible, size, 400) <= TICKET_WIDTH;
+    if (responsible === '' || together) {
+      this.betweenWordText(responsible, time, size);
+      return;
+    }
+    const lh = size * LINE_HEIGHT;
+    for (const [text, x, align] of [
+      [time, 0, 'left'],
+      [responsible, TICKET_WIDTH, 'right'],
+    ] as const) {
+      for (const line of this.wrap(text, TICKET_WIDTH, size, 400)) {
+        this.items.push(textItem(line, x, this.y, size, 400, align));
+        this.y += lh;
+      }
+    }
+  }
+
+  /**
+   * The order's number on the left and, white on black at the right edge, the takeout mark; the
+   * number wraps in the width the mark leaves.
+   */
+  numberLine(number: string, mark: string): void {
+    const size = HEADER_SIZE;
+    const lh = size * LINE_HEIGHT;
+    const markWidth = mark === '' ? 0 : Math.min(this.measure(mark, size, 700), TICKET_WIDTH / 2);
+    const boxWidth = mark === '' ? 0 : markWidth + 2 * MARK_PADDING;
+    if (mark !== '') {
+      this.boxes.push({
+        kind: 'box',
+        x: TICKET_WIDTH - boxWidth,
+        y: this.y,
+        width: boxWidth,
+        height: lh,
+        color: '#000000',
+      });
+      this.items.push({
+        ...textItem(mark, TICKET_WIDTH - MARK_PADDING, this.y, size, 700, 'right'),
+        color: '#ffffff',
+      });
+    }
+    const lines =
+      number === ''
+        ? []
+        : this.wrap(number, TICKET_WIDTH - boxWidth - (mark === '' ? 0 : COLUMN_GAP), size, 700);
+    lines.forEach((l, i) => {
+      this.items.push(textItem(l, 0, this.y + i * lh, size, 700, 'left'));
+    });
+    this.y += Math.max(lines.length, 1) * lh;
+  }
+
   product(p: TicketProduct, padding: number): void {
     const cancelled = p.kind === '2';
     const quantity = `${cancelled ? '-' : 'x'}${p.quantity}`;
     const qtyWidth = Math.min(this.measure(quantity, 26, 700), TICKET_WIDTH / 3);
-    const qtyLines = wrapText(quantity, qtyWidth, 26, 700, this.measure);
+    const qtyLines = this.wrap(quantity, qtyWidth, 26, 700);
     const top = this.y + padding;
     qtyLines.forEach((l, i) => {
       this.items.push(textItem(l, 0, top + i * 26 * LINE_HEIGHT, 26, 700, 'left'));
@@ -293,7 +405,7 @@ class TicketBuilder {
     const color = cancelled ? '#ffffff' : '#000000';
     let y = top;
     const block = (text: string, size: number) => {
-      for (const line of wrapText(text, textWidth, size, 700, this.measure)) {
+      for (const line of this.wrap(text, textWidth, size, 700)) {
         const h = size * LINE_HEIGHT;
         if (cancelled) {
           const w = Math.min(this.measure(line, size, 700), textWidth);
@@ -304,7 +416,7 @@ class TicketBuilder {
       }
     };
     block(p.name, 26);
-    if (p.options !== '') block(p.options, 20);
+    if (p.options !== '') block(p.options, OPTIONS_SIZE);
     this.y = Math.max(y, top + qtyLines.length * 26 * LINE_HEIGHT) + padding;
   }
 }
@@ -333,20 +445,30 @@ function layoutOf(
 ): TicketLayout {
   const lang = ticketLanguage(record.print_lang);
   const header = ticketHeader(record);
-  const b = new TicketBuilder(measureIn(o, lang.language));
+  const b = new TicketBuilder(measureIn(o, lang.language), lang.language);
   const padding = productPadding(o);
   b.heightSizeBox();
   b.betweenWordText(
     printableText(lang.guests(header.tablePerson)),
     printableText(lang.tableLabel + header.tableCode),
-    24,
+    HEADER_SIZE,
     true,
   );
+  // Shown only when the record carries them: the number the counter calls (or the order's), and
+  // the takeout mark.
+  const number =
+    header.pickupNo !== ''
+      ? lang.pickupLabel + header.pickupNo
+      : header.orderNo !== ''
+        ? lang.orderLabel + header.orderNo
+        : '';
+  const mark = header.takeout ? lang.takeoutOrder : '';
+  if (number !== '' || mark !== '') b.numberLine(printableText(number), mark);
   b.wordText();
   for (const p of products) b.product(p, padding);
   b.wordText();
   const responsible = header.refundType === '2' ? lang.responsibleLabel + header.loginName : '';
-  b.betweenWordText(printableText(responsible), printableText(header.createTime), 15);
+  b.footer(printableText(header.createTime), printableText(responsible));
   b.heightSizeBox();
   return {
     width: TICKET_WIDTH,
@@ -384,9 +506,10 @@ export function ticketPages(
   const whole = layoutOf(record, products, o);
   if (whole.height <= maxHeight || products.length <= 1) return [whole];
   const padding = productPadding(o);
-  const measure = measureIn(o, ticketLanguage(record.print_lang).language);
+  const language = ticketLanguage(record.print_lang).language;
+  const measure = measureIn(o, language);
   const heightOf = (p: TicketProduct) => {
-    const b = new TicketBuilder(measure);
+    const b = new TicketBuilder(measure, language);
     b.product(p, padding);
     return b.y;
   };
