@@ -138,6 +138,25 @@ describe('printing from the board', () => {
     expect(difference(actual, expected)).toBeLessThanOrEqual(PICTURE_TOLERANCE);
   });
 
+  it('a takeout counter order prints its pickup number, takeout mark and packed dish', async () => {
+    const page = await journey.newPage({ baseURL });
+    const records = watchTickets(page);
+    await signInToBoard(page, 'kitchen');
+    const printed = printer.nextTicket(TICKET_TIMEOUT_MS);
+    await passDish(page, '牛丼');
+    const file = await printed;
+    const [record] = records;
+    expect(record).toMatchObject({ meal_pickup_no: '102', is_takeout: 2 });
+    expect(record.productList).toMatchObject([{ title_jp: '牛丼', cart_type: 2 }]);
+    const blank = await journey.newPage();
+    await openTicketRenderer(blank);
+    const [rendered] = await renderInPage(blank, record);
+    const expected = readGrey(printedView(golden('journey-gyudon-takeout', rendered)));
+    const actual = readGrey(readFileSync(file.path));
+    expect([actual.width, actual.height]).toEqual([expected.width, expected.height]);
+    expect(difference(actual, expected)).toBeLessThanOrEqual(PICTURE_TOLERANCE);
+  });
+
   it('a ticket the printer did not take is shown on the board and prints again on request', async () => {
     const port = printer.port;
     await printer.close();
