@@ -164,12 +164,20 @@ export interface PrintedAnswer {
   already?: boolean;
 }
 
+/** A printer's state as the printer panel shows it. */
+export type PrinterState = 'ready' | 'outOfPaper' | 'coverOpen' | 'offline' | 'unknown';
+
 /** The native print bridge of the platform (method channel "com.pamo.jump/plugin"). */
 export interface PrintBridge {
   invoke(
     method: 'printConnect' | 'printImage' | 'printDisConnect',
     args: Record<string, unknown>,
   ): Promise<unknown>;
+  /**
+   * Asks the printer itself how it is, where the platform reaches printers directly; a bridge
+   * without it leaves the question to the backend's relay.
+   */
+  status?(printIp: string): Promise<PrinterState>;
 }
 
 /** What the update service reports, in the order an update runs through them. */

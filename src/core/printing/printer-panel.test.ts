@@ -52,6 +52,39 @@ afterEach(() => {
 });
 
 describe('printer panel', () => {
+  it.each([
+    ['the printer says it', async () => 'coverOpen' as const, 'coverOpen'],
+    ['the question fails', async () => Promise.reject(new Error('no plugin')), 'unknown'],
+    ['the answer is not a state', async () => 'jammed' as never, 'unknown'],
+  ])('a bridge that asks printers itself answers the state, not the relay: %s', async (_t, status, shown) => {
+    const { world, queue } = rig();
+    const asked: string[] = [];
+    const relayAsked: unknown[] = [];
+    const panel = new PrinterPanel({
+      http: {
+        post: async (_name: string, body?: JsonObject) => {
+          relayAsked.push(body);
+          return { code: 1, data: { state: 'ready' } };
+        },
+      } as never,
+      settings: world.settings,
+      queue,
+      print: {
+        invoke: async () => true,
+        status: (ip: string) => {
+          asked.push(ip);
+          return status();
+        },
+      },
+    });
+    panel.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked).toEqual(['127.0.0.11']);
+    expect(relayAsked).toEqual([]);
+    expect(panel.getSnapshot().state).toBe(shown);
+    panel.dispose();
+  });
+
   it('shows the state the relay answers for the bound printer', async () => {
     const { panel, status } = rig();
     panel.start();

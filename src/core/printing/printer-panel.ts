@@ -1,11 +1,13 @@
 /**
- * What the printer panel shows of the bound printer beside the printer list: its state (through the
- * relay's status question), a test print, and the last tickets this device printed for a reprint.
+ * What the printer panel shows of the bound printer beside the printer list: its state (asked of
+ * the printer by the print bridge where the platform reaches it, else through the relay's status
+ * question), a test print, and the last tickets this device printed for a reprint.
  *
  * A printer that never answers status queries cannot confirm a ticket; only the cook can tell
  * whether the test ticket came out. When they say it did, the printer is remembered on this device
  * as one whose tickets count as printed once it took every byte.
  */
+import type { PrintBridge, PrinterState } from '../../platform/ports';
 import { int, isObj, text } from '../kit/json';
 import { Model } from '../kit/model';
 import type { Settings } from '../shell/settings';
@@ -14,8 +16,7 @@ import type { QueuedTicket } from './print-failures';
 import type { PrintJobRecord } from './print-job';
 import { type PrintQueue, paperOf } from './print-queue';
 
-/** A printer's state as the relay's status answer names it. */
-export type PrinterState = 'ready' | 'outOfPaper' | 'coverOpen' | 'offline' | 'unknown';
+export type { PrinterState } from '../../platform/ports';
 
 export type TestPrint = 'idle' | 'printing' | 'printed' | 'failed' | 'askCook';
 
@@ -47,6 +48,8 @@ export class PrinterPanel extends Model<PrinterPanelSnapshot> {
       http: Pick<HttpClient, 'post'>;
       settings: Settings;
       queue: PrintQueue | null;
+      /** The print bridge; one that asks printers itself answers the state instead of the relay. */
+      print?: PrintBridge;
       now?: () => number;
     },
   ) {
@@ -84,9 +87,9 @@ export class PrinterPanel extends Model<PrinterPanelSnapshot> {
     return (this.deps.settings.get('printersWithoutStatus') ?? []).includes(ip);
   }
 
-  /** Asks the relay how the bound printer is; "unknown" when there is none or no answer says. */
+  /** Asks how the bound printer is; "unknown" when there is none or no answer says. */
   async refresh(): Promise<void> {
-    const { settings, http } = this.deps;
+    const { settings, http, print } = this.deps;
     const printIp = settings.get('printerIp');
     this.update({
       printIp,
@@ -99,6 +102,11 @@ export class PrinterPanel extends Model<PrinterPanelSnapshot> {
       return;
     }
     this.update({ state: 'checking' });
+    if (print?.status) {
+      const state = await print.status(printIp).catch((): PrinterState => 'unknown');
+      if (!this.disposed) this.update({ state: STATES.has(state) ? state : 'unknown' });
+      return;
+    }
     const answer = await http.post('printerStatus', { print_ip: printIp });
     if (this.disposed) return;
     const data = answer && isObj(answer.data) ? answer.data : {};

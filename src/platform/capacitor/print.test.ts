@@ -219,6 +219,64 @@ describe('CapacitorPrintBridge and the printer status', () => {
     fake.mode = 'ready';
   });
 
+  it.each([
+    ['ready', 'ready'],
+    ['outOfPaper', 'outOfPaper'],
+    ['coverOpen', 'coverOpen'],
+    // Neither answers a real-time question: the panel cannot say.
+    ['neverReads', 'unknown'],
+    ['noStatus', 'unknown'],
+  ] as const)('the state asked of the printer itself: a %s printer reads as %s', async (mode, state) => {
+    fake.mode = mode;
+    try {
+      const b = statusBridge();
+      await expect(b.status(`127.0.0.1:${fake.port}`)).resolves.toBe(state);
+      // The question held no connection of its own open.
+      expect(b.connectionCount).toBe(0);
+    } finally {
+      fake.mode = 'ready';
+    }
+  });
+
+  it('the state of a printer that cannot be reached is offline', async () => {
+    const closed = await startFakePrinter({
+      host: '127.0.0.1',
+      port: 0,
+      out: mkdtempSync(join(tmpdir(), 'kds-native-')),
+    });
+    const port = closed.port;
+    await closed.close();
+    await expect(statusBridge().status(`127.0.0.1:${port}`)).resolves.toBe('offline');
+  });
+
+  it('the state is asked after the tickets already handed over, on their connection, which stays open', async () => {
+    fake.printMs = 300;
+    try {
+      const b = statusBridge();
+      const ip = `127.0.0.1:${fake.port}`;
+      const connections = fake.connections;
+      const order: string[] = [];
+      const job = b.invoke('printImage', { printIp: ip, imageUrl: '/docs/t.png' }).then((a) => {
+        order.push('ticket');
+        return a;
+      });
+      const state = b.status(ip).then((st) => {
+        order.push('state');
+        return st;
+      });
+      // The ticket is confirmed on its own status answer, not on one of the real-time answers.
+      await expect(job).resolves.toEqual({ confirmed: 'status' });
+      await expect(state).resolves.toBe('ready');
+      expect(order).toEqual(['ticket', 'state']);
+      expect(fake.connections - connections).toBe(1);
+      expect(b.connectionCount).toBe(1);
+      await b.invoke('printDisConnect', { printIp: '' });
+      expect(b.connectionCount).toBe(0);
+    } finally {
+      fake.printMs = 0;
+    }
+  });
+
   it('a printer that is not reachable fails as "try again": nothing reached it', async () => {
     const b = statusBridge();
     const closed = await startFakePrinter({

@@ -104,6 +104,35 @@ export class CapacitorPrintBridge implements PrintBridge {
     }
   }
 
+  /**
+   * The printer's state from its real-time answers (`DLE EOT 1`, `2`, `4`), as the relay asks
+   * it: after the calls already made to that printer, so the answers never mix with a ticket's
+   * status answer. An open connection is used and kept; otherwise one is opened for the question
+   * and closed after it, so the panel holds no printer's only connection. `offline` when the
+   * printer cannot be reached, `unknown` when it does not answer.
+   */
+  status(printIp: string): Promise<PrinterState> {
+    return this.inOrder(printIp, async () => {
+      const kept = this.connections.has(printIp);
+      let client: number;
+      try {
+        client = await this.connection(printIp);
+      } catch {
+        return 'offline';
+      }
+      try {
+        await this.deps.tcp.send({ client, data: bytesToBase64(DLE_EOT_ALL), encoding: BASE64 });
+      } catch {
+        await this.drop(printIp);
+        return 'offline';
+      }
+      const state = stateFromRealTime(await this.answer(client, 3, REAL_TIME_ANSWER_S));
+      // A printer that did not answer may still answer late: that answer must not be read for a ticket.
+      if (!kept || state === 'unknown') await this.drop(printIp);
+      return state;
+    });
+  }
+
   /** Printers with an open (or opening) connection, for leak checks. */
   get connectionCount(): number {
     return this.connections.size;

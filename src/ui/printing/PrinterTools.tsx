@@ -25,7 +25,9 @@ const TEST_KEYS = {
 export function PrinterTools() {
   const world = useWorld();
   const queue = usePrinting();
-  const model = usePageModel(() => new PrinterPanel({ http: world.http, settings: world.settings, queue }));
+  const model = usePageModel(
+    () => new PrinterPanel({ http: world.http, settings: world.settings, queue, print: world.ports.print }),
+  );
   return model ? <PrinterToolsView model={model} /> : null;
 }
 
