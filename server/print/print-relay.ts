@@ -18,6 +18,7 @@ import {
   paperByDots,
   printedDots,
 } from '../../src/core/wire/paper.ts';
+import type { PrintCauseName } from '../../src/core/wire/print-causes.ts';
 import { printerAddress } from '../../src/core/wire/printer-address.ts';
 import type { Ctx, Session } from '../context.ts';
 import { Refusal } from '../domain/kitchen-actions.ts';
@@ -27,7 +28,6 @@ import { Gate } from './gate.ts';
 import {
   DEFAULT_PRINT_TIMEOUT_MS,
   DEFAULT_STATUS_TIMEOUT_MS,
-  type PrinterCause,
   PrinterFault,
   type PrinterJobOptions,
   type PrinterJobResult,
@@ -63,7 +63,7 @@ export class PrintRefusal extends Refusal {
     key: MessageKey,
     readonly reason: PrintReason,
     arg?: string | number,
-    readonly fault?: PrinterCause | 'busy' | 'picture' | 'printer',
+    readonly fault?: PrintCauseName,
   ) {
     super(key, arg);
   }

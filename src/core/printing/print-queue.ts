@@ -23,6 +23,7 @@ import { isObj, type JsonObject, list, text, textOf } from '../kit/json';
 import type { EventBus, Subscription } from '../shell/events';
 import type { Settings } from '../shell/settings';
 import { PAPER_58, PAPER_80, type PaperWidth } from '../wire/paper';
+import { isPrintCause, type PrintCauseName } from '../wire/print-causes';
 import { OwnPasses, parseStoredPasses, passGroups, pushLineIds, withoutPrintedLines } from './own-passes';
 import { type FailedTicket, PrintFailures, type QueuedTicket, type StoredFailures } from './print-failures';
 import { dishTicketPrintJob, type PrintJobRecord } from './print-job';
@@ -83,22 +84,15 @@ export function failureKind(e: unknown): PrintFailureKind {
   return kind === 'unconfirmed' || kind === 'refused' ? kind : 'retry';
 }
 
-const CAUSES: ReadonlySet<string> = new Set<PrintCause>([
-  'unreachable',
-  'notReading',
-  'noStatus',
-  'outOfPaper',
-  'coverOpen',
-  'offline',
-  'busy',
-  'picture',
-  'printer',
-]);
+// The port's causes are the shared names and "other", no more and no fewer.
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+const causesAgree: Same<PrintCause, PrintCauseName | 'other'> = true;
+void causesAgree;
 
 /** The cause a bridge gave its failure; a picture that could not be drawn, or anything else, is "other". */
 export function causeOf(e: unknown): PrintCause {
   const cause = e instanceof Error || isObj(e) ? (e as { cause?: unknown }).cause : undefined;
-  return typeof cause === 'string' && CAUSES.has(cause) ? (cause as PrintCause) : 'other';
+  return isPrintCause(cause) ? cause : 'other';
 }
 
 /** The account whose tickets these are: merchant, store and device; null while signed out. */

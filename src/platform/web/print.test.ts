@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../core/kit/json';
+import { PRINT_CAUSES } from '../../core/wire/print-causes';
 import { describePrintBridge } from '../testing/print-contract';
 import { MemoryBlobStore, WebFiles } from './files';
 import { WebPrintBridge } from './print';
@@ -121,5 +122,19 @@ describe('web print bridge', () => {
   ])('a ticket fails with a clear error when %s', async (_, answer, imageUrl, message) => {
     const { b } = await bridge(answer);
     await expect(b.invoke('printImage', { printIp: '127.0.0.11', imageUrl })).rejects.toThrow(message);
+  });
+});
+
+describe('web print bridge failures', () => {
+  it.each<[string, number, string, string]>([
+    ...PRINT_CAUSES.map((cause): [string, number, string, string] => [`cause "${cause}"`, 0, cause, cause]),
+    ['a cause this app does not know', 0, 'jammed', 'other'],
+    ['no cause, the backend not reached', 500, '', 'unreachable'],
+    ['no cause, a refusal', 0, '', 'other'],
+  ])('the relay answers %s: the failure carries it as the notice reads it', async (_t, code, cause, read) => {
+    const { b } = await bridge({ code, msg: 'no', data: { reason: 'unconfirmed', cause } });
+    await expect(
+      b.invoke('printImage', { printIp: '127.0.0.11', imageUrl: '/documents/widget_image.png' }),
+    ).rejects.toMatchObject({ cause: read });
   });
 });

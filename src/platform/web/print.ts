@@ -1,6 +1,7 @@
 import type { JsonObject } from '../../core/kit/json';
 import { int, isObj, text, textOf } from '../../core/kit/json';
-import type { PrintBridge, PrintCause, PrintedAnswer, PrintFailureKind } from '../ports';
+import { isPrintCause } from '../../core/wire/print-causes';
+import type { PrintBridge, PrintedAnswer, PrintFailureKind } from '../ports';
 import { printFailure } from '../shared/print-failure';
 
 /** The backend's print relay as the bridge uses it: answers the decoded envelope, null when signed out. */
@@ -19,18 +20,6 @@ function base64(bytes: Uint8Array): string {
 }
 
 const KINDS: ReadonlySet<string> = new Set(['retry', 'unconfirmed', 'refused']);
-const CAUSES: ReadonlySet<string> = new Set([
-  'unreachable',
-  'notReading',
-  'noStatus',
-  'outOfPaper',
-  'coverOpen',
-  'offline',
-  'busy',
-  'picture',
-  'printer',
-]);
-
 /**
  * A browser cannot open TCP sockets, so it prints through the backend: the pictures of a ticket go
  * to the print relay in one request, with the ticket's id and the paper width, and the relay sends
@@ -77,7 +66,7 @@ export class WebPrintBridge implements PrintBridge {
       throw printFailure(
         kind,
         text(answer, 'msg') || 'the printer did not take the ticket',
-        CAUSES.has(cause) ? (cause as PrintCause) : code === 500 ? 'unreachable' : 'other',
+        isPrintCause(cause) ? cause : code === 500 ? 'unreachable' : 'other',
       );
     }
     const printed: PrintedAnswer = {
