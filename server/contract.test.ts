@@ -16,6 +16,7 @@ import { Http } from '../src/core/connection/http.ts';
 import { SocketManager } from '../src/core/connection/socket-manager.ts';
 import { isObj, type JsonObject } from '../src/core/kit/json.ts';
 import { formatTimeDifference, formatTimestamp } from '../src/core/kit/time.ts';
+import { STAGE_CODES } from '../src/core/wire/vocabulary.ts';
 import { waitForIo } from '../src/platform/node/io-wait.ts';
 import { NodeWebSockets } from '../src/platform/node/ws-sockets.ts';
 import type { HttpTransport } from '../src/platform/ports.ts';
@@ -467,12 +468,12 @@ describe('the order board', () => {
     };
     for (const view of [1, 2] as const) {
       await step(app, () => board.selectView(view));
-      for (const stage of ['0', '1', '2', '3']) {
+      for (const stage of STAGE_CODES) {
         await step(app, () => board.selectStage(stage));
         check(`view ${view} stage ${stage}`);
         await tick(`view ${view} stage ${stage}`);
         if (stage === '3') continue;
-        for (const filter of ['1', '2', '3', '4', '5', '']) {
+        for (const filter of ['1', '2', '3', '4', '5', ''] as const) {
           await step(app, () => board.selectFilter(filter));
           check(`view ${view} stage ${stage} filter "${filter}"`);
         }

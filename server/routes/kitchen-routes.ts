@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { apiServiceUrl } from '../../src/core/connection/api.ts';
+import { PRINT_MODE } from '../../src/core/wire/vocabulary.ts';
 import { type Ctx, nowSec } from '../context.ts';
 import { boardList, findLine, mergedLines } from '../domain/board.ts';
 import type { BoardCache } from '../domain/board-cache.ts';
@@ -96,7 +97,10 @@ export function kitchenRoutes(
     app,
     ctx,
     apiServiceUrl.makeStatus,
-    schema.obj({ order_list_ids: schema.text(20000), print_mode: schema.oneOf('1', '2') }),
+    schema.obj({
+      order_list_ids: schema.text(20000),
+      print_mode: schema.oneOf(PRINT_MODE.dish, PRINT_MODE.order),
+    }),
     ({ session, body }) => {
       const ids = parseIds(body.order_list_ids);
       if (ids === null) throw new Refusal('invalid_request', 'order_list_ids');

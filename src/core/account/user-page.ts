@@ -3,6 +3,7 @@ import type { S } from '../i18n/s';
 import { text } from '../kit/json';
 import { PageModel, succeeded } from '../kit/model';
 import { getPackageInfo } from '../kit/utils';
+import { REMINDER_MODE, type ReminderMode } from '../shell/settings';
 import { type ThemeChoice, themeChoice } from '../shell/theme';
 import type { AppWorld } from '../shell/world';
 import { CacheUtil, clearCache } from './cache-util';
@@ -27,7 +28,7 @@ export interface UserPageState {
 }
 
 export interface ReminderOption {
-  readonly id: string;
+  readonly id: ReminderMode;
   readonly label: string;
   readonly desc: string;
 }
@@ -35,8 +36,8 @@ export interface ReminderOption {
 /** The two reminder modes of the mode popup. */
 export function reminderOptions(s: S): ReminderOption[] {
   return [
-    { id: '1', label: s.user_ring_one, desc: s.user_one },
-    { id: '2', label: s.user_cycle_ring, desc: s.user_cycle },
+    { id: REMINDER_MODE.once, label: s.user_ring_one, desc: s.user_one },
+    { id: REMINDER_MODE.loop, label: s.user_cycle_ring, desc: s.user_cycle },
   ];
 }
 

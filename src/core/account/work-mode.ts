@@ -3,10 +3,11 @@ import type { PlainKey } from '../i18n/s';
 import { intOf, type JsonObject, obj, text } from '../kit/json';
 import { PageModel, succeeded } from '../kit/model';
 import type { AppWorld } from '../shell/world';
+import type { StageCode } from '../wire/vocabulary';
 import { CALL_OFF, CALL_ON, callFlagOf, workModesOf } from './work-mode-fields';
 
 /** The preparation stages a device can work in, in the order the cards show them. */
-export const WORK_MODES: readonly { id: string; title: PlainKey }[] = [
+export const WORK_MODES: readonly { id: Exclude<StageCode, '3'>; title: PlainKey }[] = [
   { id: '0', title: 'home_order_dpc' },
   { id: '1', title: 'home_order_dzz' },
   { id: '2', title: 'home_order_dcc' },
@@ -58,12 +59,12 @@ export class UserWorkModePage extends PageModel<WorkModeState> {
     return this.state.selected.length > 0 || this.state.isMealPickup === CALL_ON;
   }
 
-  isSelected(id: string): boolean {
+  isSelected(id: StageCode): boolean {
     return this.state.selected.includes(id);
   }
 
   /** Adds the stage to the choice, or takes it out when it is already in. */
-  toggleMode(id: string): void {
+  toggleMode(id: StageCode): void {
     const { selected } = this.state;
     this.update({ selected: selected.includes(id) ? selected.filter((x) => x !== id) : [...selected, id] });
   }

@@ -7,7 +7,7 @@ import type { S } from '../i18n/s';
 import { has, int, type JsonObject, obj, text } from '../kit/json';
 import type { TabRecord } from '../kit/tab-record';
 import { formatTimeDifference, formatTimestamp } from '../kit/time';
-import type { StageCode, TimeType } from '../wire/vocabulary';
+import type { OrderTime, ShowType, StageCode, TimeType } from '../wire/vocabulary';
 import {
   type BoardCard,
   COMPLETED_STAGE,
@@ -30,10 +30,10 @@ export type { TabRecord } from '../kit/tab-record';
 
 /** Everything that shapes the list the board asks for. */
 export interface ListQuery {
-  readonly makeStatus: string;
-  readonly timeType: string;
-  readonly showType: number;
-  readonly orderTime: string;
+  readonly makeStatus: StageCode | '';
+  readonly timeType: TimeType;
+  readonly showType: ShowType;
+  readonly orderTime: OrderTime;
   readonly mergeDishes: boolean;
 }
 
@@ -66,22 +66,22 @@ const FILTERS: readonly {
   { id: '5', key: 'give_dish', counter: 'gift_num' },
 ];
 
-export function stageTabsFrom(t: S, data: JsonObject): TabRecord[] {
+export function stageTabsFrom(t: S, data: JsonObject): TabRecord<StageCode>[] {
   return STAGES.map((s) => ({ id: s.id, title: t[s.key], tipsNum: int(data, s.counter) }));
 }
 
 /** On the Completed stage every filter counter is 0, whatever the answer says. */
-export function filterTabsFrom(t: S, data: JsonObject, zero: boolean): TabRecord[] {
+export function filterTabsFrom(t: S, data: JsonObject, zero: boolean): TabRecord<TimeType>[] {
   return FILTERS.map((f) => ({ id: f.id, title: t[f.key], tipsNum: zero ? 0 : int(data, f.counter) }));
 }
 
 /** The "Completed" tab: always shown, with no counter. */
-export function completedTabOf(t: S): TabRecord {
+export function completedTabOf(t: S): TabRecord<StageCode> {
   return { id: COMPLETED_STAGE, title: t.home_order_ywc, tipsNum: 0 };
 }
 
 /** The tabs with their titles in the catalogue `t` (a language switch); the counters stay. */
-export function relabelTabs(t: S, tabs: readonly TabRecord[], kind: 'stage' | 'filter'): TabRecord[] {
+export function relabelTabs<T extends TabRecord>(t: S, tabs: readonly T[], kind: 'stage' | 'filter'): T[] {
   const table: readonly { id: string; key: keyof S }[] = kind === 'stage' ? STAGES : FILTERS;
   return tabs.map((tab) => {
     const entry = table.find((x) => x.id === tab.id);

@@ -27,7 +27,7 @@ export type CardTexts = Pick<
   | 'icon_deng'
 >;
 
-import { COMPLETED_STAGE } from '../wire/vocabulary';
+import { COMPLETED_STAGE, type StageCode } from '../wire/vocabulary';
 
 export { COMPLETED_STAGE };
 /** Special status code of a late dish or order. */
@@ -339,9 +339,13 @@ export function deriveOrderCard(
   };
 }
 
+/** The options of the dish card's long-press sheet, by id. */
+export const DISH_OPTION = { soldOut: '1', undoStatus: '2' } as const;
+export type DishOptionId = (typeof DISH_OPTION)[keyof typeof DISH_OPTION];
+
 /** An option of the dish card's long-press sheet. */
 export interface DishOption {
-  readonly id: '1' | '2';
+  readonly id: DishOptionId;
   readonly label: string;
   readonly desc: string;
 }
@@ -349,11 +353,17 @@ export interface DishOption {
 /** The long-press options of a dish card: "Mark Sold Out" always, "Undo Status" except on stage "0". */
 export function dishCardOptions(
   t: Pick<S, 'home_set_sold_out' | 'home_set_stock_0' | 'home_retract_status' | 'home_retract_status_last'>,
-  stage: string,
+  stage: StageCode | '',
 ): DishOption[] {
-  const options: DishOption[] = [{ id: '1', label: t.home_set_sold_out, desc: t.home_set_stock_0 }];
+  const options: DishOption[] = [
+    { id: DISH_OPTION.soldOut, label: t.home_set_sold_out, desc: t.home_set_stock_0 },
+  ];
   if (stage !== '0')
-    options.push({ id: '2', label: t.home_retract_status, desc: t.home_retract_status_last });
+    options.push({
+      id: DISH_OPTION.undoStatus,
+      label: t.home_retract_status,
+      desc: t.home_retract_status_last,
+    });
   return options;
 }
 

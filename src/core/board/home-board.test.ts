@@ -68,6 +68,7 @@ describe('start-up and the four requests', () => {
     ['modes as numbers: their decimal texts', [2, 0], 1, '/home', '2', 1],
     // Only an empty list sends the device to the work-mode page; unreadable entries still count.
     ['a list of unreadable entries is not empty', [null, 1], 1, '/home', '', 1],
+    ['an entry that is no stage code reads as an unreadable one', ['7', 1], 1, '/home', '', 1],
   ])('%s', async (_t, modes, pickup, page, stage, fetches) => {
     const { world, board } = await startBoard([], {}, (w) => {
       w.nav.replaceAll('/home');

@@ -16,7 +16,14 @@ import { PageModel, succeeded } from '../kit/model';
 import { PrinterBinding } from '../printing/printer-binding';
 import { BackToExit } from '../shell/back-to-exit';
 import type { AppWorld } from '../shell/world';
-import type { OrderTime, PrintMode, ShowType } from '../wire/vocabulary';
+import {
+  isStageCode,
+  type OrderTime,
+  type PrintMode,
+  type ShowType,
+  type StageCode,
+  type TimeType,
+} from '../wire/vocabulary';
 import {
   cardsOf,
   completedTabOf,
@@ -36,8 +43,10 @@ import { CancelNotices } from './cancel-notice';
 import {
   type BoardCard,
   COMPLETED_STAGE,
+  DISH_OPTION,
   type DishCardView,
   type DishOption,
+  type DishOptionId,
   type DishRowView,
   dishCardOptions,
   keepIfSame,
@@ -73,21 +82,21 @@ export interface HomeBoardSnapshot {
   /** Stage codes this device works on; only these of "0" "1" "2" get a tab, "Completed" always. */
   readonly workModes: readonly string[];
   /** Counters of the stages "0", "1", "2", by position. */
-  readonly stageTabs: readonly TabRecord[];
+  readonly stageTabs: readonly TabRecord<StageCode>[];
   /** The stage tabs the stage row shows: those of `stageTabs` this device works on, in order. */
-  readonly visibleStageTabs: readonly TabRecord[];
+  readonly visibleStageTabs: readonly TabRecord<StageCode>[];
   /** The "Completed" tab, shown after the stage tabs. */
-  readonly completedTab: TabRecord;
+  readonly completedTab: TabRecord<StageCode>;
   /** Selected stage code ("" until the work modes arrive; `completedTab.id` is Completed). */
-  readonly makeStatus: string;
+  readonly makeStatus: StageCode | '';
   /** Counters of the filters "", "1" to "5" (All, Timeout, Urge, New, On Hold, Banquet), by position. */
-  readonly filterTabs: readonly TabRecord[];
+  readonly filterTabs: readonly TabRecord<TimeType>[];
   /** The filter row is shown (every stage but Completed). */
   readonly showFilterTabs: boolean;
   /** The "Merge Dishes" switch can be used (dish view with the "All" filter). */
   readonly canMerge: boolean;
   /** Selected filter code. */
-  readonly timeType: string;
+  readonly timeType: TimeType;
   /** 1 dish view, 2 order view. */
   readonly showType: ShowType;
   /** Selected time sort code "0", "1" or "2" (picture sort0/1/2). */
@@ -360,7 +369,14 @@ export class HomeBoard extends PageModel<HomeBoardSnapshot> {
       if (received.length === 0 && mealPickup === 1) {
         this.world.nav.replaceAll('/setWorkMode');
       } else {
-        this.patch({ mealPickupFlag: mealPickup, workModes: modes, makeStatus: modes[0] ?? COMPLETED_STAGE });
+        // The board opens on the device's first stage (Completed when it has none); an entry that is
+        // no stage code reads as an unreadable one, no stage.
+        const first = modes[0] ?? COMPLETED_STAGE;
+        this.patch({
+          mealPickupFlag: mealPickup,
+          workModes: modes,
+          makeStatus: isStageCode(first) ? first : '',
+        });
         void this.getHomeOrderList();
       }
       this.world.settings.set('workMode', [...this.state.workModes]);
@@ -418,7 +434,7 @@ export class HomeBoard extends PageModel<HomeBoardSnapshot> {
   // ---------------------------------------------------------------- controls
 
   /** A stage tab: shows that stage, with the "All" filter (the Completed stage also ends merging). */
-  selectStage(code: string): void {
+  selectStage(code: StageCode): void {
     this.guard('stage', () => {
       if (!this.active) return;
       this.patch({
@@ -432,7 +448,7 @@ export class HomeBoard extends PageModel<HomeBoardSnapshot> {
   }
 
   /** A filter tab; any filter but "All" ends merging and shows the spinner until the list comes. */
-  selectFilter(code: string): void {
+  selectFilter(code: TimeType): void {
     this.guard('filter', () => {
       if (!this.active) return;
       if (code === '') this.patch({ timeType: code });
@@ -504,9 +520,9 @@ export class HomeBoard extends PageModel<HomeBoardSnapshot> {
   }
 
   /** The option chosen in a dish card's long-press sheet. */
-  chooseDishOption(card: DishCardView, optionId: string): void {
-    if (optionId === '1') this.handleSoldOut(card.commodityId);
-    else if (optionId === '2') this.handleRevokeStatus(card.id);
+  chooseDishOption(card: DishCardView, optionId: DishOptionId): void {
+    if (optionId === DISH_OPTION.soldOut) this.handleSoldOut(card.commodityId);
+    else if (optionId === DISH_OPTION.undoStatus) this.handleRevokeStatus(card.id);
   }
 
   /**

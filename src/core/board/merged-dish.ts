@@ -7,6 +7,7 @@ import { LiveList } from '../kit/live-list';
 import { PageModel, succeeded } from '../kit/model';
 import { formatTimeDifference, type TimeTexts } from '../kit/time';
 import type { AppWorld } from '../shell/world';
+import { PRINT_MODE, type StageCode } from '../wire/vocabulary';
 import {
   type CardTexts,
   type HeaderRole,
@@ -54,7 +55,7 @@ export interface MergedDishSnapshot {
 
 export interface MergedDishInput {
   /** The board's stage code. */
-  makeStatus: string;
+  makeStatus: StageCode | '';
   mergeDishes: boolean;
   /** The merged dish item's `id` as text. */
   id: string;
@@ -180,7 +181,7 @@ export class MergedDishSheet extends PageModel<MergedDishSnapshot> {
       const passedIds = idString.split(',').filter((p) => p !== '');
       const lines = this.rawLines.filter((l) => passedIds.includes(text(l, 'order_list_ids')));
       const sentAt = Date.now();
-      const answer = await this.post('makeStatus', { order_list_ids: idString, print_mode: '1' });
+      const answer = await this.post('makeStatus', { order_list_ids: idString, print_mode: PRINT_MODE.dish });
       if (answer === null) return;
       if (!succeeded(answer)) {
         this.world.overlay.toasts(text(answer, 'msg'));

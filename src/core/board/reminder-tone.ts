@@ -4,7 +4,7 @@
  * stalled download) is replaced by the next one instead of holding it back.
  */
 import type { AudioPlayer, AudioSource, FilesPort, PlayerState } from '../../platform/ports';
-import type { Settings } from '../shell/settings';
+import { REMINDER_MODE, type Settings } from '../shell/settings';
 
 export const BUILT_IN_TONE = 'audio/call.mp3';
 
@@ -117,7 +117,7 @@ export class ReminderTone {
   }
 
   private async play(player: AudioPlayer, source: AudioSource): Promise<void> {
-    await player.play(source, { loop: this.deps.settings.get('notificationMethod') === '2' });
+    await player.play(source, { loop: this.deps.settings.get('notificationMethod') === REMINDER_MODE.loop });
     this.deps.onChange({ soundBlocked: false });
   }
 

@@ -1,5 +1,9 @@
 import type { KeyValueStore } from '../../platform/ports';
 
+/** How the reminder tone rings: once, or in a loop until a touch. */
+export const REMINDER_MODE = { once: '1', loop: '2' } as const;
+export type ReminderMode = (typeof REMINDER_MODE)[keyof typeof REMINDER_MODE];
+
 /**
  * The one table of every key the device remembers. Reading and writing go through it, so a wrong
  * key or a value of the wrong type is a compile error. `def: null` marks a key with no default
@@ -34,7 +38,7 @@ export const SETTINGS = {
   currentSound: { type: 'text', def: '' },
   currentSoundLocalPath: { type: 'text', def: '' },
   /** The tone player reads "1" when absent; the settings page passes "" as its own default. */
-  notificationMethod: { type: 'text', def: '1' },
+  notificationMethod: { type: 'text', def: REMINDER_MODE.once },
   kdsCallTimes: { type: 'int', def: 0 },
   kdsCallHubHost: { type: 'text', def: null },
   kdsCallHubPort: { type: 'int', def: null },

@@ -11,6 +11,9 @@ export type StageNumber = (typeof STAGE)[keyof typeof STAGE];
 /** The stage codes the order list is asked for, as text: "0" Preparing to "3" Completed. */
 export const STAGE_CODES = ['0', '1', '2', '3'] as const;
 export type StageCode = (typeof STAGE_CODES)[number];
+export function isStageCode(code: string): code is StageCode {
+  return (STAGE_CODES as readonly string[]).includes(code);
+}
 /** The Completed list's stage code. */
 export const COMPLETED_STAGE: StageCode = '3';
 
@@ -27,7 +30,8 @@ export const SORT_CODES = ['0', '1', '2'] as const;
 export type OrderTime = (typeof SORT_CODES)[number];
 
 /** How a pass is printed: 1 one dish's ticket, 2 an order's batch. */
-export type PrintMode = '1' | '2';
+export const PRINT_MODE = { dish: '1', order: '2' } as const;
+export type PrintMode = (typeof PRINT_MODE)[keyof typeof PRINT_MODE];
 
 /** Every `type` the backend pushes on the device's channel. */
 export const PUSH_TYPES = [

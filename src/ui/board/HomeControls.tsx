@@ -1,19 +1,20 @@
 import { memo } from 'react';
 import type { HomeBoard, TabRecord } from '../../core/board/home-board';
+import type { StageCode, TimeType } from '../../core/wire/vocabulary';
 import { assetUrl } from '../../platform/shared/asset-url';
 import { useLocale } from '../kit/model-hooks';
 
 /** One tab: its title and, when above 0, its counter. */
-function Tab({
+function Tab<Id extends string>({
   tab,
   className,
   selected,
   onSelect,
 }: {
-  tab: TabRecord;
+  tab: TabRecord<Id>;
   className: string;
   selected: boolean;
-  onSelect(id: string): void;
+  onSelect(id: Id): void;
 }) {
   return (
     <button
@@ -37,9 +38,9 @@ export const HomeMakeStatusList = memo(function HomeMakeStatusList({
   makeStatus,
 }: {
   board: HomeBoard;
-  stageTabs: readonly TabRecord[];
-  completedTab: TabRecord;
-  makeStatus: string;
+  stageTabs: readonly TabRecord<StageCode>[];
+  completedTab: TabRecord<StageCode>;
+  makeStatus: StageCode | '';
 }) {
   return (
     <div className="hb-stages" role="tablist" data-testid="stage-tabs">
@@ -69,8 +70,8 @@ export const HomeOrderStatusList = memo(function HomeOrderStatusList({
   timeType,
 }: {
   board: HomeBoard;
-  filterTabs: readonly TabRecord[];
-  timeType: string;
+  filterTabs: readonly TabRecord<TimeType>[];
+  timeType: TimeType;
 }) {
   return (
     <div className="hb-filters" role="tablist" data-testid="filter-tabs">
