@@ -423,6 +423,43 @@ describe('CallPickBoard with the call hub', () => {
     expect(after[1].called).toBe(true);
   });
 
+  it('tells the page which cards changed: a call and a changed count name their card alone', async () => {
+    await open();
+    w.callHub.pushState(state([rec(1, 'H1'), rec(2, 'H2'), rec(3, 'H3')]));
+    w.callHub.link(true);
+    await flush();
+    const heard: string[][] = [];
+    const cancel = board.subscribeCards((keys) => heard.push([...keys]));
+    const keysBefore = board.getSnapshot().cardKeys;
+    w.callHub.pushState(state([rec(1, 'H1'), rec(2, 'H2'), rec(3, 'H3', { call_count: 2 })]));
+    await flush();
+    await board.callCard('1');
+    cancel();
+    expect(heard).toEqual([['3'], ['1']]);
+    // No card came, went or moved: the list of keys the grid follows is the one it had.
+    expect(board.getSnapshot().cardKeys).toBe(keysBefore);
+    expect(board.cardOf('3')?.callTimesText).toBe('呼出2回');
+  });
+
+  it('a language switch before the first list marks none of its cards as new', async () => {
+    // Linked before the board opens: its first list is the hub's, and the language comes first.
+    w = makeTestWorld({ storeId: '1', merchantCode: 'DEMO' });
+    w.callHub.link(true);
+    void w.nav.push('/callPick');
+    board = new CallPickBoard(w, { pageKey: w.nav.top!.key });
+    board.start();
+    await flush();
+    w.locale.setLocale('en');
+    await flush();
+    w.callHub.pushState(state([rec(1, 'H1'), rec(2, 'H2')]));
+    await flush();
+    expect(numbers()).toEqual(['H1', 'H2']);
+    expect(board.getSnapshot().freshCards).toEqual([]);
+    w.callHub.pushState(state([rec(1, 'H1'), rec(2, 'H2'), rec(3, 'H3')]));
+    await flush();
+    expect(board.getSnapshot().freshCards).toEqual(['3']);
+  });
+
   it('survives any hub state', { timeout: 60_000 }, async () => {
     const b = await open();
     const hub = w.callHub;

@@ -7,14 +7,14 @@
  */
 import { keepIfSame } from '../board/card-view';
 import { FreshCards } from '../board/fresh-cards';
-import { int, isObj, type JsonObject, list, obj, text } from '../kit/json';
+import { int, type JsonObject, list, obj, text } from '../kit/json';
 import { PageLifecycle } from '../kit/lifecycle';
 import { LiveList } from '../kit/live-list';
 import { PageModel, succeeded } from '../kit/model';
 import { SingleFlight } from '../kit/single-flight';
 import type { AppWorld } from '../shell/world';
 import { isTransportFailure, PickupActions } from './pickup-actions';
-import { PickupCards, type PickupDetails, WAIT_CLOCK_MS } from './pickup-cards';
+import { PickupCards, type PickupCardView, type PickupDetails, WAIT_CLOCK_MS } from './pickup-cards';
 import { _applyStableOrder, _mergeSameNumber, splitForDisplays } from './pickup-list';
 import { followHubLink, POLL_INTERVAL_MS, PUSH_REFETCH_PAUSES_MS, refreshesPickup } from './pickup-live';
 import {
@@ -69,6 +69,7 @@ export class CallPickBoard extends PageModel<CallPickSnapshot> {
         pickType: AWAITING_TAB,
         tabs: tabsOf(world.locale.S, 0),
         cards: [],
+        cardKeys: [],
         orderCount: 0,
         callTimes: 0,
         loaded: false,
@@ -262,7 +263,7 @@ export class CallPickBoard extends PageModel<CallPickSnapshot> {
     }
     const callTimes = int(data, 'call_count');
     if (callTimes > 0) this.world.settings.set('kdsCallTimes', callTimes);
-    this.setList(next, { orderCount: int(data, 'order_count'), callTimes, loaded: true });
+    this.setList(next, { orderCount: int(data, 'order_count'), callTimes, loaded: true }, 'answer');
     const { called, waiting } = splitForDisplays(next);
     void this.world.lanCallSender.sync(called, waiting);
     return 'loading';
@@ -279,21 +280,26 @@ export class CallPickBoard extends PageModel<CallPickSnapshot> {
     const waiting = list(st, 'waiting');
     this.actions.confirmHubOps(st);
     const source = this.state.pickType === AWAITING_TAB ? waiting : list(st, 'done');
-    // Copies, so the local edits of a call or a hand-over never change the hub's state.
-    let next = source.map((r) => (isObj(r) ? (JSON.parse(JSON.stringify(r)) as JsonObject) : r));
-    // What this device sent and the hub has not shown yet stays as the device made it.
+    // The hub's records are shown as they are: an edit of the counter's own (a call, a count kept
+    // until the hub shows it) makes a copy, so the hub's state never changes.
     const leaving = (r: unknown) => this.actions.isLeaving(r);
+    let next: unknown[];
     if (this.state.pickType === AWAITING_TAB) {
-      next = next.filter((r) => !leaving(r));
+      // What this device sent and the hub has not shown yet stays as the device made it.
+      next = this.actions.anyLeaving ? source.filter((r) => !leaving(r)) : [...source];
       this.actions.keepSentCalls(next);
       _applyStableOrder(next, this.stableOrderKeys);
-    }
+    } else next = [...source];
     const times = int(st, 'call_times');
-    this.setList(next, {
-      orderCount: waiting.filter((r) => !leaving(r)).length,
-      callTimes: times > 0 ? times : this.state.callTimes,
-      loaded: true,
-    });
+    this.setList(
+      next,
+      {
+        orderCount: this.actions.anyLeaving ? waiting.filter((r) => !leaving(r)).length : waiting.length,
+        callTimes: times > 0 ? times : this.state.callTimes,
+        loaded: true,
+      },
+      'answer',
+    );
   }
 
   /** Shows a tab (also the one already shown) from its first page. */
@@ -394,27 +400,41 @@ export class CallPickBoard extends PageModel<CallPickSnapshot> {
       : 'server';
   }
 
-  private setList(rows: unknown[], p: Partial<CallPickSnapshot>, relabel = false): void {
+  /**
+   * Shows `rows`. Only a list answer (`answer`: from the backend or the hub) can bring new orders:
+   * an edit of the counter's own, the clock or a language switch marks no card as new.
+   */
+  private setList(
+    rows: unknown[],
+    p: Partial<CallPickSnapshot>,
+    how: 'answer' | 'edit' | 'relabel' = 'edit',
+  ): void {
     const cards = this.cards.build(
       this.world.locale.S,
       rows,
       this.actions.unconfirmedCalls,
       this.world.clock.now(),
-      relabel,
+      how === 'relabel',
     );
     this.rows = rows;
     let freshCards = this.state.freshCards;
-    if (this.state.pickType === AWAITING_TAB && p.loaded !== false) {
+    if (how === 'answer' && this.state.pickType === AWAITING_TAB) {
       // The first list of the tab marks nothing; every later one marks the orders it brought.
-      freshCards = this.fresh.noteList(
-        'awaiting',
-        cards.map((c) => c.key),
-        this.awaitingSeen,
-        Date.now(),
-      );
+      freshCards = this.fresh.noteList('awaiting', this.cards.cardKeys, this.awaitingSeen, Date.now());
       this.awaitingSeen = true;
     }
-    this.publish({ ...this.state, ...p, cards, freshCards });
+    this.publish({ ...this.state, ...p, cards, cardKeys: this.cards.cardKeys, freshCards });
+    this.cards.notify();
+  }
+
+  /** The view of the card `key` now, for the card that draws it (undefined once it is gone). */
+  cardOf(key: string): PickupCardView | undefined {
+    return this.cards.cardOf(key);
+  }
+
+  /** Hears which cards' views changed: the page draws those cards alone. */
+  subscribeCards(listener: (changed: ReadonlySet<string>) => void): () => void {
+    return this.cards.subscribeCards(listener);
   }
 
   /** The counter touched the screen or pressed a key: the new cards have been seen. */
@@ -431,6 +451,6 @@ export class CallPickBoard extends PageModel<CallPickSnapshot> {
   /** The interface language switched: the tabs and the cards are written in it now. */
   private relabel(): void {
     if (!this.active) return;
-    this.setList([...this.rows], { tabs: tabsOf(this.world.locale.S, this.state.orderCount) }, true);
+    this.setList([...this.rows], { tabs: tabsOf(this.world.locale.S, this.state.orderCount) }, 'relabel');
   }
 }

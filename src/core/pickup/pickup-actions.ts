@@ -85,16 +85,25 @@ export class PickupActions {
 
   /** The record `r` was handed over by this device and is not yet confirmed gone: a list leaves it out. */
   isLeaving(r: unknown): boolean {
-    return isObj(r) && this.pendingPickups.has(text(r, 'id'));
+    return this.pendingPickups.size > 0 && isObj(r) && this.pendingPickups.has(text(r, 'id'));
   }
 
-  /** A call the hub has not shown yet keeps the count the device gave the card. */
-  keepSentCalls(rows: readonly unknown[]): void {
-    for (const r of rows) {
+  /** Some hand-over of this device is not confirmed yet. */
+  get anyLeaving(): boolean {
+    return this.pendingPickups.size > 0;
+  }
+
+  /**
+   * A call the hub has not shown yet keeps the count the device gave the card: such a record is
+   * replaced in `rows` by a copy with that count (the record itself may be the hub's).
+   */
+  keepSentCalls(rows: unknown[]): void {
+    if (this.hubOps.size === 0) return;
+    rows.forEach((r, i) => {
       const op = isObj(r) ? this.hubOps.get(text(r, 'id')) : undefined;
       if (op?.kind === 'call' && isObj(r) && callCountOf(r) <= op.countBefore)
-        r.call_count = op.countBefore + 1;
-    }
+        rows[i] = { ...r, call_count: op.countBefore + 1 };
+    });
   }
 
   /** A card that left the list takes its mark with it. */

@@ -3,7 +3,7 @@
  * each card's key for the card's buttons and its details dialog.
  */
 import type { S } from '../i18n/s';
-import { int, isObj, list, objList, text } from '../kit/json';
+import { int, isObj, list, text } from '../kit/json';
 import { _orderKey, callCountOf } from './pickup-list';
 
 /** The waited-time texts are brought up to date this often (they show whole minutes). */
@@ -47,65 +47,130 @@ export function pickupNumberText(record: unknown): string {
   return n === undefined || n === null ? '--' : text(record, 'meal_pickup_no', '--');
 }
 
-/** What a card says of its order beyond the number, from the fields the backend sends. */
-function orderNotes(t: S, record: unknown, nowMs: number) {
-  const ready = isObj(record) ? int(record, 'ready_time_timestamp') : 0;
-  const waitedText =
-    ready > 0 ? t.pickup_waited(String(Math.max(0, Math.floor((nowMs / 1000 - ready) / 60)))) : '';
-  const takeout = isObj(record) ? record.is_takeout : undefined;
-  const serviceText =
-    typeof takeout === 'number' && Number.isInteger(takeout)
-      ? takeout === 2
-        ? t.takeout_label
-        : t.pickup_eat_in
-      : '';
-  let dishes = 0;
-  let left = 0;
-  for (const line of objList(isObj(record) ? record : {}, 'orderList')) {
-    const stage = line.make_status;
-    if (typeof stage !== 'number' || stage === CANCELLED_STAGE) continue;
-    dishes++;
-    if (stage < SERVING_STAGE) left++;
-  }
-  return {
-    waitedText,
-    serviceText,
-    kitchenText: dishes === 0 ? '' : left === 0 ? t.pickup_kitchen_done : t.pickup_kitchen_left(String(left)),
-    kitchenDone: dishes > 0 && left === 0,
-  };
+/** What a card is drawn from: read from its record each time, compared before any text is written. */
+interface CardInputs {
+  number: string;
+  active: boolean;
+  count: number;
+  /** When the kitchen finished the order (seconds since the epoch), 0 when the record does not say. */
+  ready: number;
+  /** Whole minutes since then; -1 without a ready time. */
+  waited: number;
+  /** `is_takeout` when it is an integer, else null. */
+  takeout: number | null;
+  /** Dish lines the kitchen makes (not cancelled), and those not yet served. */
+  dishes: number;
+  left: number;
+  unconfirmed: boolean;
 }
 
-function sameCard(a: PickupCardView, b: PickupCardView): boolean {
+function waitedMinutes(ready: number, nowMs: number): number {
+  return ready > 0 ? Math.max(0, Math.floor((nowMs / 1000 - ready) / 60)) : -1;
+}
+
+/** Reads what `record` draws into `into` (a list answer of 2000 cards allocates nothing for those that read the same). */
+function readInputs(into: CardInputs, record: unknown, unconfirmed: boolean, nowMs: number): CardInputs {
+  const o = isObj(record) ? record : null;
+  const ready = o ? int(o, 'ready_time_timestamp') : 0;
+  const takeout = o?.is_takeout;
+  let dishes = 0;
+  let left = 0;
+  if (o && Array.isArray(o.orderList)) {
+    for (const line of o.orderList) {
+      const stage = isObj(line) ? line.make_status : undefined;
+      if (typeof stage !== 'number' || stage === CANCELLED_STAGE) continue;
+      dishes++;
+      if (stage < SERVING_STAGE) left++;
+    }
+  }
+  into.number = pickupNumberText(record);
+  into.active = o !== null && o.meal_pickup_status === 1;
+  into.count = callCountOf(record);
+  into.ready = ready;
+  into.waited = waitedMinutes(ready, nowMs);
+  into.takeout = typeof takeout === 'number' && Number.isInteger(takeout) ? takeout : null;
+  into.dishes = dishes;
+  into.left = left;
+  into.unconfirmed = unconfirmed;
+  return into;
+}
+
+const scratch: CardInputs = {
+  number: '',
+  active: false,
+  count: 0,
+  ready: 0,
+  waited: -1,
+  takeout: null,
+  dishes: 0,
+  left: 0,
+  unconfirmed: false,
+};
+
+function sameInputs(a: CardInputs, b: CardInputs): boolean {
   return (
-    a.key === b.key &&
     a.number === b.number &&
     a.active === b.active &&
-    a.called === b.called &&
-    a.callTimesText === b.callTimesText &&
-    a.unconfirmed === b.unconfirmed &&
-    a.waitedText === b.waitedText &&
-    a.serviceText === b.serviceText &&
-    a.kitchenText === b.kitchenText &&
-    a.kitchenDone === b.kitchenDone
+    a.count === b.count &&
+    a.ready === b.ready &&
+    a.waited === b.waited &&
+    a.takeout === b.takeout &&
+    a.dishes === b.dishes &&
+    a.left === b.left &&
+    a.unconfirmed === b.unconfirmed
   );
 }
 
-/** The same card objects in the same order: nothing to draw. */
-function sameCards(a: readonly PickupCardView[], b: readonly PickupCardView[]): boolean {
-  return a.length === b.length && a.every((c, i) => c === b[i]);
+function cardOf(t: S, key: string, i: CardInputs): PickupCardView {
+  return {
+    key,
+    number: i.number,
+    active: i.active,
+    called: i.count >= 1,
+    callTimesText: t.call_times(String(i.count)),
+    unconfirmed: i.unconfirmed,
+    waitedText: i.waited >= 0 ? t.pickup_waited(String(i.waited)) : '',
+    serviceText: i.takeout === null ? '' : i.takeout === 2 ? t.takeout_label : t.pickup_eat_in,
+    kitchenText:
+      i.dishes === 0 ? '' : i.left === 0 ? t.pickup_kitchen_done : t.pickup_kitchen_left(String(i.left)),
+    kitchenDone: i.dishes > 0 && i.left === 0,
+  };
 }
 
-/** The cards of the list shown, and the record behind each; a card that reads the same is kept. */
+interface Entry {
+  record: unknown;
+  inputs: CardInputs;
+  card: PickupCardView;
+  /** The `build` that last listed it. */
+  seen: number;
+}
+
+/** The same items in the same order. */
+function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * The cards of the list shown, each a view of its own that the page reads by key, and the record
+ * behind each. A card whose record reads the same keeps its view, whatever object the
+ * record is (every hub state and list answer brings new ones), so an answer that changes three
+ * cards draws three cards.
+ */
 export class PickupCards {
-  private cardByRecord = new Map<unknown, PickupCardView>();
-  private recordByKey = new Map<string, unknown>();
+  private readonly entries = new Map<string, Entry>();
   private shown: readonly PickupCardView[] = [];
+  private keys: readonly string[] = [];
+  private readonly listeners = new Set<(changed: ReadonlySet<string>) => void>();
+  /** Keys whose view changed in the last `build`, for `notify`. */
+  private changed: string[] = [];
+  private builds = 0;
 
   /**
-   * The cards of `rows` in their order. A record drawn before keeps its card, and so does a new
-   * record that reads the same (every hub state and list answer brings new objects), so only the
-   * cards that changed are drawn again; the same cards in the same order give back the same list.
-   * `relabel` builds every card afresh (the language switched).
+   * The cards of `rows` in their order; the same cards in the same order give back the same list.
+   * `relabel` writes every card afresh (the language switched). The views that changed are told
+   * to their followers by `notify`, once the caller has published the list.
    */
   build(
     t: S,
@@ -114,61 +179,101 @@ export class PickupCards {
     nowMs: number,
     relabel = false,
   ): readonly PickupCardView[] {
-    const previous = relabel ? new Map<unknown, PickupCardView>() : this.cardByRecord;
-    const shownByKey = new Map(this.shown.map((c) => [c.key, c]));
-    const byRecord = new Map<unknown, PickupCardView>();
-    const byKey = new Map<string, unknown>();
-    const cards = rows.map((record, i) => {
-      const kept = previous.get(record);
+    const { entries } = this;
+    const stamp = ++this.builds;
+    const cards: PickupCardView[] = new Array(rows.length);
+    const keys: string[] = new Array(rows.length);
+    for (let i = 0; i < rows.length; i++) {
+      const record = rows[i];
       let key = _orderKey(record) || `#${i}`;
-      if (byKey.has(key)) key = `${key}#${i}`;
-      const marked = unconfirmed.has(text(record, 'id'));
-      const notes = orderNotes(t, record, nowMs);
-      let card: PickupCardView;
-      if (kept && kept.key === key && kept.unconfirmed === marked && kept.waitedText === notes.waitedText) {
-        card = kept;
-      } else {
-        const count = callCountOf(record);
-        const built: PickupCardView = {
-          key,
-          number: pickupNumberText(record),
-          active: isObj(record) && record.meal_pickup_status === 1,
-          called: count >= 1,
-          callTimesText: t.call_times(String(count)),
-          unconfirmed: marked,
-          ...notes,
-        };
-        const same = shownByKey.get(key);
-        card = same && sameCard(same, built) ? same : built;
+      if (entries.get(key)?.seen === stamp) key = `${key}#${i}`;
+      const marked = unconfirmed.size > 0 && unconfirmed.has(text(record, 'id'));
+      const was = entries.get(key);
+      if (
+        was &&
+        !relabel &&
+        was.record === record &&
+        was.inputs.unconfirmed === marked &&
+        was.inputs.waited === waitedMinutes(was.inputs.ready, nowMs)
+      ) {
+        // The same record as last time (an edit of another card, the clock): nothing to read.
+        was.seen = stamp;
+        cards[i] = was.card;
+        keys[i] = key;
+        continue;
       }
-      byRecord.set(record, card);
-      byKey.set(key, record);
-      return card;
-    });
-    this.cardByRecord = byRecord;
-    this.recordByKey = byKey;
-    if (!sameCards(this.shown, cards)) this.shown = cards;
+      const read = readInputs(scratch, record, marked, nowMs);
+      if (was && !relabel && sameInputs(was.inputs, read)) {
+        was.record = record;
+        was.seen = stamp;
+      } else {
+        const inputs = { ...read };
+        const card = cardOf(t, key, inputs);
+        if (was) {
+          was.record = record;
+          was.inputs = inputs;
+          was.card = card;
+          was.seen = stamp;
+          this.changed.push(key);
+        } else entries.set(key, { record, inputs, card, seen: stamp });
+      }
+      cards[i] = (entries.get(key) as Entry).card;
+      keys[i] = key;
+    }
+    if (entries.size > rows.length) for (const [k, e] of entries) if (e.seen !== stamp) entries.delete(k);
+    if (!sameItems(this.keys, keys)) this.keys = keys;
+    if (!sameItems(this.shown, cards)) this.shown = cards;
     return this.shown;
+  }
+
+  /** The keys of the cards shown, in order; the same list while no card comes, goes or moves. */
+  get cardKeys(): readonly string[] {
+    return this.keys;
+  }
+
+  /** Tells the followers of the cards whose view the last `build` changed. */
+  notify(): void {
+    const changed = this.changed;
+    if (changed.length === 0) return;
+    this.changed = [];
+    const keys: ReadonlySet<string> = new Set(changed);
+    for (const l of [...this.listeners]) l(keys);
+  }
+
+  /** The view of the card `key` now (undefined when none is shown). */
+  cardOf(key: string): PickupCardView | undefined {
+    return this.entries.get(key)?.card;
+  }
+
+  /**
+   * Hears the keys of the cards whose view changed (a card that comes or goes is told by the list
+   * of keys, not here); returns the cancel.
+   */
+  subscribeCards(listener: (changed: ReadonlySet<string>) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
   }
 
   /** A card `key` is shown. */
   has(key: string): boolean {
-    return this.recordByKey.has(key);
+    return this.entries.has(key);
   }
 
   /** The record behind the card `key` (undefined when none is shown). */
   recordOf(key: string): unknown {
-    return this.recordByKey.get(key);
+    return this.entries.get(key)?.record;
   }
 
   /** What the details dialog of the card `key` shows, or null when the card is gone. */
   detailsOf(key: string): PickupDetails | null {
-    if (!this.recordByKey.has(key)) return null;
-    const record = this.recordByKey.get(key);
+    const entry = this.entries.get(key);
+    if (!entry) return null;
     return {
-      orderId: text(record, 'id'),
-      number: pickupNumberText(record),
-      dishes: [...list(record, 'orderList')],
+      orderId: text(entry.record, 'id'),
+      number: pickupNumberText(entry.record),
+      dishes: [...list(entry.record, 'orderList')],
     };
   }
 }

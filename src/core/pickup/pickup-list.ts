@@ -51,23 +51,33 @@ export function _orderKey(record: unknown): string {
  */
 export function _applyStableOrder(rows: unknown[], stableOrderKeys: string[]): void {
   if (rows.length === 0) return;
-  const keys = rows.map(_orderKey);
-  const live = new Set(keys.filter((k) => k !== ''));
-  const kept = stableOrderKeys.filter((k) => live.has(k));
-  stableOrderKeys.splice(0, stableOrderKeys.length, ...kept);
-  const known = new Set(kept);
-  for (const k of keys) {
-    if (k !== '' && !known.has(k)) {
-      known.add(k);
-      stableOrderKeys.push(k);
-    }
+  const keys: string[] = new Array(rows.length);
+  const live = new Set<string>();
+  for (let i = 0; i < rows.length; i++) {
+    const k = _orderKey(rows[i]);
+    keys[i] = k;
+    if (k !== '') live.add(k);
   }
-  const position = new Map(stableOrderKeys.map((k, i) => [k, i]));
-  const indexed = rows.map((row, i) => ({
-    row,
-    pos: keys[i] === '' ? -1 : (position.get(keys[i]) ?? -1),
-    i,
-  }));
+  // Keys no longer listed release their place; the others keep theirs, new ones join at the end.
+  const position = new Map<string, number>();
+  let kept = 0;
+  for (const k of stableOrderKeys) {
+    if (!live.has(k) || position.has(k)) continue;
+    position.set(k, kept);
+    stableOrderKeys[kept++] = k;
+  }
+  stableOrderKeys.length = kept;
+  for (const k of keys) {
+    if (k === '' || position.has(k)) continue;
+    position.set(k, stableOrderKeys.length);
+    stableOrderKeys.push(k);
+  }
+  const positions = keys.map((k) => (k === '' ? -1 : (position.get(k) ?? -1)));
+  // Most answers list the cards in the order shown already: nothing to sort.
+  let sorted = true;
+  for (let i = 1; i < positions.length && sorted; i++) sorted = positions[i - 1] <= positions[i];
+  if (sorted) return;
+  const indexed = rows.map((row, i) => ({ row, pos: positions[i], i }));
   indexed.sort((a, b) => a.pos - b.pos || a.i - b.i);
   rows.splice(0, rows.length, ...indexed.map((e) => e.row));
 }

@@ -19,6 +19,8 @@ export interface CallPickSnapshot {
   /** The two tabs, Awaiting Pickup (with `orderCount`) and Picked Up, in the language shown. */
   readonly tabs: readonly TabRecord[];
   readonly cards: readonly PickupCardView[];
+  /** The keys of `cards`, in order: the same list while no card comes, goes or moves. */
+  readonly cardKeys: readonly string[];
   readonly orderCount: number;
   readonly callTimes: number;
   /** False shows the loading placeholder. */

@@ -182,6 +182,31 @@ describe('CallPickPage on a keyboard', () => {
     expect(grid.querySelector('[data-leaving]')).toBeNull();
   });
 
+  it('a hand-over, a call and a new order keep the element of every other card', async () => {
+    const list = Array.from({ length: 120 }, (_, i) => rec(i + 1, `A${i + 1}`));
+    const world = await renderPage(list);
+    world.backend.on('completeOrder', { code: 1, msg: 'ok' });
+    world.backend.on('callUser', { code: 1, msg: 'ok' });
+    const byKey = () => new Map(cards().map((c) => [c.getAttribute('data-card'), c]));
+    const before = byKey();
+    fireEvent.click(within(cards()[0]).getByRole('button', { name: 'Picked Up' }));
+    fireEvent.click(within(cards()[60]).getByRole('button', { name: 'Call' }));
+    await flush(CARD_EXIT_MS);
+    world.backend.on('mealPickupOrder', {
+      code: 1,
+      data: {
+        list: [...list.slice(1).map((r) => (r.id === 62 ? { ...r, call_count: 1 } : r)), rec(500, 'N500')],
+        order_count: 120,
+        call_count: 2,
+      },
+    });
+    await flush(3000);
+    const after = byKey();
+    expect(after.size).toBe(120);
+    expect(after.get('62')?.getAttribute('data-called')).toBe('true');
+    expect([...after].filter(([k, el]) => k !== '500' && el !== before.get(k))).toEqual([]);
+  });
+
   it('fits the numbers of many cards without reading the layout of any card', async () => {
     let reads = 0;
     const proto = Element.prototype;

@@ -1,6 +1,7 @@
 import '../board/board.css';
 import './pickup.css';
 import {
+  type CSSProperties,
   memo,
   type ReactNode,
   type RefObject,
@@ -10,8 +11,10 @@ import {
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
 } from 'react';
 import type { FixedKey } from '../../core/i18n/fixed-texts';
+import type { S } from '../../core/i18n/s';
 import type { KeyCommand } from '../../core/kit/board-keys';
 import type { FocusRing } from '../../core/kit/focus-ring';
 import type { TabRecord } from '../../core/kit/tab-record';
@@ -46,6 +49,7 @@ import { ScaffoldBuildTheme } from '../kit/ScaffoldBuildTheme';
 import { unitPx } from '../kit/style';
 import { LazySocketError, preloadSocketError } from '../shell/lazy-socket-error';
 import { type PageProps, useWorld } from '../shell/world-context';
+import { type Block, type Blocks, blocksOf, type GridSlot, NO_BLOCKS } from './card-blocks';
 import { PickupCard } from './PickupCard';
 import { SetCallTimesDialog } from './SetCallTimesDialog';
 
@@ -128,6 +132,66 @@ function pickFrame(s: CallPickSnapshot) {
   };
 }
 
+/** The keys of the cards as the leaving-card slots take them: one object per key, kept while it is listed. */
+function useKeyItems(keys: readonly string[]): readonly { key: string }[] {
+  const [cache] = useState(() => new Map<string, { key: string }>());
+  return useMemo(() => {
+    const items = keys.map((key) => cache.get(key) ?? { key });
+    cache.clear();
+    for (const item of items) cache.set(item.key, item);
+    return items;
+  }, [keys, cache]);
+}
+
+interface CardActions {
+  board: CallPickBoard;
+  texts: S;
+  onCall(key: string): void;
+  onPickup(key: string): void;
+  onDetails(key: string): void;
+}
+
+/**
+ * The cards of one block, straight into the grid (no element of its own). The block draws again
+ * when one of its cards' views changed, and then only that card's props differ.
+ */
+const CardBlock = memo(function CardBlock({
+  slots,
+  board,
+  texts,
+  onCall,
+  onPickup,
+  onDetails,
+}: { slots: Block } & CardActions) {
+  const version = useRef(0);
+  const subscribe = useCallback(
+    (listener: () => void) =>
+      board.subscribeCards((changed) => {
+        if (slots.some((s) => changed.has(s.key))) {
+          version.current++;
+          listener();
+        }
+      }),
+    [board, slots],
+  );
+  const read = () => version.current;
+  useSyncExternalStore(subscribe, read, read);
+  return slots.map((s) => {
+    if (s.gap) return <div key={s.key} className="pk-card pk-gap" data-leaving={s.key} aria-hidden />;
+    const card = board.cardOf(s.key);
+    return card ? (
+      <PickupCard
+        key={s.key}
+        card={card}
+        texts={texts}
+        onCall={onCall}
+        onPickup={onPickup}
+        onDetails={onDetails}
+      />
+    ) : null;
+  });
+});
+
 function CardGrid({
   board,
   ring,
@@ -139,32 +203,54 @@ function CardGrid({
   height: number;
   onDetails(key: string): void;
 }) {
-  const cards = useModelPick(board, (s) => s.cards);
+  // The grid follows which cards there are and their order; each card follows its own view, so a
+  // call or a changed count draws that card alone, and a card that comes or goes draws its block.
+  const keys = useModelPick(board, (s) => s.cardKeys);
   // A card that left keeps its place a moment, as on the order board: a bounced tap on "Picked Up"
   // or "Call" lands on that empty place, not on the card that would slide under the finger.
-  const slots = useLeavingCards(cards);
+  const slots = useLeavingCards(useKeyItems(keys));
+  const gridSlots = useMemo(
+    () =>
+      slots.map(
+        (s): GridSlot => (s.kind === 'card' ? { key: s.card.key, gap: false } : { key: s.key, gap: true }),
+      ),
+    [slots],
+  );
   useRingSlots(
     ring,
-    useMemo(() => slots.map((s) => (s.kind === 'card' ? s.card.key : s.key)), [slots]),
+    useMemo(() => gridSlots.map((s) => s.key), [gridSlots]),
   );
+  const shownBlocks = useRef<Blocks>(NO_BLOCKS);
+  const { blocks } = useMemo(() => {
+    shownBlocks.current = blocksOf(shownBlocks.current, gridSlots);
+    return shownBlocks.current;
+  }, [gridSlots]);
   const onCall = useCallback((key: string) => void board.callCard(key), [board]);
   const onPickup = useCallback((key: string) => board.pickUpCard(key), [board]);
+  // The language is read here once for every card.
+  const { S: texts } = useLocale();
+  const style = useMemo(() => ({ '--pk-card-height': `${height}px` }) as CSSProperties, [height]);
+  // A block is known by its index; its cards keep their own keys inside it.
+  const children: ReactNode[] = [];
+  for (let i = 0; i < blocks.length; i++) {
+    const b = blocks[i];
+    if (b.length > 0)
+      children.push(
+        <CardBlock
+          key={i}
+          slots={b}
+          board={board}
+          texts={texts}
+          onCall={onCall}
+          onPickup={onPickup}
+          onDetails={onDetails}
+        />,
+      );
+  }
+
   return (
-    <div className="pk-grid" data-testid="pickup-grid">
-      {slots.map((s) =>
-        s.kind === 'gap' ? (
-          <div key={s.key} className="pk-card pk-gap" data-leaving={s.key} aria-hidden style={{ height }} />
-        ) : (
-          <PickupCard
-            key={s.card.key}
-            card={s.card}
-            height={height}
-            onCall={onCall}
-            onPickup={onPickup}
-            onDetails={onDetails}
-          />
-        ),
-      )}
+    <div className="pk-grid" data-testid="pickup-grid" style={style}>
+      {children}
     </div>
   );
 }

@@ -1,0 +1,80 @@
+/**
+ * The pickup grid's slots in blocks, so that a change to the list draws the blocks it touches and
+ * not every card. A card keeps its block for as long as it is listed (React keeps a child only
+ * under the same parent): a card that leaves takes nothing from the others, and a new card joins
+ * the block of the card before it, or a new block at the end once the last one is full. Only a
+ * list whose order no longer follows the blocks (a card moved before another) is cut up afresh.
+ */
+
+/** One slot of the grid: a card, or the place a card just left. */
+export interface GridSlot {
+  readonly key: string;
+  readonly gap: boolean;
+}
+
+/** Slots of a block, in list order; a block that did not change keeps its list. */
+export type Block = readonly GridSlot[];
+
+export interface Blocks {
+  /** Blocks by index, in list order; a block emptied by the cards that left is an empty list. */
+  readonly blocks: readonly Block[];
+  /** The block each key is in. */
+  readonly owner: ReadonlyMap<string, number>;
+}
+
+/** Cards a new block takes before the next new card opens another. */
+export const BLOCK_SIZE = 48;
+
+export const NO_BLOCKS: Blocks = { blocks: [], owner: new Map() };
+
+function sameSlots(a: Block, b: Block): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i].key !== b[i].key || a[i].gap !== b[i].gap) return false;
+  return true;
+}
+
+function cut(slots: readonly GridSlot[]): { lists: GridSlot[][]; owner: Map<string, number> } {
+  const lists: GridSlot[][] = [];
+  const owner = new Map<string, number>();
+  slots.forEach((s, i) => {
+    const b = Math.floor(i / BLOCK_SIZE);
+    if (lists[b] === undefined) lists[b] = [];
+    lists[b].push(s);
+    owner.set(s.key, b);
+  });
+  return { lists, owner };
+}
+
+/** `slots` in blocks, keeping each listed key in the block it had in `previous`. */
+export function blocksOf(previous: Blocks, slots: readonly GridSlot[]): Blocks {
+  const owner = new Map<string, number>();
+  const lists: GridSlot[][] = previous.blocks.map(() => []);
+  let at = 0;
+  let ordered = true;
+  for (const s of slots) {
+    let b = previous.owner.get(s.key);
+    if (b === undefined) {
+      b = at;
+      if (lists.length === 0) lists.push([]);
+      else if (b === lists.length - 1 && lists[b].length >= BLOCK_SIZE) {
+        lists.push([]);
+        b = lists.length - 1;
+      }
+    }
+    if (b < at) {
+      ordered = false;
+      break;
+    }
+    at = b;
+    lists[b].push(s);
+    owner.set(s.key, b);
+  }
+  const fresh = ordered ? { lists, owner } : cut(slots);
+  const blocks = fresh.lists.map((list, i) => {
+    const was = previous.blocks[i];
+    return was !== undefined && sameSlots(was, list) ? was : list;
+  });
+  // Empty blocks at the end go; those before them keep the indices of the blocks after.
+  while (blocks.length > 0 && blocks[blocks.length - 1].length === 0) blocks.pop();
+  return { blocks, owner: fresh.owner };
+}
