@@ -9,7 +9,7 @@ import { makeTestWorld } from '../src/platform/testing/test-world';
 import { DialogProvider } from '../src/ui/kit/dialogs';
 import { CallPickPage } from '../src/ui/pickup/CallPickPage';
 import { LocaleProvider, WorldProvider } from '../src/ui/shell/world-context';
-import { afterPaint, inTask, longTaskRecorder, until } from './page-common';
+import { afterPaint, cardMarkup, inTask, longTaskRecorder, until } from './page-common';
 import { hubState } from './pickup-fixtures';
 import type { PickupBenchPage } from './pickup-page';
 
@@ -38,7 +38,10 @@ createRoot(root).render(
   </StrictMode>,
 );
 
-const cards = () => document.querySelectorAll('[data-card]').length;
+// The grid's own children, as the plain page reads its grid: a search of the page for every
+// card on each poll would be the harness's cost, not the board's.
+const grid = () => document.querySelector('[data-testid="pickup-grid"]');
+const cards = () => grid()?.childElementCount ?? 0;
 
 const bench: PickupBenchPage = {
   state: (n, variant) =>
@@ -52,22 +55,25 @@ const bench: PickupBenchPage = {
     }),
   call: (index) =>
     inTask(async () => {
-      const card = document.querySelectorAll('[data-card]')[index];
+      const card = grid()?.children[index];
       const button = card?.querySelector<HTMLButtonElement>('.pk-call');
       if (!card || !button) throw new Error(`no card ${index}`);
       const before = card.getAttribute('data-called');
       const t0 = performance.now();
       button.click();
       await until(
-        () =>
-          document.querySelectorAll('[data-card]')[index]?.getAttribute('data-called') !== before ||
-          before === 'true',
+        () => grid()?.children[index]?.getAttribute('data-called') !== before || before === 'true',
         'the called card',
       );
       await afterPaint();
       return performance.now() - t0;
     }),
   cardCount: cards,
+  firstCardHtml: () => cardMarkup(document.querySelector('[data-card]')),
+  cardHeight: () =>
+    document
+      .querySelector<HTMLElement>('[data-testid="pickup-grid"]')
+      ?.style.getPropertyValue('--pk-card-height') ?? '',
   takeLongTasks,
 };
 window.pickupBench = bench;

@@ -5,6 +5,10 @@ export interface PickupBenchPage {
   /** "Call" on the card at `index`; ms to after the next paint. */
   call(index: number): Promise<number>;
   cardCount(): number;
+  /** The first card's markup with each element's attributes in name order (`cardMarkup`). */
+  firstCardHtml(): string;
+  /** The height the grid gives its cards (`--pk-card-height`). */
+  cardHeight(): string;
   takeLongTasks(): number[];
 }
 

@@ -1,11 +1,13 @@
 /**
- * The baseline of the pickup bench: the same cards as plain DOM calls, one element tree per card,
- * the number at a fixed size (no fitting), no framework.
+ * The baseline of the pickup bench: the same cards as plain DOM calls, one element tree per card
+ * with the markup the board draws (the runner compares the first card of both pages), no framework.
  */
 import '../src/index.css';
 import '../src/ui/board/board.css';
 import '../src/ui/pickup/pickup.css';
-import { afterPaint, inTask, longTaskRecorder, until } from './page-common';
+import { ja } from '../src/core/i18n/messages';
+import { numberFit } from '../src/ui/pickup/number-fit';
+import { afterPaint, cardMarkup, inTask, longTaskRecorder, until } from './page-common';
 import { hubState } from './pickup-fixtures';
 import type { PickupBenchPage } from './pickup-page';
 
@@ -15,46 +17,67 @@ if (!root) throw new Error('no #root');
 root.style.cssText = 'position:fixed;inset:0;overflow:auto;--u:calc(100vw / 1730)';
 const grid = document.createElement('div');
 grid.className = 'pk-grid';
+grid.dataset.testid = 'pickup-grid';
+// The board's card height in the same window, which the runner measured there.
+grid.style.setProperty('--pk-card-height', new URLSearchParams(location.search).get('cardHeight') || '300px');
 root.append(grid);
 
 interface Shown {
   el: HTMLElement;
+  times: HTMLElement;
   count: number;
 }
 const shown = new Map<string, Shown>();
 
-function cardOf(number: string, count: number): HTMLElement {
+const callTimes = (n: number) => ja.call_times.replace('{x}', String(n));
+
+function button(className: string, text?: string): HTMLButtonElement {
+  const b = document.createElement('button');
+  b.type = 'button';
+  b.className = className;
+  if (text !== undefined) b.textContent = text;
+  return b;
+}
+
+function cardOf(key: string, number: string, count: number): Shown {
   const el = document.createElement('article');
   el.className = 'pk-card';
-  el.dataset.card = number;
+  el.dataset.testid = 'pickup-card';
+  el.dataset.card = key;
   el.dataset.called = String(count >= 1);
-  el.style.height = '300px';
+  el.setAttribute('aria-label', number);
   const band = document.createElement('div');
   band.className = 'pk-band';
+  const box = document.createElement('span');
+  box.className = 'pk-number-box';
   const no = document.createElement('span');
   no.className = 'pk-number';
+  no.dataset.testid = 'pickup-number';
+  no.style.setProperty('--pk-fit', numberFit(number));
   no.textContent = number;
-  const picked = document.createElement('button');
-  picked.className = 'pk-picked';
-  picked.textContent = '受取済';
-  band.append(no, picked);
-  const middle = document.createElement('button');
-  middle.className = 'pk-middle';
+  box.append(no);
+  band.append(box, button('pk-picked', ja.picked));
+  const middle = button('pk-middle');
   const times = document.createElement('span');
-  times.textContent = `呼出${count}回`;
-  middle.append(times);
-  const call = document.createElement('button');
-  call.className = 'pk-call';
-  call.textContent = '呼出';
+  times.textContent = callTimes(count);
+  const notes = document.createElement('div');
+  notes.className = 'pk-notes';
+  notes.dataset.testid = 'pickup-notes';
+  const kitchen = document.createElement('small');
+  kitchen.className = 'pk-kitchen';
+  kitchen.dataset.done = 'true';
+  kitchen.textContent = ja.pickup_kitchen_done;
+  notes.append(kitchen);
+  middle.append(times, notes);
+  const call = button('pk-call', ja.handle_call);
+  const s: Shown = { el, times, count };
   call.onclick = () => {
-    const s = shown.get(number);
-    if (!s) return;
     s.count++;
-    s.el.dataset.called = 'true';
-    times.textContent = `呼出${s.count}回`;
+    el.dataset.called = 'true';
+    times.textContent = callTimes(s.count);
   };
   el.append(band, middle, call);
-  return el;
+  return s;
 }
 
 const bench: PickupBenchPage = {
@@ -62,18 +85,25 @@ const bench: PickupBenchPage = {
     inTask(async () => {
       const t0 = performance.now();
       const st = hubState(n, variant);
-      const rows = st.waiting as { meal_pickup_no: string; call_count: number }[];
+      const rows = st.waiting as { id: number; meal_pickup_no: string; call_count: number }[];
+      // A card no longer listed goes, as on the board.
+      const listed = new Set(rows.map((r) => String(r.id)));
+      for (const [key, s] of shown)
+        if (!listed.has(key)) {
+          s.el.remove();
+          shown.delete(key);
+        }
       for (const r of rows) {
-        const s = shown.get(r.meal_pickup_no);
+        const key = String(r.id);
+        const s = shown.get(key);
         if (!s) {
-          const el = cardOf(r.meal_pickup_no, r.call_count);
-          grid.append(el);
-          shown.set(r.meal_pickup_no, { el, count: r.call_count });
+          const card = cardOf(key, r.meal_pickup_no, r.call_count);
+          grid.append(card.el);
+          shown.set(key, card);
         } else if (s.count !== r.call_count) {
           s.count = r.call_count;
           s.el.dataset.called = String(r.call_count >= 1);
-          const times = s.el.querySelector('.pk-middle span');
-          if (times) times.textContent = `呼出${r.call_count}回`;
+          s.times.textContent = callTimes(r.call_count);
         }
       }
       await afterPaint();
@@ -89,6 +119,8 @@ const bench: PickupBenchPage = {
       return performance.now() - t0;
     }),
   cardCount: () => grid.children.length,
+  firstCardHtml: () => cardMarkup(document.querySelector('[data-card]')),
+  cardHeight: () => grid.style.getPropertyValue('--pk-card-height'),
   takeLongTasks,
 };
 window.pickupBench = bench;

@@ -18,11 +18,36 @@ const CALLS = 6;
 
 type Kind = 'app' | 'plain';
 
-async function openSide(browser: Browser, origin: string, kind: Kind, throttle: number): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1730, height: 1080 } });
+const VIEWPORT = { width: 1730, height: 1080 };
+
+/** The height the board gives its cards in the bench's window, which the plain page then takes too. */
+async function boardCardHeight(browser: Browser, origin: string): Promise<string> {
+  const page = await browser.newPage({ viewport: VIEWPORT });
+  try {
+    await page.goto(`${origin}/bench/pickup.html`);
+    await page.evaluate(() => window.pickupBenchReady);
+    await page.evaluate(() => window.pickupBench.state(8, 0));
+    return await page.evaluate(() => window.pickupBench.cardHeight());
+  } finally {
+    await page.close();
+  }
+}
+
+async function openSide(
+  browser: Browser,
+  origin: string,
+  kind: Kind,
+  throttle: number,
+  cardHeight: string,
+): Promise<Page> {
+  const page = await browser.newPage({ viewport: VIEWPORT });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-  await page.goto(`${origin}/bench/${kind === 'app' ? 'pickup' : 'pickup-plain'}.html`);
+  await page.goto(
+    kind === 'app'
+      ? `${origin}/bench/pickup.html`
+      : `${origin}/bench/pickup-plain.html?cardHeight=${encodeURIComponent(cardHeight)}`,
+  );
   await page.evaluate(() => window.pickupBenchReady);
   return page;
 }
@@ -36,6 +61,9 @@ const median = (xs: number[]) => {
 async function round(page: Page) {
   const first = await page.evaluate((n) => window.pickupBench.state(n, 0), PICKUP_CARDS);
   const firstLong = await page.evaluate(() => window.pickupBench.takeLongTasks());
+  const markup = await page.evaluate(
+    () => `${window.pickupBench.cardHeight()} ${window.pickupBench.firstCardHtml()}`,
+  );
   const fresh: number[] = [];
   for (let v = 1; v <= FRESH_STATES; v++)
     fresh.push(
@@ -48,14 +76,26 @@ async function round(page: Page) {
   const callLong = await page.evaluate(() => window.pickupBench.takeLongTasks());
   const cards = await page.evaluate(() => window.pickupBench.cardCount());
   if (cards < PICKUP_CARDS) throw new Error(`only ${cards} cards drawn`);
-  return { first: [first], fresh, calls, long: { first: firstLong, fresh: freshLong, calls: callLong } };
+  return {
+    first: [first],
+    fresh,
+    calls,
+    long: { first: firstLong, fresh: freshLong, calls: callLong },
+    markup,
+  };
 }
 
+/**
+ * The three rows, and whether both pages drew the same first card at the same card height (the
+ * bench fails when they do not: the ratios would compare different pages).
+ */
 export async function measurePickup(
   browser: Browser,
   origin: string,
   o: { rounds: number; throttle: number },
-): Promise<PickupRow[]> {
+): Promise<{ rows: PickupRow[]; markupDiffers: boolean }> {
+  const cardHeight = await boardCardHeight(browser, origin);
+  const markup: Record<Kind, string> = { app: '', plain: '' };
   const out = {
     app: {
       first: [] as number[],
@@ -73,9 +113,10 @@ export async function measurePickup(
   for (let r = 0; r < o.rounds; r++) {
     // Alternating halves: a drift of the machine falls on both pages alike.
     for (const kind of r % 2 === 0 ? (['app', 'plain'] as const) : (['plain', 'app'] as const)) {
-      const page = await openSide(browser, origin, kind, o.throttle);
+      const page = await openSide(browser, origin, kind, o.throttle, cardHeight);
       try {
         const m = await round(page);
+        markup[kind] = m.markup;
         const side = out[kind];
         side.first.push(...m.first);
         side.fresh.push(...m.fresh);
@@ -101,11 +142,20 @@ export async function measurePickup(
       longest: Math.max(...out.plain.long[key]),
     },
   });
-  return [
-    row(`${PICKUP_CARDS} pickup cards: hub state on an empty board`, 'first'),
-    row(`${PICKUP_CARDS} pickup cards: fresh hub state`, 'fresh'),
-    row(`${PICKUP_CARDS} pickup cards: a call`, 'calls'),
-  ];
+  const markupDiffers = markup.app === '' || markup.app !== markup.plain;
+  if (markupDiffers)
+    console.log(
+      `pickup markup DIFFERS, card height and first card:\n  app: ${markup.app}\n  plain: ${markup.plain}`,
+    );
+  else console.log('pickup markup: the first card and the card height are identical on both pages');
+  return {
+    rows: [
+      row(`${PICKUP_CARDS} pickup cards: hub state on an empty board`, 'first'),
+      row(`${PICKUP_CARDS} pickup cards: fresh hub state`, 'fresh'),
+      row(`${PICKUP_CARDS} pickup cards: a call`, 'calls'),
+    ],
+    markupDiffers,
+  };
 }
 
 export function printPickup(rows: PickupRow[], throttle: number): void {

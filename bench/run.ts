@@ -423,7 +423,11 @@ async function pickupRows(): Promise<PickupRow[]> {
   const { origin, server } = await serveDir(outDir);
   const browser = await launchChromium();
   try {
-    const rows = await measurePickup(browser, origin, { rounds: ROUNDS, throttle: CPU_THROTTLE });
+    const { rows, markupDiffers: differs } = await measurePickup(browser, origin, {
+      rounds: ROUNDS,
+      throttle: CPU_THROTTLE,
+    });
+    if (differs) markupDiffers = true;
     printPickup(rows, CPU_THROTTLE);
     return rows;
   } finally {

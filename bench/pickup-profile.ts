@@ -1,0 +1,136 @@
+/**
+ * Where the pickup bench's time goes: one page (the board or its plain page) through the bench's
+ * steps at 4× throttling, each step's main-thread time split into script, style, layout and paint
+ * from a Chromium trace, then the functions with the most sampled self time (unminified).
+ * Run: node --import tsx bench/pickup-profile.ts [app|plain] [first|fresh|call]
+ */
+import { rmSync } from 'node:fs';
+import { buildBenchPages } from './build';
+import { PICKUP_CARDS } from './pickup-fixtures';
+import { launchChromium, serveDir } from './serve';
+import { stepTimes } from './trace';
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+
+const TOP = 30;
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+}
+
+/** Self time of each trace event name on the thread that wrote the step marks, whole trace. */
+function busiestEvents(traceJson: string): [string, number][] {
+  const parsed = JSON.parse(traceJson) as { traceEvents?: TraceEvent[] } | TraceEvent[];
+  const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
+  const mark = events.find((e) => e.name === 'bench:0:begin');
+  if (!mark) return [];
+  const thread = events
+    .filter((e) => e.ph === 'X' && e.pid === mark.pid && e.tid === mark.tid && e.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const self = new Map<string, number>();
+  const stack: { end: number; name: string }[] = [];
+  for (const e of thread) {
+    const end = e.ts + (e.dur ?? 0);
+    while (stack.length > 0 && stack[stack.length - 1].end <= e.ts) stack.pop();
+    const parent = stack[stack.length - 1];
+    self.set(e.name, (self.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+    if (parent && end <= parent.end)
+      self.set(parent.name, (self.get(parent.name) ?? 0) - (e.dur ?? 0) / 1000);
+    stack.push({ end, name: e.name });
+  }
+  return [...self.entries()].sort((a, b) => b[1] - a[1]);
+}
+const STEPS = 4;
+
+async function main(): Promise<void> {
+  const kind = process.argv[2] === 'plain' ? 'plain' : 'app';
+  const scenario = process.argv[3] ?? 'first';
+  process.env.BENCH_MINIFY = '0';
+  const outDir = await buildBenchPages();
+  const { origin, server } = await serveDir(outDir);
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage({ viewport: { width: 1730, height: 1080 } });
+    await page.goto(`${origin}/bench/${kind === 'app' ? 'pickup' : 'pickup-plain'}.html`);
+    await page.evaluate(() => window.pickupBenchReady);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const steps = scenario === 'first' ? 1 : STEPS;
+    if (scenario !== 'first') await page.evaluate((n) => window.pickupBench.state(n, 0), PICKUP_CARDS);
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await browser.startTracing(page, {
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8'],
+    });
+    await cdp.send('Profiler.start');
+    const walls: number[] = [];
+    for (let i = 0; i < steps; i++) {
+      await page.evaluate((at) => performance.mark(`bench:${at}:begin`), i);
+      walls.push(
+        await page.evaluate(
+          ([s, n, v]) =>
+            s === 'call'
+              ? window.pickupBench.call(v * 5 + 1)
+              : window.pickupBench.state(n, s === 'first' ? 0 : v + 1),
+          [scenario, PICKUP_CARDS, i] as const,
+        ),
+      );
+      await page.evaluate((at) => performance.mark(`bench:${at}:end`), i);
+    }
+    const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
+      profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+    };
+    const trace = (await browser.stopTracing()).toString('utf8');
+    const times = stepTimes(trace, steps);
+    console.log(
+      `${kind} ${scenario}, ${PICKUP_CARDS} cards, ms per step (wall, busy = script + style + layout + paint + other)`,
+    );
+    times.forEach((t, i) => {
+      const ms = (n: number) => n.toFixed(0).padStart(6);
+      console.log(
+        `  wall ${ms(walls[i])}  busy ${ms(t.busy)}  script ${ms(t.script)}  style ${ms(t.style)}  layout ${ms(t.layout)}  paint ${ms(t.paint)}`,
+      );
+    });
+    console.log('busiest trace events (self ms per step):');
+    for (const [n, ms] of busiestEvents(trace).slice(0, 12))
+      console.log(`${(ms / steps).toFixed(1).padStart(8)}  ${n}`);
+    const self = new Map<string, number>();
+    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+    const parentOf = new Map<number, number>();
+    for (const n of profile.nodes) for (const c of n.children ?? []) parentOf.set(c, n.id);
+    const name = (f: ProfileNode['callFrame']) =>
+      `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+    let total = 0;
+    profile.samples.forEach((id, i) => {
+      const f = byId.get(id)?.callFrame;
+      if (!f || f.functionName === '(idle)' || f.functionName === '(program)') return;
+      // A browser function is named with the script function that called it.
+      const caller = f.url === '' ? byId.get(parentOf.get(id) ?? -1)?.callFrame : undefined;
+      const key = caller ? `${name(f)} < ${name(caller)}` : name(f);
+      const dt = (profile.timeDeltas[i] ?? 0) / 1000;
+      total += dt;
+      self.set(key, (self.get(key) ?? 0) + dt);
+    });
+    console.log(`sampled script: ${(total / steps).toFixed(0)} ms per step; most self time:`);
+    for (const [k, ms] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, TOP))
+      console.log(`${(ms / steps).toFixed(1).padStart(8)}  ${k}`);
+  } finally {
+    await browser.close();
+    server.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exitCode = 1;
+});
