@@ -1,3 +1,4 @@
+// The device's cache: its size as the settings page shows it, and clearing it.
 import type { FilesPort, RuntimeCaches } from '../../platform/ports';
 import type { CacheMeasure } from '../kit/utils';
 import type { AppWorld } from '../shell/world';

@@ -1,3 +1,5 @@
+// The HTTP client of the backend API: every request by endpoint name, its identity headers, time-outs,
+// the console lines of each request and answer, and the way back to login when the sign-in ends.
 import type { ConsolePort, Ports } from '../../platform/ports';
 import { FIXED_TEXTS } from '../i18n/fixed-texts';
 import { isObj, type JsonObject, parseJson, text } from '../kit/json';

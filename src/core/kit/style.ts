@@ -1,3 +1,5 @@
+// Colours of the screens read from colour texts ("#rrggbb", the fallback grey otherwise) and the
+// default button's fill and shadow.
 /** The colour used when a colour text cannot be read. */
 export const FALLBACK_COLOR = '#999999';
 /** The app's accent blue: default button fill, cursor and confirm button. */

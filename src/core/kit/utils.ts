@@ -1,3 +1,5 @@
+// The pages' small helpers: opening and closing a page, a delayed action, console output, the
+// emptiness test, the package information and the phone dialer.
 import type { AppInfo } from '../../platform/ports';
 import { FIXED_TEXTS } from '../i18n/fixed-texts';
 import type { AppWorld } from '../shell/world';

@@ -1,3 +1,5 @@
+// Sizes, fonts and button styles of the screens in design units: a design width of 1730 scaled to the
+// window.
 import type { CSSProperties } from 'react';
 import { buttonGradient as gradientOf } from '../../core/kit/style';
 import { C } from './palette';
