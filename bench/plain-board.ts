@@ -20,8 +20,8 @@ import {
   rowsOf,
   specialStatusOf,
 } from '../src/core/board/card-view';
+import { makeS } from '../src/core/i18n/catalogue';
 import { en } from '../src/core/i18n/messages-en';
-import { makeS } from '../src/core/i18n/s';
 import { registerMessageTables } from '../src/core/i18n/tables';
 import { int, type JsonObject, objList, text } from '../src/core/kit/json';
 import { formatTimeDifference } from '../src/core/kit/time';

@@ -1,4 +1,4 @@
-import type { S } from '../i18n/s';
+import type { S } from '../i18n/catalogue';
 import { int, type JsonObject, obj, text, textOf } from '../kit/json';
 import { PageModel, succeeded } from '../kit/model';
 import { makeCallPhone } from '../kit/utils';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeFiles } from '../../platform/testing/fakes';
 import { makeTestWorld, type TestWorld } from '../../platform/testing/test-world';
-import { makeS } from '../i18n/s';
+import { makeS } from '../i18n/catalogue';
 import { CacheUtil, clearCache, formatCacheSize } from './cache-util';
 import { reminderOptions, UserPage } from './user-page';
 

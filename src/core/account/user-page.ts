@@ -1,5 +1,5 @@
 import { getUserStorage, MENU_REQUEST_TIMEOUT_MS } from '../connection/http';
-import type { S } from '../i18n/s';
+import type { S } from '../i18n/catalogue';
 import { text } from '../kit/json';
 import { PageModel, succeeded } from '../kit/model';
 import { getPackageInfo } from '../kit/utils';

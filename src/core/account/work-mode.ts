@@ -1,5 +1,5 @@
 import { isTransportFailure, MENU_REQUEST_TIMEOUT_MS } from '../connection/http';
-import type { PlainKey } from '../i18n/s';
+import type { PlainKey } from '../i18n/catalogue';
 import { intOf, type JsonObject, obj, text } from '../kit/json';
 import { PageModel, succeeded } from '../kit/model';
 import type { AppWorld } from '../shell/world';

@@ -3,7 +3,7 @@
  * removal of advanced dishes and the one-second tick. The model holds one `ListState` and swaps it
  * for the result of these functions; nothing here reads a clock or a setting by itself.
  */
-import type { S } from '../i18n/s';
+import type { S } from '../i18n/catalogue';
 import { has, int, type JsonObject, obj, text } from '../kit/json';
 import type { TabRecord } from '../kit/tab-record';
 import { formatTimeDifference, formatTimestamp } from '../kit/time';

@@ -2,7 +2,7 @@
  * The dish-cancellation notice: the cancelled dishes routed to this kitchen, with the record that
  * asks the cashier station to print them. The board keeps a stack of these (`CancelNotices`).
  */
-import type { S } from '../i18n/s';
+import type { S } from '../i18n/catalogue';
 import { int, intOf, type JsonObject, list, obj, objList, text } from '../kit/json';
 import { Model, succeeded } from '../kit/model';
 import { cancellationPrintJob, type PrintJobRecord } from '../printing/print-job';

@@ -3,7 +3,7 @@
  * function of the item, the query it came from and the catalogue, so the view only renders and a
  * card whose derived data did not change keeps its identity (see `sameView`).
  */
-import type { S } from '../i18n/s';
+import type { S } from '../i18n/catalogue';
 import { int, intOf, type JsonObject, list, num, obj, objList, text } from '../kit/json';
 
 /** The catalogue texts the cards use. */

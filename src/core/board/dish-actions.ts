@@ -2,7 +2,7 @@
  * Advancing dishes with undo: the advanced cards leave the board at once and come back when the
  * server refuses, as long as the board still shows the list they were taken from.
  */
-import type { S } from '../i18n/s';
+import type { S } from '../i18n/catalogue';
 import { type JsonObject, text } from '../kit/json';
 import { succeeded } from '../kit/model';
 import type { Toaster } from '../shell/world';

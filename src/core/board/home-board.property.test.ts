@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestWorld, type TestWorld } from '../../platform/testing/test-world';
 import { callFlagOf } from '../account/work-mode-fields';
-import { makeS } from '../i18n/s';
+import { makeS } from '../i18n/catalogue';
 import { int, intOf, isObj, type JsonObject, jsonCopy, list, obj, objList, text } from '../kit/json';
 import { succeeded } from '../kit/model';
 import { deriveDishCard, deriveDishRow, deriveOrderCard, rowsOf, specialStatusOf } from './card-view';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeS } from '../i18n/s';
+import { makeS } from '../i18n/catalogue';
 import { orderDetailRows, orderDetailsTitle } from './order-details';
 
 const t = makeS('en');

@@ -2,7 +2,7 @@
  * The order details dialog's rows: the dishes of one order, cancelled dishes left out and set meals
  * opened up into their contents. The pickup board opens the dialog from a pickup card.
  */
-import type { S } from '../i18n/s';
+import type { S } from '../i18n/catalogue';
 import { int, type JsonObject, num, obj, objList, text } from '../kit/json';
 
 type DetailTexts = Pick<S, 'takeout' | 'weight' | 'menu_details'>;

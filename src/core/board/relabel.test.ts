@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeS } from '../i18n/s';
+import { makeS } from '../i18n/catalogue';
 import { type DishCardView, type OrderCardView, statusLabel } from './card-view';
 import { dish, listAnswer, NOW, order, row, settle, startBoard } from './testing/board-fixtures';
 

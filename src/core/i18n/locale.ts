@@ -1,5 +1,5 @@
 import type { LocaleSource } from '../shell/world';
-import { makeKeysS, makeS, type S } from './s';
+import { makeKeysS, makeS, type S } from './catalogue';
 import { isTableLoaded, loadMessageTable } from './tables';
 
 /** Language subtags the platform replaces by their current form. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeS } from '../i18n/s';
+import { makeS } from '../i18n/catalogue';
 import { addZero, dateTimeToDateFormat, formatTimeDifference, formatTimestamp } from './time';
 
 const en = makeS('en');

@@ -1,5 +1,5 @@
 /** Time texts of the cards and the history page. Every function takes "now" so tests and clocks agree. */
-import type { S } from '../i18n/s';
+import type { S } from '../i18n/catalogue';
 
 /**
  * Whether a server time (seconds since the epoch) names a moment at all: the server sends 0, or

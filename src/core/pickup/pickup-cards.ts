@@ -2,7 +2,7 @@
  * The pickup board's cards: what each card shows, built from its record, and the record behind
  * each card's key for the card's buttons and its details dialog.
  */
-import type { S } from '../i18n/s';
+import type { S } from '../i18n/catalogue';
 import { int, isObj, list, text } from '../kit/json';
 import { _orderKey, callCountOf } from './pickup-list';
 

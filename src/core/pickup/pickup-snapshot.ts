@@ -2,7 +2,7 @@
  * What the pickup board publishes for its page: the tabs, the cards, the counters and the state of
  * the push link and the call hub.
  */
-import type { S } from '../i18n/s';
+import type { S } from '../i18n/catalogue';
 import type { TabRecord } from '../kit/tab-record';
 import type { HubStatus } from './observables';
 import type { PickupCardView } from './pickup-cards';

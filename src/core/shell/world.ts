@@ -1,7 +1,7 @@
 import type { Ports } from '../../platform/ports';
 import type { ApiName } from '../connection/api';
 import type { ServerClock } from '../connection/server-clock';
-import type { S } from '../i18n/s';
+import type { S } from '../i18n/catalogue';
 import type { JsonObject } from '../kit/json';
 import type { CallHub } from '../pickup/call-hub-client';
 import type { LanCallSender } from '../pickup/lan-call-sender';

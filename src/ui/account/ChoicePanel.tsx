@@ -1,4 +1,4 @@
-import type { S } from '../../core/i18n/s';
+import type { S } from '../../core/i18n/catalogue';
 import type { AppWorld } from '../../core/shell/world';
 import { type Store, useLocale, useModel, usePageModel } from '../kit/model-hooks';
 import { useWorld } from '../shell/world-context';

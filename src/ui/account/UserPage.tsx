@@ -9,7 +9,7 @@ import {
   reminderOptions,
   UserPage as UserPageModel,
 } from '../../core/account/user-page';
-import type { S } from '../../core/i18n/s';
+import type { S } from '../../core/i18n/catalogue';
 import { THEME_CHOICES, type ThemeChoice } from '../../core/shell/theme';
 import { assetUrl } from '../../platform/shared/asset-url';
 import { MoreOperations, type OperationOption } from '../board/OperationsPopup';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type BoardCard, deriveDishCard, deriveDishRow, deriveOrderCard } from '../../core/board/card-view';
-import { makeS } from '../../core/i18n/s';
+import { makeS } from '../../core/i18n/catalogue';
 import { foldClockChanges } from './card-clock';
 
 const t = makeS('en');

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type { S } from '../../core/i18n/s';
+import type { S } from '../../core/i18n/catalogue';
 import { type KeyCommand, keyCommand } from '../../core/kit/board-keys';
 import { FocusRing } from '../../core/kit/focus-ring';
 import { useWorld } from '../shell/world-context';

@@ -13,8 +13,8 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import type { S } from '../../core/i18n/catalogue';
 import type { FixedKey } from '../../core/i18n/fixed-texts';
-import type { S } from '../../core/i18n/s';
 import type { KeyCommand } from '../../core/kit/board-keys';
 import type { FocusRing } from '../../core/kit/focus-ring';
 import type { TabRecord } from '../../core/kit/tab-record';

@@ -1,5 +1,5 @@
 import { type CSSProperties, memo } from 'react';
-import type { S } from '../../core/i18n/s';
+import type { S } from '../../core/i18n/catalogue';
 import type { PickupCardView } from '../../core/pickup/pickup-cards';
 import { numberFit } from './number-fit';
 

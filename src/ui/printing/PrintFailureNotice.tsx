@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { S } from '../../core/i18n/s';
+import type { S } from '../../core/i18n/catalogue';
 import type { FailedPrinter, PrintFailuresSnapshot } from '../../core/printing/print-failures';
 import type { PrintCause } from '../../platform/ports';
 import { useAlert } from '../kit/dialogs';

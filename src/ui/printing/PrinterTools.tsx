@@ -1,4 +1,4 @@
-import type { S } from '../../core/i18n/s';
+import type { S } from '../../core/i18n/catalogue';
 import { PrinterPanel, type PrinterState, type TestPrint } from '../../core/printing/printer-panel';
 import { useLocale, useModel, usePageModel } from '../kit/model-hooks';
 import { useWorld } from '../shell/world-context';

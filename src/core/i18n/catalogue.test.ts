@@ -1,6 +1,6 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
+import { fillPlaceholder, makeKeysS, makeS, type PlaceholderKey, placeholderKeysOf } from './catalogue';
 import { en } from './messages';
-import { fillPlaceholder, makeKeysS, makeS, type PlaceholderKey, placeholderKeysOf } from './s';
 
 describe('makeS', () => {
   it('puts the count first in Korean and between "Call " and " times" in English', () => {
