@@ -48,6 +48,8 @@ async function buildLivePages(): Promise<string> {
       outDir,
       emptyOutDir: true,
       sourcemap: false,
+      // BENCH_MINIFY=0 keeps the functions' names, for a profile that names where the time goes.
+      minify: process.env.BENCH_MINIFY !== '0',
       rollupOptions: {
         input: { index: join(ROOT, 'index.html'), 'push-floor': join(ROOT, 'bench/push-floor.html') },
       },

@@ -41,12 +41,20 @@ function installProbe(): void {
             if (!n.textContent?.includes(name)) continue;
             seen.disconnect();
             clearTimeout(timer);
-            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
+            performance.mark(`push:${name}:seen`);
+            requestAnimationFrame(() =>
+              setTimeout(() => {
+                performance.mark(`push:${name}:painted`);
+                resolve(performance.now() - t0);
+              }, 0),
+            );
             return;
           }
       });
       seen.observe(document.body, { childList: true, subtree: true });
       t0 = performance.now();
+      // The marks bound each push in a trace (`push-profile.ts` reads them).
+      performance.mark(`push:${name}:start`);
       fetch('/__test/order', {
         method: 'POST',
         headers: { 'content-type': 'application/json' },

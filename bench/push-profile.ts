@@ -1,0 +1,250 @@
+/**
+ * Where the time of push to paint goes, read from the traces `BENCH_PUSH_TRACE=DIR` writes
+ * (`push-app.json`, `push-floor.json`). Each push is bounded by the probe's marks; between them:
+ *
+ *   server   the test order's request until the push message arrives
+ *   fetch    the message until the list answer's last byte (the request, the server, the network)
+ *   answer   the answer's main-thread work until its card is in the page: the script split by the
+ *            V8 sampler into parse, model, React render and React commit, then style and layout
+ *   frame    the card in the page until the frame after it: style, layout, paint, layerize, the
+ *            content-visibility and intersection checks, the compositor commit
+ *
+ * Run: node --import tsx bench/push-profile.ts DIR (a build with BENCH_MINIFY=0 names the
+ * functions the script split needs; a minified one puts its script under "other script").
+ */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { data?: Record<string, unknown>; name?: string };
+}
+
+interface CallFrame {
+  functionName: string;
+  url?: string;
+}
+
+interface ProfileNode {
+  id: number;
+  parent?: number;
+  callFrame: CallFrame;
+}
+
+/** Main-thread self time by what it did, in ms. */
+type Parts = Record<string, number>;
+
+const FRAME_PARTS: Record<string, string> = {
+  UpdateLayoutTree: 'style',
+  RecalculateStyles: 'style',
+  Layout: 'layout',
+  PrePaint: 'prepaint',
+  Paint: 'paint',
+  Layerize: 'layerize',
+  Commit: 'commit',
+  'IntersectionObserverController::computeIntersections': 'intersections',
+  UpdateLayer: 'paint',
+  PaintImage: 'paint',
+  'Decode Image': 'paint',
+};
+
+const SCRIPT_EVENTS = new Set([
+  'FunctionCall',
+  'EvaluateScript',
+  'TimerFire',
+  'FireAnimationFrame',
+  'RunMicrotasks',
+  'EventDispatch',
+  'v8.execute',
+  'V8.Execute',
+  'v8.callFunction',
+  'MinorGC',
+  'MajorGC',
+  'V8.GCScavenger',
+  'V8.GCFinalizeMC',
+  'V8.GCIncrementalMarking',
+]);
+
+const COMMIT =
+  /^(commit\w*|flushPassiveEffects\w*|flushLayoutEffects|flushSpawnedWork|flushMutationEffects|runWithFiberInDEV)$/;
+const RENDER =
+  /^(beginWork|completeWork|performUnitOfWork|workLoop\w*|renderRoot\w*|render\w*WithHooks|update\w*Component|reconcile\w*|mount\w*|updateReducer\w*|updateSyncExternalStore\w*|bailout\w*|createFiber\w*|createChild|updateSlot|placeChild)$/;
+const PARSE = /^(parseJson|parse|JSON\.parse)$/;
+
+/** What one sample was doing, from its innermost frame outwards. */
+function sampleKind(stack: CallFrame[], named: boolean): string {
+  if (!named) return stack.some((f) => f.url) ? 'other script' : 'native';
+  for (const f of stack) {
+    if (PARSE.test(f.functionName)) return 'parse';
+    if (COMMIT.test(f.functionName)) return 'React commit';
+    if (RENDER.test(f.functionName)) return 'React render';
+  }
+  if (stack.some((f) => f.functionName === '(garbage collector)')) return 'GC';
+  return stack.some((f) => f.url) ? 'model' : 'native';
+}
+
+interface Sample {
+  ts: number;
+  kind: string;
+}
+
+function samplesOf(events: TraceEvent[], pid: number): Sample[] {
+  const nodes = new Map<number, ProfileNode>();
+  const out: Sample[] = [];
+  let named = false;
+  const chunks = events.filter((e) => e.name === 'ProfileChunk' && e.pid === pid);
+  const profile = events.find((e) => e.name === 'Profile' && e.pid === pid);
+  let t = Number(profile?.args?.data?.startTime ?? 0);
+  for (const c of chunks) {
+    const data = (c.args?.data ?? {}) as {
+      cpuProfile?: { nodes?: ProfileNode[]; samples?: number[] };
+      timeDeltas?: number[];
+    };
+    for (const n of data.cpuProfile?.nodes ?? []) {
+      nodes.set(n.id, n);
+      if (['parseJson', 'listFrom', 'beginWork'].includes(n.callFrame.functionName)) named = true;
+    }
+    const samples = data.cpuProfile?.samples ?? [];
+    const deltas = data.timeDeltas ?? [];
+    for (let i = 0; i < samples.length; i++) {
+      t += deltas[i] ?? 0;
+      const stack: CallFrame[] = [];
+      for (let n = nodes.get(samples[i]); n; n = n.parent === undefined ? undefined : nodes.get(n.parent))
+        stack.push(n.callFrame);
+      const leaf = stack[0]?.functionName;
+      if (leaf === '(idle)' || leaf === '(program)' || leaf === '(root)') continue;
+      out.push({ ts: t, kind: sampleKind(stack, named) });
+    }
+  }
+  return out;
+}
+
+/** Self time of every complete event of the thread. */
+function selfTimes(thread: TraceEvent[]): { ts: number; name: string; ms: number }[] {
+  const sorted = [...thread].sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const self: { ts: number; name: string; ms: number }[] = [];
+  const stack: { end: number; index: number }[] = [];
+  for (const e of sorted) {
+    const end = e.ts + (e.dur ?? 0);
+    while (stack.length > 0 && stack[stack.length - 1].end <= e.ts) stack.pop();
+    const index = self.length;
+    self.push({ ts: e.ts, name: e.name, ms: (e.dur ?? 0) / 1000 });
+    const parent = stack[stack.length - 1];
+    if (parent && end <= parent.end) self[parent.index].ms -= (e.dur ?? 0) / 1000;
+    stack.push({ end, index });
+  }
+  return self;
+}
+
+function add(parts: Parts, key: string, ms: number): void {
+  parts[key] = (parts[key] ?? 0) + ms;
+}
+
+interface Push {
+  server: number;
+  fetch: number;
+  answer: Parts;
+  frame: Parts;
+  /** From the answer's last byte to the card in the page (wall time). */
+  answerWall: number;
+  /** From the card in the page to the frame after it (wall time). */
+  frameWall: number;
+  total: number;
+}
+
+function pushesOf(file: string): Push[] {
+  const parsed = JSON.parse(readFileSync(file, 'utf8')) as { traceEvents?: TraceEvent[] } | TraceEvent[];
+  const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
+  const marks = new Map<string, TraceEvent>();
+  for (const e of events) if (e.name.startsWith('push:')) marks.set(e.name, e);
+  const anyMark = [...marks.values()][0];
+  if (!anyMark) throw new Error(`${file}: no push marks`);
+  const pid = anyMark.pid;
+  const main =
+    events.find((e) => e.ph === 'M' && e.pid === pid && e.args?.name === 'CrRendererMain')?.tid ??
+    anyMark.tid;
+  const self = selfTimes(events.filter((e) => e.ph === 'X' && e.pid === pid && e.tid === main && e.dur));
+  const samples = samplesOf(events, pid);
+  const names = [...marks.keys()].filter((k) => k.endsWith(':start')).map((k) => k.slice(5, -6));
+  const pushes: Push[] = [];
+  for (const name of names) {
+    const start = marks.get(`push:${name}:start`)?.ts;
+    const seen = marks.get(`push:${name}:seen`)?.ts;
+    const painted = marks.get(`push:${name}:painted`)?.ts;
+    if (start === undefined || seen === undefined || painted === undefined) continue;
+    const inside = (e: TraceEvent) => e.pid === pid && e.ts >= start && e.ts <= seen;
+    const message = events.find((e) => e.name === 'WebSocketReceive' && inside(e))?.ts ?? start;
+    // The last list answer to finish before the card showed is the one that brought it.
+    const sent = new Map<string, number>();
+    for (const e of events)
+      if (e.name === 'ResourceSendRequest' && inside(e) && String(e.args?.data?.url).includes('indexList'))
+        sent.set(String(e.args?.data?.requestId), e.ts);
+    const finished = events
+      .filter((e) => e.name === 'ResourceFinish' && inside(e) && sent.has(String(e.args?.data?.requestId)))
+      .map((e) => e.ts);
+    const answered = finished.length > 0 ? Math.max(...finished) : message;
+    const answer: Parts = {};
+    const frame: Parts = {};
+    for (const s of self) {
+      if (s.ts < answered || s.ts >= painted || s.ms <= 0) continue;
+      const into = s.ts < seen ? answer : frame;
+      const part = FRAME_PARTS[s.name];
+      if (part) add(into, part, s.ms);
+      else if (!SCRIPT_EVENTS.has(s.name)) add(into, 'other', s.ms);
+    }
+    // Script time as the sampler saw it (its interval is the resolution).
+    const sampled = samples.filter((s) => s.ts >= answered && s.ts < painted);
+    for (let i = 0; i < sampled.length; i++) {
+      const s = sampled[i];
+      const next = sampled[i + 1]?.ts ?? s.ts;
+      const ms = Math.min(next - s.ts, 2000) / 1000;
+      add(s.ts < seen ? answer : frame, s.kind, ms);
+    }
+    pushes.push({
+      server: (message - start) / 1000,
+      fetch: (answered - message) / 1000,
+      answer,
+      frame,
+      answerWall: (seen - answered) / 1000,
+      frameWall: (painted - seen) / 1000,
+      total: (painted - start) / 1000,
+    });
+  }
+  return pushes;
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length === 0 ? 0 : s[Math.floor((s.length - 1) / 2)];
+}
+
+const f = (n: number) => n.toFixed(1).padStart(6);
+
+function print(dir: string): void {
+  const sides = ['app', 'floor'] as const;
+  const data = Object.fromEntries(sides.map((s) => [s, pushesOf(join(dir, `push-${s}.json`))])) as Record<
+    (typeof sides)[number],
+    Push[]
+  >;
+  const keysOf = (pick: (p: Push) => Parts) => [
+    ...new Set(sides.flatMap((s) => data[s].flatMap((p) => Object.keys(pick(p))))),
+  ];
+  const row = (label: string, of: (p: Push) => number) =>
+    console.log(`  ${label.padEnd(22)}${sides.map((s) => f(median(data[s].map(of)))).join('  ')}`);
+  console.log(`push to paint, medians of ${data.app.length} / ${data.floor.length} pushes (ms)`);
+  console.log(`  ${''.padEnd(22)}${sides.map((s) => s.padStart(6)).join('  ')}`);
+  row('total', (p) => p.total);
+  row('server', (p) => p.server);
+  row('fetch', (p) => p.fetch);
+  row('answer (wall)', (p) => p.answerWall);
+  for (const k of keysOf((p) => p.answer).sort()) row(`  ${k}`, (p) => p.answer[k] ?? 0);
+  row('frame (wall)', (p) => p.frameWall);
+  for (const k of keysOf((p) => p.frame).sort()) row(`  ${k}`, (p) => p.frame[k] ?? 0);
+}
+
+print(process.argv[2] ?? 'bench/results/traces');
