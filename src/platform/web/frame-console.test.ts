@@ -1,16 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { FrameConsole } from './frame-console';
 
-/** A window whose frames and timers run when the test says. */
-function fakeWindow() {
+/** A window whose frames, timers and (with `idle`) idle periods run when the test says. */
+function fakeWindow({ idle = false } = {}) {
   const frames: (() => void)[] = [];
   const timers: { at: number; run: () => void }[] = [];
+  const idles: (() => void)[] = [];
   let now = 0;
   return {
     requestAnimationFrame: (run: FrameRequestCallback) => frames.push(() => run(now)),
     setTimeout: (run: () => void, ms = 0) => timers.push({ at: now + ms, run }),
+    ...(idle ? { requestIdleCallback: (run: () => void) => idles.push(run) } : {}),
     drawFrame() {
       for (const f of frames.splice(0)) f();
+    },
+    beIdle() {
+      for (const f of idles.splice(0)) f();
     },
     pass(ms: number) {
       now += ms;
@@ -46,6 +51,22 @@ describe('the browser console', () => {
     // Nothing is written twice when the fallback timer comes too.
     win.pass(1000);
     expect(lines).toHaveLength(4);
+  });
+
+  it('with idle callbacks, waits after the frame until the page is idle', () => {
+    const win = fakeWindow({ idle: true });
+    const lines: string[] = [];
+    const c = new FrameConsole(win as never, (l) => lines.push(l));
+    c.later(() => c.log('request'));
+    win.beIdle();
+    expect(lines).toEqual([]);
+    win.drawFrame();
+    win.pass(0);
+    expect(lines).toEqual([]);
+    win.beIdle();
+    expect(lines).toEqual(['request']);
+    win.pass(1000);
+    expect(lines).toEqual(['request']);
   });
 
   it('writes them a second later in a tab that draws no frame, and a failing line stops none after it', () => {
