@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { holdLeaving, type Slot } from './leaving-cards';
+import { Gap, holdLeaving, type Slot } from './leaving-cards';
 
 const card = (key: string) => ({ key });
 /** "a" is a card, "_a" the gap card a left. */
@@ -7,9 +7,9 @@ const slots = (layout: string): Slot<{ key: string }>[] =>
   layout
     .split(' ')
     .filter((s) => s !== '')
-    .map((s) => (s.startsWith('_') ? { kind: 'gap', key: s.slice(1) } : { kind: 'card', card: card(s) }));
+    .map((s) => (s.startsWith('_') ? new Gap(s.slice(1)) : card(s)));
 const draw = (list: readonly Slot<{ key: string }>[]) =>
-  list.map((s) => (s.kind === 'gap' ? `_${s.key}` : s.card.key)).join(' ');
+  list.map((s) => (s instanceof Gap ? `_${s.key}` : s.key)).join(' ');
 
 describe('holdLeaving', () => {
   it.each([
@@ -32,7 +32,17 @@ describe('holdLeaving', () => {
   it('draws the current card objects, never the old ones', () => {
     const fresh = card('a');
     const [first] = holdLeaving(slots('a b'), [fresh]);
-    expect(first).toEqual({ kind: 'card', card: fresh });
-    expect(first.kind === 'card' && first.card).toBe(fresh);
+    expect(first).toBe(fresh);
+  });
+
+  it('an answer that leaves no gap is drawn as the very list of cards', () => {
+    for (const [before, after] of [
+      ['a b', 'a b'],
+      ['a b', 'a b x'],
+      ['a _b c', 'a c x'],
+    ]) {
+      const cards = after.split(' ').map(card);
+      expect(holdLeaving(slots(before), cards)).toBe(cards);
+    }
   });
 });

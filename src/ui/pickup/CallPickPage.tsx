@@ -28,7 +28,7 @@ import {
 } from '../../core/pickup/pickup-snapshot';
 import { assetUrl } from '../../platform/shared/asset-url';
 import { DishesDetails } from '../board/DishesDetailsDialog';
-import { useLeavingCards } from '../board/leaving-cards';
+import { Gap, useLeavingCards } from '../board/leaving-cards';
 import { AppBarWithCustom } from '../kit/AppBarWithCustom';
 import {
   CardMarks,
@@ -210,10 +210,7 @@ function CardGrid({
   // or "Call" lands on that empty place, not on the card that would slide under the finger.
   const slots = useLeavingCards(useKeyItems(keys));
   const gridSlots = useMemo(
-    () =>
-      slots.map(
-        (s): GridSlot => (s.kind === 'card' ? { key: s.card.key, gap: false } : { key: s.key, gap: true }),
-      ),
+    () => slots.map((s): GridSlot => ({ key: s.key, gap: s instanceof Gap })),
     [slots],
   );
   useRingSlots(
