@@ -107,7 +107,8 @@ function samplesOf(events: TraceEvent[], pid: number): Sample[] {
     };
     for (const n of data.cpuProfile?.nodes ?? []) {
       nodes.set(n.id, n);
-      if (['parseJson', 'listFrom', 'beginWork'].includes(n.callFrame.functionName)) named = true;
+      if (['parseJson', 'listFrom', 'beginWork', 'applyAnswer'].includes(n.callFrame.functionName))
+        named = true;
     }
     const samples = data.cpuProfile?.samples ?? [];
     const deltas = data.timeDeltas ?? [];

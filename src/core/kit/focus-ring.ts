@@ -9,8 +9,8 @@ import { Model } from './model';
 export class FocusRing extends Model<string | null> {
   private slots: readonly string[] = [];
   private slotListeners = new Set<() => void>();
-  /** Keys that were on screen in the slots before the last change. */
-  private seen: ReadonlySet<string> = new Set();
+  /** The slots before the last change: the keys that were on screen. */
+  private before: readonly string[] = [];
 
   constructor() {
     super(null);
@@ -28,7 +28,7 @@ export class FocusRing extends Model<string | null> {
    */
   setSlots(keys: readonly string[]): void {
     const before = this.slots;
-    this.seen = new Set(before);
+    this.before = before;
     this.slots = keys;
     const current = this.current;
     if (current !== null && !keys.includes(current)) {
@@ -72,8 +72,10 @@ export class FocusRing extends Model<string | null> {
   /** The nearest seen slot from `from`: forwards first, as the list closes up from behind. */
   private seenNear(from: number): string | null {
     const keys = this.slots;
-    for (let i = from; i < keys.length; i++) if (this.seen.has(keys[i])) return keys[i];
-    for (let i = from - 1; i >= 0; i--) if (this.seen.has(keys[i])) return keys[i];
+    // Made only when the ring moves, not on every change of the slots.
+    const seen = new Set(this.before);
+    for (let i = from; i < keys.length; i++) if (seen.has(keys[i])) return keys[i];
+    for (let i = from - 1; i >= 0; i--) if (seen.has(keys[i])) return keys[i];
     return null;
   }
 }

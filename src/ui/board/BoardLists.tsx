@@ -1,9 +1,9 @@
-import { memo, type ReactElement, useMemo, useRef } from 'react';
+import { memo, type ReactElement, type RefObject, useMemo, useRef } from 'react';
 import type { BoardCard, DishCardView, OrderCardView } from '../../core/board/card-view';
 import type { FocusRing } from '../../core/kit/focus-ring';
-import { useRingSlots } from '../kit/board-keyboard';
+import { type SlotPlaces, useRingSlots } from '../kit/board-keyboard';
 import { DishCard, OrderCard } from './cards';
-import { type Slot, useLeavingCards } from './leaving-cards';
+import { Gap, type Slot, useLeavingCards } from './leaving-cards';
 import { usePressGesture } from './use-press-gesture';
 
 function cardOf<T extends BoardCard>(cards: readonly T[], target: Element): { card: T; el: Element } | null {
@@ -24,19 +24,25 @@ function useCardElements<C extends BoardCard>(
   make: (card: C) => ReactElement,
   gapClass: string,
   ring: FocusRing | undefined,
+  places: SlotPlaces | undefined,
+  list: RefObject<HTMLDivElement | null>,
 ) {
   const made = useRef(new WeakMap<C, ReactElement>());
   // The place a card just left keeps its key, so the ring stays there while a second key is held.
-  const keys = useMemo(() => slots.map((s) => (s.kind === 'card' ? s.card.key : s.key)), [slots]);
-  useRingSlots(ring, keys);
+  const keys = useMemo(() => slots.map((s) => s.key), [slots]);
+  useRingSlots(
+    ring,
+    keys,
+    useMemo(() => (places ? { slots: places, list } : undefined), [places, list]),
+  );
   return slots.map((s) => {
     // The place a card just left: the same size, no card key, so a tap on it finds no card.
-    if (s.kind === 'gap')
+    if (s instanceof Gap)
       return <div key={s.key} className={`${gapClass} hb-gap`} data-leaving={s.key} aria-hidden />;
-    let e = made.current.get(s.card);
+    let e = made.current.get(s);
     if (!e) {
-      e = make(s.card);
-      made.current.set(s.card, e);
+      e = make(s);
+      made.current.set(s, e);
     }
     return e;
   });
@@ -49,6 +55,8 @@ export interface DishListProps {
   cards: readonly DishCardView[];
   /** The keyboard's focus ring, told which slots the list shows. */
   ring?: FocusRing;
+  /** Told where the list's slots are, for the marks. */
+  places?: SlotPlaces;
   onTap(card: DishCardView): void;
   onLongPress(card: DishCardView): void;
 }
@@ -58,7 +66,7 @@ export interface DishListProps {
  * be scrolled clear. One gesture handler serves every card; a card is found by its key only when
  * it is touched.
  */
-export const DishList = memo(function DishList({ cards, ring, onTap, onLongPress }: DishListProps) {
+export const DishList = memo(function DishList({ cards, ring, places, onTap, onLongPress }: DishListProps) {
   const latest = useRef(cards);
   latest.current = cards;
   const press = usePressGesture({
@@ -71,9 +79,10 @@ export const DishList = memo(function DishList({ cards, ring, onTap, onLongPress
       if (hit) onLongPress(hit.card);
     },
   });
-  const elements = useCardElements(useLeavingCards(cards), dishCardOf, 'hb-dc', ring);
+  const ref = useRef<HTMLDivElement>(null);
+  const elements = useCardElements(useLeavingCards(cards), dishCardOf, 'hb-dc', ring, places, ref);
   return (
-    <div className="hb-dish-list" data-testid="dish-list" {...press}>
+    <div ref={ref} className="hb-dish-list" data-testid="dish-list" {...press}>
       {elements}
       <div className="hb-tail" />
     </div>
@@ -83,12 +92,19 @@ export const DishList = memo(function DishList({ cards, ring, onTap, onLongPress
 export interface OrderListProps {
   cards: readonly OrderCardView[];
   ring?: FocusRing;
+  places?: SlotPlaces;
   onHeaderTap(card: OrderCardView): void;
   onRowTap(card: OrderCardView, rowIndex: number): void;
 }
 
 /** The order cards side by side, scrolling sideways. */
-export const OrderList = memo(function OrderList({ cards, ring, onHeaderTap, onRowTap }: OrderListProps) {
+export const OrderList = memo(function OrderList({
+  cards,
+  ring,
+  places,
+  onHeaderTap,
+  onRowTap,
+}: OrderListProps) {
   const latest = useRef(cards);
   latest.current = cards;
   const press = usePressGesture({
@@ -103,9 +119,10 @@ export const OrderList = memo(function OrderList({ cards, ring, onHeaderTap, onR
       if (row && hit.el.contains(row)) onRowTap(hit.card, Number(row.getAttribute('data-row')));
     },
   });
-  const elements = useCardElements(useLeavingCards(cards), orderCardOf, 'hb-oc', ring);
+  const ref = useRef<HTMLDivElement>(null);
+  const elements = useCardElements(useLeavingCards(cards), orderCardOf, 'hb-oc', ring, places, ref);
   return (
-    <div className="hb-order-list" data-testid="order-list" {...press}>
+    <div ref={ref} className="hb-order-list" data-testid="order-list" {...press}>
       {elements}
     </div>
   );

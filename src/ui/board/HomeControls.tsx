@@ -2,7 +2,7 @@ import { memo } from 'react';
 import type { HomeBoard, TabRecord } from '../../core/board/home-board';
 import type { StageCode, TimeType } from '../../core/wire/vocabulary';
 import { assetUrl } from '../../platform/shared/asset-url';
-import { useLocale } from '../kit/model-hooks';
+import { useLocale, useModelPick } from '../kit/model-hooks';
 
 /** One tab: its title and, when above 0, its counter. */
 function Tab<Id extends string>({
@@ -30,18 +30,16 @@ function Tab<Id extends string>({
   );
 }
 
-/** The stage tabs: the device's own stages, then always "Completed". */
-export const HomeMakeStatusList = memo(function HomeMakeStatusList({
-  board,
-  stageTabs,
-  completedTab,
-  makeStatus,
-}: {
-  board: HomeBoard;
-  stageTabs: readonly TabRecord<StageCode>[];
-  completedTab: TabRecord<StageCode>;
-  makeStatus: StageCode | '';
-}) {
+/**
+ * The stage tabs: the device's own stages, then always "Completed". The tabs follow the board by
+ * themselves: a list answer that moves a counter draws the tabs, not the page around them.
+ */
+export const HomeMakeStatusList = memo(function HomeMakeStatusList({ board }: { board: HomeBoard }) {
+  const { stageTabs, completedTab, makeStatus } = useModelPick(board, (s) => ({
+    stageTabs: s.visibleStageTabs,
+    completedTab: s.completedTab,
+    makeStatus: s.makeStatus,
+  }));
   return (
     <div className="hb-stages" role="tablist" data-testid="stage-tabs">
       {stageTabs.map((tab) => (
@@ -63,16 +61,12 @@ export const HomeMakeStatusList = memo(function HomeMakeStatusList({
   );
 });
 
-/** The filter tabs with their counters. */
-export const HomeOrderStatusList = memo(function HomeOrderStatusList({
-  board,
-  filterTabs,
-  timeType,
-}: {
-  board: HomeBoard;
-  filterTabs: readonly TabRecord<TimeType>[];
-  timeType: TimeType;
-}) {
+/** The filter tabs with their counters, following the board by themselves as the stage tabs do. */
+export const HomeOrderStatusList = memo(function HomeOrderStatusList({ board }: { board: HomeBoard }) {
+  const { filterTabs, timeType } = useModelPick(board, (s) => ({
+    filterTabs: s.filterTabs,
+    timeType: s.timeType,
+  }));
   return (
     <div className="hb-filters" role="tablist" data-testid="filter-tabs">
       {filterTabs.map((tab) => (

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import type { HomeBoard } from '../../core/board/home-board';
 import { assetUrl } from '../../platform/shared/asset-url';
 import { AppBarWithCustom } from '../kit/AppBarWithCustom';
-import { useLocale } from '../kit/model-hooks';
+import { useLocale, useModelPick } from '../kit/model-hooks';
 import { C } from '../kit/palette';
 import { useWorld } from '../shell/world-context';
 
@@ -13,8 +13,21 @@ export interface HomeHeaderProps {
   mergeDishes: boolean;
   /** The merge switch can be used (dish view with the "All" filter). */
   canMerge: boolean;
-  /** Cards that came in since the last touch. */
-  freshCount: number;
+}
+
+/**
+ * How many cards came in since the last touch. It follows the board by itself, so a list answer
+ * that brings a card draws this badge and not the header around it.
+ */
+function FreshCount({ board }: { board: HomeBoard }) {
+  const count = useModelPick(board, (s) => s.freshCards.length);
+  const { S } = useLocale();
+  if (count === 0) return null;
+  return (
+    <span className="kds-fresh-count" data-testid="fresh-count" role="status">
+      {S.board_fresh_count(String(count))}
+    </span>
+  );
 }
 
 /** The board's header: settings menu, kitchen title (plays the tone), pickup, sold-out, merge switch. */
@@ -24,7 +37,6 @@ export const HomeHeader = memo(function HomeHeader({
   mealPickupFlag,
   mergeDishes,
   canMerge,
-  freshCount,
 }: HomeHeaderProps) {
   const { nav } = useWorld();
   const { S } = useLocale();
@@ -54,11 +66,7 @@ export const HomeHeader = memo(function HomeHeader({
       }
       rightSlot={
         <div className="hb-header-right">
-          {freshCount > 0 && (
-            <span className="kds-fresh-count" data-testid="fresh-count" role="status">
-              {S.board_fresh_count(String(freshCount))}
-            </span>
-          )}
+          <FreshCount board={board} />
           {mealPickupFlag === 2 && (
             <button type="button" className="hb-outline-btn" onClick={() => void nav.push('/callPick')}>
               {S.call_pick_label}

@@ -7,7 +7,14 @@ import type { MergedDishSheet } from '../../core/board/merged-dish';
 import type { KeyCommand } from '../../core/kit/board-keys';
 import type { FocusRing } from '../../core/kit/focus-ring';
 import { useUpdateDialog } from '../account/use-update-dialog';
-import { CardMarks, columnsOf, useBoardKeys, useFocusRing, useKeyMap } from '../kit/board-keyboard';
+import {
+  CardMarks,
+  columnsOf,
+  SlotPlaces,
+  useBoardKeys,
+  useFocusRing,
+  useKeyMap,
+} from '../kit/board-keyboard';
 import { useAlert, useModal } from '../kit/dialogs';
 import { EmptyView } from '../kit/EmptyView';
 import { LoadingView } from '../kit/LoadingView';
@@ -56,6 +63,7 @@ function useMergedDishSheet(board: HomeBoard, sheet: MergedDishSheet | null): vo
 
 /** Pull-up has nothing more to load: the board always shows the whole list. */
 const noMoreToLoad = async (): Promise<string> => 'noData';
+const FILL_HEIGHT = { height: '100%' } as const;
 
 /** What the board's long press offers for one dish card. */
 interface DishOptions {
@@ -90,7 +98,10 @@ function BoardDialogs({ board }: { board: HomeBoard }) {
   ));
 }
 
-/** Everything the page frame shows except the cards, which their list picks itself. */
+/**
+ * What the page frame shows. The cards, the tabs with their counters and the count of new cards
+ * follow the board by themselves, so a list answer draws none of the frame.
+ */
 function pickFrame(s: HomeBoardSnapshot) {
   return {
     loaded: s.loaded,
@@ -98,18 +109,12 @@ function pickFrame(s: HomeBoardSnapshot) {
     kitchenTitle: s.kitchenTitle,
     mergeDishes: s.mergeDishes,
     mealPickupFlag: s.mealPickupFlag,
-    visibleStageTabs: s.visibleStageTabs,
-    completedTab: s.completedTab,
-    makeStatus: s.makeStatus,
     showFilterTabs: s.showFilterTabs,
-    filterTabs: s.filterTabs,
     canMerge: s.canMerge,
-    timeType: s.timeType,
     showType: s.showType,
     orderTime: s.orderTime,
     pushLinkUp: s.pushLinkUp,
     soundBlocked: s.soundBlocked,
-    freshCount: s.freshCards.length,
   };
 }
 
@@ -143,6 +148,7 @@ function useListCards(board: HomeBoard): { cards: readonly BoardCard[]; clock: C
 function LiveDishList({
   board,
   ring,
+  places,
   onTap,
   onLongPress,
 }: { board: HomeBoard } & Omit<DishListProps, 'cards'>) {
@@ -154,7 +160,13 @@ function LiveDishList({
   );
   return (
     <CardClockContext value={clock}>
-      <DishList cards={ofKind(cards, 'dish')} ring={ring} onTap={tap} onLongPress={longPress} />
+      <DishList
+        cards={ofKind(cards, 'dish')}
+        ring={ring}
+        places={places}
+        onTap={tap}
+        onLongPress={longPress}
+      />
     </CardClockContext>
   );
 }
@@ -162,6 +174,7 @@ function LiveDishList({
 function LiveOrderList({
   board,
   ring,
+  places,
   onHeaderTap,
   onRowTap,
 }: { board: HomeBoard } & Omit<OrderListProps, 'cards'>) {
@@ -176,15 +189,31 @@ function LiveOrderList({
   );
   return (
     <CardClockContext value={clock}>
-      <OrderList cards={ofKind(cards, 'order')} ring={ring} onHeaderTap={headerTap} onRowTap={rowTap} />
+      <OrderList
+        cards={ofKind(cards, 'order')}
+        ring={ring}
+        places={places}
+        onHeaderTap={headerTap}
+        onRowTap={rowTap}
+      />
     </CardClockContext>
   );
 }
 
 /** The focus ring and the frames of new cards, drawn over the board's list. */
-function BoardMarks({ board, scope, ring }: { board: HomeBoard; scope: string; ring: FocusRing }) {
+function BoardMarks({
+  board,
+  scope,
+  ring,
+  places,
+}: {
+  board: HomeBoard;
+  scope: string;
+  ring: FocusRing;
+  places: SlotPlaces;
+}) {
   const { fresh } = useModelPick(board, (s) => ({ fresh: s.freshCards }));
-  return <CardMarks scope={scope} ring={ring} fresh={fresh} />;
+  return <CardMarks scope={scope} ring={ring} fresh={fresh} places={places} />;
 }
 
 /** What the board's keys do; `false` leaves a key to the browser. */
@@ -309,6 +338,7 @@ function BoardScreen({ page, board }: PageProps & { board: HomeBoard }) {
   const onBack = useCallback(() => board.exit.onBackPress(), [board]);
 
   const ring = useFocusRing();
+  const [places] = useState(() => new SlotPlaces());
   const bodyRef = useRef<HTMLDivElement>(null);
   const openKeyMap = useKeyMap((t) => {
     const tabs = board.getSnapshot().visibleStageTabs.length + 1;
@@ -338,23 +368,52 @@ function BoardScreen({ page, board }: PageProps & { board: HomeBoard }) {
   });
   const scope = `home-${page.key}`;
 
-  let body: ReactNode;
-  if (!snap.loaded) {
-    body = (
-      <div className="hb-state" data-testid="board-loading">
-        <LoadingView />
-      </div>
-    );
-  } else {
+  // The list and its pull-to-refresh frame are the same elements from one render of the page to
+  // the next, so a redraw of the page (a sound banner, the link notice) passes over the cards.
+  const { loaded, empty, showType } = snap;
+  const body = useMemo((): ReactNode => {
+    if (!loaded)
+      return (
+        <div className="hb-state" data-testid="board-loading">
+          <LoadingView />
+        </div>
+      );
     let list: ReactNode;
-    if (snap.empty) list = <EmptyView text="" />;
-    else if (snap.showType === 2)
-      list = <LiveOrderList board={board} ring={ring} onHeaderTap={onOrderHeaderTap} onRowTap={onRowTap} />;
-    else list = <LiveDishList board={board} ring={ring} onTap={onDishTap} onLongPress={onDishLongPress} />;
-    body = (
-      <PullToRefresh list={list} onRefresh={onRefresh} onLoading={noMoreToLoad} style={{ height: '100%' }} />
-    );
-  }
+    if (empty) list = <EmptyView text="" />;
+    else if (showType === 2)
+      list = (
+        <LiveOrderList
+          board={board}
+          ring={ring}
+          places={places}
+          onHeaderTap={onOrderHeaderTap}
+          onRowTap={onRowTap}
+        />
+      );
+    else
+      list = (
+        <LiveDishList
+          board={board}
+          ring={ring}
+          places={places}
+          onTap={onDishTap}
+          onLongPress={onDishLongPress}
+        />
+      );
+    return <PullToRefresh list={list} onRefresh={onRefresh} onLoading={noMoreToLoad} style={FILL_HEIGHT} />;
+  }, [
+    loaded,
+    empty,
+    showType,
+    board,
+    ring,
+    places,
+    onOrderHeaderTap,
+    onRowTap,
+    onDishTap,
+    onDishLongPress,
+    onRefresh,
+  ]);
 
   return (
     <div
@@ -363,7 +422,7 @@ function BoardScreen({ page, board }: PageProps & { board: HomeBoard }) {
       data-ring-scope={scope}
       style={{ position: 'absolute', inset: 0 }}
     >
-      <BoardMarks board={board} scope={scope} ring={ring} />
+      <BoardMarks board={board} scope={scope} ring={ring} places={places} />
       <ScaffoldBuildTheme
         pageContext={page}
         backgroundColor={C.surfaceMuted}
@@ -375,21 +434,13 @@ function BoardScreen({ page, board }: PageProps & { board: HomeBoard }) {
             mealPickupFlag={snap.mealPickupFlag}
             mergeDishes={snap.mergeDishes}
             canMerge={snap.canMerge}
-            freshCount={snap.freshCount}
           />
         }
         pageBody={
           <div className="hb-page">
             <div className="hb-controls">
-              <HomeMakeStatusList
-                board={board}
-                stageTabs={snap.visibleStageTabs}
-                completedTab={snap.completedTab}
-                makeStatus={snap.makeStatus}
-              />
-              {snap.showFilterTabs && (
-                <HomeOrderStatusList board={board} filterTabs={snap.filterTabs} timeType={snap.timeType} />
-              )}
+              <HomeMakeStatusList board={board} />
+              {snap.showFilterTabs && <HomeOrderStatusList board={board} />}
               <HomeDishOrderSelect board={board} orderTime={snap.orderTime} showType={snap.showType} />
             </div>
             <div className="hb-body" ref={bodyRef}>

@@ -28,6 +28,31 @@ vi.mock('./card-styles', async (importOriginal) => {
   };
 });
 
+/** Draws of the page frame: its header and its pull-to-refresh, each drawn by the board screen. */
+const frameDraws = vi.hoisted(() => ({ header: 0, pull: 0 }));
+
+vi.mock('./HomeHeader', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./HomeHeader')>();
+  return {
+    ...real,
+    HomeHeader: (props: Parameters<typeof real.HomeHeader>[0]) => {
+      frameDraws.header++;
+      return <real.HomeHeader {...props} />;
+    },
+  };
+});
+
+vi.mock('../kit/PullToRefresh', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../kit/PullToRefresh')>();
+  return {
+    ...real,
+    PullToRefresh: (props: Parameters<typeof real.PullToRefresh>[0]) => {
+      frameDraws.pull++;
+      return <real.PullToRefresh {...props} />;
+    },
+  };
+});
+
 const START_S = NOW / 1000;
 
 beforeEach(() => {
@@ -155,6 +180,30 @@ describe('what an answer draws', () => {
     expect(held.kind === 'dish' && held.timestampText).toBe('2min ago');
     started.mockRestore();
     tapped.mockRestore();
+  });
+});
+
+describe('what a push answer draws around the cards', () => {
+  it('new counters and a new card draw the tabs, the count of new cards and that card, not the page frame', async () => {
+    const { world, drawn } = await profiledBoard({ list: [dish(1), dish(2)] });
+    const badge = (name: string) =>
+      screen.getByRole('tab', { name: new RegExp(name) }).querySelector('.hb-badge')?.textContent;
+    frameDraws.header = 0;
+    frameDraws.pull = 0;
+    world.backend.on(
+      'orderLst',
+      listAnswer([dish(1), dish(2), dish(3)], {
+        side_dishes_num: 3,
+        all_status_num: 3,
+        chasing_dishes_num: 1,
+      }),
+    );
+    world.bus.publish({ type: 'ReceiveSocketAction', message: { type: 'waiterAddOrderDish' } });
+    await flush(1000);
+    expect([badge('Preparing'), badge('All'), badge('Urge')]).toEqual(['3', '3', '1']);
+    expect(screen.getByTestId('fresh-count').textContent).toBe('1 new');
+    expect(drawn()).toMatchObject({ dishCards: 1 });
+    expect(frameDraws).toEqual({ header: 0, pull: 0 });
   });
 });
 

@@ -45,9 +45,44 @@ export function useFocusRing(): FocusRing {
   return ring;
 }
 
-/** Tells the ring which slots (card keys, in reading order) a list shows after each change. */
-export function useRingSlots(ring: FocusRing | undefined, keys: readonly string[]): void {
-  useLayoutEffect(() => ring?.setSlots(keys), [ring, keys]);
+/**
+ * Where a list's slots are in the page: its element, whose children are the slots in order, and
+ * their keys. The list tells it after each change; the marks find a slot's element by position,
+ * with no search of the page.
+ */
+export class SlotPlaces {
+  private list: Element | null = null;
+  private keys: readonly string[] = [];
+
+  place(list: Element | null, keys: readonly string[]): void {
+    this.list = list;
+    this.keys = keys;
+  }
+
+  /** The element of the slot `key` (a card, or with `leaving` also the place a card left). */
+  elementOf(key: string, leaving: boolean): Element | null {
+    const at = this.keys.indexOf(key);
+    const el = at < 0 ? undefined : this.list?.children[at];
+    if (!el) return null;
+    if (el.getAttribute('data-card') === key) return el;
+    return leaving && el.getAttribute('data-leaving') === key ? el : null;
+  }
+}
+
+/**
+ * Tells the ring which slots (card keys, in reading order) a list shows after each change, and
+ * `places` (when given) where they are: the children of `list`, in the same order.
+ */
+export function useRingSlots(
+  ring: FocusRing | undefined,
+  keys: readonly string[],
+  places?: { readonly slots: SlotPlaces; readonly list: { readonly current: Element | null } },
+): void {
+  useLayoutEffect(() => {
+    places?.slots.place(places.list.current, keys);
+    ring?.setSlots(keys);
+    return () => places?.slots.place(null, []);
+  }, [ring, keys, places]);
 }
 
 /** Slots a row of `list` holds: those on the first slot's line. */
@@ -66,42 +101,52 @@ function cssString(value: string): string {
 
 const NO_KEYS: readonly string[] = [];
 
+/** A search of the page for a slot's element, for a list that keeps no `SlotPlaces`. */
+function searchSlot(scope: string): (key: string, leaving: boolean) => Element | null {
+  let root: Element | null | undefined;
+  return (key, leaving) => {
+    if (root === undefined) root = document.querySelector(`[data-ring-scope=${cssString(scope)}]`);
+    const card = `[data-card=${cssString(key)}]`;
+    return root?.querySelector(leaving ? `${card}, [data-leaving=${cssString(key)}]` : card) ?? null;
+  };
+}
+
 /**
  * The marks on a list's cards: `data-ring` on the slot the focus ring is on, `data-fresh` on the
  * cards that came in (kit.css draws both). They are set on the elements themselves, after React
  * has drawn them, so marking a card never draws the list or a card again, and the browser styles
  * only the elements whose mark changed. `scope` is the `data-ring-scope` of the element around
- * the list.
+ * the list; a list that tells `places` where its slots are is not searched.
  */
 export function CardMarks({
   scope,
   ring,
   fresh = NO_KEYS,
+  places,
 }: {
   scope: string;
   ring: FocusRing;
   fresh?: readonly string[];
+  places?: SlotPlaces;
 }) {
   const marked = useSyncExternalStore(ring.subscribe, ring.getSnapshot, ring.getSnapshot);
   const [applied] = useState(() => ({ ring: null as Element | null, fresh: new Set<Element>() }));
-  const latest = useRef({ scope, fresh });
-  latest.current = { scope, fresh };
+  const latest = useRef({ scope, fresh, places });
+  latest.current = { scope, fresh, places };
 
   const apply = useCallback(() => {
-    const root = document.querySelector(`[data-ring-scope=${cssString(latest.current.scope)}]`);
+    const { scope, fresh, places } = latest.current;
+    const find = places ? places.elementOf.bind(places) : searchSlot(scope);
     const key = ring.current;
-    const ringed =
-      root && key !== null
-        ? root.querySelector(`[data-card=${cssString(key)}], [data-leaving=${cssString(key)}]`)
-        : null;
+    const ringed = key !== null ? find(key, true) : null;
     if (ringed !== applied.ring) {
       applied.ring?.removeAttribute('data-ring');
       ringed?.setAttribute('data-ring', '');
       applied.ring = ringed;
     }
     const freshEls = new Set<Element>();
-    for (const k of latest.current.fresh) {
-      const el = root?.querySelector(`[data-card=${cssString(k)}]`);
+    for (const k of fresh) {
+      const el = find(k, false);
       if (el) freshEls.add(el);
     }
     for (const el of applied.fresh) if (!freshEls.has(el)) el.removeAttribute('data-fresh');
@@ -113,7 +158,7 @@ export function CardMarks({
   // the marks go onto the elements now there.
   useLayoutEffect(() => ring.onSlots(apply), [ring, apply]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a change of the marks applies them
-  useLayoutEffect(apply, [apply, marked, fresh, scope]);
+  useLayoutEffect(apply, [apply, marked, fresh, scope, places]);
   useLayoutEffect(() => {
     if (marked !== null) applied.ring?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
   }, [marked, applied]);
