@@ -24,6 +24,7 @@ import { makeS } from '../src/core/i18n/catalogue';
 import { en } from '../src/core/i18n/messages-en';
 import { registerMessageTables } from '../src/core/i18n/tables';
 import { int, type JsonObject, objList, text } from '../src/core/kit/json';
+import { breaksByWords, breakUnits } from '../src/core/kit/line-break';
 import { formatTimeDifference } from '../src/core/kit/time';
 import {
   CARD_FILL_COLOURS,
@@ -36,7 +37,8 @@ import type { View } from './page-common';
 
 // English unless the page names another language (the push floor draws in the app's language).
 registerMessageTables({ en });
-const S = makeS(new URLSearchParams(location.search).get('lang') ?? 'en');
+const LANGUAGE = new URLSearchParams(location.search).get('lang') ?? 'en';
+const S = makeS(LANGUAGE);
 const t = S;
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, textContent?: string) {
@@ -52,6 +54,23 @@ function setText(e: HTMLElement, value: string): void {
     if ((node as Text).data !== value) (node as Text).data = value;
   } else if (value === '') e.replaceChildren();
   else e.textContent = value;
+}
+
+/** A dish name as the board writes it: a Japanese or Chinese one in boxes that break between words. */
+function setName(e: HTMLElement, value: string): void {
+  if (!breaksByWords(value, LANGUAGE)) {
+    setText(e, value);
+    return;
+  }
+  const parts: Node[] = [];
+  breakUnits(value, LANGUAGE).forEach((unit, i) => {
+    if (i > 0) parts.push(el('wbr'));
+    const chars = [...unit];
+    const box = el('span', 'kds-name-unit', chars.slice(0, -2).join(''));
+    box.append(el('span', 'kds-nobr', chars.slice(-2).join('')));
+    parts.push(box);
+  });
+  e.replaceChildren(...parts);
 }
 
 function iconUrl(icon: 1 | 2 | 3 | null): string {
@@ -133,7 +152,8 @@ function buildDish(v: DishCardView): DishRefs {
   const tn = el('span', 'hb-tn', v.tableNo);
   head.append(tn);
   const labels = labelRow(v.labels);
-  const title = el('div', 'hb-dc-t', v.title);
+  const title = el('div', 'hb-dc-t');
+  setName(title, v.title);
   const opts = el('div', 'hb-dc-o', v.optionsLine);
   const bottom = el('div', 'hb-dc-b');
   const time = el('span', 'hb-time', v.timestampText);
@@ -156,7 +176,7 @@ function patchDish(r: DishRefs, a: DishCardView, b: DishCardView): void {
     r.labels.replaceWith(next);
     r.labels = next;
   }
-  if (a.title !== b.title) setText(r.title, b.title);
+  if (a.title !== b.title) setName(r.title, b.title);
   if (a.optionsLine !== b.optionsLine) setText(r.opts, b.optionsLine);
   if (a.timestampText !== b.timestampText) setText(r.time, b.timestampText);
   if (a.timeColor !== b.timeColor) r.time.style.color = CARD_TEXT_COLOURS[b.timeColor];
@@ -213,7 +233,8 @@ function buildRow(v: DishRowView, index: number): RowRefs {
   const time = el('span', 'hb-time', v.timestampText);
   time.style.color = CARD_TEXT_COLOURS[v.timeColor];
   line.append(n, c, time);
-  const name = el('div', 'hb-row-name', v.name);
+  const name = el('div', 'hb-row-name');
+  setName(name, v.name);
   name.style.color = CARD_TEXT_COLOURS[v.nameColor];
   root.append(line, name);
   if (v.optionsLine !== '') {

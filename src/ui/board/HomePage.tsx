@@ -26,6 +26,7 @@ import { LazySocketError, preloadSocketError } from '../shell/lazy-socket-error'
 import { type PageProps, useWorld } from '../shell/world-context';
 import { DishList, type DishListProps, OrderList, type OrderListProps } from './BoardLists';
 import { CardClock, CardClockContext, foldClockChanges } from './card-clock';
+import { CardLanguage } from './cards';
 import { HomeDishOrderSelect, HomeMakeStatusList, HomeOrderStatusList } from './HomeControls';
 import { HomeHeader } from './HomeHeader';
 import { SoundBanner } from './SoundBanner';
@@ -444,7 +445,7 @@ function BoardScreen({ page, board }: PageProps & { board: HomeBoard }) {
               <HomeDishOrderSelect board={board} orderTime={snap.orderTime} showType={snap.showType} />
             </div>
             <div className="hb-body" ref={bodyRef}>
-              {body}
+              <CardLanguage value={world.locale.language}>{body}</CardLanguage>
             </div>
             {snap.soundBlocked && <SoundBanner />}
             <BoardDialogs board={board} />

@@ -183,6 +183,34 @@ describe('dish card', () => {
   });
 });
 
+describe('names on the cards', () => {
+  /** The boxes a name is drawn in, each one unbreakable ('' when the name is one plain text). */
+  const boxes = (e: Element | null | undefined) =>
+    [...(e?.querySelectorAll(':scope > .kds-name-unit') ?? [])].map((b) => b.textContent);
+
+  it.each([
+    ['ja', '醤油ラーメン', ['醤油', 'ラーメン']],
+    ['zh', '宫保鸡丁', ['宫保', '鸡丁']],
+    ['en', '鶏の唐揚げ定食', ['鶏の', '唐揚げ', '定食']],
+    ['ja', 'Spicy miso ramen', []],
+  ])('in %s, "%s" breaks only between its words', async (language, name, units) => {
+    const { world } = await renderBoard({
+      seed: { language },
+      list: [dish(1, { commodity_title: name })],
+      orders: [order(1, [row(11, { commodity: { title_text: name } })])],
+    });
+    // The order view is shown last; the dish card was drawn on the way.
+    const rowName = cardEl('1').querySelector('.hb-row-name');
+    expect(rowName?.textContent).toBe(name);
+    expect(boxes(rowName)).toEqual(units);
+    fireEvent.click(screen.getByRole('button', { name: world.locale.S.home_dish }));
+    await flush();
+    const title = cardEl('1').querySelector('.hb-dc-t');
+    expect(title?.textContent).toBe(name);
+    expect(boxes(title)).toEqual(units);
+  });
+});
+
 describe('clock on the cards', () => {
   it('turns the waiting time each minute and shows the time-out when the countdown ends', async () => {
     await renderBoard({ list: [dish(1, { countdown: 2 }), dish(2, { countdown: 600 })] });

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { createContext, memo, useContext } from 'react';
 import type {
   CardTextRole,
   DishCardView,
@@ -6,9 +6,21 @@ import type {
   LabelView,
   OrderCardView,
 } from '../../core/board/card-view';
+import { NameIn } from '../kit/NameText';
 import { useTimeSpan } from './card-clock';
 import { boxStyle, colourStyle, dishRootStyle, orderRootStyle, tableIconUrl } from './card-styles';
 import { StatusLabels, sameLabels } from './LabelWidget';
+
+/**
+ * The interface language the cards' names break in (Japanese and Chinese names only between
+ * words), handed down by the board once for all its cards.
+ */
+export const CardLanguage = createContext('');
+
+/** A dish name on a card, broken across its lines between words. */
+function CardName({ text }: { text: string }) {
+  return <NameIn text={text} language={useContext(CardLanguage)} />;
+}
 
 /**
  * A waiting time. Inside a live list the list's clock keeps its text current, so a tick that
@@ -72,7 +84,9 @@ const DishCardStatic = memo(function DishCardStatic({
     <>
       <CardHead className="hb-dc-h" icon={icon} tableNo={tableNo} />
       <StatusLabels labels={labels} />
-      <div className="hb-dc-t">{title}</div>
+      <div className="hb-dc-t">
+        <CardName text={title} />
+      </div>
       <div className="hb-dc-o">{optionsLine}</div>
     </>
   );
@@ -148,7 +162,7 @@ const DishRow = memo(function DishRow({
         </span>
       </div>
       <div className="hb-row-name" style={colourStyle(row.nameColor)}>
-        {row.name}
+        <CardName text={row.name} />
       </div>
       {row.optionsLine !== '' && (
         <div className="hb-row-opt" style={colourStyle(row.optionsColor)}>

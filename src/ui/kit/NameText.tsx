@@ -9,6 +9,14 @@ import { useLocale } from './model-hooks';
  */
 export function NameText({ text }: { text: string }) {
   const { language } = useLocale();
+  return <NameIn text={text} language={language} />;
+}
+
+/**
+ * `NameText` in a language its caller already knows: a list of many names (the board's cards)
+ * hands it down once instead of each name following the locale.
+ */
+export function NameIn({ text, language }: { text: string; language: string }) {
   const units = useMemo(
     () => (breaksByWords(text, language) ? breakUnits(text, language) : null),
     [text, language],
