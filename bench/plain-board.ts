@@ -33,6 +33,7 @@ import {
   QUANTITY_BOX_COLOURS,
   TAG_COLOURS,
 } from '../src/ui/board/card-styles';
+import { boxParts, namePieces } from '../src/ui/kit/NameText';
 import type { View } from './page-common';
 
 // English unless the page names another language (the push floor draws in the app's language).
@@ -63,13 +64,16 @@ function setName(e: HTMLElement, value: string): void {
     return;
   }
   const parts: Node[] = [];
-  breakUnits(value, LANGUAGE).forEach((unit, i) => {
-    if (i > 0) parts.push(el('wbr'));
-    const chars = [...unit];
-    const box = el('span', 'kds-name-unit', chars.slice(0, -2).join(''));
-    box.append(el('span', 'kds-nobr', chars.slice(-2).join('')));
-    parts.push(box);
-  });
+  for (const p of namePieces(breakUnits(value, LANGUAGE))) {
+    if ('wbr' in p) parts.push(el('wbr'));
+    else if ('space' in p) parts.push(document.createTextNode(p.space));
+    else {
+      const [head, tail] = boxParts(p.box);
+      const box = el('span', 'kds-name-unit', head);
+      box.append(el('span', 'kds-nobr', tail));
+      parts.push(box);
+    }
+  }
   e.replaceChildren(...parts);
 }
 

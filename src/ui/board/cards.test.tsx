@@ -193,6 +193,8 @@ describe('names on the cards', () => {
     ['zh', '宫保鸡丁', ['宫保', '鸡丁']],
     ['en', '鶏の唐揚げ定食', ['鶏の', '唐揚げ', '定食']],
     ['ja', 'Spicy miso ramen', []],
+    // The mark makes it a Japanese name; its spaces stay spaces between the boxes.
+    ['ja', '(持帰)Spicy miso ramen', ['(持', '帰)', 'Spicy', 'miso', 'ramen']],
   ])('in %s, "%s" breaks only between its words', async (language, name, units) => {
     const { world } = await renderBoard({
       seed: { language },

@@ -12,32 +12,59 @@ export function NameText({ text }: { text: string }) {
   return <NameIn text={text} language={language} />;
 }
 
+/** One piece of a name as drawn: an unbreakable box, a space, or a break where two boxes meet. */
+export type NamePiece = { readonly box: string } | { readonly space: string } | { readonly wbr: true };
+
+/**
+ * The pieces of a name cut into `units`. A space stays outside the boxes: at the start of a box it
+ * would be dropped (a box is a line of its own to the browser), and "Spicy miso" would read
+ * "Spicymiso"; a line may break at it as at any space.
+ */
+export function namePieces(units: readonly string[]): NamePiece[] {
+  const out: NamePiece[] = [];
+  for (const unit of units) {
+    const [, lead, core, trail] = /^(\s*)([\s\S]*?)(\s*)$/.exec(unit) ?? ['', '', unit, ''];
+    if (lead !== '') out.push({ space: lead });
+    if (core !== '') {
+      const before = out[out.length - 1];
+      if (before && 'box' in before) out.push({ wbr: true });
+      out.push({ box: core });
+    }
+    if (trail !== '') out.push({ space: trail });
+  }
+  return out;
+}
+
+/** The part of a box that may wrap when the box is wider than a line, and its last two characters. */
+export function boxParts(box: string): [head: string, tail: string] {
+  const chars = [...box];
+  return [chars.slice(0, -2).join(''), chars.slice(-2).join('')];
+}
+
 /**
  * `NameText` in a language its caller already knows: a list of many names (the board's cards)
  * hands it down once instead of each name following the locale.
  */
 export function NameIn({ text, language }: { text: string; language: string }) {
-  const units = useMemo(
-    () => (breaksByWords(text, language) ? breakUnits(text, language) : null),
+  const pieces = useMemo(
+    () => (breaksByWords(text, language) ? namePieces(breakUnits(text, language)) : null),
     [text, language],
   );
-  if (units === null) return <>{text}</>;
+  if (pieces === null) return <>{text}</>;
   return (
     <>
-      {units.map((unit, i) => {
-        const chars = [...unit];
-        const head = chars.slice(0, -2).join('');
-        const tail = chars.slice(-2).join('');
+      {pieces.map((p, i) => {
+        // biome-ignore-start lint/suspicious/noArrayIndexKey: pieces are positional within the name
+        if ('wbr' in p) return <wbr key={i} />;
+        if ('space' in p) return <Fragment key={i}>{p.space}</Fragment>;
+        const [head, tail] = boxParts(p.box);
         return (
-          // biome-ignore lint/suspicious/noArrayIndexKey: units are positional within the name
-          <Fragment key={i}>
-            {i > 0 ? <wbr /> : null}
-            <span className="kds-name-unit">
-              {head}
-              <span className="kds-nobr">{tail}</span>
-            </span>
-          </Fragment>
+          <span key={i} className="kds-name-unit">
+            {head}
+            <span className="kds-nobr">{tail}</span>
+          </span>
         );
+        // biome-ignore-end lint/suspicious/noArrayIndexKey: pieces are positional within the name
       })}
     </>
   );
