@@ -22,6 +22,10 @@ import {
 } from '../src/core/board/card-view';
 import { makeS } from '../src/core/i18n/catalogue';
 import { en } from '../src/core/i18n/messages-en';
+import { ja } from '../src/core/i18n/messages-ja';
+import { ko } from '../src/core/i18n/messages-ko';
+import { vi } from '../src/core/i18n/messages-vi';
+import { zh } from '../src/core/i18n/messages-zh';
 import { registerMessageTables } from '../src/core/i18n/tables';
 import { int, type JsonObject, objList, text } from '../src/core/kit/json';
 import { breaksByWords, breakUnits } from '../src/core/kit/line-break';
@@ -37,7 +41,7 @@ import { boxParts, namePieces } from '../src/ui/kit/NameText';
 import type { View } from './page-common';
 
 // English unless the page names another language (the push floor draws in the app's language).
-registerMessageTables({ en });
+registerMessageTables({ en, ja, zh, ko, vi });
 const LANGUAGE = new URLSearchParams(location.search).get('lang') ?? 'en';
 const S = makeS(LANGUAGE);
 const t = S;
