@@ -1,6 +1,5 @@
 import { memo } from 'react';
 import type { HomeBoard, TabRecord } from '../../core/board/home-board';
-import type { StageCode, TimeType } from '../../core/wire/vocabulary';
 import { assetUrl } from '../../platform/shared/asset-url';
 import { useLocale, useModelPick } from '../kit/model-hooks';
 
