@@ -494,11 +494,12 @@ describe('pickup board with a call hub and a call display', () => {
         JSON.parse(JSON.parse(localStorage.getItem('kds:kdsCallHubOfflineDone') ?? '""') || '[]'),
       );
     await expect.poll(async () => (await queued()).map((e: { id: string }) => e.id)).toHaveLength(1);
-    // A completion the backend never heard of (the device lost it on the way) waits in the same queue.
+    // A completion the backend never heard of (the device lost it on the way) waits in the same
+    // queue, for the same sign-in.
     const open103 = (await awaiting()).find((r) => r.meal_pickup_no === '103')!;
     await page.evaluate((id) => {
       const q = JSON.parse(JSON.parse(localStorage.getItem('kds:kdsCallHubOfflineDone') ?? '""'));
-      q.push({ id: `o${id}`, at: Date.now() });
+      q.push({ id: `o${id}`, at: Date.now(), scope: q[0].scope });
       localStorage.setItem('kds:kdsCallHubOfflineDone', JSON.stringify(JSON.stringify(q)));
     }, open103.order_id);
 

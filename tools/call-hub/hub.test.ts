@@ -171,7 +171,8 @@ describe('call hub and its clients on loopback', () => {
     const d = device();
     d.client.rememberDoneWhileOffline(rec);
     expect(JSON.parse(d.settings.get('kdsCallHubOfflineDone'))).toEqual([
-      { id: `o${rec.order_id}`, at: expect.any(Number) },
+      // Kept for the sign-in that made it: merchant, store and account.
+      { id: `o${rec.order_id}`, at: expect.any(Number), scope: 'DEMO/1/' },
     ]);
     d.client.setHubAddress('127.0.0.1', h.port);
     await waitForIo(() => d.out.has('flushed offline done 1/1'), 'the flush');

@@ -431,6 +431,61 @@ describe('CallHubClient offline queue', () => {
   });
 });
 
+describe('CallHubClient offline queue of one account', () => {
+  const ACCOUNT = { ...SIGNED_IN, uid: 'u1' };
+  const queued = (h: Setup) =>
+    (JSON.parse(h.settings.get('kdsCallHubOfflineDone') || '[]') as { id: string }[]).map((e) => e.id);
+  const doneSent = (link: { frames: unknown[] }) =>
+    link.frames.filter((f) => (f as { op?: string }).op === 'done').map((f) => (f as { id: string }).id);
+
+  /** Links the client to a hub of the store it is signed in to now. */
+  async function linkedAs(h: Setup) {
+    await h.client.start();
+    const store = h.settings.get('storeId');
+    const merchant = h.settings.get('merchantCode');
+    await announce(h, { ...ANNOUNCE, store_id: store, merchant });
+    const attempt = h.sockets.last;
+    attempt.open();
+    await flush();
+    attempt.link.receive({ op: 'welcome' });
+    await flush();
+    return attempt.link;
+  }
+
+  it.each([
+    ['another account of the store', { uid: 'u2', token: 't2' }],
+    ['another store', { storeId: '2', token: 't2' }],
+    ['another merchant', { merchantCode: 'OTHER', token: 't2' }],
+  ])('a queue left by one sign-in is not sent under %s, and is kept for its own', async (_name, next) => {
+    const h = setup(ACCOUNT);
+    h.client.rememberDoneWhileOffline({ order_id: 1 });
+    for (const [k, v] of Object.entries(next)) h.settings.set(k as 'uid', v);
+    h.client.rememberDoneWhileOffline({ order_id: 2 });
+    const link = await linkedAs(h);
+    expect(doneSent(link)).toEqual(['o2']);
+    expect(queued(h)).toEqual(['o1']);
+
+    // Back to the first sign-in: its own completion reaches its own hub.
+    await h.client.stop();
+    for (const [k, v] of Object.entries(ACCOUNT)) h.settings.set(k as 'uid', v);
+    const again = await linkedAs(h);
+    expect(doneSent(again)).toEqual(['o1']);
+    expect(h.store.data.has('kds:kdsCallHubOfflineDone')).toBe(false);
+  });
+
+  it('queues nothing while signed out, and sends no entry whose account it cannot tell', async () => {
+    const h = setup({ ...ACCOUNT, token: '' });
+    h.client.rememberDoneWhileOffline({ order_id: 1 });
+    expect(queued(h)).toEqual([]);
+    // An entry of the queue as an earlier version kept it, with no account.
+    h.settings.set('kdsCallHubOfflineDone', JSON.stringify([{ id: 'o9', at: Date.now() }]));
+    h.settings.set('token', 't1');
+    const link = await linkedAs(h);
+    expect(doneSent(link)).toEqual([]);
+    expect(h.store.data.has('kds:kdsCallHubOfflineDone')).toBe(false);
+  });
+});
+
 describe('CallHubClient without UDP (the web)', () => {
   it('has no discovery but links to a saved address', async () => {
     const store = new FakeStore();

@@ -15,8 +15,22 @@ import type {
 import { int, intOf, isObj, type JsonObject, parseJson, text, textOf } from '../kit/json';
 import type { Settings } from '../shell/settings';
 import { EventSource, type HubStatus, ObservableFlag, ObservableValue } from './observables';
+import {
+  decodeQueue,
+  OFFLINE_ENTRY_MAX_AGE_MS,
+  OFFLINE_QUEUE_MAX,
+  OfflineDoneQueue,
+  offlineDoneId,
+} from './offline-done-queue';
 
-export { EventSource, type HubStatus, ObservableFlag, ObservableValue };
+export {
+  EventSource,
+  type HubStatus,
+  ObservableFlag,
+  ObservableValue,
+  OFFLINE_ENTRY_MAX_AGE_MS,
+  OFFLINE_QUEUE_MAX,
+};
 
 export const HUB_PROTOCOL = 'ZAQ_CALL_HUB_V1';
 export const HUB_ANNOUNCE_PORT = 45679;
@@ -39,8 +53,6 @@ export const HUB_FRAME_MAX_CHARS = 4 * 1024 * 1024;
 export const HUB_CLOSE_OTHER_STORE = 4003;
 /** Reopening the announcement socket after it failed to open. */
 export const ANNOUNCE_REBIND_MS = 5000;
-export const OFFLINE_QUEUE_MAX = 200;
-export const OFFLINE_ENTRY_MAX_AGE_MS = 43_200_000;
 
 const LOG_PREFIX = '[CALLHUB-KDS] ';
 
@@ -80,11 +92,6 @@ export interface CallHubClientOptions {
   secure?: boolean;
 }
 
-/** The queued id of a completion: "l" + bind id for records of type "2", else "o" + order id. */
-export function offlineDoneId(record: JsonObject): string {
-  return text(record, 'type') === '2' ? `l${text(record, 'bind_id')}` : `o${text(record, 'order_id')}`;
-}
-
 export class CallHubClient implements CallHub {
   readonly connected = new ObservableFlag(false);
   readonly addressChanged = new ObservableFlag(false);
@@ -111,8 +118,15 @@ export class CallHubClient implements CallHub {
   private stopWatching: (() => void) | null = null;
   private answerTimer: ReturnType<typeof setTimeout> | null = null;
 
+  private readonly offlineDone: OfflineDoneQueue;
+
   constructor(private readonly o: CallHubClientOptions) {
     this.now = o.now ?? Date.now;
+    this.offlineDone = new OfflineDoneQueue(
+      o.settings,
+      () => this.now(),
+      (l) => this._log(l),
+    );
     this.identityKey = this.currentIdentityKey();
   }
 
@@ -231,20 +245,13 @@ export class CallHubClient implements CallHub {
     return this._send({ op: 'setCallTimes', call_times: n });
   }
 
-  /** Queues a completion made at the backend, for the next hub that welcomes this device. */
+  /** Queues a completion made at the backend, for the next hub that welcomes this account. */
   rememberDoneWhileOffline(record: unknown): void {
     if (this.connected.value || !isObj(record)) return;
     const id = offlineDoneId(record);
     if (id.length <= 1) return;
     try {
-      const now = this.now();
-      const queue = this._decodeList(this.o.settings.get('kdsCallHubOfflineDone')).filter(
-        (e) => int(e, 'at') > now - OFFLINE_ENTRY_MAX_AGE_MS,
-      );
-      queue.push({ id, at: now });
-      while (queue.length > OFFLINE_QUEUE_MAX) queue.shift();
-      this.o.settings.set('kdsCallHubOfflineDone', JSON.stringify(queue));
-      this._log(`remember done while offline ${id}`);
+      this.offlineDone.remember(id);
     } catch {
       // Lost: the hub's own sync with the backend covers it.
     }
@@ -445,13 +452,7 @@ export class CallHubClient implements CallHub {
 
   async _flushOfflineDone(): Promise<void> {
     try {
-      const stored = this.o.settings.get('kdsCallHubOfflineDone');
-      if (stored === '') return;
-      const queue = this._decodeList(stored);
-      let sent = 0;
-      for (const e of queue) if (this.done(text(e, 'id'))) sent++;
-      if (sent === queue.length) this.o.settings.remove('kdsCallHubOfflineDone');
-      this._log(`flushed offline done ${sent}/${queue.length}`);
+      this.offlineDone.flush((id) => this.done(id));
     } catch {
       // Kept for the next welcome.
     }
@@ -465,9 +466,7 @@ export class CallHubClient implements CallHub {
   }
 
   _decodeList(s: string): JsonObject[] {
-    const r = parseJson(s);
-    if (!r.ok || !Array.isArray(r.value)) return [];
-    return r.value.filter(isObj).map((e) => ({ ...e }));
+    return decodeQueue(s);
   }
 
   _decodeMap(s: string): JsonObject | null {

@@ -719,6 +719,17 @@ describe('CallPickBoard Picked Up', () => {
     });
   });
 
+  it('a completion whose answer comes after a sign-in of another account is not queued for that account', async () => {
+    await open({ seed: { token: 't1', uid: 'u1' } });
+    w.backend.hold('completeOrder');
+    board.handlePickup(board.pickupList[0]);
+    w.settings.set('uid', 'u2');
+    w.settings.set('token', 't2');
+    w.backend.release('completeOrder', 0, { code: 1 });
+    await flush();
+    expect(w.callHub.remembered).toEqual([]);
+  });
+
   it('a second tap while the completion runs sends nothing, and a list answer meanwhile leaves the card out', async () => {
     await open();
     w.backend.hold('completeOrder');

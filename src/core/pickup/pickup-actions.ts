@@ -8,6 +8,7 @@ import { isObj, type JsonObject, list, objList, text } from '../kit/json';
 import { succeeded } from '../kit/model';
 import type { AppWorld } from '../shell/world';
 import { HUB_ANSWER_TIMEOUT_MS } from './call-hub-client';
+import { offlineScope } from './offline-done-queue';
 import { _orderKey, callCountOf } from './pickup-list';
 import type { CallPickSnapshot } from './pickup-snapshot';
 
@@ -220,6 +221,9 @@ export class PickupActions {
     const { overlay, callHub, lanCallSender } = host.world;
     const id = text(record, 'id');
     const number = text(record, 'meal_pickup_no');
+    // The sign-in the hand-over was made under: an answer that comes after another sign-in queues
+    // nothing for the hub of that one.
+    const scope = offlineScope(host.world.settings);
     void this.postAction('completeOrder', { id }).then((answer) =>
       host.guard('pickup answer', () => {
         this.pendingPickups.delete(id);
@@ -238,12 +242,13 @@ export class PickupActions {
         }
         if (viaHub) overlay.toasts(host.world.locale.S.pickup_via_server);
         else overlay.toastsSuccess();
+        const sameSignIn = offlineScope(host.world.settings) === scope;
         for (const row of list(record, '_merged')) {
           if (!isObj(row)) continue;
           void this.postAction('completeOrder', { id: text(row, 'id') });
-          callHub.rememberDoneWhileOffline(row);
+          if (sameSignIn) callHub.rememberDoneWhileOffline(row);
         }
-        callHub.rememberDoneWhileOffline(record);
+        if (sameSignIn) callHub.rememberDoneWhileOffline(record);
         if (!viaHub) void lanCallSender.done(number, id);
         host.later(RELOAD_AFTER_PICKUP_MS, () => {
           host.reload();
