@@ -1,4 +1,5 @@
 import type { FilesPort } from '../ports';
+import { FILES_CACHE_NAME } from './files-cache';
 
 /** Where the files of the files port are kept: the Cache API, or memory for the session. */
 export interface BlobStore {
@@ -26,7 +27,6 @@ export class MemoryBlobStore implements BlobStore {
 
 /** Cache entries are keyed by a request URL: each path becomes one under this base. */
 const CACHE_KEY_BASE = 'https://files.kds.invalid/';
-export const FILES_CACHE_NAME = 'kds-files';
 
 /** Files kept in the Cache API, so downloaded tones survive a reload. */
 export class CacheBlobStore implements BlobStore {

@@ -2,8 +2,8 @@ import type { AppInfo, Deployment, Ports } from '../ports';
 import { WebAppServices } from './app-services';
 import { WebAudio } from './audio';
 import { FetchTransport } from './fetch-transport';
-import { WebFiles } from './files';
 import { FrameConsole } from './frame-console';
+import { LazyWebFiles } from './lazy-files';
 import { LocalStore } from './local-store';
 import { IdbOutbox } from './outbox';
 import { WebPrintBridge } from './print';
@@ -41,7 +41,7 @@ export const WEB_APP_INFO: AppInfo = {
 
 /** The browser's ports. UDP is absent: the LAN features then behave as a device without a network. */
 export function createWebPorts(win: Window = window): Ports {
-  const files = new WebFiles();
+  const files = new LazyWebFiles(() => import('./files').then((m) => new m.WebFiles()));
   return {
     store: new LocalStore(),
     sockets: new BrowserWebSockets(),

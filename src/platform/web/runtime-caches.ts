@@ -1,5 +1,5 @@
 import type { RuntimeCaches } from '../ports';
-import { FILES_CACHE_NAME } from './files';
+import { FILES_CACHE_NAME } from './files-cache';
 
 /** The service worker's precache of the build: its name begins so, and it is never emptied here. */
 const PRECACHE_PREFIX = 'workbox-precache';
