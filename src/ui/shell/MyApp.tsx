@@ -2,7 +2,6 @@ import { type ReactNode, useCallback, useEffect, useState, useSyncExternalStore 
 import type { PrintQueue } from '../../core/printing/print-queue';
 import type { Shell } from '../../core/shell/create-world';
 import type { RouteName } from '../../core/shell/routes';
-import { ScreenAwake } from '../../core/shell/screen-awake';
 import { initLanguage, onLocaleChange } from '../../core/shell/startup';
 import { DialogProvider } from '../kit/dialogs';
 import { LoadingOverlayHost } from '../kit/LoadingOverlayHost';
@@ -55,11 +54,23 @@ export function MyApp({ shell, initialRoute, routes, printing, screenAwake = tru
     document.documentElement.lang = localeName.split('_')[0] ?? 'ja';
   }, [localeName]);
   // The boards keep the screen on while they are on top.
+  // Its code comes after the first page: the screen does not sleep in the moment it takes.
   useEffect(() => {
     if (!screenAwake) return;
-    const awake = new ScreenAwake(world.nav, world.ports.app, world.log);
-    awake.start();
-    return () => awake.dispose();
+    let gone = false;
+    let dispose = () => {};
+    import('../../core/shell/screen-awake')
+      .then(({ ScreenAwake }) => {
+        if (gone) return;
+        const awake = new ScreenAwake(world.nav, world.ports.app, world.log);
+        awake.start();
+        dispose = () => awake.dispose();
+      })
+      .catch((e: unknown) => world.log(`screen awake: not loaded: ${String(e)}`));
+    return () => {
+      gone = true;
+      dispose();
+    };
   }, [world, screenAwake]);
   // The print path's two subscriptions: push messages become tickets, and each printed ticket moves
   // the queue on.
