@@ -24,6 +24,8 @@ interface Graph {
   selfSize(i: number): number;
   /** Each node's holders: (holder node, edge type, edge name). */
   holders: Map<number, { from: number; edge: string }[]>;
+  /** React's fibers (found by their fields, as a production build renames their class). */
+  fibers: { count: number; withAlternate: number };
 }
 
 function load(file: string): Graph {
@@ -39,10 +41,18 @@ function load(file: string): Graph {
   const [ET, ENAME, ETO] = [ef.indexOf('type'), ef.indexOf('name_or_index'), ef.indexOf('to_node')];
   const count = s.nodes.length / N;
   const holders = new Map<number, { from: number; edge: string }[]>();
+  const alternateOf = new Map<number, number>();
+  const fiberFields = new Map<number, number>();
+  const FIBER_FIELDS = new Set(['alternate', 'return', 'child', 'sibling', 'memoizedProps', 'stateNode']);
   let e = 0;
   for (let i = 0; i < count; i++) {
     const n = s.nodes[i * N + EDGES] ?? 0;
     for (let k = 0; k < n; k++, e += E) {
+      if (edgeTypes[s.edges[e + ET] ?? 0] === 'property') {
+        const field = s.strings[s.edges[e + ENAME] ?? 0] ?? '';
+        if (FIBER_FIELDS.has(field)) fiberFields.set(i, (fiberFields.get(i) ?? 0) + 1);
+        if (field === 'alternate') alternateOf.set(i, (s.edges[e + ETO] ?? 0) / N);
+      }
       const type = edgeTypes[s.edges[e + ET] ?? 0] ?? '?';
       if (type === 'weak') continue;
       const to = (s.edges[e + ETO] ?? 0) / N;
@@ -53,8 +63,18 @@ function load(file: string): Graph {
       list.push({ from: i, edge: `${type}:${edge}` });
     }
   }
+  const isFiber = (i: number) => (fiberFields.get(i) ?? 0) >= 4;
+  let fibers = 0;
+  let withAlternate = 0;
+  for (const [i] of fiberFields) {
+    if (!isFiber(i)) continue;
+    fibers++;
+    const alt = alternateOf.get(i);
+    if (alt !== undefined && isFiber(alt)) withAlternate++;
+  }
   return {
     count,
+    fibers: { count: fibers, withAlternate },
     type: (i) => nodeTypes[s.nodes[i * N + T] ?? 0] ?? '?',
     name: (i) => s.strings[s.nodes[i * N + NAME] ?? 0] ?? '?',
     id: (i) => s.nodes[i * N + ID] ?? 0,
@@ -96,6 +116,10 @@ const ta = tally(a);
 const tb = tally(b);
 const total = (m: Map<string, { bytes: number }>) => [...m.values()].reduce((n, t) => n + t.bytes, 0);
 console.log(`self sizes: ${(total(ta) / 1024).toFixed(0)} KB → ${(total(tb) / 1024).toFixed(0)} KB`);
+// A component that has drawn again has two fibers, each the other's `alternate`.
+const fibers = (g: Graph) =>
+  `${g.fibers.count} (${g.fibers.withAlternate} with an alternate: ${g.fibers.count - g.fibers.withAlternate / 2} components)`;
+console.log(`React fibers: ${fibers(a)} → ${fibers(b)}`);
 const diffs = [...new Set([...ta.keys(), ...tb.keys()])]
   .map((k) => {
     const x = ta.get(k) ?? { n: 0, bytes: 0 };

@@ -31,6 +31,15 @@ export interface MemoryPoint {
   listeners: number;
 }
 
+/** A shift of the memory bench. */
+export interface MemoryShift {
+  cycles: number;
+  /** One-second ticks of the page's clock per cycle. */
+  ticksPerCycle: number;
+  /** The cycles after which memory is read, besides the last. */
+  readAt: readonly number[];
+}
+
 /** The page's clock: one-second intervals run when the bench ticks them, `Date.now()` moves with them. */
 function installClock(): void {
   const realNow = Date.now.bind(Date);
@@ -87,7 +96,7 @@ async function measure(page: Page, cdp: CDPSession, cycles: number, ticks: numbe
 export async function measureMemory(
   browser: Browser,
   stack: LiveStack,
-  opts: { cycles: number; ticks: number; firstAt: number },
+  opts: MemoryShift,
 ): Promise<MemoryPoint[]> {
   const context = await browser.newContext({
     viewport: { width: 1730, height: 1080 },
@@ -123,7 +132,7 @@ export async function measureMemory(
         );
       previous = (made.order_list_ids as string[]).join(',');
       await answered;
-      const due = Math.floor((opts.ticks * cycle) / opts.cycles) - ticks;
+      const due = Math.floor(opts.ticksPerCycle * cycle) - ticks;
       if (due > 0) {
         await page.evaluate(
           (n) => (window as unknown as { tickClock: (n: number) => void }).tickClock(n),
@@ -131,7 +140,7 @@ export async function measureMemory(
         );
         ticks += due;
       }
-      if (cycle === opts.firstAt || cycle === opts.cycles) {
+      if (opts.readAt.includes(cycle) || cycle === opts.cycles) {
         // Let the last burst's follow-up fetches land before reading.
         await page.waitForTimeout(1_500);
         points.push(await measure(page, cdp, cycle, ticks));
@@ -183,7 +192,7 @@ async function writeHeapSnapshot(page: RawPage, file: string): Promise<void> {
  */
 export async function measureAppMemory(
   stack: LiveStack,
-  opts: { cycles: number; ticks: number; firstAt: number; snapshots?: string },
+  opts: MemoryShift & { snapshots?: string },
 ): Promise<MemoryPoint[]> {
   const page = await openRawPage();
   try {
@@ -236,12 +245,12 @@ export async function measureAppMemory(
         );
       previous = (made.order_list_ids as string[]).join(',');
       if (!(await shows(name))) throw new Error(`the board never showed ${name}`);
-      const due = Math.floor((opts.ticks * cycle) / opts.cycles) - ticks;
+      const due = Math.floor(opts.ticksPerCycle * cycle) - ticks;
       if (due > 0) {
         await page.evaluate(`window.tickClock(${due})`);
         ticks += due;
       }
-      if (cycle === opts.firstAt || cycle === opts.cycles) {
+      if (opts.readAt.includes(cycle) || cycle === opts.cycles) {
         // Let the last burst's follow-up fetches land before reading.
         await new Promise((r) => setTimeout(r, 1_500));
         points.push(await rawMeasure(page, cycle, ticks));

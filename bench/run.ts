@@ -31,9 +31,20 @@ const LONG_TASK_MS = 50;
 const PARTS = new Set((process.env.BENCH_PARTS ?? 'board,pickup,push,memory').split(','));
 const LIVE_DISHES = 300;
 const PUSHES_PER_SIDE = Math.max(2, Number(process.env.BENCH_PUSHES) || 32);
-const MEMORY_CYCLES = Math.max(200, Number(process.env.BENCH_MEMORY_CYCLES) || 2000);
-const MEMORY_TICKS = 3600;
-const MEMORY_FIRST_AT = Math.max(1, Number(process.env.BENCH_MEMORY_FIRST_AT) || 100);
+/**
+ * Two hours of the board's clock. The first hour warms the page up: V8 compiles its hot code, and
+ * React gives each component the first time it draws again its second fiber, which keeps the props
+ * it drew before (the cards' earlier views). Neither grows after that (`bench/README.md`), so the
+ * second hour is the one that tells whether the app keeps anything it should not.
+ */
+const MEMORY_CYCLES = Math.max(200, Number(process.env.BENCH_MEMORY_CYCLES) || 4000);
+/** One-second ticks of the page's clock per cycle: 2000 cycles are an hour of the board's clock. */
+const MEMORY_TICKS_PER_CYCLE = 1.8;
+/** The cycles after which memory is read besides the last (`BENCH_MEMORY_AT=500,2000`). */
+const MEMORY_READ_AT = (process.env.BENCH_MEMORY_AT ?? '100,2000')
+  .split(',')
+  .map(Number)
+  .filter((n) => Number.isInteger(n) && n > 0 && n < MEMORY_CYCLES);
 /** Where heap snapshots of the memory readings go (`BENCH_MEMORY_SNAPSHOTS=DIR`); none by default. */
 const MEMORY_SNAPSHOTS = process.env.BENCH_MEMORY_SNAPSHOTS;
 
@@ -381,6 +392,13 @@ function printMemory(points: MemoryPoint[], how: string): void {
   console.log(
     `  change: heap ${pct(last.heap, first.heap)}, DOM nodes ${pct(last.nodes, first.nodes)}, detached ${first.detached} → ${last.detached}`,
   );
+  for (let i = 1; i < points.length; i++) {
+    const [a, b] = [points[i - 1], points[i]];
+    if (a && b && points.length > 2)
+      console.log(
+        `  from ${a.cycles} to ${b.cycles} cycles: heap ${pct(b.heap, a.heap)}, DOM nodes ${pct(b.nodes, a.nodes)}`,
+      );
+  }
 }
 
 async function liveParts(): Promise<{ push?: PushToPaint; memory?: MemoryPoint[] }> {
@@ -392,7 +410,7 @@ async function liveParts(): Promise<{ push?: PushToPaint; memory?: MemoryPoint[]
       const out: { push?: PushToPaint; memory?: MemoryPoint[] } = {};
       // Memory first: its cycles keep the board at its size, the pushes below add a dish each.
       if (PARTS.has('memory')) {
-        const opts = { cycles: MEMORY_CYCLES, ticks: MEMORY_TICKS, firstAt: MEMORY_FIRST_AT };
+        const opts = { cycles: MEMORY_CYCLES, ticksPerCycle: MEMORY_TICKS_PER_CYCLE, readAt: MEMORY_READ_AT };
         if (MEMORY_SNAPSHOTS) mkdirSync(MEMORY_SNAPSHOTS, { recursive: true });
         out.memory = await measureAppMemory(stack, { ...opts, snapshots: MEMORY_SNAPSHOTS });
         printMemory(out.memory, "a Chromium of its own, the debugger's network domain off");
