@@ -167,6 +167,7 @@ describe('wrapText', () => {
     ['a word wider than the line is split', 'abcdefghij', 4 * 6, ['abcd', 'efgh', 'ij']],
     ['line breaks are kept', 'a\nb', 100, ['a', 'b']],
     ['an empty text is one empty line', '', 100, ['']],
+    ['spaces in front do not push a wrapped line past the width', '  abcd efgh', 5 * 6, ['abcd', 'efgh']],
   ])('%s', (_, text, width, lines) => {
     expect(wrapText(text, width, 10, 400, m)).toEqual(lines);
   });

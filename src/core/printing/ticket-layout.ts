@@ -265,7 +265,7 @@ function textUnits(paragraph: string, language: TicketLanguage): string[] {
 
 /**
  * Splits a text into lines no wider than `width`: between words, and inside a word only when it is
- * wider than the whole line. Explicit line breaks are kept; spaces at a line's end are dropped.
+ * wider than the whole line. Explicit line breaks are kept; a wrapped line drops the spaces at its ends.
  */
 export function wrapText(
   text: string,
@@ -284,9 +284,8 @@ export function wrapText(
       continue;
     }
     const lines = wrapUnits(textUnits(paragraph, language), fits);
-    lines.forEach((l, i) => {
-      out.push(i === 0 ? l.trimEnd() : l.trim());
-    });
+    // Each line is printed as it was measured: without the spaces at its ends.
+    for (const l of lines) out.push(l.trim());
     if (lines.length === 0) out.push('');
   }
   return out;
