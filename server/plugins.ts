@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from './context.ts';
 import type { Limits } from './limits.ts';
 import { langOf } from './messages.ts';
-import { envelope } from './routes/api.ts';
+import { envelope } from './routes/endpoint.ts';
 
 /** Seconds a device is told to wait when the server is too busy to answer. */
 export const BUSY_RETRY_AFTER_S = 5;

@@ -7,7 +7,7 @@ import { TABLES_CHILD_FIRST } from './database.ts';
 
 export type Titles = [zh: string, ja: string, ko: string, vi: string, en: string];
 
-function t5(t: Titles) {
+function titleFields(t: Titles) {
   return { title_zh: t[0], title_ja: t[1], title_ko: t[2], title_vi: t[3], title_en: t[4] };
 }
 
@@ -46,7 +46,7 @@ export class MenuBuilder {
         store_id: this.storeId,
         parent_id: opts.parent ?? 0,
         kind: opts.kind ?? 1,
-        ...t5(t),
+        ...titleFields(t),
         is_show: opts.isShow ?? 2,
         sort: this.sort++,
       });
@@ -75,7 +75,7 @@ export class MenuBuilder {
       .run({
         store_id: this.storeId,
         category_id: categoryId,
-        ...t5(t),
+        ...titleFields(t),
         abbreviation: o.abbr ?? '',
         dish_type: o.pkg ? 4 : 1,
         is_weigh: o.weigh ? 2 : 1,

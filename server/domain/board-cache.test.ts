@@ -5,7 +5,7 @@ import { gunzipSync } from 'node:zlib';
 import { describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../db/database.ts';
 import type { Lang } from '../messages.ts';
-import { acceptsGzip, envelope } from '../routes/api.ts';
+import { acceptsGzip, envelope } from '../routes/endpoint.ts';
 import { makeServer, START_MS, type TestServer } from '../test/helper.ts';
 import { clearOrders, DEMO_STORE, itemId, placeOrder } from '../test/orders.ts';
 import { boardList } from './board.ts';

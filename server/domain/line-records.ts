@@ -5,7 +5,7 @@
 import { DISH_TYPE_TEXT, type Lang } from '../messages.ts';
 import { countdownOf, specialStatusOf } from './countdown.ts';
 import { DISH_PACKAGE, DISH_TEMPORARY, type LineRow, type PackageContents, parseSpec } from './line-rows.ts';
-import { type MenuText, pick } from './menu-text.ts';
+import { type MenuText, menuTextIn } from './menu-text.ts';
 import { CANCELLED } from './stages.ts';
 
 /** The name of a line in every language: its menu item's, or the free text for a free-text dish. */
@@ -46,7 +46,7 @@ export interface RecordOptions {
 export type RecordShape = 'item' | 'row' | 'full';
 
 function specLineOf(row: LineRow, lang: Lang): { texts: string[]; line: string } {
-  const texts = parseSpec(row.spec).map((s) => pick(s, lang));
+  const texts = parseSpec(row.spec).map((s) => menuTextIn(s, lang));
   return { texts, line: texts.join(lang === 'en' ? ', ' : '、') };
 }
 
@@ -73,7 +73,7 @@ export function lineRecord(
   shape: RecordShape = 'full',
 ): Record<string, unknown> {
   const titles = lineTitles(row);
-  const title = pick(titles, o.lang);
+  const title = menuTextIn(titles, o.lang);
   const spec = specLineOf(row, o.lang);
   const commodity = {
     id: row.commodity_id ?? 0,
@@ -135,8 +135,8 @@ export function lineRecord(
     const parts = (row.commodity_id ? o.packages.get(row.commodity_id) : undefined) ?? [];
     rec.package_info = { id: row.commodity_id ?? 0, title_text: title };
     rec.package_list = parts.map((p) => ({
-      commodity: { title_text: pick(p.title, o.lang) },
-      commodity_spec: p.spec.map((s) => ({ title_text: pick(s, o.lang) })),
+      commodity: { title_text: menuTextIn(p.title, o.lang) },
+      commodity_spec: p.spec.map((s) => ({ title_text: menuTextIn(s, o.lang) })),
       is_weigh_commodity: p.is_weigh,
       commodity_weigh: 0,
       num: p.num * row.num,

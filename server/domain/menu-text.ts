@@ -13,7 +13,7 @@ export interface MenuText {
 }
 
 /** The menu text for a request language; a text without English reads Japanese. */
-export function pick(t: MenuText, lang: Lang): string {
+export function menuTextIn(t: MenuText, lang: Lang): string {
   switch (lang) {
     case 'zh':
       return t.zh;

@@ -2,7 +2,7 @@ import type { Ctx } from '../context.ts';
 import type { Lang } from '../messages.ts';
 import { Refusal } from './kitchen-actions.ts';
 import { DISH_PACKAGE } from './line-rows.ts';
-import { pick, type TitleColumns, titlesOf } from './menu-text.ts';
+import { menuTextIn, type TitleColumns, titlesOf } from './menu-text.ts';
 
 /** Category kinds: the dish menu and the set-meal menu. */
 export const KIND_DISH = 1;
@@ -32,7 +32,7 @@ function categoryRecord(c: CategoryRow, lang: Lang) {
   return {
     id: c.id,
     pid: c.parent_id,
-    title_text: pick(titlesOf(c), lang),
+    title_text: menuTextIn(titlesOf(c), lang),
     is_show: c.is_show,
     sort: c.sort,
   };
@@ -60,7 +60,7 @@ function itemRecord(c: CommodityRow, lang: Lang) {
   return {
     id: c.id,
     category_id: c.category_id,
-    title_text: pick(titlesOf(c), lang),
+    title_text: menuTextIn(titlesOf(c), lang),
     abbreviation_text: c.abbreviation,
     price: c.price,
     stock: c.stock,
@@ -115,7 +115,7 @@ export function packages(ctx: Ctx, storeId: number, lang: Lang, categoryId: numb
   return rows.map((r) => ({
     ...itemRecord(r, lang),
     package_list: (parts.all(r.id) as (CommodityRow & { num: number })[]).map((p) => ({
-      commodity: { title_text: pick(titlesOf(p), lang) },
+      commodity: { title_text: menuTextIn(titlesOf(p), lang) },
       num: p.num,
     })),
   }));

@@ -3,12 +3,12 @@ import { apiServiceUrl } from '../../src/core/connection/api.ts';
 import type { Ctx } from '../context.ts';
 import { Refusal } from '../domain/kitchen-actions.ts';
 import { type HashGate, LoginLimiter } from '../domain/login-limiter.ts';
-import { pick, pickName, type TitleColumns, titlesOf } from '../domain/menu-text.ts';
+import { menuTextIn, pickName, type TitleColumns, titlesOf } from '../domain/menu-text.ts';
 import { hashPassword, PASSWORD_RULE, verifyPassword } from '../domain/passwords.ts';
 import { createToken, revokeTokens } from '../domain/sessions.ts';
 import { storeSettings } from '../domain/store-settings.ts';
 import { message } from '../messages.ts';
-import { endpoint, optionalSessionEndpoint, publicEndpoint, schema } from './api.ts';
+import { endpoint, optionalSessionEndpoint, publicEndpoint, schema } from './endpoint.ts';
 
 interface AccountRow {
   id: number;
@@ -223,7 +223,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, o: AccountRouteOpt
           timeout_minutes: store.timeout_minutes,
           sounds: tones.map((t) => ({
             id: t.id,
-            title_text: pick(titlesOf(t), lang),
+            title_text: menuTextIn(titlesOf(t), lang),
             file_text: `${origin}/tones/${encodeURIComponent(t.name)}.wav`,
           })),
         },

@@ -6,7 +6,7 @@ import { Refusal } from '../domain/kitchen-actions.ts';
 import { categoryGoods, categoryTree, packages, setSoldOut } from '../domain/menu.ts';
 import { callCustomer, completePickup, pickupList } from '../domain/pickup.ts';
 import { storeSettings } from '../domain/store-settings.ts';
-import { endpoint, schema } from './api.ts';
+import { endpoint, schema } from './endpoint.ts';
 
 const DIGITS = { type: 'string', pattern: '^[0-9]{1,6}$' } as const;
 

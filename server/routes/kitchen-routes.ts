@@ -11,7 +11,7 @@ import { pickName } from '../domain/menu-text.ts';
 import { storeSettings } from '../domain/store-settings.ts';
 import type { WindowQuota } from '../limits.ts';
 import type { Lang } from '../messages.ts';
-import { endpoint, MAX_CONTENT_DEPTH, schema } from './api.ts';
+import { endpoint, MAX_CONTENT_DEPTH, schema } from './endpoint.ts';
 
 /** Ids joined by ",", as the app sends them; empty parts are ignored. */
 function parseIds(text: string): number[] | null {

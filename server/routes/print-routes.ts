@@ -11,7 +11,7 @@ import {
   type PrintRelayOptions,
 } from '../print/print-relay.ts';
 import { printerState } from '../print/printer-link.ts';
-import { envelope } from './api.ts';
+import { envelope } from './endpoint.ts';
 
 /** Base64 of the largest pictures, plus room for the rest of the body. */
 const PRINT_BODY_LIMIT = Math.ceil((MAX_PICTURE_BYTES * 4) / 3) + 4096;

@@ -8,7 +8,7 @@ import { findSpec, type MenuText } from '../domain/menu-text.ts';
 import { announceOrder, createOrder, type DishInput } from '../domain/ordering.ts';
 import { langOf } from '../messages.ts';
 import type { DiningRoomSimulator } from '../simulator/simulator.ts';
-import { type Body, envelope, type Ok, schema } from './api.ts';
+import { type Body, envelope, type Success, schema } from './endpoint.ts';
 
 export interface TestControlHooks {
   simulator: DiningRoomSimulator;
@@ -150,8 +150,8 @@ function resolveDish(ctx: Ctx, storeId: number, d: OrderDishBody): DishInput {
 
 /** The `/__test/...` control routes; registered only for a loopback server started with the test flag. */
 export function testControlRoutes(app: FastifyInstance, ctx: Ctx, hooks: TestControlHooks): void {
-  const route = <const S extends JSONSchema>(path: string, body: S, f: (b: NoInfer<Body<S>>) => Ok) => {
-    const run = f as unknown as (b: unknown) => Ok;
+  const route = <const S extends JSONSchema>(path: string, body: S, f: (b: NoInfer<Body<S>>) => Success) => {
+    const run = f as unknown as (b: unknown) => Success;
     app.post(
       path,
       { schema: { body } as FastifySchema, config: { auth: false } },

@@ -32,13 +32,13 @@ export function okEnvelopeAround(lang: Lang): [string, string] {
 }
 
 /** The success of a handler: its payload and the message shown with it. */
-export interface Ok {
+export interface Success {
   data?: unknown;
   msg?: MessageKey;
   msgArg?: string | number;
 }
 
-export interface Call<B> {
+export interface EndpointCall<B> {
   ctx: Ctx;
   session: Session;
   lang: Lang;
@@ -46,10 +46,10 @@ export interface Call<B> {
   request: FastifyRequest;
 }
 
-export interface PublicCall<B> extends Omit<Call<B>, 'session'> {}
+export interface PublicCall<B> extends Omit<EndpointCall<B>, 'session'> {}
 
 /** A call that may come from a signed-out device (no token at all). */
-export interface OptionalCall<B> extends Omit<Call<B>, 'session'> {
+export interface OptionalCall<B> extends Omit<EndpointCall<B>, 'session'> {
   session: Session | null;
 }
 
@@ -76,7 +76,7 @@ export function envelope(
   return { code, msg: message(lang, key, arg), data };
 }
 
-async function run(lang: Lang, request: FastifyRequest, f: () => Ok | Promise<Ok>) {
+async function envelopeOf(lang: Lang, request: FastifyRequest, f: () => Success | Promise<Success>) {
   try {
     const r = await f();
     // A kept answer carries its own envelope.
@@ -108,20 +108,20 @@ export function endpoint<const S extends JSONSchema>(
   ctx: Ctx,
   path: string,
   body: S,
-  handler: (c: Call<NoInfer<Body<S>>>) => Ok | Promise<Ok>,
+  handler: (c: EndpointCall<NoInfer<Body<S>>>) => Success | Promise<Success>,
 ): void;
 export function endpoint(
   app: FastifyInstance,
   ctx: Ctx,
   path: string,
   body: JSONSchema,
-  handler: (c: Call<never>) => Ok | Promise<Ok>,
+  handler: (c: EndpointCall<never>) => Success | Promise<Success>,
 ): void {
   app.post(path, { schema: { body } as FastifySchema, config: { auth: true } }, async (request, reply) => {
     const lang = langOf(request.headers.lang);
     const session = request.kdsSession;
     if (!session) return envelope(lang, 409, 'token_invalid');
-    const answer = await run(lang, request, () =>
+    const answer = await envelopeOf(lang, request, () =>
       handler({ ctx, session, lang, body: request.body as never, request }),
     );
     return sent(answer, request, reply);
@@ -134,14 +134,14 @@ export function optionalSessionEndpoint<const S extends JSONSchema>(
   ctx: Ctx,
   path: string,
   body: S,
-  handler: (c: OptionalCall<NoInfer<Body<S>>>) => Ok | Promise<Ok>,
+  handler: (c: OptionalCall<NoInfer<Body<S>>>) => Success | Promise<Success>,
 ): void;
 export function optionalSessionEndpoint(
   app: FastifyInstance,
   ctx: Ctx,
   path: string,
   body: JSONSchema,
-  handler: (c: OptionalCall<never>) => Ok | Promise<Ok>,
+  handler: (c: OptionalCall<never>) => Success | Promise<Success>,
 ): void {
   app.post(
     path,
@@ -149,7 +149,7 @@ export function optionalSessionEndpoint(
     async (request, reply) => {
       const lang = langOf(request.headers.lang);
       const session = request.kdsSession;
-      const answer = await run(lang, request, () =>
+      const answer = await envelopeOf(lang, request, () =>
         handler({ ctx, session, lang, body: request.body as never, request }),
       );
       return sent(answer, request, reply);
@@ -163,18 +163,18 @@ export function publicEndpoint<const S extends JSONSchema>(
   ctx: Ctx,
   path: string,
   body: S,
-  handler: (c: PublicCall<NoInfer<Body<S>>>) => Ok | Promise<Ok>,
+  handler: (c: PublicCall<NoInfer<Body<S>>>) => Success | Promise<Success>,
 ): void;
 export function publicEndpoint(
   app: FastifyInstance,
   ctx: Ctx,
   path: string,
   body: JSONSchema,
-  handler: (c: PublicCall<never>) => Ok | Promise<Ok>,
+  handler: (c: PublicCall<never>) => Success | Promise<Success>,
 ): void {
   app.post(path, { schema: { body } as FastifySchema, config: { auth: false } }, async (request, reply) => {
     const lang = langOf(request.headers.lang);
-    const answer = await run(lang, request, () =>
+    const answer = await envelopeOf(lang, request, () =>
       handler({ ctx, lang, body: request.body as never, request }),
     );
     return sent(answer, request, reply);
