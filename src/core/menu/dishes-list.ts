@@ -19,7 +19,7 @@ export interface CategoryEntry {
 }
 
 /** A tile of the grid. */
-export interface ItemEntry {
+export interface GoodsTile {
   /** The item's id as text ("" when absent). */
   readonly id: string;
   readonly title_text: string;
@@ -36,7 +36,7 @@ export interface DishesListState {
   readonly subCategoryList: readonly CategoryEntry[];
   /** Selected sub-category; 0 shows the whole category. */
   readonly selectedSubId: number;
-  readonly goodsList: readonly ItemEntry[];
+  readonly goodsList: readonly GoodsTile[];
 }
 
 /** Which tab and sub-tab are chosen. */
@@ -63,7 +63,7 @@ function categoryOf(o: JsonObject, sons: JsonObject[]): CategoryEntry {
   };
 }
 
-function itemOf(o: JsonObject): ItemEntry {
+function itemOf(o: JsonObject): GoodsTile {
   const stock = intOf(o.stock, Number.NaN);
   return { id: text(o, 'id'), title_text: text(o, 'title_text'), stock: Number.isNaN(stock) ? null : stock };
 }
@@ -198,7 +198,7 @@ export class DishesListPage extends PageModel<DishesListState> {
   }
 
   /** A tile was tapped: the question to ask, and the request its Confirm sends. */
-  handleSoldOut(item: ItemEntry): SoldOutQuestion {
+  handleSoldOut(item: GoodsTile): SoldOutQuestion {
     const S = this.world.locale.S;
     const stock = item.stock ?? 0;
     // The tile's own tab says what it is, whichever tab is being loaded meanwhile.

@@ -23,7 +23,8 @@ export function setFont(n: number): string {
   return `calc(var(${UNIT_PROPERTY}) * ${n})`;
 }
 
-function len(v: Size): string {
+/** A size as CSS: design units scaled, a CSS length as it is. */
+function cssLength(v: Size): string {
   return typeof v === 'number' ? setWidth(v) : v;
 }
 
@@ -32,7 +33,7 @@ function len(v: Size): string {
  * @public one of the style kit's functions, kept for the pages that lay out by them
  */
 export function setRadiusAll(r: Size): string {
-  return len(r);
+  return cssLength(r);
 }
 
 /**
@@ -40,7 +41,7 @@ export function setRadiusAll(r: Size): string {
  * @public one of the style kit's functions, kept for the pages that lay out by them
  */
 export function setAll(x: Size): string {
-  return len(x);
+  return cssLength(x);
 }
 
 /**
@@ -48,7 +49,7 @@ export function setAll(x: Size): string {
  * @public one of the style kit's functions, kept for the pages that lay out by them
  */
 export function setSymmetric(h: Size, { v = 0 }: { v?: Size } = {}): string {
-  return `${len(v)} ${len(h)}`;
+  return `${cssLength(v)} ${cssLength(h)}`;
 }
 
 /**
@@ -66,7 +67,7 @@ export function setOnly({
   right?: Size;
   bottom?: Size;
 }): string {
-  return `${len(top)} ${len(right)} ${len(bottom)} ${len(left)}`;
+  return `${cssLength(top)} ${cssLength(right)} ${cssLength(bottom)} ${cssLength(left)}`;
 }
 
 /**
@@ -115,7 +116,7 @@ export function buttonGradient(
   return {
     backgroundImage: `linear-gradient(to top right, ${g.colorStart}, ${g.colorEnd})`,
     backgroundColor: g.colorStart,
-    borderRadius: len(g.radius),
+    borderRadius: cssLength(g.radius),
     boxShadow: `${setWidth(s.offsetX)} ${setWidth(s.offsetY)} ${setWidth(s.blur)} ${setWidth(s.spread)} color-mix(in srgb, ${s.color} ${s.opacity * 100}%, transparent)`,
   };
 }

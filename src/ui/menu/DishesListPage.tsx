@@ -4,7 +4,7 @@ import './menu.css';
 import { type ReactNode, useState } from 'react';
 import {
   DishesListPage as DishesListModel,
-  type ItemEntry,
+  type GoodsTile,
   SET_MEAL_TAB_ID,
 } from '../../core/menu/dishes-list';
 import { assetUrl } from '../../platform/shared/asset-url';
@@ -36,7 +36,7 @@ function DishesListBody({ model }: { model: DishesListModel }) {
   const s = useModel(model);
   const [prompt, setPrompt] = useState<AlertPrompt | null>(null);
   useAlert(prompt, () => setPrompt(null));
-  const tap = (item: ItemEntry) => {
+  const tap = (item: GoodsTile) => {
     const q = model.handleSoldOut(item);
     setPrompt({ content: q.message, reminder: q.title, onConfirm: () => void q.confirm() });
   };
