@@ -4,6 +4,7 @@ import { type FakeDurableStore, FakeWorkLocks } from '../../platform/testing/fak
 import { makeTestWorld, type TestWorld } from '../../platform/testing/test-world';
 import type { JsonObject } from '../kit/json';
 import {
+  LIVE_LINK_PROOF_MS,
   OwnPasses,
   PASS_PUSH_GRACE_MS,
   PRINTED_LINES_KEEP_MS,
@@ -186,6 +187,16 @@ describe('a pass of this device whose push never came', () => {
       title: 'a push of another device naming the same line is not this pass: still printed here',
       steps: [...LEARN, { advance: 'B1', ids: ['2'] }, { push: passPush('B1', ['2'], 8) }, 'restored'],
       // The other device's push is not printed here (the device that made it prints it).
+      printed: ['A0', 'B1'],
+    },
+    {
+      title: 'a pass the link outlived without its push (the backend sent none): a later loss prints nothing',
+      steps: [...LEARN, { advance: 'B1', ids: ['2'] }, { wait: LIVE_LINK_PROOF_MS }, 'linkUp', 'restored'],
+      printed: ['A0'],
+    },
+    {
+      title: 'a link that brought messages only just after the pass proves nothing: a loss then prints it',
+      steps: [...LEARN, { advance: 'B1', ids: ['2'] }, { wait: 1000 }, 'linkUp', 'restored'],
       printed: ['A0', 'B1'],
     },
     {

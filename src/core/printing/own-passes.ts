@@ -7,7 +7,8 @@
  * operator that names one of those lines settles the pass (the push prints it, as always). When the
  * link comes back after a loss, the passes still unsettled a short while later are printed from
  * what the device saw on its cards, once; a push that names those lines later prints only the
- * lines not printed that way. This needs a backend whose push names the passed lines: until a push
+ * lines not printed that way. A pass the live link has outlived without its push had none to come
+ * and is forgotten. This needs a backend whose push names the passed lines: until a push
  * with line ids has been heard (or after one without them), nothing is printed here.
  */
 import { isObj, type JsonObject, list, textOf } from '../kit/json';
@@ -18,8 +19,11 @@ export const PASS_PUSH_GRACE_MS = 3000;
 export const PRINTED_LINES_KEEP_MS = 30 * 60_000;
 /** Lines heard in a push are remembered this long: the push may come before the advance's answer. */
 export const HEARD_LINES_KEEP_MS = 10 * 60_000;
-/** A pass unheard on a link that never went down is forgotten after this long. */
-export const UNHEARD_PASS_KEEP_MS = 10 * 60_000;
+/**
+ * A pass still unheard while the link keeps bringing messages this long after it was sent had no
+ * push to come (the backend sent none for it): it is forgotten, and a later loss does not print it.
+ */
+export const LIVE_LINK_PROOF_MS = 30_000;
 
 /** One successful advance of this device. */
 export interface OwnPass {
@@ -264,8 +268,18 @@ export class OwnPasses {
     this.scheduleCheck();
   }
 
-  /** The link is up: passes kept from a previous life are looked at once the grace has passed. */
+  /**
+   * A message came on the link (it is up): passes kept from a previous life are looked at once the
+   * grace has passed, and a pass this link has outlived by long enough had no push to come.
+   */
   linkUp(): void {
+    const now = this.deps.now();
+    const kept = this.passes.filter((p) => p.atRisk || now - p.sentAt < LIVE_LINK_PROOF_MS);
+    if (kept.length !== this.passes.length) {
+      this.deps.log(`print: ${this.passes.length - kept.length} pass(es) had no push on a live link`);
+      this.passes = kept;
+      this.save();
+    }
     if (this.passes.some((p) => p.atRisk)) this.scheduleCheck();
   }
 
@@ -307,7 +321,6 @@ export class OwnPasses {
     const now = this.deps.now();
     for (const [id, at] of this.printed) if (now - at > PRINTED_LINES_KEEP_MS) this.printed.delete(id);
     for (const [id, at] of this.heardLines) if (now - at > HEARD_LINES_KEEP_MS) this.heardLines.delete(id);
-    this.passes = this.passes.filter((p) => p.atRisk || now - p.sentAt <= UNHEARD_PASS_KEEP_MS);
   }
 
   private save(): void {
