@@ -207,6 +207,20 @@ describe('CallPickPage on a keyboard', () => {
     expect([...after].filter(([k, el]) => k !== '500' && el !== before.get(k))).toEqual([]);
   });
 
+  it('the new-card frame lands on the new order after a hand-over left a gap before it', async () => {
+    const list = Array.from({ length: 60 }, (_, i) => rec(i + 1, `A${i + 1}`));
+    const world = await renderPage(list);
+    world.backend.hold('completeOrder');
+    fireEvent.click(within(cards()[0]).getByRole('button', { name: 'Picked Up' }));
+    world.backend.on('mealPickupOrder', {
+      code: 1,
+      data: { list: [...list.slice(1), rec(99, 'N99')], order_count: 60, call_count: 2 },
+    });
+    await flush(3000);
+    const fresh = [...screen.getByTestId('pickup-grid').querySelectorAll('[data-fresh]')];
+    expect(fresh.map((el) => el.getAttribute('aria-label'))).toEqual(['N99']);
+  });
+
   it('fits the numbers of many cards without reading the layout of any card', async () => {
     let reads = 0;
     const proto = Element.prototype;

@@ -33,6 +33,7 @@ import { AppBarWithCustom } from '../kit/AppBarWithCustom';
 import {
   CardMarks,
   columnsOf,
+  SlotPlaces,
   useBoardKeys,
   useFocusRing,
   useKeyMap,
@@ -132,13 +133,26 @@ function pickFrame(s: CallPickSnapshot) {
   };
 }
 
-/** The keys of the cards as the leaving-card slots take them: one object per key, kept while it is listed. */
-function useKeyItems(keys: readonly string[]): readonly { key: string }[] {
-  const [cache] = useState(() => new Map<string, { key: string }>());
+/**
+ * The keys of the cards as the grid's slots: one object per key, kept while it is listed, so a
+ * list without a leaving card is its very items.
+ */
+function useKeyItems(keys: readonly string[]): readonly GridSlot[] {
+  const [cache] = useState(() => new Map<string, GridSlot>());
   return useMemo(() => {
-    const items = keys.map((key) => cache.get(key) ?? { key });
-    cache.clear();
-    for (const item of items) cache.set(item.key, item);
+    const items = keys.map((key) => {
+      let item = cache.get(key);
+      if (item === undefined) {
+        item = { key, gap: false };
+        cache.set(key, item);
+      }
+      return item;
+    });
+    // Keys that left go now and then, not on every answer.
+    if (cache.size > 2 * keys.length + 64) {
+      cache.clear();
+      for (const item of items) cache.set(item.key, item);
+    }
     return items;
   }, [keys, cache]);
 }
@@ -195,11 +209,13 @@ const CardBlock = memo(function CardBlock({
 function CardGrid({
   board,
   ring,
+  places,
   height,
   onDetails,
 }: {
   board: CallPickBoard;
   ring: FocusRing;
+  places: SlotPlaces;
   height: number;
   onDetails(key: string): void;
 }) {
@@ -208,14 +224,22 @@ function CardGrid({
   const keys = useModelPick(board, (s) => s.cardKeys);
   // A card that left keeps its place a moment, as on the order board: a bounced tap on "Picked Up"
   // or "Call" lands on that empty place, not on the card that would slide under the finger.
-  const slots = useLeavingCards(useKeyItems(keys));
+  const items = useKeyItems(keys);
+  const slots = useLeavingCards(items);
   const gridSlots = useMemo(
-    () => slots.map((s): GridSlot => ({ key: s.key, gap: s instanceof Gap })),
-    [slots],
+    () =>
+      slots === items
+        ? items
+        : slots.map((s): GridSlot => (s instanceof Gap ? { key: s.key, gap: true } : s)),
+    [slots, items],
   );
+  // The grid's children are its slots in list order (the blocks are in order, and so are their
+  // cards), so the marks find a card by its place, with no search of the page.
+  const gridRef = useRef<HTMLDivElement>(null);
   useRingSlots(
     ring,
-    useMemo(() => gridSlots.map((s) => s.key), [gridSlots]),
+    useMemo(() => (gridSlots === items ? keys : gridSlots.map((s) => s.key)), [gridSlots, items, keys]),
+    useMemo(() => ({ slots: places, list: gridRef }), [places]),
   );
   const shownBlocks = useRef<Blocks>(NO_BLOCKS);
   const { blocks } = useMemo(() => {
@@ -246,7 +270,7 @@ function CardGrid({
   }
 
   return (
-    <div className="pk-grid" data-testid="pickup-grid" style={style}>
+    <div className="pk-grid" data-testid="pickup-grid" style={style} ref={gridRef}>
       {children}
     </div>
   );
@@ -340,6 +364,7 @@ function CallPickView({ board, page }: { board: CallPickBoard } & PageProps) {
   const onLoading = useCallback(async () => (await board.loadMore()) ?? 'noMore', [board]);
 
   const ring = useFocusRing();
+  const [places] = useState(() => new SlotPlaces());
   const openKeyMap = useKeyMap((t) => [
     { keys: 'Enter / Space', text: t.handle_call },
     { keys: '1 – 2', text: t.keys_tabs },
@@ -369,7 +394,7 @@ function CallPickView({ board, page }: { board: CallPickBoard } & PageProps) {
           snap.empty ? (
             <EmptyView text="" />
           ) : (
-            <CardGrid board={board} ring={ring} height={cardHeight} onDetails={onDetails} />
+            <CardGrid board={board} ring={ring} places={places} height={cardHeight} onDetails={onDetails} />
           )
         }
         onRefresh={onRefresh}
@@ -388,7 +413,7 @@ function CallPickView({ board, page }: { board: CallPickBoard } & PageProps) {
       data-ring-scope={scope}
       style={{ position: 'absolute', inset: 0 }}
     >
-      <CardMarks scope={scope} ring={ring} fresh={snap.freshCards} />
+      <CardMarks scope={scope} ring={ring} fresh={snap.freshCards} places={places} />
       <ScaffoldBuildTheme
         pageContext={page}
         backgroundColor={C.surfaceMuted}
