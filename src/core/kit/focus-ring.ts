@@ -21,6 +21,12 @@ export class FocusRing extends Model<string | null> {
     return this.getSnapshot();
   }
 
+  /** The place of the marked slot in the list, or -1. */
+  get index(): number {
+    const current = this.current;
+    return current === null ? -1 : this.slots.indexOf(current);
+  }
+
   /**
    * The list now shows these slots. A marked key that is still there stays marked; otherwise the
    * ring moves to the slot that takes its place, but only onto a card that was on screen before

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CARD_EXIT_MS } from './leaving-cards';
-import { dish, flush, NOW, order, renderBoard, row } from './testing/board-test-kit';
+import { dish, flush, listAnswer, NOW, order, renderBoard, row } from './testing/board-test-kit';
 
 // The option sheet's code loads when it is first shown; loaded here so that it shows within a flush.
 beforeAll(() => import('./OperationsPopup'));
@@ -65,6 +65,30 @@ describe('the order board on a keyboard', () => {
     expect(marked()).toBe('2');
     await press('Enter');
     expect(world.backend.calls('makeStatus').map((r) => r.body.order_list_ids)).toEqual(['1', '2']);
+  });
+
+  it('the list scrolls to the ring when a key moves it, not when a card leaves or an answer comes under it', async () => {
+    const scrolled: string[] = [];
+    const original = Element.prototype.scrollIntoView;
+    Element.prototype.scrollIntoView = function (this: Element) {
+      scrolled.push((this as HTMLElement).dataset.card ?? `left:${(this as HTMLElement).dataset.leaving}`);
+    };
+    try {
+      const { world } = await renderBoard({ list: [dish(1), dish(2), dish(3)] });
+      await press('ArrowRight');
+      await press('ArrowRight');
+      expect(scrolled).toEqual(['1', '2']);
+      // Card 2 is done elsewhere: the ring stays on its place, now card 3's.
+      world.backend.on('orderLst', listAnswer([dish(1), dish(3), dish(4)]));
+      world.bus.publish({ type: 'ConfirmDishes' });
+      await flush(CARD_EXIT_MS);
+      expect(marked()).toBe('3');
+      expect(scrolled).toEqual(['1', '2']);
+      await press('ArrowLeft');
+      expect(scrolled).toEqual(['1', '2', '1']);
+    } finally {
+      Element.prototype.scrollIntoView = original;
+    }
   });
 
   it('Backspace opens the marked card’s options, and the board hears no key while the sheet is open', async () => {

@@ -159,9 +159,17 @@ export function CardMarks({
   useLayoutEffect(() => ring.onSlots(apply), [ring, apply]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a change of the marks applies them
   useLayoutEffect(apply, [apply, marked, fresh, scope, places]);
+  // The list scrolls to a ring that moved to another place, not to one that stayed where it was
+  // while the card under it changed (a card left, an answer came): that place is where the cook
+  // left it, and bringing it into view would cost a layout of the whole list in the middle of the
+  // answer's commit.
+  const shownAt = useRef(-1);
   useLayoutEffect(() => {
-    if (marked !== null) applied.ring?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
-  }, [marked, applied]);
+    const at = ring.index;
+    if (marked !== null && at !== shownAt.current)
+      applied.ring?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+    shownAt.current = marked === null ? -1 : at;
+  }, [marked, ring, applied]);
   return null;
 }
 
