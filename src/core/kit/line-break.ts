@@ -17,8 +17,17 @@ const NO_LINE_START =
 /** Characters that may not end a line (opening brackets). */
 const NO_LINE_END = /[([{（「『【〔〈《]$/u;
 
+/** One segmenter per language: making one costs far more than cutting a name with it. */
+const segmenters = new Map<string, Intl.Segmenter>();
+
 function segmenter(language: string): Intl.Segmenter | null {
-  return typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(language, { granularity: 'word' }) : null;
+  if (typeof Intl.Segmenter !== 'function') return null;
+  let seg = segmenters.get(language);
+  if (!seg) {
+    seg = new Intl.Segmenter(language, { granularity: 'word' });
+    segmenters.set(language, seg);
+  }
+  return seg;
 }
 
 /** The language a name is written in, as far as its breaks go: its script first, then the UI's. */
