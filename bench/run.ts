@@ -1,11 +1,12 @@
 /**
  * The board against a plain-DOM page of the same cards, side by side in one Chromium at 4× CPU
  * throttling: the one-second tick (ordinary and on the minute boundary) and a fresh list answer,
- * for 300 dish cards and for 40 order cards of 8 rows. Then the whole stack against the reference
- * server: push to paint (the app against a raw WebSocket + fetch page) and memory over a long
- * shift, and the pickup board with 2000 cards against its plain page. Run: npm run bench
- * (BENCH_PARTS=board,pickup,push,memory picks parts; markup alone compares the two pages' first
- * card of each view). The bench fails when the pages draw different markup.
+ * for 300 dish cards and for 40 order cards of 8 rows, and the cost per card of a fresh answer at
+ * 300, 1000 and 3000 dish cards. Then the whole stack against the reference server: push to paint
+ * (the app against a raw WebSocket + fetch page) and memory over a long shift, and the pickup
+ * board with 2000 cards against its plain page. Run: npm run bench
+ * (BENCH_PARTS=board,cards,pickup,push,memory picks parts; markup alone compares the two pages'
+ * first card of each view). The bench fails when the pages draw different markup.
  */
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -28,7 +29,9 @@ const BOUNDARY_TICKS = 15;
 const ANSWERS = 12;
 const WARM_UP = 5;
 const LONG_TASK_MS = 50;
-const PARTS = new Set((process.env.BENCH_PARTS ?? 'board,pickup,push,memory').split(','));
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'board,cards,pickup,push,memory').split(','));
+/** The list sizes of the cost-per-card row (`BENCH_PARTS=cards`). */
+const CARD_COUNTS = [300, 1000, 3000] as const;
 const LIVE_DISHES = 300;
 const PUSHES_PER_SIDE = Math.max(2, Number(process.env.BENCH_PUSHES) || 32);
 /**
@@ -264,7 +267,48 @@ async function compareMarkup(sides: Record<Kind, Side>): Promise<boolean> {
   return differs;
 }
 
-async function boardRows(): Promise<Row[]> {
+/** A fresh answer at one list size, on both pages. */
+interface PerCardRow {
+  cards: number;
+  board: Summary;
+  plain: Summary;
+}
+
+/** The fresh answer's cost per card at each size: total and to-paint time over the cards, in µs. */
+function printPerCard(rows: PerCardRow[]): void {
+  const us = (ms: number, n: number) => ((ms / n) * 1000).toFixed(1);
+  const lines: string[][] = [
+    ['cost per card', 'page', 'total µs/card', 'to paint µs/card'],
+    ['(fresh answer)', '', 'med / p95', 'med / p95'],
+  ];
+  for (const row of rows) {
+    for (const kind of ['board', 'plain'] as const) {
+      const s = row[kind];
+      lines.push([
+        kind === 'board' ? `${row.cards} dish cards` : '',
+        kind === 'board' ? 'React board' : 'plain DOM',
+        `${us(s.median.total, row.cards)} / ${us(s.p95.total, row.cards)}`,
+        `${us(s.median.frame, row.cards)} / ${us(s.p95.frame, row.cards)}`,
+      ]);
+    }
+    const b = row.board;
+    const p = row.plain;
+    lines.push([
+      '',
+      'ratio',
+      `${r(b.median.total, p.median.total)} / ${r(b.p95.total, p.p95.total)}`,
+      `${r(b.median.frame, p.median.frame)} / ${r(b.p95.frame, p.p95.frame)}`,
+    ]);
+  }
+  const widths = lines[0].map((_, i) => Math.max(...lines.map((l) => l[i].length)));
+  console.log('');
+  for (const [i, l] of lines.entries()) {
+    console.log(l.map((c, j) => c.padEnd(widths[j])).join('  '));
+    if (i === 1) console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  }
+}
+
+async function boardRows(): Promise<{ rows: Row[]; perCard: PerCardRow[] }> {
   console.log('building the bench pages…');
   const outDir = await buildBenchPages();
   const { origin, server } = await serveDir(outDir);
@@ -284,9 +328,10 @@ async function boardRows(): Promise<Row[]> {
     const sides: Record<Kind, Side> = { board: await open('board'), plain: await open('plain') };
 
     markupDiffers = await compareMarkup(sides);
-    if (!PARTS.has('board')) return [];
+    if (!PARTS.has('board') && !PARTS.has('cards')) return { rows: [], perCard: [] };
 
     const rows: Row[] = [];
+    const perCard: PerCardRow[] = [];
     // Each page runs every scenario in ROUNDS alternating halves, so a drift of the machine during
     // the run (heat, other work) falls on both pages alike.
     const both = async <T extends { samples: Sample[]; longTasks: number[] }>(
@@ -306,10 +351,12 @@ async function boardRows(): Promise<Row[]> {
       return out;
     };
 
-    for (const [view, count, label] of [
-      ['dish', 300, '300 dish cards'],
-      ['order', 40, '40 order cards × 8 rows'],
-    ] as const) {
+    for (const [view, count, label] of PARTS.has('board')
+      ? ([
+          ['dish', 300, '300 dish cards'],
+          ['order', 40, '40 order cards × 8 rows'],
+        ] as const)
+      : []) {
       const ordinary = await both(async (s) => {
         await show(s, view, 'spread', count);
         return ticks(s, ORDINARY_TICKS, 1000);
@@ -340,6 +387,21 @@ async function boardRows(): Promise<Row[]> {
       });
     }
 
+    // What a fresh answer costs per card as the list grows: the same answer (one dish done, one
+    // new) at each size on both pages.
+    if (PARTS.has('cards'))
+      for (const count of CARD_COUNTS) {
+        const fresh = await both(async (s) => {
+          await show(s, 'dish', 'spread', count);
+          return { samples: await answers(s, ANSWERS), longTasks: [] };
+        });
+        perCard.push({
+          cards: count,
+          board: summarise(fresh.board.samples),
+          plain: summarise(fresh.plain.samples),
+        });
+      }
+
     console.log(
       `\nChromium, ${CPU_THROTTLE}× CPU throttling, 1730 × 1080. Main-thread self time per step from a trace`,
     );
@@ -349,8 +411,9 @@ async function boardRows(): Promise<Row[]> {
     console.log(
       "from the tick or the answer's arrival to after the next frame. Ratio = React board / plain DOM.\n",
     );
-    printTable(rows);
-    return rows;
+    if (rows.length > 0) printTable(rows);
+    if (perCard.length > 0) printPerCard(perCard);
+    return { rows, perCard };
   } finally {
     await browser.close();
     server.close();
@@ -456,12 +519,18 @@ async function pickupRows(): Promise<PickupRow[]> {
 }
 
 async function main(): Promise<void> {
-  const rows = PARTS.has('board') || PARTS.has('markup') ? await boardRows() : [];
+  const { rows, perCard } =
+    PARTS.has('board') || PARTS.has('cards') || PARTS.has('markup')
+      ? await boardRows()
+      : { rows: [], perCard: [] };
   const pickup = PARTS.has('pickup') ? await pickupRows() : [];
   const live = PARTS.has('push') || PARTS.has('memory') ? await liveParts() : {};
   const resultsDir = join(ROOT, 'bench/results');
   mkdirSync(resultsDir, { recursive: true });
-  writeFileSync(join(resultsDir, 'latest.json'), `${JSON.stringify({ rows, pickup, ...live }, null, 2)}\n`);
+  writeFileSync(
+    join(resultsDir, 'latest.json'),
+    `${JSON.stringify({ rows, perCard, pickup, ...live }, null, 2)}\n`,
+  );
   if (markupDiffers) {
     console.error(
       '\nthe two pages draw different markup (above): their style and layout ratios compare different pages',
