@@ -14,16 +14,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { data?: Record<string, unknown>; name?: string };
-}
+import { SCRIPT, selfTimes, type TraceEvent } from './trace';
 
 interface CallFrame {
   functionName: string;
@@ -52,23 +43,6 @@ const FRAME_PARTS: Record<string, string> = {
   PaintImage: 'paint',
   'Decode Image': 'paint',
 };
-
-const SCRIPT_EVENTS = new Set([
-  'FunctionCall',
-  'EvaluateScript',
-  'TimerFire',
-  'FireAnimationFrame',
-  'RunMicrotasks',
-  'EventDispatch',
-  'v8.execute',
-  'V8.Execute',
-  'v8.callFunction',
-  'MinorGC',
-  'MajorGC',
-  'V8.GCScavenger',
-  'V8.GCFinalizeMC',
-  'V8.GCIncrementalMarking',
-]);
 
 const COMMIT =
   /^(commit\w*|flushPassiveEffects\w*|flushLayoutEffects|flushSpawnedWork|flushMutationEffects|runWithFiberInDEV)$/;
@@ -125,23 +99,6 @@ function samplesOf(events: TraceEvent[], pid: number): Sample[] {
   return out;
 }
 
-/** Self time of every complete event of the thread. */
-function selfTimes(thread: TraceEvent[]): { ts: number; name: string; ms: number }[] {
-  const sorted = [...thread].sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
-  const self: { ts: number; name: string; ms: number }[] = [];
-  const stack: { end: number; index: number }[] = [];
-  for (const e of sorted) {
-    const end = e.ts + (e.dur ?? 0);
-    while (stack.length > 0 && stack[stack.length - 1].end <= e.ts) stack.pop();
-    const index = self.length;
-    self.push({ ts: e.ts, name: e.name, ms: (e.dur ?? 0) / 1000 });
-    const parent = stack[stack.length - 1];
-    if (parent && end <= parent.end) self[parent.index].ms -= (e.dur ?? 0) / 1000;
-    stack.push({ end, index });
-  }
-  return self;
-}
-
 function add(parts: Parts, key: string, ms: number): void {
   parts[key] = (parts[key] ?? 0) + ms;
 }
@@ -196,7 +153,7 @@ function pushesOf(file: string): Push[] {
       const into = s.ts < seen ? answer : frame;
       const part = FRAME_PARTS[s.name];
       if (part) add(into, part, s.ms);
-      else if (!SCRIPT_EVENTS.has(s.name)) add(into, 'other', s.ms);
+      else if (!SCRIPT.has(s.name)) add(into, 'other', s.ms);
     }
     // Script time as the sampler saw it (its interval is the resolution).
     const sampled = samples.filter((s) => s.ts >= answered && s.ts < painted);

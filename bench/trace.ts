@@ -14,7 +14,7 @@ export interface StepTimes {
   busy: number;
 }
 
-interface TraceEvent {
+export interface TraceEvent {
   name: string;
   ph: string;
   ts: number;
@@ -22,9 +22,11 @@ interface TraceEvent {
   pid: number;
   tid: number;
   cat?: string;
+  args?: { data?: Record<string, unknown>; name?: string };
 }
 
-const SCRIPT = new Set([
+/** The trace events whose time DevTools counts as scripting. */
+export const SCRIPT = new Set([
   'FunctionCall',
   'EvaluateScript',
   'TimerFire',
@@ -81,19 +83,7 @@ export function stepTimes(traceJson: string, steps: number): StepTimes[] {
     .filter((e) => e.ph === 'X' && e.pid === first.pid && e.dur !== undefined)
     .filter((e) => e.tid === mainThreadOf(events, first.pid) || e.tid === first.tid)
     .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
-  // Self time of every event: its duration minus its direct children's.
-  const self: { ts: number; kind: Kind; ms: number }[] = [];
-  const stack: { end: number; index: number }[] = [];
-  for (const e of thread) {
-    const end = e.ts + (e.dur ?? 0);
-    while (stack.length > 0 && stack[stack.length - 1].end <= e.ts) stack.pop();
-    const index = self.length;
-    self.push({ ts: e.ts, kind: kindOf(e.name), ms: (e.dur ?? 0) / 1000 });
-    const parent = stack[stack.length - 1];
-    // An event that ends inside its parent is a child; one that overhangs is unrelated.
-    if (parent && end <= parent.end) self[parent.index].ms -= (e.dur ?? 0) / 1000;
-    stack.push({ end, index });
-  }
+  const self = selfTimes(thread).map((e) => ({ ts: e.ts, kind: kindOf(e.name), ms: e.ms }));
   const out: StepTimes[] = [];
   for (let i = 0; i < steps; i++) {
     const b = marks.get(`bench:${i}:begin`);
@@ -108,6 +98,24 @@ export function stepTimes(traceJson: string, steps: number): StepTimes[] {
     out.push(t);
   }
   return out;
+}
+
+/** Self time (ms) of every complete event of one thread: its duration minus its direct children's. */
+export function selfTimes(thread: readonly TraceEvent[]): { ts: number; name: string; ms: number }[] {
+  const sorted = [...thread].sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const self: { ts: number; name: string; ms: number }[] = [];
+  const stack: { end: number; index: number }[] = [];
+  for (const e of sorted) {
+    const end = e.ts + (e.dur ?? 0);
+    while (stack.length > 0 && stack[stack.length - 1].end <= e.ts) stack.pop();
+    const index = self.length;
+    self.push({ ts: e.ts, name: e.name, ms: (e.dur ?? 0) / 1000 });
+    const parent = stack[stack.length - 1];
+    // An event that ends inside its parent is a child; one that overhangs is unrelated.
+    if (parent && end <= parent.end) self[parent.index].ms -= (e.dur ?? 0) / 1000;
+    stack.push({ end, index });
+  }
+  return self;
 }
 
 function mainThreadOf(events: TraceEvent[], pid: number): number {
