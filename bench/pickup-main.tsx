@@ -43,13 +43,42 @@ createRoot(root).render(
 const grid = () => document.querySelector('[data-testid="pickup-grid"]');
 const cards = () => grid()?.childElementCount ?? 0;
 
+/**
+ * Resolves as soon as `check` holds, looked at on every change of the page's elements: the board
+ * draws in a microtask after the state or the tap, and a poll on a timer could let a frame go by
+ * before it sees the change, a frame the plain page (which draws inside the handler) never waits for.
+ */
+function drawn(check: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
+  if (check()) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const observer = new MutationObserver(() => {
+      if (!check()) return;
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve();
+    });
+    const timer = setTimeout(() => {
+      observer.disconnect();
+      reject(new Error(`timed out waiting for ${what}`));
+    }, timeoutMs);
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+  });
+}
+
+const countText = (card: Element | undefined) => card?.querySelector('.pk-middle span')?.textContent ?? '';
+
 const bench: PickupBenchPage = {
   state: (n, variant) =>
     inTask(async () => {
       const t0 = performance.now();
       world.callHub.pushState(hubState(n, variant));
       const want = variant > 0 ? n + 1 : n;
-      await until(() => cards() === want, `${want} cards`, 120_000);
+      await drawn(() => cards() === want, `${want} cards`, 120_000);
       await afterPaint();
       return performance.now() - t0;
     }),
@@ -58,13 +87,10 @@ const bench: PickupBenchPage = {
       const card = grid()?.children[index];
       const button = card?.querySelector<HTMLButtonElement>('.pk-call');
       if (!card || !button) throw new Error(`no card ${index}`);
-      const before = card.getAttribute('data-called');
+      const before = countText(card);
       const t0 = performance.now();
       button.click();
-      await until(
-        () => grid()?.children[index]?.getAttribute('data-called') !== before || before === 'true',
-        'the called card',
-      );
+      await drawn(() => countText(grid()?.children[index]) !== before, 'the called card');
       await afterPaint();
       return performance.now() - t0;
     }),

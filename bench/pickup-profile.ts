@@ -120,6 +120,28 @@ async function main(): Promise<void> {
       total += dt;
       self.set(key, (self.get(key) ?? 0) + dt);
     });
+    const inclusive = new Map<string, number>();
+    profile.samples.forEach((id, i) => {
+      const seen = new Set<string>();
+      const dt = (profile.timeDeltas[i] ?? 0) / 1000;
+      for (let at: number | undefined = id; at !== undefined; at = parentOf.get(at)) {
+        const f = byId.get(at)?.callFrame;
+        if (
+          !f ||
+          f.functionName === '(idle)' ||
+          f.functionName === '(program)' ||
+          f.functionName === '(root)'
+        )
+          continue;
+        const n = name(f);
+        if (seen.has(n)) continue;
+        seen.add(n);
+        inclusive.set(n, (inclusive.get(n) ?? 0) + dt);
+      }
+    });
+    console.log('most time with what they call:');
+    for (const [k, ms] of [...inclusive.entries()].sort((a, b) => b[1] - a[1]).slice(0, TOP))
+      console.log(`${(ms / steps).toFixed(1).padStart(8)}  ${k}`);
     console.log(`sampled script: ${(total / steps).toFixed(0)} ms per step; most self time:`);
     for (const [k, ms] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, TOP))
       console.log(`${(ms / steps).toFixed(1).padStart(8)}  ${k}`);

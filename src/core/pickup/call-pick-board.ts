@@ -111,6 +111,7 @@ export class CallPickBoard extends PageModel<CallPickSnapshot> {
       rows: () => this.rows,
       snapshot: () => this.state,
       setList: (rows, p) => this.setList(rows, p),
+      replaceRow: (index, record) => this.replaceRow(index, record),
       patch: (p) => this.patch(p),
       applyHubState: () => this._applyHubState(),
       reload: () => void this.getPickUpList(),
@@ -424,6 +425,26 @@ export class CallPickBoard extends PageModel<CallPickSnapshot> {
       this.awaitingSeen = true;
     }
     this.publish({ ...this.state, ...p, cards, cardKeys: this.cards.cardKeys, freshCards });
+    this.cards.notify();
+  }
+
+  /** The list with one record replaced (a call): only that card is read and drawn again. */
+  private replaceRow(index: number, record: unknown): void {
+    const rows = [...this.rows];
+    rows[index] = record;
+    const cards = this.cards.replace(
+      this.world.locale.S,
+      index,
+      record,
+      this.actions.unconfirmedCalls,
+      this.world.clock.now(),
+    );
+    if (cards === null) {
+      this.setList(rows, {});
+      return;
+    }
+    this.rows = rows;
+    this.publish({ ...this.state, cards });
     this.cards.notify();
   }
 

@@ -57,6 +57,8 @@ export interface PickupActionsHost {
   /** Ordering keys in first-seen order, changed in place. */
   readonly stableOrderKeys: string[];
   setList(rows: unknown[], p: Partial<CallPickSnapshot>): void;
+  /** Shows the list with the record at `index` replaced by `record`. */
+  replaceRow(index: number, record: unknown): void;
   /** Publishes the fields of `p` that changed. */
   patch(p: Partial<CallPickSnapshot>): void;
   applyHubState(): void;
@@ -330,10 +332,8 @@ export class PickupActions {
       i = key === '' ? -1 : rows.findIndex((r) => _orderKey(r) === key);
     }
     if (i < 0 || !isObj(rows[i])) return;
-    const next = [...rows];
     const count = atLeast === undefined ? callCountOf(rows[i]) + 1 : Math.max(atLeast, callCountOf(rows[i]));
-    next[i] = { ...(rows[i] as JsonObject), call_count: count };
-    host.setList(next, {});
+    host.replaceRow(i, { ...(rows[i] as JsonObject), call_count: count });
   }
 
   private removeCard(record: unknown, key: string): void {

@@ -226,6 +226,38 @@ export class PickupCards {
     return this.shown;
   }
 
+  /**
+   * The cards with the record at `index` replaced by `record` (a call raised its count), without
+   * reading the others; null when the record's key is not the card's, and the whole list must be
+   * built again.
+   */
+  replace(
+    t: S,
+    index: number,
+    record: unknown,
+    unconfirmed: ReadonlySet<string>,
+    nowMs: number,
+  ): readonly PickupCardView[] | null {
+    const key = this.keys[index];
+    const was = key === undefined ? undefined : this.entries.get(key);
+    if (!was || _orderKey(record) !== key) return null;
+    const read = readInputs(
+      scratch,
+      record,
+      unconfirmed.size > 0 && unconfirmed.has(text(record, 'id')),
+      nowMs,
+    );
+    was.record = record;
+    if (sameInputs(was.inputs, read)) return this.shown;
+    was.inputs = { ...read };
+    was.card = cardOf(t, key, was.inputs);
+    this.changed.push(key);
+    const cards = [...this.shown];
+    cards[index] = was.card;
+    this.shown = cards;
+    return cards;
+  }
+
   /** The keys of the cards shown, in order; the same list while no card comes, goes or moves. */
   get cardKeys(): readonly string[] {
     return this.keys;
