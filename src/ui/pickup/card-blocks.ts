@@ -33,7 +33,8 @@ function sameSlots(a: Block, b: Block): boolean {
   return true;
 }
 
-function cut(slots: readonly GridSlot[]): { lists: GridSlot[][]; owner: Map<string, number> } {
+/** The slots in blocks of BLOCK_SIZE, with the block that holds each card's key. */
+function cutIntoBlocks(slots: readonly GridSlot[]): { lists: GridSlot[][]; owner: Map<string, number> } {
   const lists: GridSlot[][] = [];
   const owner = new Map<string, number>();
   slots.forEach((s, i) => {
@@ -69,7 +70,7 @@ export function blocksOf(previous: Blocks, slots: readonly GridSlot[]): Blocks {
     lists[b].push(s);
     owner.set(s.key, b);
   }
-  const fresh = ordered ? { lists, owner } : cut(slots);
+  const fresh = ordered ? { lists, owner } : cutIntoBlocks(slots);
   const blocks = fresh.lists.map((list, i) => {
     const was = previous.blocks[i];
     return was !== undefined && sameSlots(was, list) ? was : list;
