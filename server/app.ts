@@ -1,3 +1,4 @@
+// The backend as a Fastify app: its plugins, routes, push channel, static files and shutdown.
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import fastifyCors from '@fastify/cors';

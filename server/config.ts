@@ -1,3 +1,4 @@
+// The server's settings from its command line and environment, checked before it starts.
 import { isIP } from 'node:net';
 import { parseArgs } from 'node:util';
 import { DEFAULT_DEMO_PASSWORD, DEMO_ADMIN_MOBILE } from './db/seed.ts';

@@ -1,3 +1,4 @@
+// What every route and domain operation works with (`Ctx`), and a signed-in device's session.
 import type { Db } from './db/database.ts';
 import type { PushHub } from './push/push-hub.ts';
 

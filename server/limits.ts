@@ -1,3 +1,4 @@
+// How much load the backend takes: connection and request limits, their settings, request quotas.
 import { readFileSync } from 'node:fs';
 
 /**

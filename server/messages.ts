@@ -1,3 +1,4 @@
+// The texts the backend answers with (`msg`), in each language a request can ask for.
 import type { Language } from '../src/core/wire/vocabulary.ts';
 
 /** The languages a request can ask for in its `lang` header; Japanese when absent or unknown. */

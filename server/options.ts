@@ -1,3 +1,4 @@
+// The options the backend is built with: time-outs, buffer and body limits, the simulator.
 import type { Db } from './db/database.ts';
 import type { Limits } from './limits.ts';
 

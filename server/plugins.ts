@@ -1,3 +1,4 @@
+// Plugins every route goes through: security headers, the busy answer under load, /health.
 import type { IncomingMessage } from 'node:http';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyUnderPressure from '@fastify/under-pressure';

@@ -1,3 +1,4 @@
+// What a board does when the app goes to the background and comes back.
 import type { AppServices, LifecycleState } from '../../platform/ports';
 
 /** Console period of the background counter. */

@@ -1,3 +1,5 @@
+// The base of every model: a snapshot and its listeners (`Model`), and a page's model with the
+// requests, timers and subscriptions it owns until it is disposed (`PageModel`).
 import type { ApiName } from '../connection/api';
 import type { HttpClient } from '../shell/world';
 import type { JsonObject } from './json';

@@ -1,3 +1,4 @@
+// The loading box and toasts over every page: what shows, for how long, and whether touches pass.
 import type { Toaster } from '../shell/world';
 import { Model } from './model';
 

@@ -1,3 +1,4 @@
+// The application's events and the bus that carries them between models.
 import type { JsonObject } from '../kit/json';
 
 /** The application events. */

@@ -1,3 +1,5 @@
+// The world every model is handed: the ports, settings, navigation, overlay, HTTP client, push
+// channel, locale and event bus, as interfaces.
 import type { Ports } from '../../platform/ports';
 import type { ApiName } from '../connection/api';
 import type { ServerClock } from '../connection/server-clock';
