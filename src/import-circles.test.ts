@@ -50,9 +50,24 @@ function resolveModule(from: string, name: string): string | null {
   return null;
 }
 
+/**
+ * The text of a file, or null when it went away since the folder was listed: other tests plant
+ * files for a moment (the layout lint's wrong import) while this one reads the tree.
+ */
+function readIfThere(file: string): string | null {
+  try {
+    return readFileSync(file, 'utf8');
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw e;
+  }
+}
+
 /** The files a file imports statically (import and export declarations, type-only ones too). */
 function staticImports(file: string): string[] {
-  const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, false);
+  const text = readIfThere(file);
+  if (text === null) return [];
+  const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, false);
   const out: string[] = [];
   for (const statement of source.statements) {
     const name =
