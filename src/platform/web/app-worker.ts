@@ -4,12 +4,14 @@
  * drawn, and the Android shell never does (its files are on the device already).
  */
 import { Workbox } from 'workbox-window';
-import type { BuildWorker } from './update';
+import { type BuildWorker, VERSION_FILE } from './update';
 
 /** How often a tablet that is never reloaded asks the server for a new build. */
 export const NEW_BUILD_CHECK_INTERVAL_MS = 30 * 60 * 1000;
 /** How long a new build may take to install (download every file) before a plain reload is used. */
 export const NEW_BUILD_INSTALL_TIMEOUT_MS = 60 * 1000;
+/** How long the waiting build may take to take over before the page fetches it from the server. */
+const TAKE_OVER_TIMEOUT_MS = 10 * 1000;
 
 /** Resolves once `worker` has installed (or failed to), or after the time-out. */
 function installed(worker: ServiceWorker, timeoutMs: number): Promise<void> {
@@ -78,8 +80,28 @@ export async function startAppWorker(
       return reg.waiting !== null;
     },
     activateNewBuild() {
+      const next = reg.waiting;
       log('service worker: the new build takes over');
       wb.messageSkipWaiting();
+      if (!next) return;
+      // The browser hands over once the running build's worker has no work left, and a busy one can
+      // hold the new build back for minutes. Past the bound the page lets the worker go and loads the
+      // new build from the server (which registers its worker afresh), once the server answers: a
+      // tablet is never left on an error page.
+      win.setTimeout(() => {
+        if (next.state !== 'installed') return;
+        void win
+          .fetch(new URL(VERSION_FILE, reg.scope).href, { cache: 'no-store' })
+          .then(async (res) => {
+            if (!res.ok) throw new Error(`HTTP status ${res.status}`);
+            log('service worker: the new build did not take over; loading it from the server');
+            await reg.unregister();
+            win.location.reload();
+          })
+          .catch((e) =>
+            log(`service worker: the new build waits: ${e instanceof Error ? e.message : String(e)}`),
+          );
+      }, TAKE_OVER_TIMEOUT_MS);
     },
     onNewBuild(handler) {
       handlers.add(handler);
