@@ -93,22 +93,27 @@ describe('a saturated event loop', () => {
         headers: { 'content-type': 'application/json', 'ba-user-token': token, lang: 'en' },
         payload: '{}',
       });
-    // The delay is sampled about once a second: one long block is seen by the next sample.
-    block(1500);
-    await vi.waitFor(async () => expect((await personal()).json().code).toBe(0), {
-      timeout: 3000,
-      interval: 20,
-    });
-    const busy = await personal();
-    expect(busy.statusCode).toBe(200);
-    expect(busy.json()).toEqual({ code: 0, msg: 'The server is busy. Try again in a moment', data: {} });
-    expect(busy.headers['retry-after']).toBe('5');
-    const page = await s.app.inject({ method: 'GET', url: '/' });
-    expect(page.statusCode).toBe(503);
-    expect(page.headers['retry-after']).toBe('5');
-    expect((await s.app.inject({ method: 'GET', url: '/health' })).statusCode).toBe(503);
+    // The delay is sampled about once a second. The loop stays blocked for most of each moment
+    // until the checks are done, so no sample in between sees a server that has recovered.
+    const saturate = setInterval(() => block(400), 20);
+    try {
+      await vi.waitFor(async () => expect((await personal()).json().code).toBe(0), {
+        timeout: 10_000,
+        interval: 20,
+      });
+      const busy = await personal();
+      expect(busy.statusCode).toBe(200);
+      expect(busy.json()).toEqual({ code: 0, msg: 'The server is busy. Try again in a moment', data: {} });
+      expect(busy.headers['retry-after']).toBe('5');
+      const page = await s.app.inject({ method: 'GET', url: '/' });
+      expect(page.statusCode).toBe(503);
+      expect(page.headers['retry-after']).toBe('5');
+      expect((await s.app.inject({ method: 'GET', url: '/health' })).statusCode).toBe(503);
+    } finally {
+      clearInterval(saturate);
+    }
     await vi.waitFor(async () => expect((await personal()).json().code).toBe(1), {
-      timeout: 5000,
+      timeout: 10_000,
       interval: 100,
     });
   });
