@@ -5,50 +5,15 @@
  * many tickets came out, whether in the order of the passes, how many went to the board's notice,
  * and how long the last one took. Run: node --import tsx bench/print-burst.ts (PRINT_PASSES=75).
  */
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildApp } from '../server/app.ts';
-import { openDatabase } from '../server/db/database.ts';
-import { ja } from '../src/core/i18n/messages.ts';
-import { startFakePrinter } from '../tools/fake-printer/fake-printer.ts';
+import { ROOT, startPrintRig } from './print-rig.ts';
 import { launchChromium } from './serve.ts';
 
 const PASSES = Math.max(1, Number(process.env.PRINT_PASSES) || 75);
 /** The longest the burst may take to settle before the run gives up. */
 const SETTLE_LIMIT_MS = 10 * 60_000;
-const ROOT = join(import.meta.dirname, '..');
-const PASSWORD = process.env.KDS_DEMO_PASSWORD || 'demo1234';
 
-const printer = await startFakePrinter({
-  host: '127.0.0.11',
-  port: 0,
-  out: mkdtempSync(join(tmpdir(), 'kds-bench-burst-')),
-});
-const app = await buildApp({
-  db: openDatabase(':memory:'),
-  demoPassword: PASSWORD,
-  printerPort: printer.port,
-  distDir: join(ROOT, 'dist'),
-  simulator: null,
-  testControl: true,
-  loopbackOnly: true,
-});
-const origin = await app.listen({ port: 0, host: '127.0.0.1' });
-
-async function post(
-  path: string,
-  body: unknown,
-  token = '',
-): Promise<{ code: number; msg?: string; data: Record<string, unknown> }> {
-  const res = await fetch(origin + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'ba-user-token': token },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as { code: number; data: Record<string, unknown> };
-}
-
+const { printer, post, signInKitchen, close } = await startPrintRig('burst');
 const browser = await launchChromium();
 try {
   const page = await browser.newPage({ viewport: { width: 1730, height: 1080 } });
@@ -64,20 +29,7 @@ try {
     const f = /^print: ticket (\S+) did not print on/.exec(t);
     if (f) failed.push(f[1]);
   });
-  await page.goto(origin);
-  const fields = page.getByPlaceholder(ja.placeholder, { exact: true });
-  await fields.nth(0).fill('DEMO');
-  await fields.nth(1).fill('kitchen');
-  await fields.nth(2).fill(PASSWORD);
-  await page.getByText(ja.login, { exact: true }).click();
-  await page.getByTestId('stage-tabs').waitFor();
-
-  const login = await post('/api/user/login', {
-    merchant_code: 'DEMO',
-    username: 'kitchen',
-    password: PASSWORD,
-  });
-  const token = String((login.data.userInfo as { token: string }).token);
+  const token = await signInKitchen(page);
   const ids: string[] = [];
   // An order holds at most 50 dishes.
   for (let left = PASSES; left > 0; left -= 50) {
@@ -111,6 +63,5 @@ try {
   await page.screenshot({ path: join(ROOT, 'test-results', 'print-burst.png') });
 } finally {
   await browser.close();
-  await app.close();
-  await printer.close();
+  await close();
 }

@@ -6,51 +6,16 @@
  * Each pass comes more than 5 s after the last, so every ticket opens its printer connection
  * again and includes the 800 ms wait after "printConnect", as a single pass in a kitchen does.
  */
-import { mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { PNG } from 'pngjs';
-import { buildApp } from '../server/app.ts';
-import { openDatabase } from '../server/db/database.ts';
 import { encodeTicketImage } from '../src/codec/escpos.ts';
-import { ja } from '../src/core/i18n/messages.ts';
-import { startFakePrinter } from '../tools/fake-printer/fake-printer.ts';
+import { startPrintRig } from './print-rig.ts';
 import { launchChromium } from './serve.ts';
 
 const RUNS = Math.max(1, Number(process.env.PRINT_RUNS) || 20);
 const GAP_MS = 5600;
-const ROOT = join(import.meta.dirname, '..');
-const PASSWORD = process.env.KDS_DEMO_PASSWORD || 'demo1234';
 
-const printer = await startFakePrinter({
-  host: '127.0.0.11',
-  port: 0,
-  out: mkdtempSync(join(tmpdir(), 'kds-bench-print-')),
-});
-const app = await buildApp({
-  db: openDatabase(':memory:'),
-  demoPassword: PASSWORD,
-  printerPort: printer.port,
-  distDir: join(ROOT, 'dist'),
-  simulator: null,
-  testControl: true,
-  loopbackOnly: true,
-});
-const origin = await app.listen({ port: 0, host: '127.0.0.1' });
-
-async function post(
-  path: string,
-  body: unknown,
-  token = '',
-): Promise<{ code: number; data: Record<string, unknown> }> {
-  const res = await fetch(origin + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'ba-user-token': token },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as { code: number; data: Record<string, unknown> };
-}
-
+const { printer, post, signInKitchen, close } = await startPrintRig('print');
 const browser = await launchChromium();
 try {
   const page = await browser.newPage({ viewport: { width: 1730, height: 1080 } });
@@ -58,21 +23,8 @@ try {
   page.on('console', (m) => {
     if (m.text().startsWith('temporaryList>>>')) pushedAt = Date.now();
   });
-  await page.goto(origin);
   // Sign in through the page, as a cook would.
-  const fields = page.getByPlaceholder(ja.placeholder, { exact: true });
-  await fields.nth(0).fill('DEMO');
-  await fields.nth(1).fill('kitchen');
-  await fields.nth(2).fill(PASSWORD);
-  await page.getByText(ja.login, { exact: true }).click();
-  await page.getByTestId('stage-tabs').waitFor();
-
-  const login = await post('/api/user/login', {
-    merchant_code: 'DEMO',
-    username: 'kitchen',
-    password: PASSWORD,
-  });
-  const token = String((login.data.userInfo as { token: string }).token);
+  const token = await signInKitchen(page);
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const order = await post('/__test/order', { table_no: 'A5', push: false, dishes: [{ title: '餃子' }] });
@@ -102,6 +54,5 @@ try {
   }
 } finally {
   await browser.close();
-  await app.close();
-  await printer.close();
+  await close();
 }
