@@ -3,10 +3,12 @@ import { makeS } from '../i18n/catalogue';
 import type { JsonObject } from '../kit/json';
 import {
   type BoardCard,
+  type DishRowView,
   deriveDishCard,
   deriveDishRow,
   deriveOrderCard,
   dishTitle,
+  keepSameCard,
   optionsLine,
   rowName,
   sameCard,
@@ -185,6 +187,37 @@ describe('identity helpers', () => {
     expect(sameCard(orderCard, structuredClone(orderCard))).toBe(true);
     expect(sameDishRow(row, { ...row })).toBe(true);
     expect(sameCard(dishCard, orderCard)).toBe(false);
+  });
+
+  it('a card whose time texts alone moved keeps its other parts; any other change gives the new card', () => {
+    const item = { id: 1, commodity_title: 'Ramen', table_no: 'A1', old_num: 2 };
+    const before = deriveDishCard(t, item, { merging: false }, dyn([4, 5]));
+    const later = (timestampText: string, changes: JsonObject = {}) =>
+      deriveDishCard(t, { ...item, ...changes }, { merging: false }, { ...dyn([4, 5]), timestampText });
+    expect(keepSameCard(before, later('1min ago'))).toBe(before);
+    const moved = keepSameCard(before, later('2min ago'));
+    expect(moved).toEqual(later('2min ago'));
+    expect(moved.labels).toBe(before.labels);
+    for (const changes of [{ commodity_title: 'Udon' }, { table_no: 'B2' }, { old_num: 3 }]) {
+      const next = later('2min ago', changes);
+      expect(keepSameCard(before, next)).toBe(next);
+    }
+
+    const row = (id: number, timestampText: string, changes: JsonObject = {}) =>
+      deriveDishRow(t, { id, order_list_ids: String(id), old_num: 1, ...changes }, '0', {
+        ...dyn(),
+        key: String(id),
+        timestampText,
+      });
+    const order = (rows: DishRowView[]) =>
+      deriveOrderCard(t, {}, [], rows, { stage: '0' }, { key: 'o', specialStatus: [2] });
+    const shown = order([row(11, '1min ago'), row(12, '1min ago')]);
+    const rowMoved = order([row(11, '1min ago'), row(12, '2min ago')]);
+    const kept = keepSameCard(shown, rowMoved);
+    expect([kept.labels === shown.labels, kept.rows === rowMoved.rows]).toEqual([true, true]);
+    expect(kept).toEqual(rowMoved);
+    const recounted = order([row(11, '1min ago'), row(12, '2min ago', { old_num: 3 })]);
+    expect(keepSameCard(shown, recounted)).toBe(recounted);
   });
 
   it('makes keys unique, also for repeated and empty ids', () => {

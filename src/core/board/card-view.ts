@@ -410,6 +410,11 @@ function sameLabelViews(a: readonly LabelView[], b: readonly LabelView[]): boole
 
 /** Whether two dish rows show the same; the same answer as `sameView`, without its generic walk. */
 export function sameDishRow(a: DishRowView, b: DishRowView): boolean {
+  return sameRowBut(a, b, true);
+}
+
+/** `sameDishRow`, with the time texts compared only when `times`. */
+function sameRowBut(a: DishRowView, b: DishRowView, times: boolean): boolean {
   return (
     a === b ||
     (a.key === b.key &&
@@ -417,7 +422,7 @@ export function sameDishRow(a: DishRowView, b: DishRowView): boolean {
       a.quantity === b.quantity &&
       a.copiesText === b.copiesText &&
       a.quantityColor === b.quantityColor &&
-      a.timestampText === b.timestampText &&
+      (!times || a.timestampText === b.timestampText) &&
       a.timeColor === b.timeColor &&
       a.name === b.name &&
       a.nameColor === b.nameColor &&
@@ -427,7 +432,7 @@ export function sameDishRow(a: DishRowView, b: DishRowView): boolean {
   );
 }
 
-function sameDishCard(a: DishCardView, b: DishCardView): boolean {
+function sameDishCard(a: DishCardView, b: DishCardView, times = true): boolean {
   return (
     a.key === b.key &&
     a.id === b.id &&
@@ -440,7 +445,7 @@ function sameDishCard(a: DishCardView, b: DishCardView): boolean {
     sameLabelViews(a.labels, b.labels) &&
     a.title === b.title &&
     a.optionsLine === b.optionsLine &&
-    a.timestampText === b.timestampText &&
+    (!times || a.timestampText === b.timestampText) &&
     a.timeColor === b.timeColor &&
     a.quantityText === b.quantityText &&
     a.quantityBoxColor === b.quantityBoxColor &&
@@ -448,7 +453,7 @@ function sameDishCard(a: DishCardView, b: DishCardView): boolean {
   );
 }
 
-function sameOrderCard(a: OrderCardView, b: OrderCardView): boolean {
+function sameOrderCard(a: OrderCardView, b: OrderCardView, times = true): boolean {
   if (
     a.key !== b.key ||
     a.tableNo !== b.tableNo ||
@@ -461,7 +466,7 @@ function sameOrderCard(a: OrderCardView, b: OrderCardView): boolean {
     a.rows.length !== b.rows.length
   )
     return false;
-  for (let i = 0; i < a.rows.length; i++) if (!sameDishRow(a.rows[i], b.rows[i])) return false;
+  for (let i = 0; i < a.rows.length; i++) if (!sameRowBut(a.rows[i], b.rows[i], times)) return false;
   return true;
 }
 
@@ -472,9 +477,20 @@ export function sameCard(a: BoardCard, b: BoardCard): boolean {
   return b.kind === 'order' && sameOrderCard(a, b);
 }
 
-/** The previous card when it shows the same, so an unchanged card keeps its identity. */
+/**
+ * The previous card when it shows the same, so an unchanged card keeps its identity. When only its
+ * time texts moved (the clock the answer was read with stands a little off the one the ticks
+ * used), a copy of the previous card with the new times: its other parts keep their identity, so
+ * a view redraws the times alone, as after a tick.
+ */
 export function keepSameCard<T extends BoardCard>(prev: T | undefined, next: T): T {
-  return prev !== undefined && sameCard(prev, next) ? prev : next;
+  if (prev === undefined) return next;
+  if (sameCard(prev, next)) return prev;
+  if (prev.kind === 'dish' && next.kind === 'dish' && sameDishCard(prev, next, false))
+    return { ...prev, timestampText: next.timestampText };
+  if (prev.kind === 'order' && next.kind === 'order' && sameOrderCard(prev, next, false))
+    return { ...prev, rows: next.rows };
+  return next;
 }
 
 /** The previous row when it shows the same. */

@@ -12,7 +12,18 @@ import { Profiler } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeBoard } from '../../core/board/home-board';
 import { colourStyle, dishRootStyle, orderRootStyle } from './card-styles';
-import { cardEl, dish, flush, listAnswer, NOW, order, renderBoard, row, tap } from './testing/board-test-kit';
+import {
+  type BoardSetup,
+  cardEl,
+  dish,
+  flush,
+  listAnswer,
+  NOW,
+  order,
+  renderBoard,
+  row,
+  tap,
+} from './testing/board-test-kit';
 
 // The board's occasional views are chunks of their own; loaded here, their first draw comes with the
 // board's own instead of in the middle of a count.
@@ -166,6 +177,24 @@ describe('what an answer draws', () => {
     expect(cardEl('2').querySelector('.hb-dc-t')?.textContent).toBe('Udon');
     expect([time('1'), time('2'), time('3')]).toEqual(['2min ago', '2min ago', '2min ago']);
     expect(drawn()).toMatchObject({ dishCards: 1, colours: 1 });
+  });
+
+  // The server's clock, sampled from each answer, can put the board's clock forward or back by a
+  // second or more (the tablet's own clock drifts, the samples are whole seconds): an answer then
+  // brings cards whose time texts alone differ from the ones the ticks made.
+  it.each<[string, BoardSetup, string[], 'dishCards' | 'orderCards']>([
+    ['dish view', { list: [dish(1), dish(2), dish(3)] }, ['1', '2', '3'], 'dishCards'],
+    ['order view', { orders: [order(1, [row(11), row(12)]), order(2, [row(21)])] }, ['1', '2'], 'orderCards'],
+  ])('in %s, an answer that moves only time texts draws no card', async (_view, setup, keys, drawnCards) => {
+    const { world, drawn } = await profiledBoard(setup);
+    const times = () => keys.flatMap((k) => rowTimes(k));
+    expect(times().every((t) => t === '1min ago')).toBe(true);
+    // Ordered 30 s before the start; the server says it is 95 s later than the board thought.
+    world.clock.noteServerSeconds(START_S + 95);
+    world.bus.publish({ type: 'ConfirmDishes' });
+    await flush();
+    expect(times().every((t) => t === '2min ago')).toBe(true);
+    expect(drawn()).toMatchObject({ [drawnCards]: 0, colours: 0 });
   });
 
   it('a tap after the clock alone moved a card hands the board the card it holds now, not the one drawn', async () => {
