@@ -1,7 +1,7 @@
 import './board.css';
 import { lazy, type ReactNode, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { boardUpdateCheck } from '../../core/account/update-check';
-import type { BoardCard, DishCardView, DishOption, OrderCardView } from '../../core/board/card-view';
+import type { DishCardView, DishOption, OrderCardView } from '../../core/board/card-view';
 import { HomeBoard, type HomeBoardOptions, type HomeBoardSnapshot } from '../../core/board/home-board';
 import type { MergedDishSheet } from '../../core/board/merged-dish';
 import type { KeyCommand } from '../../core/kit/board-keys';
@@ -24,8 +24,8 @@ import { C } from '../kit/palette';
 import { ScaffoldBuildTheme } from '../kit/ScaffoldBuildTheme';
 import { LazySocketError, preloadSocketError } from '../shell/lazy-socket-error';
 import { type PageProps, useWorld } from '../shell/world-context';
-import { DishList, type DishListProps, OrderList, type OrderListProps } from './BoardLists';
-import { CardClock, CardClockContext, foldClockChanges } from './card-clock';
+import { DishList, type DishListProps, OrderList, type OrderListProps, useCardFeed } from './BoardLists';
+import { CardClockContext } from './card-clock';
 import { CardLanguage } from './cards';
 import { HomeDishOrderSelect, HomeMakeStatusList, HomeOrderStatusList } from './HomeControls';
 import { HomeHeader } from './HomeHeader';
@@ -119,84 +119,21 @@ function pickFrame(s: HomeBoardSnapshot) {
   };
 }
 
-function ofKind<K extends BoardCard['kind']>(cards: readonly BoardCard[], kind: K) {
-  type C = Extract<BoardCard, { kind: K }>;
-  return (cards.every((c) => c.kind === kind) ? cards : cards.filter((c) => c.kind === kind)) as readonly C[];
-}
-
-/** The card the board holds now under the key of `card` (which may carry older time texts). */
-function currentCard<C extends BoardCard>(board: HomeBoard, card: C): C {
-  return (board.getSnapshot().orderList.find((c) => c.key === card.key && c.kind === card.kind) ?? card) as C;
-}
-
-/**
- * The board's cards for a list to lay out, without the clock's changes of time texts (the clock
- * this provides puts those into the time spans), so a tick that only moves times leaves the list
- * and its cards alone.
- */
-function useListCards(board: HomeBoard): { cards: readonly BoardCard[]; clock: CardClock } {
-  const [clock] = useState(() => new CardClock(board));
-  useEffect(() => clock.follow(), [clock]);
-  const shown = useRef<readonly BoardCard[]>([]);
-  const cards = useModelPick(board, (s) => {
-    shown.current = foldClockChanges(shown.current, s.orderList);
-    return shown.current;
-  });
-  return { cards, clock };
-}
-
 /** The dish cards, following the board by themselves: a card is drawn again only when what it lays out changed. */
-function LiveDishList({
-  board,
-  ring,
-  places,
-  onTap,
-  onLongPress,
-}: { board: HomeBoard } & Omit<DishListProps, 'cards'>) {
-  const { cards, clock } = useListCards(board);
-  const tap = useCallback((card: DishCardView) => onTap(currentCard(board, card)), [board, onTap]);
-  const longPress = useCallback(
-    (card: DishCardView) => onLongPress(currentCard(board, card)),
-    [board, onLongPress],
-  );
+function LiveDishList({ board, ...props }: { board: HomeBoard } & Omit<DishListProps, 'feed'>) {
+  const feed = useCardFeed<DishCardView>(board, 'dish');
   return (
-    <CardClockContext value={clock}>
-      <DishList
-        cards={ofKind(cards, 'dish')}
-        ring={ring}
-        places={places}
-        onTap={tap}
-        onLongPress={longPress}
-      />
+    <CardClockContext value={feed}>
+      <DishList feed={feed} {...props} />
     </CardClockContext>
   );
 }
 
-function LiveOrderList({
-  board,
-  ring,
-  places,
-  onHeaderTap,
-  onRowTap,
-}: { board: HomeBoard } & Omit<OrderListProps, 'cards'>) {
-  const { cards, clock } = useListCards(board);
-  const headerTap = useCallback(
-    (card: OrderCardView) => onHeaderTap(currentCard(board, card)),
-    [board, onHeaderTap],
-  );
-  const rowTap = useCallback(
-    (card: OrderCardView, index: number) => onRowTap(currentCard(board, card), index),
-    [board, onRowTap],
-  );
+function LiveOrderList({ board, ...props }: { board: HomeBoard } & Omit<OrderListProps, 'feed'>) {
+  const feed = useCardFeed<OrderCardView>(board, 'order');
   return (
-    <CardClockContext value={clock}>
-      <OrderList
-        cards={ofKind(cards, 'order')}
-        ring={ring}
-        places={places}
-        onHeaderTap={headerTap}
-        onRowTap={rowTap}
-      />
+    <CardClockContext value={feed}>
+      <OrderList feed={feed} {...props} />
     </CardClockContext>
   );
 }

@@ -5,7 +5,8 @@
  *
  * Renders are counted through the style helpers each part calls once per render: `dishRootStyle`
  * (a dish card), `orderRootStyle` (an order card) and `colourStyle` (a time text, and twice or more
- * per dish row). Commits are counted with a `Profiler` around the page.
+ * per dish row), and a list's through `useLeavingCards`, which it calls once per render. Commits are
+ * counted with a `Profiler` around the page.
  */
 import { act, cleanup, screen } from '@testing-library/react';
 import { Profiler } from 'react';
@@ -36,6 +37,20 @@ vi.mock('./card-styles', async (importOriginal) => {
     dishRootStyle: vi.fn(real.dishRootStyle),
     orderRootStyle: vi.fn(real.orderRootStyle),
     colourStyle: vi.fn(real.colourStyle),
+  };
+});
+
+/** Draws of a card list: each draw lays out its slots once. */
+const listDraws = vi.hoisted(() => ({ count: 0 }));
+
+vi.mock('./leaving-cards', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./leaving-cards')>();
+  return {
+    ...real,
+    useLeavingCards: (cards: Parameters<typeof real.useLeavingCards>[0]) => {
+      listDraws.count++;
+      return real.useLeavingCards(cards);
+    },
   };
 });
 
@@ -91,8 +106,10 @@ async function profiledBoard(setup: Parameters<typeof renderBoard>[0]) {
       dishCards: vi.mocked(dishRootStyle).mock.calls.length,
       orderCards: vi.mocked(orderRootStyle).mock.calls.length,
       colours: vi.mocked(colourStyle).mock.calls.length,
+      lists: listDraws.count,
     };
     commits = 0;
+    listDraws.count = 0;
     vi.mocked(dishRootStyle).mockClear();
     vi.mocked(orderRootStyle).mockClear();
     vi.mocked(colourStyle).mockClear();
@@ -102,7 +119,7 @@ async function profiledBoard(setup: Parameters<typeof renderBoard>[0]) {
   return { ...shown, drawn };
 }
 
-const NOTHING = { commits: 0, dishCards: 0, orderCards: 0, colours: 0 };
+const NOTHING = { commits: 0, dishCards: 0, orderCards: 0, colours: 0, lists: 0 };
 const time = (key: string) => cardEl(key).querySelector('.hb-time')?.textContent;
 const rowTimes = (key: string) => [...cardEl(key).querySelectorAll('.hb-time')].map((t) => t.textContent);
 
@@ -122,7 +139,7 @@ describe('what the clock draws', () => {
     expect(drawn()).toEqual(NOTHING);
     await flush(3000);
     expect(cardEl('3').dataset.timeout).toBe('true');
-    // The time-out draws card 3 again; its unchanged time text is not drawn.
+    // The time-out draws card 3 again, and not the list around it; its unchanged time text is not drawn.
     expect(drawn()).toEqual({ ...NOTHING, commits: 1, dishCards: 1 });
   });
 
@@ -176,7 +193,7 @@ describe('what an answer draws', () => {
     await flush();
     expect(cardEl('2').querySelector('.hb-dc-t')?.textContent).toBe('Udon');
     expect([time('1'), time('2'), time('3')]).toEqual(['2min ago', '2min ago', '2min ago']);
-    expect(drawn()).toMatchObject({ dishCards: 1, colours: 1 });
+    expect(drawn()).toMatchObject({ dishCards: 1, colours: 1, lists: 0 });
   });
 
   // The server's clock, sampled from each answer, can put the board's clock forward or back by a
@@ -247,8 +264,8 @@ describe('what the marks draw', () => {
     world.backend.on('orderLst', listAnswer([dish(1), dish(2), dish(3)]));
     world.bus.publish({ type: 'ReceiveSocketAction', message: { type: 'waiterAddOrderDish' } });
     await flush(1000);
-    // Only the new card is drawn, once.
-    expect(drawn()).toMatchObject({ dishCards: 1 });
+    // Only the new card is drawn, once, and the list once to place it.
+    expect(drawn()).toMatchObject({ dishCards: 1, lists: 1 });
     expect(screen.getByTestId('fresh-count').textContent).toBe('1 new');
     expect([1, 2, 3].map((k) => cardEl(String(k)).hasAttribute('data-fresh'))).toEqual([false, false, true]);
     expect(cardEl('1').hasAttribute('data-ring')).toBe(true);
