@@ -2,7 +2,7 @@ import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../core/kit/json';
 import { lightColour } from '../kit/testing/light-colours';
-import { cardEl, dish, flush, NOW, order, renderBoard, row } from './testing/board-test-kit';
+import { cardEl, dish, flush, listAnswer, NOW, order, renderBoard, row } from './testing/board-test-kit';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW });
@@ -75,6 +75,20 @@ describe('dish card', () => {
   it.each(cases)('header of a %s dish', async (_name, extra, header) => {
     await renderBoard({ list: [dish(1, extra)] });
     expect(headerOf(cardEl('1'))).toEqual(header);
+  });
+
+  it('a card that stays on the board takes the picture of its new kind from each answer', async () => {
+    const { world } = await renderBoard({ list: [dish(1, { order_meal_type: 1, open_type: 1 })] });
+    const answer = async (extra: JsonObject) => {
+      world.backend.on('orderLst', listAnswer([dish(1, extra)]));
+      world.bus.publish({ type: 'ConfirmDishes' });
+      await flush();
+      return headerOf(cardEl('1')).picture;
+    };
+    expect(await answer({ order_meal_type: 1, open_type: 2 })).toBe(ORANGE.picture);
+    expect(await answer({ order_meal_type: 1, open_type: 7 })).toBe('');
+    expect(await answer({ order_meal_type: 3 })).toBe(TEAL.picture);
+    expect(cardEl('1').querySelectorAll('img')).toHaveLength(1);
   });
 
   it('merged cards are grey without a table picture', async () => {

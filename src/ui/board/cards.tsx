@@ -1,4 +1,4 @@
-import { createContext, memo, useContext } from 'react';
+import { createContext, memo, useCallback, useContext } from 'react';
 import type {
   CardTextRole,
   DishCardView,
@@ -47,6 +47,20 @@ const TimeText = memo(function TimeText({
   );
 });
 
+/**
+ * A header's table picture. React sets an image's `src` when it makes the element and again when
+ * it commits it, and each setting starts the picture's load anew; this one sets it once.
+ */
+function TableIcon({ url }: { url: string }) {
+  const ref = useCallback(
+    (img: HTMLImageElement | null) => {
+      if (img && img.getAttribute('src') !== url) img.setAttribute('src', url);
+    },
+    [url],
+  );
+  return <img ref={ref} alt="" draggable={false} />;
+}
+
 const CardHead = memo(function CardHead({
   className,
   icon,
@@ -58,7 +72,7 @@ const CardHead = memo(function CardHead({
 }) {
   return (
     <div className={className}>
-      {icon && <img src={icon} alt="" draggable={false} />}
+      {icon && <TableIcon url={icon} />}
       <span className="hb-tn">{tableNo}</span>
     </div>
   );
@@ -184,7 +198,7 @@ const OrderHead = memo(function OrderHead({
 }) {
   return (
     <div className="hb-oc-h" data-part="head">
-      {icon && <img src={icon} alt="" draggable={false} />}
+      {icon && <TableIcon url={icon} />}
       <span className="hb-tn">{tableNo}</span>
       {batchLabel !== '' && (
         <button type="button" className="hb-batch" data-part="batch">
