@@ -5,7 +5,7 @@
  * from `npm run bench`.
  * Run: node --import tsx bench/profile.ts [dish|order] [ordinary|boundary|answer] [board|plain]
  */
-import { rmSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { buildBenchPages } from './build';
 import type { View } from './page-common';
 import { launchChromium, serveDir } from './serve';
@@ -22,7 +22,10 @@ interface Profile {
   timeDeltas: number[];
 }
 
-const TOP = 40;
+/** How many functions each list shows (`BENCH_PROFILE_TOP=80`). */
+const TOP = Math.max(1, Number(process.env.BENCH_PROFILE_TOP) || 40);
+/** Where to write the whole profile as well, for DevTools' Performance panel (`BENCH_PROFILE_OUT=x.cpuprofile`). */
+const OUT = process.env.BENCH_PROFILE_OUT;
 
 async function main(): Promise<void> {
   const view = (process.argv[2] ?? 'dish') as View;
@@ -57,6 +60,7 @@ async function main(): Promise<void> {
       } else await page.evaluate((ms) => window.bench.tick(ms), scenario === 'boundary' ? 60_000 : 1000);
     }
     const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
+    if (OUT) writeFileSync(OUT, JSON.stringify(profile));
     const self = new Map<string, number>();
     const inclusive = new Map<string, number>();
     const byId = new Map(profile.nodes.map((n) => [n.id, n]));
