@@ -106,6 +106,8 @@ export default defineConfig(({ command }) => {
           // Any page address opens the app from the cache; the backend's own routes never do.
           navigateFallback: 'index.html',
           navigateFallbackDenylist: [/^\/api\//, /^\/ws(\/|$)/, /^\/tones\//, /^\/__test\//],
+          // Backend requests bypass the worker (`public/sw-routes.js`).
+          importScripts: ['sw-routes.js'],
           cleanupOutdatedCaches: true,
           clientsClaim: true,
           sourcemap: false,

@@ -130,6 +130,20 @@ describe('the installed app', () => {
     expect(api.filter((a) => a.byWorker)).toEqual([]);
     expect(code.length).toBeGreaterThan(0);
     expect(code.filter((a) => !a.byWorker)).toEqual([]);
+    // Nor are they handed to the worker first: the browser sends them to the network itself.
+    const viaWorker = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => new URL(e.name).pathname.startsWith('/api/'))
+        .map((e) => {
+          // Chromium names the route that took a request (`network`: one of the worker's routes).
+          const source = (e as PerformanceResourceTiming & { workerMatchedSourceType?: string })
+            .workerMatchedSourceType;
+          return { path: new URL(e.name).pathname, source };
+        }),
+    );
+    expect(viaWorker.length).toBeGreaterThan(0);
+    expect(viaWorker.filter((r) => r.source !== 'network')).toEqual([]);
 
     // Installed and started as an app of its own, it opens on the signed-in board.
     const cdp = await page.context().newCDPSession(page);
