@@ -1,7 +1,15 @@
 import type { Page, WebSocket } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { ja } from '../src/core/i18n/messages';
-import { control, countTones, screenshotsAtBothSizes, setUpBrowser, signInToBoard, tones } from './harness';
+import {
+  control,
+  countTones,
+  screenshotsAtBothSizes,
+  setUpBrowser,
+  signInToBoard,
+  toneSounding,
+  tones,
+} from './harness';
 
 const journey = setUpBrowser();
 
@@ -97,6 +105,15 @@ describe('order board', () => {
     await expect.poll(async () => (await tones(page)).length).toBeGreaterThan(before);
     // No tone chosen in the settings: the built-in one.
     expect((await tones(page)).at(-1)).toMatch(/\/audio\/call\.mp3$/);
+    await expect.poll(() => toneSounding(page)).toBe(true);
+
+    // Once it is over, the next order rings again: the tone the player holds sounds once more.
+    await expect.poll(() => toneSounding(page), { timeout: 10_000 }).toBe(false);
+    const rung = (await tones(page)).length;
+    await control('order', { table_no: 'A6', dishes: [{ dish_name: '追加の一品', num: 1 }] });
+    await dishCard(page, '追加の一品').waitFor();
+    await expect.poll(async () => (await tones(page)).length).toBeGreaterThan(rung);
+    await expect.poll(() => toneSounding(page)).toBe(true);
   });
 
   test('a cancellation opens the notice, whose print button hands the list to the cashier', async () => {

@@ -250,11 +250,14 @@ export function setUpBrowser(options: BrowserOptions = {}): Journey {
 /** Counts the tones the page asked to play (the silent clips that unlock audio at a touch excluded). */
 export async function countTones(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const w = window as unknown as { __tones: string[] };
+    const w = window as unknown as { __tones: string[]; __toneElement?: HTMLMediaElement };
     w.__tones = [];
     const play = HTMLMediaElement.prototype.play;
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      if (!this.src.startsWith('data:')) w.__tones.push(this.src);
+      if (!this.src.startsWith('data:')) {
+        w.__tones.push(this.src);
+        w.__toneElement = this;
+      }
       return play.call(this);
     };
   });
@@ -262,4 +265,12 @@ export async function countTones(page: Page): Promise<void> {
 
 export function tones(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __tones: string[] }).__tones);
+}
+
+/** Whether the element of the last tone asked for is playing it now (started, not paused or over). */
+export function toneSounding(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const el = (window as unknown as { __toneElement?: HTMLMediaElement }).__toneElement;
+    return el !== undefined && !el.paused && !el.ended && el.currentTime > 0;
+  });
 }

@@ -56,6 +56,8 @@ class WebAudioPlayer extends PlayerListeners implements AudioPlayer {
   private state: PlayerState = 'stopped';
   private generation = 0;
   private fileUrl: string | null = null;
+  /** The address the element was last given, and what the element made of it (its `src`). */
+  private loaded: { url: string; src: string } | null = null;
   private disposed = false;
 
   constructor(
@@ -80,15 +82,24 @@ class WebAudioPlayer extends PlayerListeners implements AudioPlayer {
       throw new Error('playback was replaced before it started');
     }
     this.element.pause();
+    // The tone the element holds already plays again from its start: loading it anew would cost
+    // the page a round of media events on every alert. A file's address is new each time.
+    const loaded = source.kind !== 'file' && this.loaded?.url === url && this.element.src === this.loaded.src;
     this.releaseFileUrl();
     this.fileUrl = source.kind === 'file' ? url : null;
     this.element.loop = options.loop;
     this.element.muted = false;
-    this.element.src = url;
+    if (loaded) {
+      this.rewind();
+    } else {
+      this.element.src = url;
+      this.loaded = { url, src: this.element.src };
+    }
     try {
       await this.element.play();
     } catch (e) {
       // Autoplay refused before the first touch, or a source the browser cannot play.
+      this.loaded = null;
       if (gen === this.generation) this.setState('stopped');
       throw e instanceof Error ? e : new Error(String(e));
     }
@@ -98,11 +109,7 @@ class WebAudioPlayer extends PlayerListeners implements AudioPlayer {
   async stop(): Promise<void> {
     this.generation++;
     this.element.pause();
-    try {
-      this.element.currentTime = 0;
-    } catch {
-      // No media loaded yet.
-    }
+    this.rewind();
     this.setState('stopped');
   }
 
@@ -114,6 +121,7 @@ class WebAudioPlayer extends PlayerListeners implements AudioPlayer {
     this.element.pause();
     this.element.removeAttribute('src');
     this.element.load();
+    this.loaded = null;
     this.releaseFileUrl();
     this.dropListeners();
     this.onDispose(this);
@@ -136,6 +144,14 @@ class WebAudioPlayer extends PlayerListeners implements AudioPlayer {
         if (url === null) throw new Error(`no such file: ${source.path}`);
         return url;
       }
+    }
+  }
+
+  private rewind(): void {
+    try {
+      this.element.currentTime = 0;
+    } catch {
+      // No media loaded yet.
     }
   }
 

@@ -194,7 +194,18 @@ describe('WebAppServices', () => {
 });
 
 class FakeElement implements AudioElementLike {
-  src = '';
+  /** Times a source was given, each of which makes a browser load it anew. */
+  loads = 0;
+  private source = '';
+  /** What the element makes of an address it is given (a browser's `src` reads back absolute). */
+  constructor(private readonly resolve: (url: string) => string = (url) => url) {}
+  get src(): string {
+    return this.source;
+  }
+  set src(url: string) {
+    this.loads++;
+    this.source = this.resolve(url);
+  }
   loop = false;
   muted = false;
   currentTime = 0;
@@ -229,7 +240,7 @@ class FakeElement implements AudioElementLike {
 }
 
 describe('WebAudio', () => {
-  function audio(files: Record<string, string> = {}) {
+  function audio(files: Record<string, string> = {}, resolve?: (url: string) => string) {
     const elements: FakeElement[] = [];
     const released: string[] = [];
     const port = new WebAudio({
@@ -237,7 +248,7 @@ describe('WebAudio', () => {
       resolveFile: async (p) => files[p] ?? null,
       releaseFile: (u) => released.push(u),
       createElement: () => {
-        const e = new FakeElement();
+        const e = new FakeElement(resolve);
         elements.push(e);
         return e;
       },
@@ -263,6 +274,55 @@ describe('WebAudio', () => {
     expect(released).toEqual(['blob:tone']);
     expect(elements[0].listenerCount).toBe(0);
     expect(port.playerCount).toBe(0);
+  });
+
+  it('plays the tone it holds again from its start without loading it anew, and loads any other', async () => {
+    const { port, elements, released } = audio(
+      { '/documents/tone.mp3': 'blob:tone' },
+      (url) => new URL(url, 'http://127.0.0.1:8787/').href,
+    );
+    const p = port.createPlayer();
+    const el = elements[0];
+    const asset = { kind: 'asset', path: 'audio/call.mp3' } as const;
+    await p.play(asset, { loop: false });
+    el.currentTime = 1.5;
+    el.end();
+    await p.play(asset, { loop: true });
+    expect({ loads: el.loads, plays: el.plays.length, at: el.currentTime, loop: el.loop }).toEqual({
+      loads: 1,
+      plays: 2,
+      at: 0,
+      loop: true,
+    });
+    await p.stop();
+    await p.play({ kind: 'url', url: 'http://127.0.0.1:8787/tones/a.mp3' }, { loop: false });
+    await p.play(asset, { loop: false });
+    expect(el.loads).toBe(3);
+    // A file is given a new address each time; the one before is let go.
+    await p.play({ kind: 'file', path: '/documents/tone.mp3' }, { loop: false });
+    await p.play({ kind: 'file', path: '/documents/tone.mp3' }, { loop: false });
+    expect(el.loads).toBe(5);
+    expect(released).toEqual(['blob:tone']);
+    // Silence played on the element at a touch replaced the tone: the next alert loads it again.
+    await p.play(asset, { loop: false });
+    await p.stop();
+    port.unlock();
+    await p.play(asset, { loop: false });
+    expect(el.plays.at(-1)).toBe('http://127.0.0.1:8787/audio/call.mp3');
+    expect(el.loads).toBe(8);
+  });
+
+  it('loads the tone again after a play that failed', async () => {
+    const { port, elements } = audio();
+    const p = port.createPlayer();
+    const el = elements[0];
+    const asset = { kind: 'asset', path: 'audio/call.mp3' } as const;
+    el.refuse = new DOMException('no sound before a touch', 'NotAllowedError');
+    await expect(p.play(asset, { loop: false })).rejects.toThrow('no sound');
+    el.refuse = null;
+    await p.play(asset, { loop: false });
+    expect(el.loads).toBe(2);
+    expect(el.plays).toEqual(['/audio/call.mp3']);
   });
 
   it('rejects play when the browser refuses sound, and for a missing file, telling the two apart', async () => {
