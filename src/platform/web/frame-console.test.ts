@@ -11,6 +11,10 @@ function fakeWindow({ idle = false } = {}) {
     requestAnimationFrame: (run: FrameRequestCallback) => frames.push(() => run(now)),
     setTimeout: (run: () => void, ms = 0) => timers.push({ at: now + ms, run }),
     ...(idle ? { requestIdleCallback: (run: () => void) => idles.push(run) } : {}),
+    /** Frames asked for and not drawn yet. */
+    get framesAsked() {
+      return frames.length;
+    },
     drawFrame() {
       for (const f of frames.splice(0)) f();
     },
@@ -53,20 +57,26 @@ describe('the browser console', () => {
     expect(lines).toHaveLength(4);
   });
 
-  it('with idle callbacks, waits after the frame until the page is idle', () => {
+  it('with idle callbacks, writes them when the page is next idle, asking for no frame of its own', () => {
     const win = fakeWindow({ idle: true });
     const lines: string[] = [];
     const c = new FrameConsole(win as never, (l) => lines.push(l));
-    c.later(() => c.log('request'));
-    win.beIdle();
-    expect(lines).toEqual([]);
-    win.drawFrame();
+    c.later(() => c.log('request 1'));
+    c.log('meanwhile');
+    c.later(() => c.log('request 2'));
+    expect(win.framesAsked).toBe(0);
     win.pass(0);
     expect(lines).toEqual([]);
     win.beIdle();
-    expect(lines).toEqual(['request']);
+    expect(lines).toEqual(['request 1', 'meanwhile', 'request 2']);
     win.pass(1000);
-    expect(lines).toEqual(['request']);
+    expect(lines).toHaveLength(3);
+    // The next batch waits for the next idle period, not the one that has just passed.
+    c.later(() => c.log('request 3'));
+    win.pass(0);
+    expect(lines).toHaveLength(3);
+    win.beIdle();
+    expect(lines.at(-1)).toBe('request 3');
   });
 
   it('writes them a second later in a tab that draws no frame, and a failing line stops none after it', () => {

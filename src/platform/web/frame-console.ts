@@ -1,11 +1,14 @@
 import type { ConsolePort } from '../ports';
 
 /**
- * The browser's console. Lines given to `later` are written once the next frame is drawn, when the
- * page is idle after it (or, in a browser without idle callbacks, the task after it), so that
+ * The browser's console. Lines given to `later` are written when the page is next idle, so that
  * putting long lines together never delays what the screen shows nor what the page does right
- * after the frame; while any wait, every other line waits behind them, so the console keeps the
- * order they were given in.
+ * after. A browser runs an idle callback asked for during a task only after the frame that task
+ * asked for, so the lines of an answer come after the frame that shows it; with nothing to draw
+ * they come at the next quiet moment, and no frame is drawn for them alone (a frame asked for
+ * just to wait for it costs the page as much as a small redraw). A browser without idle callbacks
+ * writes them the task after the next frame. While any wait, every other line waits behind them,
+ * so the console keeps the order they were given in.
  */
 export class FrameConsole implements ConsolePort {
   private queue: (() => void)[] = [];
@@ -38,12 +41,10 @@ export class FrameConsole implements ConsolePort {
         }
       }
     };
-    // After the frame; a tab that draws no frames (hidden) writes them a moment later all the same.
+    // A tab that draws no frames and is never idle (hidden, busy) writes them a moment later all the same.
     const win = this.win;
-    win.requestAnimationFrame(() => {
-      if (win.requestIdleCallback) win.requestIdleCallback(flush, { timeout: 1000 });
-      else win.setTimeout(flush, 0);
-    });
+    if (win.requestIdleCallback) win.requestIdleCallback(flush, { timeout: 1000 });
+    else win.requestAnimationFrame(() => win.setTimeout(flush, 0));
     win.setTimeout(flush, 1000);
   }
 }
