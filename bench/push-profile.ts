@@ -3,7 +3,11 @@
  * (`push-app.json`, `push-floor.json`). Each push is bounded by the probe's marks; between them:
  *
  *   server   the test order's request until the push message arrives
- *   fetch    the message until the list answer's last byte (the request, the server, the network)
+ *   fetch    the message until the list answer's last byte (the request, the server, the network),
+ *            split along the request that brought the card: the page's work until it sends it, the
+ *            hand-over to the network, the server until the answer's headers, the headers until the
+ *            page's main thread takes them (it is busy meanwhile), and the body; with the main
+ *            thread's busy time in the whole window
  *   answer   the answer's main-thread work until its card is in the page: the script split by the
  *            V8 sampler into parse, model, React render and React commit, then style and layout
  *   frame    the card in the page until the frame after it: style, layout, paint, layerize, the
@@ -103,9 +107,20 @@ function add(parts: Parts, key: string, ms: number): void {
   parts[key] = (parts[key] ?? 0) + ms;
 }
 
+/** The legs of the list request that brought the card, in ms (see the header). */
+interface FetchLegs {
+  'to the request': number;
+  'to the network': number;
+  'server answer': number;
+  'headers to page': number;
+  body: number;
+  'main thread busy': number;
+}
+
 interface Push {
   server: number;
   fetch: number;
+  legs: FetchLegs | null;
   answer: Parts;
   frame: Parts;
   /** From the answer's last byte to the card in the page (wall time). */
@@ -128,6 +143,10 @@ function pushesOf(file: string): Push[] {
     anyMark.tid;
   const self = selfTimes(events.filter((e) => e.ph === 'X' && e.pid === pid && e.tid === main && e.dur));
   const samples = samplesOf(events, pid);
+  // The main thread's tasks: what keeps it from taking the answer as it comes.
+  const tasks = events
+    .filter((e) => e.name === 'RunTask' && e.pid === pid && e.tid === main && e.dur)
+    .sort((a, b) => a.ts - b.ts);
   const names = [...marks.keys()].filter((k) => k.endsWith(':start')).map((k) => k.slice(5, -6));
   const pushes: Push[] = [];
   for (const name of names) {
@@ -142,10 +161,12 @@ function pushesOf(file: string): Push[] {
     for (const e of events)
       if (e.name === 'ResourceSendRequest' && inside(e) && String(e.args?.data?.url).includes('indexList'))
         sent.set(String(e.args?.data?.requestId), e.ts);
-    const finished = events
-      .filter((e) => e.name === 'ResourceFinish' && inside(e) && sent.has(String(e.args?.data?.requestId)))
-      .map((e) => e.ts);
-    const answered = finished.length > 0 ? Math.max(...finished) : message;
+    const finished = events.filter(
+      (e) => e.name === 'ResourceFinish' && inside(e) && sent.has(String(e.args?.data?.requestId)),
+    );
+    const last = finished.reduce<TraceEvent | undefined>((a, e) => (a && a.ts >= e.ts ? a : e), undefined);
+    const answered = last?.ts ?? message;
+    const legs = last ? legsOf(events, String(last.args?.data?.requestId), message, sent, tasks) : null;
     const answer: Parts = {};
     const frame: Parts = {};
     for (const s of self) {
@@ -166,6 +187,7 @@ function pushesOf(file: string): Push[] {
     pushes.push({
       server: (message - start) / 1000,
       fetch: (answered - message) / 1000,
+      legs,
       answer,
       frame,
       answerWall: (seen - answered) / 1000,
@@ -174,6 +196,47 @@ function pushesOf(file: string): Push[] {
     });
   }
   return pushes;
+}
+
+/**
+ * The legs of request `id`. The network's own clock (`timing.requestTime`, in seconds, and the
+ * header offset in ms) is the trace's clock.
+ */
+function legsOf(
+  events: TraceEvent[],
+  id: string,
+  message: number,
+  sent: Map<string, number>,
+  tasks: TraceEvent[],
+): FetchLegs | null {
+  const send = sent.get(id);
+  const response = events.find(
+    (e) => e.name === 'ResourceReceiveResponse' && String(e.args?.data?.requestId) === id,
+  );
+  const finish = events.find((e) => e.name === 'ResourceFinish' && String(e.args?.data?.requestId) === id);
+  const timing = response?.args?.data?.timing as
+    | { requestTime?: number; receiveHeadersEnd?: number }
+    | undefined;
+  if (send === undefined || !response || !finish || timing?.requestTime === undefined) return null;
+  const network = timing.requestTime * 1e6;
+  const headers = network + (timing.receiveHeadersEnd ?? 0) * 1000;
+  // The union of the tasks' spans (a task may run inside another's).
+  let busy = 0;
+  let reached = message;
+  for (const t of tasks) {
+    const from = Math.max(t.ts, reached);
+    const to = Math.min(t.ts + (t.dur ?? 0), finish.ts);
+    if (to > from) busy += to - from;
+    reached = Math.max(reached, Math.min(t.ts + (t.dur ?? 0), finish.ts));
+  }
+  return {
+    'to the request': (send - message) / 1000,
+    'to the network': (network - send) / 1000,
+    'server answer': (headers - network) / 1000,
+    'headers to page': (response.ts - headers) / 1000,
+    body: (finish.ts - response.ts) / 1000,
+    'main thread busy': busy / 1000,
+  };
 }
 
 function median(xs: number[]): number {
@@ -199,6 +262,15 @@ function print(dir: string): void {
   row('total', (p) => p.total);
   row('server', (p) => p.server);
   row('fetch', (p) => p.fetch);
+  const legs: (keyof FetchLegs)[] = [
+    'to the request',
+    'to the network',
+    'server answer',
+    'headers to page',
+    'body',
+    'main thread busy',
+  ];
+  for (const k of legs) row(`  ${k}`, (p) => p.legs?.[k] ?? 0);
   row('answer (wall)', (p) => p.answerWall);
   for (const k of keysOf((p) => p.answer).sort()) row(`  ${k}`, (p) => p.answer[k] ?? 0);
   row('frame (wall)', (p) => p.frameWall);
