@@ -7,14 +7,9 @@
 import { rmSync } from 'node:fs';
 import { buildBenchPages } from './build';
 import { PICKUP_CARDS } from './pickup-fixtures';
+import { type CpuProfile, frameName, sampledTimes, startSampling, stopSampling } from './sampled-profile';
 import { launchChromium, serveDir } from './serve';
 import { stepTimes } from './trace';
-
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
-  children?: number[];
-}
 
 const TOP = 30;
 
@@ -49,7 +44,13 @@ function busiestEvents(traceJson: string): [string, number][] {
   }
   return [...self.entries()].sort((a, b) => b[1] - a[1]);
 }
-const STEPS = 4;
+/** Steps of the fresh and call scenarios (`PICKUP_STEPS`). */
+const STEPS = Math.max(1, Number(process.env.PICKUP_STEPS) || 4);
+/**
+ * `PICKUP_SAMPLER=0` leaves the V8 sampler off: the trace's split of each step is then not
+ * inflated by the sampler's own work, and no function list is printed.
+ */
+const SAMPLER = process.env.PICKUP_SAMPLER !== '0';
 
 async function main(): Promise<void> {
   const kind = process.argv[2] === 'plain' ? 'plain' : 'app';
@@ -66,12 +67,10 @@ async function main(): Promise<void> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const steps = scenario === 'first' ? 1 : STEPS;
     if (scenario !== 'first') await page.evaluate((n) => window.pickupBench.state(n, 0), PICKUP_CARDS);
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
     await browser.startTracing(page, {
       categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8'],
     });
-    await cdp.send('Profiler.start');
+    if (SAMPLER) await startSampling(cdp, 100);
     const walls: number[] = [];
     for (let i = 0; i < steps; i++) {
       await page.evaluate((at) => performance.mark(`bench:${at}:begin`), i);
@@ -86,9 +85,7 @@ async function main(): Promise<void> {
       );
       await page.evaluate((at) => performance.mark(`bench:${at}:end`), i);
     }
-    const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
-      profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
-    };
+    const profile: CpuProfile | null = SAMPLER ? await stopSampling(cdp) : null;
     const trace = (await browser.stopTracing()).toString('utf8');
     const times = stepTimes(trace, steps);
     console.log(
@@ -103,42 +100,15 @@ async function main(): Promise<void> {
     console.log('busiest trace events (self ms per step):');
     for (const [n, ms] of busiestEvents(trace).slice(0, 12))
       console.log(`${(ms / steps).toFixed(1).padStart(8)}  ${n}`);
-    const self = new Map<string, number>();
-    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-    const parentOf = new Map<number, number>();
-    for (const n of profile.nodes) for (const c of n.children ?? []) parentOf.set(c, n.id);
-    const name = (f: ProfileNode['callFrame']) =>
-      `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
-    let total = 0;
-    profile.samples.forEach((id, i) => {
-      const f = byId.get(id)?.callFrame;
-      if (!f || f.functionName === '(idle)' || f.functionName === '(program)') return;
+    if (!profile) return;
+    const left = new Set(['(idle)', '(program)', '(root)']);
+    const { total, self, inclusive } = sampledTimes(
+      profile,
       // A browser function is named with the script function that called it.
-      const caller = f.url === '' ? byId.get(parentOf.get(id) ?? -1)?.callFrame : undefined;
-      const key = caller ? `${name(f)} < ${name(caller)}` : name(f);
-      const dt = (profile.timeDeltas[i] ?? 0) / 1000;
-      total += dt;
-      self.set(key, (self.get(key) ?? 0) + dt);
-    });
-    const inclusive = new Map<string, number>();
-    profile.samples.forEach((id, i) => {
-      const seen = new Set<string>();
-      const dt = (profile.timeDeltas[i] ?? 0) / 1000;
-      for (let at: number | undefined = id; at !== undefined; at = parentOf.get(at)) {
-        const f = byId.get(at)?.callFrame;
-        if (
-          !f ||
-          f.functionName === '(idle)' ||
-          f.functionName === '(program)' ||
-          f.functionName === '(root)'
-        )
-          continue;
-        const n = name(f);
-        if (seen.has(n)) continue;
-        seen.add(n);
-        inclusive.set(n, (inclusive.get(n) ?? 0) + dt);
-      }
-    });
+      (node, caller) =>
+        node.callFrame.url === '' && caller ? `${frameName(node)} < ${frameName(caller)}` : frameName(node),
+      (node) => (left.has(node.callFrame.functionName) ? null : frameName(node)),
+    );
     console.log('most time with what they call:');
     for (const [k, ms] of [...inclusive.entries()].sort((a, b) => b[1] - a[1]).slice(0, TOP))
       console.log(`${(ms / steps).toFixed(1).padStart(8)}  ${k}`);

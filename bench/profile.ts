@@ -8,19 +8,8 @@
 import { rmSync, writeFileSync } from 'node:fs';
 import { buildBenchPages } from './build';
 import type { View } from './page-common';
+import { frameName, sampledTimes, startSampling, stopSampling } from './sampled-profile';
 import { launchChromium, serveDir } from './serve';
-
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
-  children?: number[];
-}
-
-interface Profile {
-  nodes: ProfileNode[];
-  samples: number[];
-  timeDeltas: number[];
-}
 
 /** How many functions each list shows (`BENCH_PROFILE_TOP=80`). */
 const TOP = Math.max(1, Number(process.env.BENCH_PROFILE_TOP) || 40);
@@ -49,9 +38,7 @@ async function main(): Promise<void> {
       layout,
       count,
     ] as const);
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
-    await cdp.send('Profiler.start');
+    await startSampling(cdp, 50);
     const steps = 30;
     for (let i = 0; i < steps; i++) {
       if (scenario === 'answer') {
@@ -59,34 +46,13 @@ async function main(): Promise<void> {
         await page.evaluate(() => window.bench.deliverAnswer());
       } else await page.evaluate((ms) => window.bench.tick(ms), scenario === 'boundary' ? 60_000 : 1000);
     }
-    const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
+    const profile = await stopSampling(cdp);
     if (OUT) writeFileSync(OUT, JSON.stringify(profile));
-    const self = new Map<string, number>();
-    const inclusive = new Map<string, number>();
-    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-    const parent = new Map<number, number>();
-    for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
-    const nameOf = (n: ProfileNode) => n.callFrame.functionName || '(anon)';
-    let total = 0;
-    profile.samples.forEach((id, i) => {
-      const n = byId.get(id);
-      if (!n) return;
-      const f = n.callFrame;
-      if (f.functionName === '(idle)' || f.functionName === '(program)') return;
-      const key = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
-      const dt = (profile.timeDeltas[i] ?? 0) / 1000;
-      total += dt;
-      self.set(key, (self.get(key) ?? 0) + dt);
-      const seen = new Set<string>();
-      for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
-        const node = byId.get(at);
-        if (!node) break;
-        const name = nameOf(node);
-        if (seen.has(name)) continue;
-        seen.add(name);
-        inclusive.set(name, (inclusive.get(name) ?? 0) + dt);
-      }
-    });
+    const { total, self, inclusive } = sampledTimes(
+      profile,
+      (node) => frameName(node),
+      (node) => node.callFrame.functionName || '(anon)',
+    );
     console.log(`${view} ${scenario}: ${(total / steps).toFixed(2)} ms sampled script per step`);
     for (const [k, ms] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, TOP))
       console.log(`${(ms / steps).toFixed(3).padStart(8)}  ${k}`);
