@@ -195,6 +195,12 @@ describe('CallPickBoard list', () => {
     expect(board.getSnapshot()).toMatchObject({ loaded: false, cards: [] });
     await done;
     expect(numbers()).toEqual(['A1', 'A2', 'A3']);
+    // Each card is named by its own record after the sort.
+    expect(board.getSnapshot().cards.map((c) => [c.key, c.number])).toEqual([
+      ['1', 'A1'],
+      ['2', 'A2'],
+      ['3', 'A3'],
+    ]);
   });
 
   it('survives any list answer and stays usable', { timeout: 60_000 }, async () => {

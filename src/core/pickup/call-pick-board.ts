@@ -15,7 +15,7 @@ import { SingleFlight } from '../kit/single-flight';
 import type { AppWorld } from '../shell/world';
 import { isTransportFailure, PickupActions } from './pickup-actions';
 import { PickupCards, type PickupCardView, type PickupDetails, WAIT_CLOCK_MS } from './pickup-cards';
-import { _applyStableOrder, _mergeSameNumber, splitForDisplays } from './pickup-list';
+import { _mergeSameNumber, StableOrder, splitForDisplays } from './pickup-list';
 import { followHubLink, POLL_INTERVAL_MS, PUSH_REFETCH_PAUSES_MS, refreshesPickup } from './pickup-live';
 import {
   AWAITING_TAB,
@@ -39,8 +39,8 @@ export interface CallPickBoardOptions {
 
 export class CallPickBoard extends PageModel<CallPickSnapshot> {
   private foreground = true;
-  /** Ordering keys in first-seen order; lives as long as the page. */
-  readonly stableOrderKeys: string[] = [];
+  /** The cards' first-seen order; lives as long as the page. */
+  private readonly order = new StableOrder();
   private readonly fetching = new SingleFlight();
   private readonly lifecycle: PageLifecycle;
   /** The list as it follows the push channel: refetch series, link state, catch-up, latest answer. */
@@ -105,7 +105,7 @@ export class CallPickBoard extends PageModel<CallPickSnapshot> {
     });
     this.actions = new PickupActions({
       world,
-      stableOrderKeys: this.stableOrderKeys,
+      order: this.order,
       isOpen: () => this.active,
       hubMode: () => this._hubMode,
       rows: () => this.rows,
@@ -123,6 +123,11 @@ export class CallPickBoard extends PageModel<CallPickSnapshot> {
   /** Number of the latest backend fetch. */
   get requestSeq(): number {
     return this.live.requestSeq;
+  }
+
+  /** Ordering keys in first-seen order. */
+  get stableOrderKeys(): readonly string[] {
+    return this.order.stableOrderKeys;
   }
 
   /** The records of the cards shown (`pickupList`), in display order. */
@@ -251,6 +256,7 @@ export class CallPickBoard extends PageModel<CallPickSnapshot> {
     const data = obj(answer, 'data');
     const rows = list(data, 'list');
     let next: unknown[];
+    let keys: readonly string[] | undefined;
     if (pickType === PICKED_TAB) {
       if (page === 1) next = [...rows];
       else if (rows.length === 0) return undefined;
@@ -259,12 +265,12 @@ export class CallPickBoard extends PageModel<CallPickSnapshot> {
       this.world.log(`page+${this.pageNo}`);
     } else {
       next = _mergeSameNumber(rows).filter((r) => !this.actions.isLeaving(r));
-      _applyStableOrder(next, this.stableOrderKeys);
+      keys = this.order._applyStableOrder(next);
       this.actions.clearGoneMarks(next);
     }
     const callTimes = int(data, 'call_count');
     if (callTimes > 0) this.world.settings.set('kdsCallTimes', callTimes);
-    this.setList(next, { orderCount: int(data, 'order_count'), callTimes, loaded: true }, 'answer');
+    this.setList(next, { orderCount: int(data, 'order_count'), callTimes, loaded: true }, 'answer', keys);
     const { called, waiting } = splitForDisplays(next);
     void this.world.lanCallSender.sync(called, waiting);
     return 'loading';
@@ -285,11 +291,12 @@ export class CallPickBoard extends PageModel<CallPickSnapshot> {
     // until the hub shows it) makes a copy, so the hub's state never changes.
     const leaving = (r: unknown) => this.actions.isLeaving(r);
     let next: unknown[];
+    let keys: readonly string[] | undefined;
     if (this.state.pickType === AWAITING_TAB) {
       // What this device sent and the hub has not shown yet stays as the device made it.
       next = this.actions.anyLeaving ? source.filter((r) => !leaving(r)) : [...source];
       this.actions.keepSentCalls(next);
-      _applyStableOrder(next, this.stableOrderKeys);
+      keys = this.order._applyStableOrder(next);
     } else next = [...source];
     const times = int(st, 'call_times');
     this.setList(
@@ -300,6 +307,7 @@ export class CallPickBoard extends PageModel<CallPickSnapshot> {
         loaded: true,
       },
       'answer',
+      keys,
     );
   }
 
@@ -403,12 +411,14 @@ export class CallPickBoard extends PageModel<CallPickSnapshot> {
 
   /**
    * Shows `rows`. Only a list answer (`answer`: from the backend or the hub) can bring new orders:
-   * an edit of the counter's own, the clock or a language switch marks no card as new.
+   * an edit of the counter's own, the clock or a language switch marks no card as new. `keys`
+   * are the rows' `_orderKey`s when the ordering has read them already.
    */
   private setList(
     rows: unknown[],
     p: Partial<CallPickSnapshot>,
     how: 'answer' | 'edit' | 'relabel' = 'edit',
+    keys?: readonly string[],
   ): void {
     const cards = this.cards.build(
       this.world.locale.S,
@@ -416,6 +426,7 @@ export class CallPickBoard extends PageModel<CallPickSnapshot> {
       this.actions.unconfirmedCalls,
       this.world.clock.now(),
       how === 'relabel',
+      keys,
     );
     this.rows = rows;
     let freshCards = this.state.freshCards;

@@ -9,7 +9,7 @@ import { succeeded } from '../kit/model';
 import type { AppWorld } from '../shell/world';
 import { HUB_ANSWER_TIMEOUT_MS } from './call-hub-client';
 import { offlineScope } from './offline-done-queue';
-import { _orderKey, callCountOf } from './pickup-list';
+import { _orderKey, callCountOf, type StableOrder } from './pickup-list';
 import type { CallPickSnapshot } from './pickup-snapshot';
 
 export const RELOAD_AFTER_PICKUP_MS = 350;
@@ -54,8 +54,8 @@ export interface PickupActionsHost {
   /** The records of the cards shown, in display order. */
   rows(): readonly unknown[];
   snapshot(): CallPickSnapshot;
-  /** Ordering keys in first-seen order, changed in place. */
-  readonly stableOrderKeys: string[];
+  /** The cards' first-seen order (`stableOrderKeys`). */
+  readonly order: StableOrder;
   setList(rows: unknown[], p: Partial<CallPickSnapshot>): void;
   /** Shows the list with the record at `index` replaced by `record`. */
   replaceRow(index: number, record: unknown): void;
@@ -189,7 +189,7 @@ export class PickupActions {
     if (id !== '' && this.pendingPickups.has(id)) return;
     const key = _orderKey(record);
     const listBefore = host.rows();
-    const keysBefore = [...host.stableOrderKeys];
+    const keysBefore = host.order.stableOrderKeys;
     if (host.hubMode() && callHub.done(id)) {
       void lanCallSender.done(number, id);
       this.removeCard(record, key);
@@ -236,7 +236,7 @@ export class PickupActions {
             host.applyHubState();
           } else {
             // Back at its old place, also for the next refresh's ordering.
-            host.stableOrderKeys.splice(0, host.stableOrderKeys.length, ...keysBefore);
+            host.order.restore(keysBefore);
             host.setList([...listBefore], { orderCount: host.snapshot().orderCount + 1 });
           }
           if (answer !== null) overlay.toasts(this.failureText(answer, ''));
@@ -338,10 +338,7 @@ export class PickupActions {
 
   private removeCard(record: unknown, key: string): void {
     const { host } = this;
-    if (key !== '') {
-      const at = host.stableOrderKeys.indexOf(key);
-      if (at >= 0) host.stableOrderKeys.splice(at, 1);
-    }
+    if (key !== '') host.order.remove(key);
     host.setList(
       host.rows().filter((r) => r !== record),
       { orderCount: Math.max(0, host.snapshot().orderCount - 1) },

@@ -170,7 +170,8 @@ export class PickupCards {
   /**
    * The cards of `rows` in their order; the same cards in the same order give back the same list.
    * `relabel` writes every card afresh (the language switched). The views that changed are told
-   * to their followers by `notify`, once the caller has published the list.
+   * to their followers by `notify`, once the caller has published the list. `orderKeys` are the
+   * rows' `_orderKey`s when the caller has them.
    */
   build(
     t: S,
@@ -178,6 +179,7 @@ export class PickupCards {
     unconfirmed: ReadonlySet<string>,
     nowMs: number,
     relabel = false,
+    orderKeys?: readonly string[],
   ): readonly PickupCardView[] {
     const { entries } = this;
     const stamp = ++this.builds;
@@ -185,10 +187,13 @@ export class PickupCards {
     const keys: string[] = new Array(rows.length);
     for (let i = 0; i < rows.length; i++) {
       const record = rows[i];
-      let key = _orderKey(record) || `#${i}`;
-      if (entries.get(key)?.seen === stamp) key = `${key}#${i}`;
+      let key = (orderKeys ? orderKeys[i] : _orderKey(record)) || `#${i}`;
+      let was = entries.get(key);
+      if (was !== undefined && was.seen === stamp) {
+        key = `${key}#${i}`;
+        was = entries.get(key);
+      }
       const marked = unconfirmed.size > 0 && unconfirmed.has(text(record, 'id'));
-      const was = entries.get(key);
       if (
         was &&
         !relabel &&

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _applyStableOrder, _mergeSameNumber, _orderKey, splitForDisplays } from './pickup-list';
+import { _mergeSameNumber, _orderKey, StableOrder, splitForDisplays } from './pickup-list';
 
 describe('_mergeSameNumber', () => {
   it('folds rows of one order and number into the first, dishes of both, later rows in _merged', () => {
@@ -73,28 +73,51 @@ describe('_orderKey', () => {
   });
 });
 
-describe('_applyStableOrder', () => {
+describe('StableOrder', () => {
   const ids = (...k: string[]) => k.map((id) => ({ id }));
+  const shown = (order: StableOrder, rows: unknown[]) => {
+    const keys = order._applyStableOrder(rows);
+    expect(keys).toEqual(rows.map(_orderKey));
+    return keys;
+  };
 
   it('keeps the first-seen order across refreshes; a dropped card is new again', () => {
-    const keys: string[] = [];
+    const order = new StableOrder();
     const refreshes = [
       [ids('a', 'b', 'c'), ['a', 'b', 'c']],
       [ids('c', 'a', 'd'), ['a', 'c', 'd']],
       [ids('d', 'b'), ['d', 'b']],
+      [ids('b', 'e', 'd'), ['d', 'b', 'e']],
     ] as const;
-    for (const [rows, shown] of refreshes) {
-      const list = [...rows];
-      _applyStableOrder(list, keys);
-      expect(list.map((r) => r.id)).toEqual(shown);
-    }
-    expect(keys).toEqual(['d', 'b']);
+    for (const [rows, want] of refreshes) expect(shown(order, [...rows])).toEqual(want);
+    expect(order.stableOrderKeys).toEqual(['d', 'b', 'e']);
   });
 
-  it('sorts a record without any key first', () => {
-    const list: unknown[] = [{ id: 'a' }, { call_count: 1 }, { id: 'b' }];
-    _applyStableOrder(list, []);
-    expect(list).toEqual([{ call_count: 1 }, { id: 'a' }, { id: 'b' }]);
+  it('sorts a record without any key first, and keeps rows of one key together in their order', () => {
+    const order = new StableOrder();
+    shown(order, ids('a', 'b'));
+    const list: unknown[] = [{ id: 'b', n: 1 }, { id: 'a' }, { call_count: 1 }, { id: 'b', n: 2 }];
+    shown(order, list);
+    expect(list).toEqual([{ call_count: 1 }, { id: 'a' }, { id: 'b', n: 1 }, { id: 'b', n: 2 }]);
+  });
+
+  it('an empty list releases no key', () => {
+    const order = new StableOrder();
+    shown(order, ids('a', 'b'));
+    shown(order, []);
+    expect(order.stableOrderKeys).toEqual(['a', 'b']);
+  });
+
+  it('a removed key is new again; a restored order holds for the next list', () => {
+    const order = new StableOrder();
+    shown(order, ids('a', 'b', 'c'));
+    const before = order.stableOrderKeys;
+    order.remove('a');
+    expect(order.stableOrderKeys).toEqual(['b', 'c']);
+    expect(shown(order, ids('a', 'b', 'c'))).toEqual(['b', 'c', 'a']);
+    order.restore(before);
+    expect(order.stableOrderKeys).toEqual(['a', 'b', 'c']);
+    expect(shown(order, ids('c', 'b', 'a', 'd'))).toEqual(['a', 'b', 'c', 'd']);
   });
 });
 

@@ -32,54 +32,104 @@ export function _mergeSameNumber(rows: readonly unknown[]): unknown[] {
   return result;
 }
 
-function present(v: unknown): boolean {
-  return v !== undefined && v !== null;
-}
-
 /** The ordering key: the first present of `id`, `order_id`, `meal_pickup_no`, as text. */
 export function _orderKey(record: unknown): string {
   if (!isObj(record)) return '';
-  for (const k of ['id', 'order_id', 'meal_pickup_no']) {
-    if (present(record[k])) return textOf(record[k]);
-  }
-  return '';
+  const v =
+    record.id !== undefined && record.id !== null
+      ? record.id
+      : record.order_id !== undefined && record.order_id !== null
+        ? record.order_id
+        : record.meal_pickup_no;
+  return v === undefined || v === null ? '' : textOf(v);
+}
+
+interface Place {
+  /** Grows with each key first seen: the keys' order is the order of their places. */
+  readonly at: number;
+  /** The last ordering that listed the key. */
+  pass: number;
 }
 
 /**
- * Sorts `rows` by first sight: `stableOrderKeys` drops keys no longer listed and gains new ones at
- * its end; rows without a key sort first. Both arguments are changed in place.
+ * The first-seen order of the awaiting cards (`stableOrderKeys`). Each key keeps the place it was
+ * given when first seen; a key that leaves takes its place with it and the others keep theirs
+ * (only their order counts), so putting a list of 2000 cards in order is one look-up per card.
  */
-export function _applyStableOrder(rows: unknown[], stableOrderKeys: string[]): void {
-  if (rows.length === 0) return;
-  const keys: string[] = new Array(rows.length);
-  const live = new Set<string>();
-  for (let i = 0; i < rows.length; i++) {
-    const k = _orderKey(rows[i]);
-    keys[i] = k;
-    if (k !== '') live.add(k);
+export class StableOrder {
+  /** Key → its place, in the order of the places (a map keeps the order keys were added in). */
+  private readonly places = new Map<string, Place>();
+  private nextPlace = 0;
+  private pass = 0;
+  private keyList: readonly string[] | null = [];
+
+  /** The ordering keys in first-seen order. */
+  get stableOrderKeys(): readonly string[] {
+    if (this.keyList === null) this.keyList = [...this.places.keys()];
+    return this.keyList;
   }
-  // Keys no longer listed release their place; the others keep theirs, new ones join at the end.
-  const position = new Map<string, number>();
-  let kept = 0;
-  for (const k of stableOrderKeys) {
-    if (!live.has(k) || position.has(k)) continue;
-    position.set(k, kept);
-    stableOrderKeys[kept++] = k;
+
+  /**
+   * Sorts `rows` in place by first sight: keys no longer listed release their place, new ones join
+   * at the end, rows without a key sort first. Answers the `_orderKey` of each row, in the new
+   * order. An empty list changes nothing.
+   */
+  _applyStableOrder(rows: unknown[]): string[] {
+    const n = rows.length;
+    const keys: string[] = new Array(n);
+    if (n === 0) return keys;
+    const { places } = this;
+    const pass = ++this.pass;
+    const known = places.size;
+    let listed = 0;
+    const at: number[] = new Array(n);
+    let ordered = true;
+    let last = -1;
+    for (let i = 0; i < n; i++) {
+      const k = _orderKey(rows[i]);
+      keys[i] = k;
+      let p = -1;
+      if (k !== '') {
+        const place = places.get(k);
+        if (place === undefined) {
+          p = this.nextPlace++;
+          places.set(k, { at: p, pass });
+          this.keyList = null;
+        } else {
+          if (place.pass !== pass) {
+            place.pass = pass;
+            listed++;
+          }
+          p = place.at;
+        }
+      }
+      at[i] = p;
+      if (p < last) ordered = false;
+      else last = p;
+    }
+    if (listed < known) {
+      for (const [k, place] of places) if (place.pass !== pass) places.delete(k);
+      this.keyList = null;
+    }
+    // Most lists come in the order shown already: nothing to sort.
+    if (ordered) return keys;
+    const order = Array.from({ length: n }, (_, i) => i).sort((a, b) => at[a] - at[b] || a - b);
+    const sortedRows = order.map((i) => rows[i]);
+    for (let i = 0; i < n; i++) rows[i] = sortedRows[i];
+    return order.map((i) => keys[i]);
   }
-  stableOrderKeys.length = kept;
-  for (const k of keys) {
-    if (k === '' || position.has(k)) continue;
-    position.set(k, stableOrderKeys.length);
-    stableOrderKeys.push(k);
+
+  /** The card `key` went (a hand-over): its place is released at once. */
+  remove(key: string): void {
+    if (this.places.delete(key)) this.keyList = null;
   }
-  const positions = keys.map((k) => (k === '' ? -1 : (position.get(k) ?? -1)));
-  // Most answers list the cards in the order shown already: nothing to sort.
-  let sorted = true;
-  for (let i = 1; i < positions.length && sorted; i++) sorted = positions[i - 1] <= positions[i];
-  if (sorted) return;
-  const indexed = rows.map((row, i) => ({ row, pos: positions[i], i }));
-  indexed.sort((a, b) => a.pos - b.pos || a.i - b.i);
-  rows.splice(0, rows.length, ...indexed.map((e) => e.row));
+
+  /** Puts back an order read earlier from `stableOrderKeys` (a hand-over the backend refused). */
+  restore(keys: readonly string[]): void {
+    this.places.clear();
+    for (const k of keys) if (!this.places.has(k)) this.places.set(k, { at: this.nextPlace++, pass: 0 });
+    this.keyList = null;
+  }
 }
 
 /** A record's call count: the integer of `call_count`, 0 when absent or unreadable. */

@@ -217,8 +217,15 @@ describe('CallPickPage on a keyboard', () => {
       data: { list: [...list.slice(1), rec(99, 'N99')], order_count: 60, call_count: 2 },
     });
     await flush(3000);
-    const fresh = [...screen.getByTestId('pickup-grid').querySelectorAll('[data-fresh]')];
-    expect(fresh.map((el) => el.getAttribute('aria-label'))).toEqual(['N99']);
+    const framed = () =>
+      [...screen.getByTestId('pickup-grid').querySelectorAll('[data-fresh]')].map((el) =>
+        el.getAttribute('aria-label'),
+      );
+    expect(framed()).toEqual(['N99']);
+    // A touch: the new order has been seen, and its frame goes.
+    act(() => world.bus.publish({ type: 'PointerDown' }));
+    await flush();
+    expect(framed()).toEqual([]);
   });
 
   it('fits the numbers of many cards without reading the layout of any card', async () => {

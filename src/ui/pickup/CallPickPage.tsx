@@ -129,8 +129,28 @@ function pickFrame(s: CallPickSnapshot) {
     hub: s.hub,
     hubStatus: s.hubStatus,
     askCallViaServer: s.askCallViaServer,
-    freshCards: s.freshCards,
   };
+}
+
+const pickFresh = (s: CallPickSnapshot) => s.freshCards;
+
+/**
+ * The marks on the cards, following the new cards on their own: a list answer that brings a new
+ * order draws the marks and the grid, not the page around them.
+ */
+function PickupMarks({
+  board,
+  scope,
+  ring,
+  places,
+}: {
+  board: CallPickBoard;
+  scope: string;
+  ring: FocusRing;
+  places: SlotPlaces;
+}) {
+  const fresh = useModelPick(board, pickFresh);
+  return <CardMarks scope={scope} ring={ring} fresh={fresh} places={places} />;
 }
 
 /**
@@ -206,7 +226,7 @@ const CardBlock = memo(function CardBlock({
   });
 });
 
-function CardGrid({
+const CardGrid = memo(function CardGrid({
   board,
   ring,
   places,
@@ -274,7 +294,7 @@ function CardGrid({
       {children}
     </div>
   );
-}
+});
 
 /** What the pickup board's keys do: the ring, Call, the two tabs and the key map. */
 function runPickupKey(
@@ -380,6 +400,11 @@ function CallPickView({ board, page }: { board: CallPickBoard } & PageProps) {
   );
   const scope = `pickup-${page.key}`;
 
+  // One element for the grid while its inputs stay: the list frame around it does not draw again.
+  const grid = useMemo(
+    () => <CardGrid board={board} ring={ring} places={places} height={cardHeight} onDetails={onDetails} />,
+    [board, ring, places, cardHeight, onDetails],
+  );
   let body: ReactNode;
   if (!snap.loaded) {
     body = (
@@ -390,13 +415,7 @@ function CallPickView({ board, page }: { board: CallPickBoard } & PageProps) {
   } else {
     body = (
       <PullToRefresh
-        list={
-          snap.empty ? (
-            <EmptyView text="" />
-          ) : (
-            <CardGrid board={board} ring={ring} places={places} height={cardHeight} onDetails={onDetails} />
-          )
-        }
+        list={snap.empty ? <EmptyView text="" /> : grid}
         onRefresh={onRefresh}
         onLoading={snap.pickType === PICKED_TAB ? onLoading : undefined}
         style={{ height: '100%' }}
@@ -413,7 +432,7 @@ function CallPickView({ board, page }: { board: CallPickBoard } & PageProps) {
       data-ring-scope={scope}
       style={{ position: 'absolute', inset: 0 }}
     >
-      <CardMarks scope={scope} ring={ring} fresh={snap.freshCards} places={places} />
+      <PickupMarks board={board} scope={scope} ring={ring} places={places} />
       <ScaffoldBuildTheme
         pageContext={page}
         backgroundColor={C.surfaceMuted}
