@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestWorld } from '../../platform/testing/test-world';
 import type { DishCardView } from './card-view';
-import { FRESH_CARD_MS } from './fresh-cards';
+import { FRESH_CARD_MS, FreshCards } from './fresh-cards';
 import type { HomeBoard } from './home-board';
 import { dish, listAnswer, NOW, settle, startBoard } from './testing/board-fixtures';
 
@@ -102,5 +102,62 @@ describe('cards a push brought in', () => {
     board.dispose();
     expect(vi.getTimerCount()).toBe(0);
     expect(board.getSnapshot().freshCards).toEqual([]);
+  });
+});
+
+describe('FreshCards told the changes of a list', () => {
+  /** The change from `from` to `to`, as a list that tracks its keys tells it. */
+  const changeOf = (from: readonly string[], to: readonly string[]) => ({
+    from,
+    added: to.flatMap((k, i) => (from.includes(k) ? [] : [i])),
+    gone: from.filter((k) => !to.includes(k)),
+  });
+
+  it('marks what the whole list marks, step by step, also after a change it was not told', async () => {
+    const heardWhole: (readonly string[])[] = [];
+    const heardChanges: (readonly string[])[] = [];
+    const whole = new FreshCards((k) => heardWhole.push(k));
+    const changes = new FreshCards((k) => heardChanges.push(k));
+    const steps: { list: string[]; push: boolean; from?: string[]; wait?: number }[] = [
+      { list: ['a', 'b', 'c'], push: false },
+      { list: ['a', 'b', 'c', 'd'], push: true, wait: 5000 },
+      { list: ['b', 'c', 'd', 'e'], push: true },
+      // The card c was handed over in between, which the list did not tell.
+      { list: ['b', 'd', 'e', 'f'], push: true, from: ['b', 'd', 'e'] },
+      { list: ['f', 'b', 'd', 'e', 'g'], push: true, wait: FRESH_CARD_MS - 5000 },
+      // The fresh card e goes.
+      { list: ['f', 'b', 'd', 'g', 'h'], push: false },
+    ];
+    let told: string[] = [];
+    const seen: [readonly string[], readonly string[]][] = [];
+    for (const step of steps) {
+      const now = Date.now();
+      const a = whole.noteList('awaiting', step.list, step.push, now);
+      const change = changeOf(step.from ?? told, step.list);
+      const b = changes.noteChanges('awaiting', step.list, change, step.push, now, (k) =>
+        step.list.indexOf(k),
+      );
+      seen.push([a, b]);
+      // The same list again changes nothing.
+      expect(
+        changes.noteChanges('awaiting', step.list, null, true, now, (k) => step.list.indexOf(k)),
+      ).toEqual(b);
+      told = step.list;
+      if (step.wait) await vi.advanceTimersByTimeAsync(step.wait);
+    }
+    await vi.advanceTimersByTimeAsync(FRESH_CARD_MS);
+    for (const [a, b] of seen) expect(b).toEqual(a);
+    expect(seen.map(([, b]) => b)).toEqual([
+      [],
+      ['d'],
+      ['d', 'e'],
+      ['d', 'e', 'f'],
+      ['f', 'd', 'e', 'g'],
+      ['f', 'g'],
+    ]);
+    expect(heardChanges).toEqual(heardWhole);
+    expect(heardChanges.at(-1)).toEqual([]);
+    whole.stop();
+    changes.stop();
   });
 });

@@ -8,7 +8,7 @@ export const FRESH_CARD_MS = 15_000;
 
 export class FreshCards {
   /** The cards of the last answer, and which list they were of; null before the first answer. */
-  private known: { view: string; keys: ReadonlySet<string> } | null = null;
+  private known: { view: string; keys: Set<string>; list: readonly string[] } | null = null;
   /** Fresh key → when it stops being fresh (ms). */
   private until = new Map<string, number>();
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -33,11 +33,50 @@ export class FreshCards {
    */
   noteList(view: string, keys: readonly string[], fromPush: boolean, now: number): readonly string[] {
     const prev = this.known?.view === view ? this.known.keys : null;
-    this.known = { view, keys: new Set(keys) };
+    this.known = { view, keys: new Set(keys), list: keys };
     const shown = this.known.keys;
     for (const k of [...this.until.keys()]) if (!shown.has(k)) this.until.delete(k);
     if (fromPush && prev) for (const k of keys) if (!prev.has(k)) this.until.set(k, now + this.freshMs);
     const next = this.inOrder(keys);
+    if (!sameKeys(next, this.keys)) this.keys = next;
+    this.schedule(now);
+    return this.keys;
+  }
+
+  /**
+   * `noteList` for a caller that knows how its list changed: `keys` came from `from` (the list it
+   * gave before) by the cards at the places `added` coming and the keys `gone` going, and
+   * `placeOf` answers a card's place in `keys`. It costs what changed, not the whole list; the
+   * list told last changes nothing, and a change from another list (or none) is taken as
+   * `noteList` takes a list.
+   */
+  noteChanges(
+    view: string,
+    keys: readonly string[],
+    change: {
+      readonly from: readonly string[];
+      readonly added: readonly number[];
+      readonly gone: readonly string[];
+    } | null,
+    fromPush: boolean,
+    now: number,
+    placeOf: (key: string) => number,
+  ): readonly string[] {
+    const known = this.known;
+    const same = known !== null && known.view === view && known.list === keys;
+    if (same) change = { from: keys, added: [], gone: [] };
+    else if (known === null || known.view !== view || change === null || known.list !== change.from)
+      return this.noteList(view, keys, fromPush, now);
+    for (const k of change.gone) {
+      known.keys.delete(k);
+      this.until.delete(k);
+    }
+    for (const at of change.added) {
+      known.keys.add(keys[at]);
+      if (fromPush) this.until.set(keys[at], now + this.freshMs);
+    }
+    this.known = { view, keys: known.keys, list: keys };
+    const next = [...this.until.keys()].sort((a, b) => placeOf(a) - placeOf(b));
     if (!sameKeys(next, this.keys)) this.keys = next;
     this.schedule(now);
     return this.keys;

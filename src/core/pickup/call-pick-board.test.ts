@@ -647,6 +647,13 @@ describe('CallPickBoard cards tell what the counter looks for', () => {
     w.bus.publish({ type: 'PointerDown' });
     await flush();
     expect(board.getSnapshot().freshCards).toEqual([]);
+    // Two orders come, one of them goes again before a touch: only the other keeps its frame.
+    w.backend.on('mealPickupOrder', listAnswer([rec(1, 'A1'), rec(4, 'A4'), rec(3, 'A3'), rec(5, 'A5')]));
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+    expect(board.getSnapshot().freshCards).toEqual(['4', '5']);
+    w.backend.on('mealPickupOrder', listAnswer([rec(1, 'A1'), rec(3, 'A3'), rec(5, 'A5')]));
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+    expect(board.getSnapshot().freshCards).toEqual(['5']);
   });
 });
 

@@ -432,7 +432,14 @@ export class CallPickBoard extends PageModel<CallPickSnapshot> {
     let freshCards = this.state.freshCards;
     if (how === 'answer' && this.state.pickType === AWAITING_TAB) {
       // The first list of the tab marks nothing; every later one marks the orders it brought.
-      freshCards = this.fresh.noteList('awaiting', this.cards.cardKeys, this.awaitingSeen, Date.now());
+      freshCards = this.fresh.noteChanges(
+        'awaiting',
+        this.cards.cardKeys,
+        this.cards.cardKeysChange,
+        this.awaitingSeen,
+        Date.now(),
+        (key) => this.cards.placeOf(key),
+      );
       this.awaitingSeen = true;
     }
     this.publish({ ...this.state, ...p, cards, cardKeys: this.cards.cardKeys, freshCards });

@@ -143,6 +143,22 @@ interface Entry {
   card: PickupCardView;
   /** The `build` that last listed it. */
   seen: number;
+  /** Its place in the list of that `build`. */
+  at: number;
+}
+
+/**
+ * How the keys of the cards changed from `from` (the `cardKeys` before) to the keys now: what a
+ * follower of the list needs to follow it without walking every card.
+ */
+export interface CardKeysChange {
+  readonly from: readonly string[];
+  /** Places in the new list of the cards that came, in list order. */
+  readonly added: readonly number[];
+  /** Keys of the cards that went. */
+  readonly gone: readonly string[];
+  /** Some cards that stayed changed their order. */
+  readonly moved: boolean;
 }
 
 /** The same items in the same order. */
@@ -166,6 +182,7 @@ export class PickupCards {
   /** Keys whose view changed in the last `build`, for `notify`. */
   private changed: string[] = [];
   private builds = 0;
+  private change: CardKeysChange | null = null;
 
   /**
    * The cards of `rows` in their order; the same cards in the same order give back the same list.
@@ -185,6 +202,9 @@ export class PickupCards {
     const stamp = ++this.builds;
     const cards: PickupCardView[] = new Array(rows.length);
     const keys: string[] = new Array(rows.length);
+    const added: number[] = [];
+    let moved = false;
+    let lastAt = -1;
     for (let i = 0; i < rows.length; i++) {
       const record = rows[i];
       let key = (orderKeys ? orderKeys[i] : _orderKey(record)) || `#${i}`;
@@ -203,11 +223,19 @@ export class PickupCards {
       ) {
         // The same record as last time (an edit of another card, the clock): nothing to read.
         was.seen = stamp;
+        if (was.at < lastAt) moved = true;
+        lastAt = was.at;
+        was.at = i;
         cards[i] = was.card;
         keys[i] = key;
         continue;
       }
       const read = readInputs(scratch, record, marked, nowMs);
+      if (was) {
+        if (was.at < lastAt) moved = true;
+        lastAt = was.at;
+        was.at = i;
+      } else added.push(i);
       if (was && !relabel && sameInputs(was.inputs, read)) {
         was.record = record;
         was.seen = stamp;
@@ -220,13 +248,22 @@ export class PickupCards {
           was.card = card;
           was.seen = stamp;
           this.changed.push(key);
-        } else entries.set(key, { record, inputs, card, seen: stamp });
+        } else entries.set(key, { record, inputs, card, seen: stamp, at: i });
       }
       cards[i] = (entries.get(key) as Entry).card;
       keys[i] = key;
     }
-    if (entries.size > rows.length) for (const [k, e] of entries) if (e.seen !== stamp) entries.delete(k);
-    if (!sameItems(this.keys, keys)) this.keys = keys;
+    const gone: string[] = [];
+    if (entries.size > rows.length)
+      for (const [k, e] of entries)
+        if (e.seen !== stamp) {
+          entries.delete(k);
+          gone.push(k);
+        }
+    if (!sameItems(this.keys, keys)) {
+      this.change = { from: this.keys, added, gone, moved };
+      this.keys = keys;
+    }
     if (!sameItems(this.shown, cards)) this.shown = cards;
     return this.shown;
   }
@@ -266,6 +303,17 @@ export class PickupCards {
   /** The keys of the cards shown, in order; the same list while no card comes, goes or moves. */
   get cardKeys(): readonly string[] {
     return this.keys;
+  }
+
+  /** How `cardKeys` came to be from the list before it (null before the first list). */
+  get cardKeysChange(): CardKeysChange | null {
+    return this.change;
+  }
+
+  /** The place of the card `key` in `cardKeys`, or -1. */
+  placeOf(key: string): number {
+    const e = this.entries.get(key);
+    return e === undefined ? -1 : e.at;
   }
 
   /** Tells the followers of the cards whose view the last `build` changed. */
