@@ -7,20 +7,18 @@
 import { rmSync } from 'node:fs';
 import { buildBenchPages } from './build';
 import { PICKUP_CARDS } from './pickup-fixtures';
-import { type CpuProfile, frameName, sampledTimes, startSampling, stopSampling } from './sampled-profile';
+import {
+  type CpuProfile,
+  frameName,
+  largest,
+  sampledTimes,
+  startSampling,
+  stopSampling,
+} from './sampled-profile';
 import { launchChromium, serveDir } from './serve';
-import { stepTimes } from './trace';
+import { stepTimes, type TraceEvent } from './trace';
 
 const TOP = 30;
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-}
 
 /** Self time of each trace event name on the thread that wrote the step marks, whole trace. */
 function busiestEvents(traceJson: string): [string, number][] {
@@ -110,11 +108,10 @@ async function main(): Promise<void> {
       (node) => (left.has(node.callFrame.functionName) ? null : frameName(node)),
     );
     console.log('most time with what they call:');
-    for (const [k, ms] of [...inclusive.entries()].sort((a, b) => b[1] - a[1]).slice(0, TOP))
+    for (const [k, ms] of largest(inclusive, TOP))
       console.log(`${(ms / steps).toFixed(1).padStart(8)}  ${k}`);
     console.log(`sampled script: ${(total / steps).toFixed(0)} ms per step; most self time:`);
-    for (const [k, ms] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, TOP))
-      console.log(`${(ms / steps).toFixed(1).padStart(8)}  ${k}`);
+    for (const [k, ms] of largest(self, TOP)) console.log(`${(ms / steps).toFixed(1).padStart(8)}  ${k}`);
   } finally {
     await browser.close();
     server.close();

@@ -8,7 +8,7 @@
 import { rmSync, writeFileSync } from 'node:fs';
 import { buildBenchPages } from './build';
 import type { View } from './page-common';
-import { frameName, sampledTimes, startSampling, stopSampling } from './sampled-profile';
+import { frameName, largest, sampledTimes, startSampling, stopSampling } from './sampled-profile';
 import { launchChromium, serveDir } from './serve';
 
 /** How many functions each list shows (`BENCH_PROFILE_TOP=80`). */
@@ -54,10 +54,9 @@ async function main(): Promise<void> {
       (node) => node.callFrame.functionName || '(anon)',
     );
     console.log(`${view} ${scenario}: ${(total / steps).toFixed(2)} ms sampled script per step`);
-    for (const [k, ms] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, TOP))
-      console.log(`${(ms / steps).toFixed(3).padStart(8)}  ${k}`);
+    for (const [k, ms] of largest(self, TOP)) console.log(`${(ms / steps).toFixed(3).padStart(8)}  ${k}`);
     console.log('inclusive:');
-    for (const [k, ms] of [...inclusive.entries()].sort((a, b) => b[1] - a[1]).slice(0, TOP))
+    for (const [k, ms] of largest(inclusive, TOP))
       console.log(`${(ms / steps).toFixed(3).padStart(8)}  ${k}`);
   } finally {
     await browser.close();

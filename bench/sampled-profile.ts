@@ -71,3 +71,8 @@ export function sampledTimes(
   });
   return { total, self, inclusive };
 }
+
+/** The `n` keys with the most time, most first. */
+export function largest(times: ReadonlyMap<string, number>, n: number): [string, number][] {
+  return [...times.entries()].sort((a, b) => b[1] - a[1]).slice(0, n);
+}
