@@ -115,7 +115,22 @@ const tally = (g: Graph) => {
 const ta = tally(a);
 const tb = tally(b);
 const total = (m: Map<string, { bytes: number }>) => [...m.values()].reduce((n, t) => n + t.bytes, 0);
-console.log(`self sizes: ${(total(ta) / 1024).toFixed(0)} KB → ${(total(tb) / 1024).toFixed(0)} KB`);
+const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+console.log(`self sizes: ${kb(total(ta))} → ${kb(total(tb))}`);
+// V8's compiled code grows while the page warms up and then stays; the browser's own objects
+// (DOM, layout, styles) are mostly kept outside the JS heap the memory row reads.
+const shares = (g: Graph) => {
+  const out = { code: 0, native: 0, js: 0 };
+  for (let i = 0; i < g.count; i++) {
+    const type = g.type(i);
+    out[type === 'code' ? 'code' : type === 'native' ? 'native' : 'js'] += g.selfSize(i);
+  }
+  return out;
+};
+const [sa, sb] = [shares(a), shares(b)];
+console.log(
+  `  V8's compiled code ${kb(sa.code)} → ${kb(sb.code)}, the page's JS objects ${kb(sa.js)} → ${kb(sb.js)}, the browser's objects ${kb(sa.native)} → ${kb(sb.native)}`,
+);
 // A component that has drawn again has two fibers, each the other's `alternate`.
 const fibers = (g: Graph) =>
   `${g.fibers.count} (${g.fibers.withAlternate} with an alternate: ${g.fibers.count - g.fibers.withAlternate / 2} components)`;

@@ -20,6 +20,11 @@ import { openRawPage, type RawPage } from './raw-cdp';
 export interface MemoryPoint {
   cycles: number;
   ticks: number;
+  /**
+   * Real seconds since the shift's first cycle. The waiting times follow the server's clock, which
+   * each answer samples again, so a card's time text moves with these seconds, not with the ticks.
+   */
+  seconds: number;
   /** Used JS heap after a forced GC, bytes. */
   heap: number;
   /** DOM nodes the renderer holds (live and not yet collected). */
@@ -76,7 +81,13 @@ async function detachedNodes(cdp: CDPSession): Promise<number> {
   return (r.detachedNodes ?? []).reduce((n, d) => n + 1 + d.retainedNodeIds.length, 0);
 }
 
-async function measure(page: Page, cdp: CDPSession, cycles: number, ticks: number): Promise<MemoryPoint> {
+async function measure(
+  page: Page,
+  cdp: CDPSession,
+  cycles: number,
+  ticks: number,
+  seconds: number,
+): Promise<MemoryPoint> {
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
   const metrics = (await cdp.send('Performance.getMetrics')).metrics;
@@ -85,6 +96,7 @@ async function measure(page: Page, cdp: CDPSession, cycles: number, ticks: numbe
   return {
     cycles,
     ticks,
+    seconds,
     heap,
     nodes: metric('Nodes'),
     elements,
@@ -118,6 +130,8 @@ export async function measureMemory(
     const points: MemoryPoint[] = [];
     let ticks = 0;
     let previous: string | null = null;
+    const started = performance.now();
+    const seconds = () => Math.round((performance.now() - started) / 1000);
     for (let cycle = 1; cycle <= opts.cycles; cycle++) {
       const answered = page.waitForResponse((r) => r.url().endsWith('/api/kitchen.Order/indexList'));
       const made = await stack.control('order', {
@@ -143,7 +157,7 @@ export async function measureMemory(
       if (opts.readAt.includes(cycle) || cycle === opts.cycles) {
         // Let the last burst's follow-up fetches land before reading.
         await page.waitForTimeout(1_500);
-        points.push(await measure(page, cdp, cycle, ticks));
+        points.push(await measure(page, cdp, cycle, ticks, seconds()));
       }
     }
     return points;
@@ -152,7 +166,12 @@ export async function measureMemory(
   }
 }
 
-async function rawMeasure(page: RawPage, cycles: number, ticks: number): Promise<MemoryPoint> {
+async function rawMeasure(
+  page: RawPage,
+  cycles: number,
+  ticks: number,
+  seconds: number,
+): Promise<MemoryPoint> {
   for (let i = 0; i < 3; i++) await page.send('HeapProfiler.collectGarbage');
   const heap = (await page.send<{ usedSize: number }>('Runtime.getHeapUsage')).usedSize;
   const { metrics } = await page.send<{ metrics: { name: string; value: number }[] }>(
@@ -166,6 +185,7 @@ async function rawMeasure(page: RawPage, cycles: number, ticks: number): Promise
   return {
     cycles,
     ticks,
+    seconds,
     heap,
     nodes: metric('Nodes'),
     elements,
@@ -234,6 +254,8 @@ export async function measureAppMemory(
     const points: MemoryPoint[] = [];
     let ticks = 0;
     let previous: string | null = null;
+    const started = performance.now();
+    const seconds = () => Math.round((performance.now() - started) / 1000);
     for (let cycle = 1; cycle <= opts.cycles; cycle++) {
       const name = `Shift dish ${cycle}`;
       const made = await stack.control('order', { table_no: 'A7', dishes: [{ dish_name: name, num: 1 }] });
@@ -253,7 +275,7 @@ export async function measureAppMemory(
       if (opts.readAt.includes(cycle) || cycle === opts.cycles) {
         // Let the last burst's follow-up fetches land before reading.
         await new Promise((r) => setTimeout(r, 1_500));
-        points.push(await rawMeasure(page, cycle, ticks));
+        points.push(await rawMeasure(page, cycle, ticks, seconds()));
         if (opts.snapshots) await writeHeapSnapshot(page, join(opts.snapshots, `heap-${cycle}.heapsnapshot`));
       }
     }

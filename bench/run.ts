@@ -35,19 +35,33 @@ const CARD_COUNTS = [300, 1000, 3000] as const;
 const LIVE_DISHES = 300;
 const PUSHES_PER_SIDE = Math.max(2, Number(process.env.BENCH_PUSHES) || 32);
 /**
- * Two hours of the board's clock. The first hour warms the page up: V8 compiles its hot code, and
- * React gives each component the first time it draws again its second fiber, which keeps the props
- * it drew before (the cards' earlier views). Neither grows after that (`bench/README.md`), so the
- * second hour is the one that tells whether the app keeps anything it should not.
+ * 4000 push-and-refetch cycles, each with 1.8 ticks of the page's one-second clock (the countdowns
+ * step with the ticks; the waiting times follow the server's clock, sampled again by each answer).
  */
 const MEMORY_CYCLES = Math.max(200, Number(process.env.BENCH_MEMORY_CYCLES) || 4000);
-/** One-second ticks of the page's clock per cycle: 2000 cycles are an hour of the board's clock. */
+/** One-second ticks of the page's clock per cycle: 2000 cycles are an hour of ticks. */
 const MEMORY_TICKS_PER_CYCLE = 1.8;
+/**
+ * The cycles that warm the page up before its steady heap is measured: V8 compiles the code each
+ * cycle runs in tiers as it runs it again and again, and by 1000 cycles that code stops growing
+ * (`bench/README.md`, "What the heap holds"). The steady figure is the heap over the 2000 cycles
+ * after them (`BENCH_MEMORY_WARM_UP=N` another warm-up).
+ */
+const MEMORY_WARM_UP = Math.max(1, Number(process.env.BENCH_MEMORY_WARM_UP) || 1000);
+/** The cycles the steady figure spans. */
+const MEMORY_SPAN = 2000;
+/** How far the steady heap may move over `MEMORY_SPAN` cycles. */
+const MEMORY_BOUND = 0.05;
 /** The cycles after which memory is read besides the last (`BENCH_MEMORY_AT=500,2000`). */
-const MEMORY_READ_AT = (process.env.BENCH_MEMORY_AT ?? '100,2000')
-  .split(',')
-  .map(Number)
-  .filter((n) => Number.isInteger(n) && n > 0 && n < MEMORY_CYCLES);
+const MEMORY_READ_AT = [
+  ...new Set(
+    (process.env.BENCH_MEMORY_AT ?? `100,${MEMORY_WARM_UP},2000,${MEMORY_WARM_UP + MEMORY_SPAN}`)
+      .split(',')
+      .map(Number),
+  ),
+]
+  .filter((n) => Number.isInteger(n) && n > 0 && n < MEMORY_CYCLES)
+  .sort((a, b) => a - b);
 /** Where heap snapshots of the memory readings go (`BENCH_MEMORY_SNAPSHOTS=DIR`); none by default. */
 const MEMORY_SNAPSHOTS = process.env.BENCH_MEMORY_SNAPSHOTS;
 
@@ -450,7 +464,7 @@ function printMemory(points: MemoryPoint[], how: string): void {
   );
   for (const p of points)
     console.log(
-      `  after ${p.cycles} cycles, ${p.ticks} ticks: heap ${mb(p.heap)} after GC, ${p.nodes} DOM nodes (${p.elements} elements in the page), ${p.detached} detached, ${p.listeners} listeners`,
+      `  after ${p.cycles} cycles, ${p.ticks} ticks, ${p.seconds} s: heap ${mb(p.heap)} after GC, ${p.nodes} DOM nodes (${p.elements} elements in the page), ${p.detached} detached, ${p.listeners} listeners`,
     );
   console.log(
     `  change: heap ${pct(last.heap, first.heap)}, DOM nodes ${pct(last.nodes, first.nodes)}, detached ${first.detached} → ${last.detached}`,
@@ -462,6 +476,22 @@ function printMemory(points: MemoryPoint[], how: string): void {
         `  from ${a.cycles} to ${b.cycles} cycles: heap ${pct(b.heap, a.heap)}, DOM nodes ${pct(b.nodes, a.nodes)}`,
       );
   }
+  const at = (cycles: number) => points.find((p) => p.cycles === cycles);
+  const span = (label: string, from: number, to: number, bounded = false) => {
+    const [a, b] = [at(from), at(to)];
+    if (!a || !b) return;
+    const within = Math.abs(b.heap - a.heap) <= MEMORY_BOUND * a.heap ? 'within' : 'OUTSIDE';
+    const bound = bounded ? `, ${within} ±${MEMORY_BOUND * 100} %` : '';
+    console.log(`  ${label}, ${from} → ${to} cycles: heap ${pct(b.heap, a.heap)}${bound}`);
+  };
+  span('with the warm-up', first.cycles, MEMORY_SPAN);
+  span(
+    `steady, after ${MEMORY_WARM_UP} cycles of warm-up`,
+    MEMORY_WARM_UP,
+    MEMORY_WARM_UP + MEMORY_SPAN,
+    true,
+  );
+  span('the second half', MEMORY_SPAN, 2 * MEMORY_SPAN);
 }
 
 async function liveParts(): Promise<{ push?: PushToPaint; memory?: MemoryPoint[] }> {
