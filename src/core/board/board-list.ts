@@ -216,13 +216,20 @@ function orderListFrom(
     const prev = before.get(keys[i]);
     const rowItems = rowsOfItems[i];
     const rowKeys = uniqueKeys(rowItems.map((r) => text(r, 'order_list_ids') || text(r, 'id')));
-    const prevRows = new Map((prev?.rows ?? []).map((r) => [r.key, r]));
+    const prevRows = prev?.rows ?? [];
+    // Rows mostly come back in their places: the old row is looked up by key only when not.
+    let prevByKey: Map<string, DishRowView> | null = null;
     const rows = rowItems.map((row, j): RowEntry => {
       const view = deriveDishRow(t, row, stage, {
         key: rowKeys[j],
         timestampText: timeText(t, row, stage, now),
       });
-      return { row, view: keepSameRow(prevRows.get(rowKeys[j]), view) };
+      let old: DishRowView | undefined = prevRows[j];
+      if (old?.key !== rowKeys[j]) {
+        prevByKey ??= new Map(prevRows.map((r) => [r.key, r]));
+        old = prevByKey.get(rowKeys[j]);
+      }
+      return { row, view: keepSameRow(old, view) };
     });
     const status = specialStatusOf(item);
     const card = orderCard(t, item, rows, stage, keys[i], status);

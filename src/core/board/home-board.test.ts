@@ -483,6 +483,30 @@ describe('the clock', () => {
     expect(card.header).toBe('completed');
     board.dispose();
   });
+  it('in order view rows that moved within their order keep their views; a changed row gets a new one', async () => {
+    const { world, board } = await startBoard();
+    world.backend.on('orderLst', listAnswer([order(1, [row(11), row(12), row(13)])]));
+    board.selectView(2);
+    await settle();
+    const rowsNow = () => (board.getSnapshot().orderList[0] as OrderCardView).rows;
+    const [r11, r12, r13] = rowsNow();
+    const answer = async (rows: ReturnType<typeof row>[]) => {
+      world.backend.on('orderLst', listAnswer([order(1, rows)]));
+      world.bus.publish({ type: 'ConfirmDishes' });
+      await settle();
+      return rowsNow();
+    };
+    // Row 11 is done: 12 and 13 move up a place.
+    const shifted = await answer([row(12), row(13)]);
+    expect(shifted[0]).toBe(r12);
+    expect(shifted[1]).toBe(r13);
+    const turned = await answer([row(13), row(12, { commodity: { title_text: 'Udon' } })]);
+    expect(turned[0]).toBe(r13);
+    expect(turned[1]).not.toBe(r12);
+    expect(turned[1].name).toBe('Udon');
+    expect(r11.key).not.toBe(turned[0].key);
+    board.dispose();
+  });
 });
 
 describe('advancing dishes', () => {
