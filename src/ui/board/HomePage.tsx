@@ -360,7 +360,6 @@ function BoardScreen({ page, board }: PageProps & { board: HomeBoard }) {
       data-ring-scope={scope}
       style={{ position: 'absolute', inset: 0 }}
     >
-      <BoardMarks board={board} scope={scope} ring={ring} places={places} />
       <ScaffoldBuildTheme
         pageContext={page}
         backgroundColor={C.surfaceMuted}
@@ -398,6 +397,9 @@ function BoardScreen({ page, board }: PageProps & { board: HomeBoard }) {
           onRestart={() => world.ports.app.restartApp()}
         />
       )}
+      {/* After the list: its effects run after the list's, which tell `places` where the slots
+          are now; before them, an answer that moved the cards would unmark and mark them again. */}
+      <BoardMarks board={board} scope={scope} ring={ring} places={places} />
     </div>
   );
 }

@@ -276,4 +276,33 @@ describe('what the marks draw', () => {
     expect(screen.queryByTestId('fresh-count')).toBeNull();
     expect(document.querySelector('[data-fresh]')).toBeNull();
   });
+
+  it('a new card in front of the marked ones marks that card alone, leaving the others as they are', async () => {
+    const { world } = await profiledBoard({ list: [dish(1), dish(2)] });
+    const alert = async (cards: number[]) => {
+      world.backend.on('orderLst', listAnswer(cards.map((k) => dish(k))));
+      world.bus.publish({ type: 'ReceiveSocketAction', message: { type: 'waiterAddOrderDish' } });
+      await flush(100);
+    };
+    await alert([9, 1, 2]);
+    const changes: string[] = [];
+    const watch = new MutationObserver((records) => {
+      for (const r of records) {
+        const el = r.target as Element;
+        changes.push(`${el.getAttribute('data-card')} ${r.oldValue === null ? 'marked' : 'unmarked'}`);
+      }
+    });
+    watch.observe(document.body, {
+      attributes: true,
+      attributeFilter: ['data-fresh'],
+      attributeOldValue: true,
+      subtree: true,
+    });
+    await alert([8, 9, 1, 2]);
+    await Promise.resolve();
+    watch.disconnect();
+    // Each change of a mark makes the browser style that card again.
+    expect(changes).toEqual(['8 marked']);
+    expect(['8', '9', '1'].map((k) => cardEl(k).hasAttribute('data-fresh'))).toEqual([true, true, false]);
+  });
 });
