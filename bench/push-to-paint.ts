@@ -137,7 +137,14 @@ export async function measurePushToPaint(
         // for the Performance panel of DevTools (where the time from push to paint goes).
         const traceDir = round === 0 ? process.env.BENCH_PUSH_TRACE : undefined;
         if (traceDir)
-          await browser.startTracing(page, { categories: PUSH_TRACE_CATEGORIES, screenshots: false });
+          await browser.startTracing(page, {
+            // BENCH_PUSH_TRACE_INVALIDATIONS=1: also which nodes each change made style and layout
+            // redo, and why (costly: only for a look, never for the figures).
+            categories: process.env.BENCH_PUSH_TRACE_INVALIDATIONS
+              ? [...PUSH_TRACE_CATEGORIES, 'disabled-by-default-devtools.timeline.invalidationTracking']
+              : PUSH_TRACE_CATEGORIES,
+            screenshots: false,
+          });
         for (let i = 0; i < perRound; i++) out[kind].push(await push(page));
         if (traceDir) {
           mkdirSync(traceDir, { recursive: true });
