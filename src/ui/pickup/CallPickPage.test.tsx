@@ -6,6 +6,7 @@ import { CARD_EXIT_MS } from '../board/leaving-cards';
 import { DialogProvider } from '../kit/dialogs';
 import { LocaleProvider, WorldProvider } from '../shell/world-context';
 import { CallPickPage } from './CallPickPage';
+import { BLOCK_SIZE, GROUP_SIZE } from './card-blocks';
 
 const rec = (id: number, no: unknown, extra: JsonObject = {}): JsonObject => ({
   id,
@@ -182,30 +183,45 @@ describe('CallPickPage on a keyboard', () => {
     expect(grid.querySelector('[data-leaving]')).toBeNull();
   });
 
-  it('a hand-over, a call and a new order keep the element of every other card', async () => {
-    const list = Array.from({ length: 120 }, (_, i) => rec(i + 1, `A${i + 1}`));
-    const world = await renderPage(list);
-    world.backend.on('completeOrder', { code: 1, msg: 'ok' });
-    world.backend.on('callUser', { code: 1, msg: 'ok' });
-    const byKey = () => new Map(cards().map((c) => [c.getAttribute('data-card'), c]));
-    const before = byKey();
-    fireEvent.click(within(cards()[0]).getByRole('button', { name: 'Picked Up' }));
-    fireEvent.click(within(cards()[60]).getByRole('button', { name: 'Call' }));
-    await flush(CARD_EXIT_MS);
-    world.backend.on('mealPickupOrder', {
-      code: 1,
-      data: {
-        list: [...list.slice(1).map((r) => (r.id === 62 ? { ...r, call_count: 1 } : r)), rec(500, 'N500')],
-        order_count: 120,
-        call_count: 2,
-      },
-    });
-    await flush(3000);
-    const after = byKey();
-    expect(after.size).toBe(120);
-    expect(after.get('62')?.getAttribute('data-called')).toBe('true');
-    expect([...after].filter(([k, el]) => k !== '500' && el !== before.get(k))).toEqual([]);
-  });
+  // The second size spreads the cards over more than one group of blocks.
+  it.each([120, BLOCK_SIZE * GROUP_SIZE + 30])(
+    'a hand-over, calls and a new order keep the element of every other card (%i cards)',
+    async (n) => {
+      const list = Array.from({ length: n }, (_, i) => rec(i + 1, `A${i + 1}`));
+      const world = await renderPage(list);
+      world.backend.on('completeOrder', { code: 1, msg: 'ok' });
+      world.backend.on('callUser', { code: 1, msg: 'ok' });
+      const byKey = () => new Map(cards().map((c) => [c.getAttribute('data-card'), c]));
+      const before = byKey();
+      fireEvent.click(within(cards()[0]).getByRole('button', { name: 'Picked Up' }));
+      // After the hand-over, the cards at 60 and near the end are those of ids 62 and n - 8.
+      const called = [62, n - 8];
+      for (const at of [60, n - 10])
+        fireEvent.click(within(cards()[at]).getByRole('button', { name: 'Call' }));
+      await flush(CARD_EXIT_MS);
+      for (const id of called) expect(cards()[id - 2].getAttribute('data-called')).toBe('true');
+      world.backend.on('mealPickupOrder', {
+        code: 1,
+        data: {
+          list: [
+            ...list.slice(1).map((r) => (called.includes(r.id as number) ? { ...r, call_count: 1 } : r)),
+            rec(5000, 'N5000'),
+          ],
+          order_count: n,
+          call_count: 2,
+        },
+      });
+      await flush(3000);
+      const after = byKey();
+      expect(after.size).toBe(n);
+      for (const id of called) expect(after.get(String(id))?.getAttribute('data-called')).toBe('true');
+      expect([...after].filter(([k, el]) => k !== '5000' && el !== before.get(k))).toEqual([]);
+      expect(cards().map((c) => c.getAttribute('data-card'))).toEqual([
+        ...list.slice(1).map((r) => String(r.id)),
+        '5000',
+      ]);
+    },
+  );
 
   it('the new-card frame lands on the new order after a hand-over left a gap before it', async () => {
     const list = Array.from({ length: 60 }, (_, i) => rec(i + 1, `A${i + 1}`));

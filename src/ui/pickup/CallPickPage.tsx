@@ -50,7 +50,16 @@ import { ScaffoldBuildTheme } from '../kit/ScaffoldBuildTheme';
 import { unitPx } from '../kit/style';
 import { LazySocketError, preloadSocketError } from '../shell/lazy-socket-error';
 import { type PageProps, useWorld } from '../shell/world-context';
-import { type Block, type Blocks, blocksOf, type GridSlot, NO_BLOCKS } from './card-blocks';
+import {
+  type Block,
+  BlockFeed,
+  type Blocks,
+  blocksOf,
+  GROUP_SIZE,
+  type GridSlot,
+  groupsOf,
+  NO_BLOCKS,
+} from './card-blocks';
 import { PickupCard } from './PickupCard';
 import { SetCallTimesDialog } from './SetCallTimesDialog';
 
@@ -179,6 +188,7 @@ function useKeyItems(keys: readonly string[]): readonly GridSlot[] {
 
 interface CardActions {
   board: CallPickBoard;
+  feed: BlockFeed;
   texts: S;
   onCall(key: string): void;
   onPickup(key: string): void;
@@ -187,28 +197,20 @@ interface CardActions {
 
 /**
  * The cards of one block, straight into the grid (no element of its own). The block draws again
- * when one of its cards' views changed, and then only that card's props differ.
+ * when the feed names it (one of its cards' views changed), and then only that card's props differ.
  */
 const CardBlock = memo(function CardBlock({
+  index,
   slots,
   board,
+  feed,
   texts,
   onCall,
   onPickup,
   onDetails,
-}: { slots: Block } & CardActions) {
-  const version = useRef(0);
-  const subscribe = useCallback(
-    (listener: () => void) =>
-      board.subscribeCards((changed) => {
-        if (slots.some((s) => changed.has(s.key))) {
-          version.current++;
-          listener();
-        }
-      }),
-    [board, slots],
-  );
-  const read = () => version.current;
+}: { index: number; slots: Block } & CardActions) {
+  const subscribe = useCallback((listener: () => void) => feed.subscribe(index, listener), [feed, index]);
+  const read = () => feed.version(index);
   useSyncExternalStore(subscribe, read, read);
   return slots.map((s) => {
     if (s.gap) return <div key={s.key} className="pk-card pk-gap" data-leaving={s.key} aria-hidden />;
@@ -224,6 +226,24 @@ const CardBlock = memo(function CardBlock({
       />
     ) : null;
   });
+});
+
+/**
+ * A group of blocks, straight into the grid too: a card that changes draws its block, and React
+ * walks the blocks of its group only, not all of them.
+ */
+const BlockGroup = memo(function BlockGroup({
+  first,
+  blocks,
+  ...actions
+}: { first: number; blocks: readonly Block[] } & CardActions) {
+  // A block is known by its index; its cards keep their own keys inside it.
+  const children: ReactNode[] = [];
+  for (let i = 0; i < blocks.length; i++) {
+    const at = first + i;
+    if (blocks[i].length > 0) children.push(<CardBlock key={at} index={at} slots={blocks[i]} {...actions} />);
+  }
+  return children;
 });
 
 const CardGrid = memo(function CardGrid({
@@ -262,32 +282,40 @@ const CardGrid = memo(function CardGrid({
     useMemo(() => ({ slots: places, list: gridRef }), [places]),
   );
   const shownBlocks = useRef<Blocks>(NO_BLOCKS);
-  const { blocks } = useMemo(() => {
+  const shownGroups = useRef<readonly (readonly Block[])[]>([]);
+  const groups = useMemo(() => {
     shownBlocks.current = blocksOf(shownBlocks.current, gridSlots);
-    return shownBlocks.current;
+    shownGroups.current = groupsOf(shownGroups.current, shownBlocks.current.blocks);
+    return shownGroups.current;
   }, [gridSlots]);
+  // The cards whose views changed draw their blocks again, found through the blocks drawn last (a
+  // card that moved to another block draws there anyway: that block's slots changed).
+  const [feed] = useState(() => new BlockFeed());
+  useLayoutEffect(
+    () => board.subscribeCards((changed) => feed.tell(changed, shownBlocks.current.owner)),
+    [board, feed],
+  );
   const onCall = useCallback((key: string) => void board.callCard(key), [board]);
   const onPickup = useCallback((key: string) => board.pickUpCard(key), [board]);
   // The language is read here once for every card.
   const { S: texts } = useLocale();
   const style = useMemo(() => ({ '--pk-card-height': `${height}px` }) as CSSProperties, [height]);
-  // A block is known by its index; its cards keep their own keys inside it.
+  // A group is known by its index, as its blocks are.
   const children: ReactNode[] = [];
-  for (let i = 0; i < blocks.length; i++) {
-    const b = blocks[i];
-    if (b.length > 0)
-      children.push(
-        <CardBlock
-          key={i}
-          slots={b}
-          board={board}
-          texts={texts}
-          onCall={onCall}
-          onPickup={onPickup}
-          onDetails={onDetails}
-        />,
-      );
-  }
+  for (let i = 0; i < groups.length; i++)
+    children.push(
+      <BlockGroup
+        key={i}
+        first={i * GROUP_SIZE}
+        blocks={groups[i]}
+        board={board}
+        feed={feed}
+        texts={texts}
+        onCall={onCall}
+        onPickup={onPickup}
+        onDetails={onDetails}
+      />,
+    );
 
   return (
     <div className="pk-grid" data-testid="pickup-grid" style={style} ref={gridRef}>

@@ -79,3 +79,60 @@ export function blocksOf(previous: Blocks, slots: readonly GridSlot[]): Blocks {
   while (blocks.length > 0 && blocks[blocks.length - 1].length === 0) blocks.pop();
   return { blocks, owner: fresh.owner };
 }
+
+/** Blocks a group takes: a change to one card walks the blocks of its group, not every block. */
+export const GROUP_SIZE = 8;
+
+/** `blocks` in groups of GROUP_SIZE; a group whose blocks are the same as in `previous` keeps its list. */
+export function groupsOf(previous: readonly (readonly Block[])[], blocks: readonly Block[]): Block[][] {
+  const groups: Block[][] = [];
+  for (let at = 0; at < blocks.length; at += GROUP_SIZE) {
+    const group = blocks.slice(at, at + GROUP_SIZE);
+    const was = previous[groups.length];
+    groups.push(
+      was !== undefined && was.length === group.length && was.every((b, i) => b === group[i])
+        ? (was as Block[])
+        : group,
+    );
+  }
+  return groups;
+}
+
+/**
+ * Tells the blocks whose cards' views changed, by the block's index: each block follows its own
+ * counter, so a change costs the cards it names, not a look at every block.
+ */
+export class BlockFeed {
+  private readonly versions: number[] = [];
+  private readonly listeners = new Map<number, Set<() => void>>();
+
+  version(block: number): number {
+    return this.versions[block] ?? 0;
+  }
+
+  subscribe(block: number, listener: () => void): () => void {
+    let set = this.listeners.get(block);
+    if (set === undefined) {
+      set = new Set();
+      this.listeners.set(block, set);
+    }
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+      if (set.size === 0) this.listeners.delete(block);
+    };
+  }
+
+  /** The cards `changed` changed: the blocks that `owner` puts them in draw again. */
+  tell(changed: ReadonlySet<string>, owner: ReadonlyMap<string, number>): void {
+    const hit = new Set<number>();
+    for (const key of changed) {
+      const b = owner.get(key);
+      if (b !== undefined) hit.add(b);
+    }
+    for (const b of hit) {
+      this.versions[b] = this.version(b) + 1;
+      for (const l of [...(this.listeners.get(b) ?? [])]) l();
+    }
+  }
+}
