@@ -14,7 +14,13 @@ import { PageModel, succeeded } from '../kit/model';
 import { SingleFlight } from '../kit/single-flight';
 import type { AppWorld } from '../shell/world';
 import { isTransportFailure, PickupActions } from './pickup-actions';
-import { PickupCards, type PickupCardView, type PickupDetails, WAIT_CLOCK_MS } from './pickup-cards';
+import {
+  type CardKeysChange,
+  PickupCards,
+  type PickupCardView,
+  type PickupDetails,
+  WAIT_CLOCK_MS,
+} from './pickup-cards';
 import { _mergeSameNumber, StableOrder, splitForDisplays } from './pickup-list';
 import { followHubLink, POLL_INTERVAL_MS, PUSH_REFETCH_PAUSES_MS, refreshesPickup } from './pickup-live';
 import {
@@ -469,6 +475,11 @@ export class CallPickBoard extends PageModel<CallPickSnapshot> {
   /** The view of the card `key` now, for the card that draws it (undefined once it is gone). */
   cardOf(key: string): PickupCardView | undefined {
     return this.cards.cardOf(key);
+  }
+
+  /** How the list's `cardKeys` came from the list before them (null before the first list). */
+  get cardKeysChange(): CardKeysChange | null {
+    return this.cards.cardKeysChange;
   }
 
   /** Hears which cards' views changed: the page draws those cards alone. */

@@ -54,6 +54,7 @@ import {
   type Block,
   BlockFeed,
   type Blocks,
+  blocksAfter,
   blocksOf,
   GROUP_SIZE,
   type GridSlot,
@@ -283,11 +284,23 @@ const CardGrid = memo(function CardGrid({
   );
   const shownBlocks = useRef<Blocks>(NO_BLOCKS);
   const shownGroups = useRef<readonly (readonly Block[])[]>([]);
+  // The keys the blocks were last cut for, while no card held a leaving place.
+  const blockKeys = useRef<readonly string[] | null>(null);
   const groups = useMemo(() => {
-    shownBlocks.current = blocksOf(shownBlocks.current, gridSlots);
+    // Cards that came and went (none moved, no leaving place) are placed from the change alone.
+    const change = gridSlots === items ? board.cardKeysChange : null;
+    const after =
+      change !== null &&
+      !change.moved &&
+      change.from === blockKeys.current &&
+      keys === board.getSnapshot().cardKeys
+        ? blocksAfter(shownBlocks.current, items, change.added, change.gone)
+        : null;
+    shownBlocks.current = after ?? blocksOf(shownBlocks.current, gridSlots);
+    blockKeys.current = gridSlots === items ? keys : null;
     shownGroups.current = groupsOf(shownGroups.current, shownBlocks.current.blocks);
     return shownGroups.current;
-  }, [gridSlots]);
+  }, [gridSlots, items, keys, board]);
   // The cards whose views changed draw their blocks again, found through the blocks drawn last (a
   // card that moved to another block draws there anyway: that block's slots changed).
   const [feed] = useState(() => new BlockFeed());

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BLOCK_SIZE, type Blocks, blocksOf, type GridSlot, NO_BLOCKS } from './card-blocks';
+import { BLOCK_SIZE, type Blocks, blocksAfter, blocksOf, type GridSlot, NO_BLOCKS } from './card-blocks';
 
 const cards = (keys: readonly string[]): GridSlot[] => keys.map((key) => ({ key, gap: false }));
 const range = (from: number, n: number) => Array.from({ length: n }, (_, i) => String(from + i));
@@ -55,5 +55,68 @@ describe('blocksOf', () => {
       [String(BLOCK_SIZE)],
     ]);
     expect(keysOf(blocksOf(first, cards(range(0, BLOCK_SIZE))))).toEqual([range(0, BLOCK_SIZE)]);
+  });
+});
+
+describe('blocksAfter', () => {
+  /** A small deterministic random source, so a failing walk can be walked again. */
+  function random(seed: number) {
+    let x = seed;
+    return (n: number) => {
+      x = (x * 1103515245 + 12345) % 2 ** 31;
+      return x % n;
+    };
+  }
+  const ownersOf = (b: Blocks) => [...b.owner].sort(([a], [c]) => a.localeCompare(c));
+
+  it('places what came and went as a whole walk does, when no card moved', () => {
+    const next = random(7);
+    let keys = range(0, 3 * BLOCK_SIZE - 5);
+    let shown = blocksOf(NO_BLOCKS, cards(keys));
+    let fresh = 10_000;
+    let incremental = 0;
+    for (let step = 0; step < 200; step++) {
+      const gone = new Set<string>();
+      for (let g = next(4); g > 0 && keys.length > 0; g--) gone.add(keys[next(keys.length)]);
+      const kept = keys.filter((k) => !gone.has(k));
+      const after = [...kept];
+      // New cards come mostly at the end, now and then between others.
+      for (let a = next(4); a > 0; a--)
+        after.splice(next(3) === 0 ? next(after.length + 1) : after.length, 0, String(fresh++));
+      const added = after.flatMap((k, i) => (keys.includes(k) ? [] : [i]));
+      const slots = cards(after);
+      const before = shown.blocks;
+      const whole = blocksOf(shown, slots);
+      const owners = ownersOf(whole);
+      const changed = blocksAfter(shown, slots, added, [...gone]);
+      if (changed) {
+        incremental++;
+        expect(keysOf(changed)).toEqual(keysOf(whole));
+        expect(ownersOf(changed)).toEqual(owners);
+        // A block that kept its cards keeps its list, as in the whole walk.
+        changed.blocks.forEach((list, i) => {
+          expect(list === before[i]).toBe(whole.blocks[i] === before[i]);
+        });
+        shown = changed;
+      } else shown = whole;
+      keys = after;
+    }
+    // Most changes are found from the change alone.
+    expect(incremental).toBeGreaterThan(150);
+  });
+
+  it('a card inside a full last block needs the whole walk; one at its end opens a block', () => {
+    const keys = range(0, BLOCK_SIZE + 5);
+    // A card joins the first block while another follows it: that block grows past BLOCK_SIZE.
+    const grown = [...keys.slice(0, 11), 'x', ...keys.slice(11)];
+    const first = blocksOf(blocksOf(NO_BLOCKS, cards(keys)), cards(grown));
+    // The second block goes; then a card comes inside the first, now the last one and full.
+    const kept = grown.slice(0, BLOCK_SIZE + 1);
+    const alone = blocksOf(first, cards(kept));
+    const inside = [...kept.slice(0, BLOCK_SIZE), 'y', kept[BLOCK_SIZE]];
+    expect(blocksAfter(alone, cards(inside), [BLOCK_SIZE], [])).toBeNull();
+    const full = blocksOf(NO_BLOCKS, cards(range(0, BLOCK_SIZE)));
+    const atEnd = blocksAfter(full, cards([...range(0, BLOCK_SIZE), 'new']), [BLOCK_SIZE], []);
+    expect(atEnd && keysOf(atEnd)).toEqual([range(0, BLOCK_SIZE), ['new']]);
   });
 });

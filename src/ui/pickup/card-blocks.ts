@@ -80,6 +80,68 @@ export function blocksOf(previous: Blocks, slots: readonly GridSlot[]): Blocks {
   return { blocks, owner: fresh.owner };
 }
 
+/**
+ * `previous` after cards came and went, with no card moved and no gap in either list: what
+ * `blocksOf(previous, slots)` gives, found from the change alone. `added` are the places in
+ * `slots` of the cards that came, in order; `gone` the keys that went. Null where only a whole
+ * walk says where the new cards go (one comes inside a full last block). `previous` is used up:
+ * its map of owners becomes the new one's.
+ */
+export function blocksAfter(
+  previous: Blocks,
+  slots: readonly GridSlot[],
+  added: readonly number[],
+  gone: readonly string[],
+): Blocks | null {
+  if (previous.blocks.length === 0) return null;
+  const owner = previous.owner as Map<string, number>;
+  const blocks = [...previous.blocks];
+  const copied = new Set<number>();
+  const listOf = (b: number): GridSlot[] => {
+    if (!copied.has(b)) {
+      blocks[b] = [...blocks[b]];
+      copied.add(b);
+    }
+    return blocks[b] as GridSlot[];
+  };
+  for (const key of gone) {
+    const b = owner.get(key);
+    if (b === undefined) return null;
+    const list = listOf(b);
+    const at = list.findIndex((s) => s.key === key);
+    if (at >= 0) list.splice(at, 1);
+    owner.delete(key);
+  }
+  for (const i of added) {
+    const slot = slots[i];
+    if (i === 0) {
+      listOf(0).unshift(slot);
+      owner.set(slot.key, 0);
+      continue;
+    }
+    const b = owner.get(slots[i - 1].key);
+    if (b === undefined) return null;
+    const list = listOf(b);
+    const at = list.findIndex((s) => s.key === slots[i - 1].key) + 1;
+    if (b === blocks.length - 1 && at >= BLOCK_SIZE) {
+      // A full last block: the new card opens a block after it, which only works at its end.
+      if (at < list.length) return null;
+      blocks.push([slot]);
+      copied.add(blocks.length - 1);
+      owner.set(slot.key, blocks.length - 1);
+      continue;
+    }
+    list.splice(at, 0, slot);
+    owner.set(slot.key, b);
+  }
+  for (const b of copied) {
+    const was = previous.blocks[b];
+    if (was !== undefined && sameSlots(was, blocks[b])) blocks[b] = was;
+  }
+  while (blocks.length > 0 && blocks[blocks.length - 1].length === 0) blocks.pop();
+  return { blocks, owner };
+}
+
 /** Blocks a group takes: a change to one card walks the blocks of its group, not every block. */
 export const GROUP_SIZE = 8;
 
