@@ -12,6 +12,7 @@ import {
   optionsLine,
   rowName,
   sameCard,
+  sameCardButTimes,
   sameDishRow,
   sameView,
   statusLabel,
@@ -181,6 +182,21 @@ describe('identity helpers', () => {
       Object.keys(v).map((k) => [k, v, { ...v, [k]: changed((v as Record<string, unknown>)[k]) }]);
     for (const [field, base, other] of [...variants<BoardCard>(dishCard), ...variants<BoardCard>(orderCard)])
       expect([field, sameCard(base, other), sameView(base, other)]).toEqual([field, false, false]);
+    // The same but for the time texts: any field but those tells two cards apart.
+    const rowVariants = variants(row).map(([field, , other]): [string, BoardCard, BoardCard] => [
+      `rows.${field}`,
+      orderCard,
+      { ...orderCard, rows: [other] },
+    ]);
+    for (const [field, base, other] of [
+      ...variants<BoardCard>(dishCard),
+      ...variants<BoardCard>(orderCard),
+      ...rowVariants,
+    ])
+      expect([field, sameCardButTimes(base, other)]).toEqual([
+        field,
+        field === 'timestampText' || field === 'rows.timestampText',
+      ]);
     for (const [field, base, other] of variants(row))
       expect([field, sameDishRow(base, other)]).toEqual([field, false]);
     expect(sameCard(dishCard, structuredClone(dishCard))).toBe(true);

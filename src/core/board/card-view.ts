@@ -470,6 +470,13 @@ function sameOrderCard(a: OrderCardView, b: OrderCardView, times = true): boolea
   return true;
 }
 
+/** Whether two cards show the same but for their time texts (the card's, or its rows'). */
+export function sameCardButTimes(a: BoardCard, b: BoardCard): boolean {
+  if (a === b) return true;
+  if (a.kind === 'dish') return b.kind === 'dish' && sameDishCard(a, b, false);
+  return b.kind === 'order' && sameOrderCard(a, b, false);
+}
+
 /** Whether two cards show the same; the same answer as `sameView`, without its generic walk. */
 export function sameCard(a: BoardCard, b: BoardCard): boolean {
   if (a === b) return true;

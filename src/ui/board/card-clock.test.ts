@@ -5,10 +5,10 @@ import { makeS } from '../../core/i18n/catalogue';
 import { CardFeed } from './card-clock';
 
 const t = makeS('en');
-const dish = (key: string, time: string, status: number[] = []): BoardCard =>
+const dish = (key: string, time: string, status: number[] = [], title = `Dish ${key}`): BoardCard =>
   deriveDishCard(
     t,
-    { id: key, commodity_title: `Dish ${key}` },
+    { id: key, commodity_title: title },
     { merging: false },
     {
       key,
@@ -74,7 +74,13 @@ describe('the feed of a live list', () => {
   it.each<[string, readonly BoardCard[], readonly BoardCard[], (BoardCard | 'next')[]]>([
     ['a moved time keeps the drawn card', [a, b], [ticked(a, '2min ago'), b], [a, b]],
     ['moved times of order rows keep the drawn card', [o], [ticked(o, '2min ago', '4min ago')], [o]],
-    ['a card derived anew is laid out anew', [a], [dish('a', '1min ago')], ['next']],
+    ['a card derived anew the same but for its time keeps the drawn card', [a], [dish('a', '2min ago')], [a]],
+    [
+      'a card derived anew with another name is laid out anew',
+      [a],
+      [dish('a', '1min ago', [], 'Udon')],
+      ['next'],
+    ],
     ['a time-out is no clock change', [a], [dish('a', '2min ago', [1])], ['next']],
     ['a changed row name is no clock change', [o], [order('o', ['1min ago', '3min ago'], 'Udon')], ['next']],
     ['a new card is laid out as it is', [a], [a, c], [a, 'next']],

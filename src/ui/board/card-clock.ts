@@ -9,7 +9,7 @@
  * always agree.
  */
 import { createContext, useCallback, useContext } from 'react';
-import type { BoardCard, DishRowView } from '../../core/board/card-view';
+import { type BoardCard, type DishRowView, sameCardButTimes } from '../../core/board/card-view';
 
 /** What a feed reads the board through. */
 export interface BoardSource {
@@ -140,7 +140,7 @@ export class CardFeed<C extends BoardCard = BoardCard> {
         // The board changed this card since the last walk: its times go into their spans, and
         // anything else draws the card again.
         this.writeTimes(card, before[j]);
-        shown = onlyTimesDiffer(drawnBefore[j], card) ? drawnBefore[j] : card;
+        shown = sameCardButTimes(drawnBefore[j], card) ? drawnBefore[j] : card;
         if (shown === card) relaid.push(card.key);
       }
       if (drawn === null && shown !== drawnBefore[i]) drawn = drawnBefore.slice(0, i);
@@ -210,31 +210,4 @@ export function useTimeSpan(
     [clock, cardKey, rowKey],
   );
   return { text: clock?.timeOf(cardKey, rowKey, rowIndex) ?? own, ref };
-}
-
-function sameExcept(a: object, b: object, skip: string): boolean {
-  const ka = Object.keys(a);
-  if (ka.length !== Object.keys(b).length) return false;
-  for (const k of ka) {
-    if (k !== skip && !Object.is((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]))
-      return false;
-  }
-  return true;
-}
-
-function sameRowsButTimes(a: readonly DishRowView[], b: readonly DishRowView[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) {
-    if (a[i] !== b[i] && !sameExcept(a[i], b[i], 'timestampText')) return false;
-  }
-  return true;
-}
-
-/** The two cards differ at most in their time texts (every other part is the very same value). */
-export function onlyTimesDiffer(a: BoardCard, b: BoardCard): boolean {
-  if (a === b) return true;
-  if (a.kind === 'dish' && b.kind === 'dish') return sameExcept(a, b, 'timestampText');
-  if (a.kind === 'order' && b.kind === 'order')
-    return sameExcept(a, b, 'rows') && sameRowsButTimes(a.rows, b.rows);
-  return false;
 }
