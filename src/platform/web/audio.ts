@@ -147,9 +147,10 @@ class WebAudioPlayer extends PlayerListeners implements AudioPlayer {
     }
   }
 
+  /** Back to the start; an element already there is not sought again (a seek costs the page a while). */
   private rewind(): void {
     try {
-      this.element.currentTime = 0;
+      if (this.element.currentTime !== 0) this.element.currentTime = 0;
     } catch {
       // No media loaded yet.
     }

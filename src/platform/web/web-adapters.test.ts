@@ -208,7 +208,16 @@ class FakeElement implements AudioElementLike {
   }
   loop = false;
   muted = false;
-  currentTime = 0;
+  /** Times the position was set, each a seek in a browser. */
+  seeks = 0;
+  private at = 0;
+  get currentTime(): number {
+    return this.at;
+  }
+  set currentTime(t: number) {
+    this.seeks++;
+    this.at = t;
+  }
   plays: string[] = [];
   paused = true;
   refuse: Error | null = null;
@@ -294,6 +303,12 @@ describe('WebAudio', () => {
       at: 0,
       loop: true,
     });
+    // A tone stopped and rung again is sought back to its start once, not twice.
+    el.currentTime = 0.4;
+    el.seeks = 0;
+    await p.stop();
+    await p.play(asset, { loop: false });
+    expect({ seeks: el.seeks, at: el.currentTime, loads: el.loads }).toEqual({ seeks: 1, at: 0, loads: 1 });
     await p.stop();
     await p.play({ kind: 'url', url: 'http://127.0.0.1:8787/tones/a.mp3' }, { loop: false });
     await p.play(asset, { loop: false });
