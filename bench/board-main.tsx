@@ -17,6 +17,7 @@ import {
   afterPaint,
   type BenchPage,
   cardMarkup,
+  drawnMarks,
   longTaskRecorder,
   measuredStep,
   resetSteps,
@@ -97,13 +98,14 @@ async function showMarks(v: View, n: number): Promise<void> {
   await reload();
   await until(() => cards() === n - heldBack, `${n - heldBack} ${v} cards`);
   heldBack = 0;
+  // The ring first: a key press counts as a touch, which ends the new cards' marks.
+  if (!document.querySelector('[data-ring]'))
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight' }));
   const fetched = backend.calls('orderLst').length;
   world.bus.publish({ type: 'ReceiveSocketAction', message: { type: 'waiterAddOrderDish' } });
   // The push fetches three times, 450 ms apart; all three are in before measuring.
   await until(() => backend.calls('orderLst').length >= fetched + 3 && cards() === n, 'the new cards');
   await afterPaint();
-  if (!document.querySelector('[data-ring]'))
-    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight' }));
 }
 
 const bench: BenchPage = {
@@ -154,6 +156,7 @@ const bench: BenchPage = {
   resetSteps,
   cardCount: cards,
   firstCardHtml: () => cardMarkup(document.querySelector('[data-card]')),
+  marksDrawn: drawnMarks,
 };
 window.bench = bench;
 

@@ -20,6 +20,8 @@ export interface BenchPage {
   /** The first card's markup, to check that both pages draw the same DOM. */
   /** The first card's markup with each element's attributes in name order (`cardMarkup`). */
   firstCardHtml(): string;
+  /** How the page draws what the markup alone does not show (`drawnMarks`). */
+  marksDrawn(): string;
 }
 
 declare global {
@@ -91,6 +93,24 @@ export function measuredStep<T>(fn: () => Promise<T>): Promise<T> {
  * An element written out with each element's attributes in name order, so that two pages that set
  * the same attributes in another order write the same text; anything else that differs shows.
  */
+/**
+ * What the styles make of the marks and the names: the language the first card is written in
+ * (it decides where names may break), the ring's outline and the frame over a card that came in.
+ * Two pages with the same markup draw different screens when one lacks a style sheet.
+ */
+export function drawnMarks(): string {
+  const first = document.querySelector('[data-card]');
+  const ring = document.querySelector('[data-ring]');
+  const fresh = document.querySelector('[data-fresh]');
+  const r = ring ? getComputedStyle(ring) : null;
+  const f = fresh ? getComputedStyle(fresh, '::after') : null;
+  return [
+    `lang ${first?.closest('[lang]')?.getAttribute('lang') ?? '(none)'}`,
+    `ring ${r ? `${r.outlineStyle} ${r.outlineWidth} ${r.outlineColor}` : '(no ring)'}`,
+    `fresh ${f ? `${f.content} ${f.borderTopStyle} ${f.borderTopWidth} ${f.borderTopColor} ${f.animationName}` : '(no fresh card)'}`,
+  ].join('; ');
+}
+
 export function cardMarkup(e: Element | null): string {
   if (!e) return '';
   const attrs = [...e.attributes]

@@ -7,6 +7,8 @@
  */
 import '../src/index.css';
 import '../src/ui/board/board.css';
+// The ring and the new cards' frames, as the board draws them.
+import '../src/ui/kit/kit.css';
 import { countDown } from '../src/core/board/board-list';
 import {
   type DishCardView,

@@ -8,6 +8,7 @@ import {
   afterPaint,
   type BenchPage,
   cardMarkup,
+  drawnMarks,
   longTaskRecorder,
   measuredStep,
   resetSteps,
@@ -75,6 +76,7 @@ const bench: BenchPage = {
   resetSteps,
   cardCount: () => document.querySelectorAll('[data-card]').length,
   firstCardHtml: () => cardMarkup(document.querySelector('[data-card]')),
+  marksDrawn: drawnMarks,
 };
 window.bench = bench;
 window.benchReady = bench.show('dish', 'spread', 300);

@@ -277,6 +277,14 @@ async function compareMarkup(sides: Record<Kind, Side>): Promise<boolean> {
       differs = true;
       console.log(`markup DIFFERS, first ${view} card:\n  board: ${board}\n  plain: ${plain}`);
     } else console.log(`markup: the first ${view} card is identical on both pages`);
+    const [boardMarks, plainMarks] = await Promise.all([
+      sides.board.page.evaluate(() => window.bench.marksDrawn()),
+      sides.plain.page.evaluate(() => window.bench.marksDrawn()),
+    ]);
+    if (boardMarks !== plainMarks) {
+      differs = true;
+      console.log(`marks DIFFER, ${view} view:\n  board: ${boardMarks}\n  plain: ${plainMarks}`);
+    } else console.log(`marks: drawn alike on both pages (${boardMarks})`);
   }
   return differs;
 }
