@@ -196,6 +196,11 @@ interface Row {
 const f = (n: number) => (n >= 100 ? n.toFixed(0) : n >= 10 ? n.toFixed(1) : n.toFixed(2));
 const r = (a: number, b: number) => (b <= 0.005 ? (a <= 0.005 ? '1.00' : '∞') : (a / b).toFixed(2));
 
+/** The board's figure over the plain page's for one measure, as "median / p95". */
+function ratios(b: Summary, p: Summary, key: keyof Stat): string {
+  return `${r(b.median[key], p.median[key])} / ${r(b.p95[key], p.p95[key])}`;
+}
+
 function printTable(rows: Row[]): void {
   const head = [
     'scenario',
@@ -230,12 +235,7 @@ function printTable(rows: Row[]): void {
     lines.push([
       '',
       'ratio',
-      `${r(b.median.script, p.median.script)} / ${r(b.p95.script, p.p95.script)}`,
-      `${r(b.median.style, p.median.style)} / ${r(b.p95.style, p.p95.style)}`,
-      `${r(b.median.layout, p.median.layout)} / ${r(b.p95.layout, p.p95.layout)}`,
-      `${r(b.median.total, p.median.total)} / ${r(b.p95.total, p.p95.total)}`,
-      `${r(b.median.paint, p.median.paint)} / ${r(b.p95.paint, p.p95.paint)}`,
-      `${r(b.median.frame, p.median.frame)} / ${r(b.p95.frame, p.p95.frame)}`,
+      ...(['script', 'style', 'layout', 'total', 'paint', 'frame'] as const).map((k) => ratios(b, p, k)),
     ]);
   }
   const widths = head.map((_, i) => Math.max(...lines.map((l) => l[i].length)));
@@ -315,12 +315,7 @@ function printPerCard(rows: PerCardRow[]): void {
     }
     const b = row.board;
     const p = row.plain;
-    lines.push([
-      '',
-      'ratio',
-      `${r(b.median.total, p.median.total)} / ${r(b.p95.total, p.p95.total)}`,
-      `${r(b.median.frame, p.median.frame)} / ${r(b.p95.frame, p.p95.frame)}`,
-    ]);
+    lines.push(['', 'ratio', ratios(b, p, 'total'), ratios(b, p, 'frame')]);
   }
   const widths = lines[0].map((_, i) => Math.max(...lines.map((l) => l[i].length)));
   console.log('');
